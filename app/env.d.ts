@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<any, any, any>;
+  export default component;
+}
+/** Build settings, fixed per build mode (see vite.config.ts). */
+declare const __IS_APP__: boolean;
+declare const __IS_ANDROID__: boolean;
+declare const __IS_IOS__: boolean;
+declare const __APP_VERSION__: string;
+/** True in local runs and tests: simulators and stand-ins are installed. */
+declare const __KIRANO_LOCAL__: boolean;

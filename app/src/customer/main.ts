@@ -1,0 +1,1 @@
+// practice-site pages

@@ -1,0 +1,4 @@
+import { createApp, h } from 'vue';
+
+// Placeholder until the shell start-up lands.
+createApp({ render: () => h('div', '岚舟助手') }).mount('#app');

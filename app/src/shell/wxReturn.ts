@@ -1,0 +1,1 @@
+// OAuth return page

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+// Two builds from one code base: `web` (the WeChat browser) and `app` (the phone shell).
+// KIRANO_LOCAL=1 compiles the simulators in; a production build leaves them out.
+export default defineConfig(({ mode }) => {
+  const isApp = mode === 'app';
+  const local = process.env.KIRANO_LOCAL === '1' || mode === 'test';
+  return {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    base: isApp ? '/kirano-app/' : '/kirano-weixin/',
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: {
+      __IS_APP__: JSON.stringify(isApp),
+      __IS_ANDROID__: JSON.stringify(isApp && process.env.KIRANO_IOS !== '1'),
+      __IS_IOS__: JSON.stringify(isApp && process.env.KIRANO_IOS === '1'),
+      __APP_VERSION__: JSON.stringify(process.env.KIRANO_APP_VERSION ?? '1.0.0'),
+      __KIRANO_LOCAL__: JSON.stringify(local),
+    },
+    build: {
+      outDir: fileURLToPath(new URL(isApp ? './dist/app' : './dist/web', import.meta.url)),
+      emptyOutDir: true,
+      rollupOptions: {
+        input: isApp
+          ? { index: fileURLToPath(new URL('./index.html', import.meta.url)) }
+          : {
+              index: fileURLToPath(new URL('./index.html', import.meta.url)),
+              wx: fileURLToPath(new URL('./wx.html', import.meta.url)),
+              customer: fileURLToPath(new URL('./customer/index.html', import.meta.url)),
+              customerWx: fileURLToPath(new URL('./customer/wx.html', import.meta.url)),
+            },
+      },
+    },
+  };
+});

@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openStore, type Store } from './db/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { installEnvelope } from './plugins/envelope.ts';
+import { installPages } from './plugins/pages.ts';
+import { setTimeZone } from './domain/time.ts';
+import type { AppContext } from './http.ts';
+import { userRoutes } from './routes/user.ts';
+import { globalRoutes } from './routes/global.ts';
+import { messageRoutes } from './routes/message.ts';
+import { personalRoutes } from './routes/personal.ts';
+import { orgRoutes } from './routes/org.ts';
+import { weixinProxyRoutes } from './routes/weixinProxy.ts';
+import { lessonRoutes } from './routes/lesson.ts';
+import { groupRoutes } from './routes/group.ts';
+import { groupLessonRoutes } from './routes/groupLesson.ts';
+import { giveRoutes } from './routes/give.ts';
+import { installDevStandIns } from './dev/index.ts';
+
+export interface BuiltApp {
+  fastify: FastifyInstance;
+  ctx: AppContext;
+  store: Store;
+  settings: Settings;
+}
+
+/** Builds the whole server: store (migrated), envelope, every area, static pages, local stand-ins. */
+export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+  const settings = loadSettings(overrides);
+  setTimeZone(settings.tzName);
+  const store = await openStore(settings.dbFile);
+  const fastify = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  installEnvelope(fastify);
+  const ctx: AppContext = { store, settings };
+  for (const area of [
+    userRoutes,
+    globalRoutes,
+    messageRoutes,
+    personalRoutes,
+    orgRoutes,
+    weixinProxyRoutes,
+    lessonRoutes,
+    groupRoutes,
+    groupLessonRoutes,
+    giveRoutes,
+  ]) {
+    area(fastify, ctx);
+  }
+  if (settings.local) await installDevStandIns(fastify, ctx);
+  await installPages(fastify, settings);
+  fastify.addHook('onClose', async () => store.close());
+  return { fastify, ctx, store, settings };
+}

@@ -1,0 +1,4 @@
+import type { Migration } from 'kysely';
+
+// Migrations of the org area. Names sort across all areas: keep this area's own number range.
+export const migrations: Record<string, Migration> = {};

@@ -1,0 +1,38 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+export const migrations: Record<string, Migration> = {
+  '0100_user': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('user')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('head_img_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('signature', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('give_content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('show_give', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('open_type', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('union_id', 'text')
+        .addColumn('wx_open_id', 'text')
+        .addColumn('pass_hash', 'text')
+        .addColumn('cust_code', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('user_union').on('user').column('union_id').unique().execute();
+      await db.schema.createIndex('user_phone').on('user').column('phone_no').execute();
+      await db.schema
+        .createTable('session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('expire_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('session_user').on('session').column('user_id').execute();
+      void sql;
+    },
+  },
+};

@@ -1,0 +1,83 @@
+/**
+ * Calendar arithmetic in the server's time zone. "Today", weeks (Monday first), months and years
+ * are those of the zone named by TZ_NAME; date texts are "yyyy-MM-dd HH:mm:ss" in that zone.
+ */
+let zone = 'Asia/Shanghai';
+let formatter = makeFormatter(zone);
+
+function makeFormatter(tz: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: tz,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+
+export function setTimeZone(tz: string): void {
+  zone = tz;
+  formatter = makeFormatter(tz);
+}
+export const timeZone = (): string => zone;
+
+export interface Parts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+export function partsOf(d: Date): Parts {
+  const p: Record<string, number> = {};
+  for (const x of formatter.formatToParts(d)) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second };
+}
+
+const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" in the server zone */
+export function nowText(d: Date = new Date()): string {
+  const p = partsOf(d);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+}
+
+/** "yyyy-MM-dd" in the server zone */
+export function dayText(d: Date = new Date()): string {
+  return nowText(d).slice(0, 10);
+}
+
+/** yyyyMMdd as a number, in the server zone */
+export function dayKey(d: Date = new Date()): number {
+  const p = partsOf(d);
+  return p.year * 10000 + p.month * 100 + p.day;
+}
+
+/** Adds days to a "yyyy-MM-dd" text (pure calendar arithmetic, no zone involved). */
+export function addDays(day: string, n: number): string {
+  const [y, m, dd] = day.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, dd + n));
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
+
+/** First day ("yyyy-MM-dd") of the period that holds `day`: week starts Monday. */
+export function periodStart(day: string, period: 'day' | 'week' | 'month' | 'year'): string {
+  const [y, m, d] = day.split('-').map(Number);
+  switch (period) {
+    case 'day':
+      return day;
+    case 'week': {
+      const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay(); // 0 Sunday
+      return addDays(day, -((wd + 6) % 7));
+    }
+    case 'month':
+      return `${y}-${pad(m)}-01`;
+    case 'year':
+      return `${y}-01-01`;
+  }
+}

@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from '../db/index.ts';
+import { Refusal } from './envelope.ts';
+import { nowText } from '../domain/time.ts';
+
+const SESSION_DAYS = 30;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** Starts a session for a user; only the token's hash is stored. */
+export async function createSession(db: DB, userId: number): Promise<string> {
+  const token = randomBytes(24).toString('base64url');
+  const now = new Date();
+  await db
+    .insertInto('session')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      create_time: nowText(now),
+      expire_time: nowText(new Date(now.getTime() + SESSION_DAYS * 86400_000)),
+    })
+    .execute();
+  return token;
+}
+
+/** Ends a session and starts a new one in its place (token renewal). */
+export async function renewSession(db: DB, oldToken: string, userId: number): Promise<string> {
+  await db.deleteFrom('session').where('token_hash', '=', hashToken(oldToken)).execute();
+  return createSession(db, userId);
+}
+
+/** The user behind a token, or null when the token is unknown or expired. */
+export async function userIdForToken(db: DB, token: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('session')
+    .select(['user_id', 'expire_time'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expire_time < nowText()) return null;
+  return row.user_id;
+}
+
+/** Checks the `token` and `userId` headers against a live session and answers the acting user's id. */
+export async function authenticate(db: DB, req: FastifyRequest): Promise<number> {
+  const token = req.headers['token'];
+  const userIdHeader = req.headers['userid'];
+  if (typeof token !== 'string' || token === '' || typeof userIdHeader !== 'string') throw new Refusal('请先登录');
+  const userId = await userIdForToken(db, token);
+  if (userId === null || String(userId) !== userIdHeader.trim()) throw new Refusal('登录已过期，请重新登录');
+  return userId;
+}

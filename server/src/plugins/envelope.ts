@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** The one answer shape: `code` 1 is success, anything else a refusal whose message the user sees. */
+export interface Envelope {
+  code: number;
+  message: string;
+  content: unknown;
+}
+
+/** Thrown by a handler to refuse a request with a message for the user. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+/** A success that also carries a text for the user. */
+export class WithMessage {
+  constructor(
+    readonly content: unknown,
+    readonly message: string,
+  ) {}
+}
+
+export const ok = (content: unknown = null, message = ''): Envelope => ({ code: 1, message, content });
+export const refused = (message: string): Envelope => ({ code: 0, message, content: null });
+
+function validationMessage(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return '请求参数有误';
+  const field = (v.instancePath || '').replace(/^\//, '') || (v.params as { missingProperty?: string })?.missingProperty;
+  switch (v.keyword) {
+    case 'required':
+      return `缺少参数：${(v.params as { missingProperty?: string }).missingProperty}`;
+    case 'maxLength':
+      return `内容过长：${field}`;
+    case 'minLength':
+      return `内容过短：${field}`;
+    case 'maximum':
+    case 'minimum':
+      return `数值超出范围：${field}`;
+    default:
+      return `参数格式有误：${field}`;
+  }
+}
+
+/** Every failure becomes an HTTP 200 envelope with code 0; no stack trace leaves the server. */
+export function installEnvelope(app: FastifyInstance): void {
+  // An empty JSON body counts as an empty record; malformed JSON is refused in the envelope.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
+    const text = String(body ?? '').trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const e = new Error('bad json') as FastifyError;
+      (e as { code: string }).code = 'KIRANO_BAD_JSON';
+      done(e, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let message = '服务器繁忙，请稍后再试';
+    if (err instanceof Refusal) message = err.message;
+    else if (err.validation) message = validationMessage(err);
+    else if ((err as { code?: string }).code === 'KIRANO_BAD_JSON') message = '请求格式有误';
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = '请求内容过大';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = '请求格式有误';
+    else req.log.error({ err: { message: err.message, stack: err.stack } }, 'handler failed');
+    reply.status(200).send(refused(message));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(200).send(refused('接口不存在'));
+  });
+}

@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type BuiltApp } from '../src/app.ts';
+import { createSession } from '../src/plugins/auth.ts';
+import { nowText } from '../src/domain/time.ts';
+
+export interface Session {
+  id: number;
+  token: string;
+}
+
+export interface TestServer extends BuiltApp {
+  /** POSTs (or GETs) an endpoint ("/lesson/postCount") and answers the parsed envelope */
+  call(path: string, body?: unknown, as?: Session | null, method?: 'POST' | 'GET'): Promise<{ code: number; message: string; content: any }>;
+  /** makes a user with a live session */
+  user(nickName?: string, extra?: Record<string, unknown>): Promise<Session>;
+  cleanup(): Promise<void>;
+}
+
+/** A server on a fresh SQLite file in a temporary folder, driven through inject(). */
+export async function testServer(overrides: Record<string, unknown> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kirano-test-'));
+  const built = await buildApp({ dataDir: dir, dbFile: join(dir, 'test.sqlite'), local: true, pagesDir: join(dir, 'none'), ...overrides });
+  let n = 0;
+  return {
+    ...built,
+    async call(path, body, as, method = 'POST') {
+      const res = await built.fastify.inject({
+        method,
+        url: `/kirano-api${path.startsWith('/') ? path : '/' + path}/v1`,
+        headers: as ? { token: as.token, userId: String(as.id) } : {},
+        ...(method === 'POST' && body !== undefined ? { payload: body as object } : {}),
+      });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+    async user(nickName = `user${++n}`, extra = {}) {
+      const row = await built.store.db
+        .insertInto('user')
+        .values({ nick_name: nickName, create_time: nowText(), union_id: `union-${nickName}-${Math.random()}`, ...extra } as any)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = await createSession(built.store.db, row.id);
+      return { id: row.id, token };
+    },
+    async cleanup() {
+      await built.fastify.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
