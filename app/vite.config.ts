@@ -10,7 +10,15 @@ export default defineConfig(({ mode }) => {
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: isApp ? '/kirano-app/' : '/kirano-weixin/',
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      {
+        // the phone shell serves its bridge script beside the pages; local runs simulate it instead
+        name: 'kirano-shell-script',
+        transformIndexHtml: (html: string, ctx: { filename: string }) =>
+          isApp && !local && /index\.html$/.test(ctx.filename) ? html.replace('<body>', '<body>\n    <script src="cordova.js"></script>') : html,
+      },
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __IS_APP__: JSON.stringify(isApp),
@@ -23,14 +31,14 @@ export default defineConfig(({ mode }) => {
       outDir: fileURLToPath(new URL(isApp ? './dist/app' : './dist/web', import.meta.url)),
       emptyOutDir: true,
       rollupOptions: {
-        input: isApp
+        input: (isApp
           ? { index: fileURLToPath(new URL('./index.html', import.meta.url)) }
           : {
               index: fileURLToPath(new URL('./index.html', import.meta.url)),
               wx: fileURLToPath(new URL('./wx.html', import.meta.url)),
               customer: fileURLToPath(new URL('./customer/index.html', import.meta.url)),
               customerWx: fileURLToPath(new URL('./customer/wx.html', import.meta.url)),
-            },
+            }) as Record<string, string>,
       },
     },
   };

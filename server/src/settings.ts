@@ -30,12 +30,23 @@ export interface Settings {
   updateUrl: string;
   /** Folder of the built pages (app/dist). */
   pagesDir: string;
+  /** Fill an empty store with the demonstration catalogue, users, groups and reports on start. */
+  seed: boolean;
+  /** Test sign-in by user id (the pages' debug mode); never on unless asked for, on by default in local runs. */
+  loginTest: boolean;
+  /** JS-interface ticket used to sign pages in local runs (production fetches WeChat's). */
+  wxLocalJsTicket: string;
+  /** HTTP endpoint of the SMS gateway (POST {phoneNo, text}); empty = no gateway (local runs use the outbox). */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
 }
 
 function env(name: string, fallback: string): string {
   const v = process.env[name];
   return v === undefined || v === '' ? fallback : v;
 }
+
+const flag = (v: string): boolean => v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'on';
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = resolve(env('DATA_DIR', './data'));
@@ -65,6 +76,11 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     updateDesc: env('APP_UPDATE_DESC', '岚舟助手有新版本，请更新后使用。'),
     updateUrl: env('APP_UPDATE_URL', 'https://example.com/kirano/download'),
     pagesDir: env('PAGES_DIR', resolve(new URL('../../app/dist', import.meta.url).pathname)),
+    seed: flag(env('SEED', '1')),
+    loginTest: flag(env('LOGIN_TEST', local ? '1' : '0')),
+    wxLocalJsTicket: env('WX_LOCAL_JSAPI_TICKET', 'local-jsapi-ticket'),
+    smsGatewayUrl: env('SMS_GATEWAY_URL', ''),
+    smsGatewayKey: env('SMS_GATEWAY_KEY', ''),
   };
   return { ...base, ...overrides };
 }

@@ -4,9 +4,35 @@
 //                                                   "sendDataToWXDevice", …; false for other names
 //   deviceOn(name, handler): boolean              — handles "onWXDeviceBindStateChange",
 //                                                   "onReceiveDataFromWXDevice", …; false for other names
-export function deviceInvoke(_name: string, _args: unknown, _cb: (res: any) => void): boolean {
-  return false;
+// installNianlongPanel() mounts the tester's drawer (web mode); the first device call does too.
+import * as sim from './nianlong/sim';
+import { mountPanel } from './nianlong/panel';
+
+let started = false;
+
+function start(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  sim.watchUnbindRequests();
+  (window as any).__kiranoNianlong = sim;
+  if (!__IS_APP__ && typeof document !== 'undefined') {
+    if (document.body) mountPanel();
+    else document.addEventListener('DOMContentLoaded', () => mountPanel(), { once: true });
+  }
 }
-export function deviceOn(_name: string, _handler: (res: any) => void): boolean {
-  return false;
+
+export function installNianlongPanel(): void {
+  start();
+}
+
+export function deviceInvoke(name: string, args: unknown, cb: (res: any) => void): boolean {
+  const handled = sim.invoke(name, args, cb);
+  if (handled) start();
+  return handled;
+}
+
+export function deviceOn(name: string, handler: (res: any) => void): boolean {
+  const handled = sim.listen(name, handler);
+  if (handled) start();
+  return handled;
 }

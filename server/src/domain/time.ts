@@ -24,6 +24,19 @@ export function setTimeZone(tz: string): void {
 }
 export const timeZone = (): string => zone;
 
+// Test hook: a fixed clock. `now()` is what every default "now" below reads.
+let fixedNow: Date | null = null;
+
+/** Fixes the server clock at `d` (null returns to the real clock). For tests and the seed only. */
+export function setNow(d: Date | null): void {
+  fixedNow = d ? new Date(d.getTime()) : null;
+}
+
+/** The current instant: the real clock unless a test fixed it with setNow. */
+export function now(): Date {
+  return fixedNow ? new Date(fixedNow.getTime()) : new Date();
+}
+
 export interface Parts {
   year: number;
   month: number;
@@ -42,18 +55,18 @@ export function partsOf(d: Date): Parts {
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
 /** "yyyy-MM-dd HH:mm:ss" in the server zone */
-export function nowText(d: Date = new Date()): string {
+export function nowText(d: Date = now()): string {
   const p = partsOf(d);
   return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
 /** "yyyy-MM-dd" in the server zone */
-export function dayText(d: Date = new Date()): string {
+export function dayText(d: Date = now()): string {
   return nowText(d).slice(0, 10);
 }
 
 /** yyyyMMdd as a number, in the server zone */
-export function dayKey(d: Date = new Date()): number {
+export function dayKey(d: Date = now()): number {
   const p = partsOf(d);
   return p.year * 10000 + p.month * 100 + p.day;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { registerArea, type AppContext } from '../http.ts';
+import { GetSummary } from '../schemas/user.ts';
+import { siteSummary } from '../domain/counts.ts';
 
 export function globalRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'global', (r) => {
@@ -16,5 +18,8 @@ export function globalRoutes(fastify: FastifyInstance, app: AppContext): void {
         updateUrl: s.updateUrl,
       };
     });
+
+    // Site-wide totals and the signed-in user's lesson figures of today.
+    r.post('getSummary', { body: GetSummary }, async ({ db, userId }) => siteSummary(db, userId));
   });
 }

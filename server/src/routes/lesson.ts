@@ -1,8 +1,259 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
+import { Refusal, WithMessage } from '../plugins/envelope.ts';
+import * as S from '../schemas/lesson.ts';
+import { MAX_COUNT } from '../schemas/lesson.ts';
+import { recordCount, removeCount, type DeviceDay } from '../domain/counts.ts';
+import {
+  addLesson,
+  catalogue,
+  channelLessons,
+  createLesson,
+  lastDedication,
+  lessonDetail,
+  lessonEntries,
+  lessonLog,
+  lessonOrFail,
+  logSummary,
+  mayReport,
+  nameTaken,
+  removeLesson,
+  setChannels,
+  sortUserLessons,
+  SITE_NICK,
+  updateLessonSettings,
+} from '../domain/lessons.ts';
+import { feed, feedStats, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
+import { toggleLike } from '../domain/likes.ts';
+import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
+import { groupCreatorId, isMember, memberSince } from '../domain/groups.ts';
+import { dayText } from '../domain/time.ts';
+import type { DB } from '../db/index.ts';
+
+/** The device's per-day split, dated as days; a record whose date cannot be read refuses the report. */
+function deviceDays(detail: S.PostCountBody['deviceDetail']): DeviceDay[] {
+  if (!Array.isArray(detail)) return [];
+  return detail.map((d) => {
+    const t = typeof d.date === 'number' ? new Date(d.date) : /^\d{4}-\d{1,2}-\d{1,2}$/.test(d.date) ? null : new Date(d.date);
+    if (t === null) {
+      const [y, m, dd] = String(d.date).split('-').map(Number);
+      return { date: `${y}-${String(m).padStart(2, '0')}-${String(dd).padStart(2, '0')}`, count: d.count };
+    }
+    if (Number.isNaN(t.getTime())) throw new Refusal('念珑数据有误，请重新读取');
+    return { date: dayText(t), count: d.count };
+  });
+}
+
+async function userCard(db: DB, userId: number) {
+  if (!userId) return { nickName: SITE_NICK, headImgUrl: '' };
+  const u = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', userId).executeTakeFirst();
+  return { nickName: u?.nick_name ?? '', headImgUrl: u?.head_img_url ?? '' };
+}
 
 export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'lesson', (r) => {
-    void r;
+    // ---- own lessons and the catalogue
+    r.post('getLessons', { body: S.GetLessons }, async ({ body, userId, db }) => {
+      const owner = Number(body.userId) > 0 ? Number(body.userId) : userId;
+      return { lessonList: await lessonEntries(db, owner, userId, body.page, body.pageSize) };
+    });
+
+    r.post('sortUserLesson', { body: S.SortUserLesson }, async ({ body, userId, db }) => {
+      await sortUserLessons(db, userId, body.sortArray);
+      return null;
+    });
+
+    r.post('getAllLessons', { body: S.GetAllLessons }, async ({ body, userId, db }) => {
+      return { lessonList: await catalogue(db, { ...body, userId }) };
+    });
+
+    r.post('checkMyLessonCount', {}, async ({ userId, db }) => {
+      const x = await db
+        .selectFrom('lesson')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('creator_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(x.n);
+    });
+
+    r.post('userAddLesson', { body: S.UserAddLesson }, async ({ body, userId, db }) => {
+      await addLesson(db, userId, body.id);
+      return null;
+    });
+
+    r.post('createNewLesson', { body: S.CreateNewLesson }, async ({ body, userId, db }) => {
+      const lessonId = await createLesson(db, userId, body);
+      return { lessonId };
+    });
+
+    r.post('searchNewLesson', { body: S.SearchNewLesson }, async ({ body, db }) => {
+      const name = body.lessonName.trim();
+      if (name && (await nameTaken(db, name))) return new WithMessage(true, '该功课名称已存在，可在搜索中直接添加');
+      return false;
+    });
+
+    r.post('getLessonDetail', { body: S.LessonRef }, async ({ body, userId, db }) => lessonDetail(db, userId, body.lessonId));
+
+    r.post('updateUserLesson', { body: S.UpdateUserLesson }, async ({ body, userId, db }) => {
+      const { lessonId, userId: _ignored, ...change } = body;
+      void _ignored;
+      await updateLessonSettings(db, userId, lessonId, change);
+      return null;
+    });
+
+    r.post('deleteUserLesson', { body: S.LessonRef }, async ({ body, userId, db }) => {
+      await removeLesson(db, userId, body.lessonId);
+      return null;
+    });
+
+    // ---- count reports and the count log
+    r.post('postCount', { body: S.PostCount }, async ({ body, userId, db }) => {
+      await lessonOrFail(db, body.lessonId);
+      if (!(await mayReport(db, userId, body.lessonId))) throw new Refusal('请先添加该功课');
+      const readDevice = body.readDevice ?? 0;
+      const readInput = body.readInput ?? 0;
+      const readSoft = body.readSoft ?? 0;
+      const parts = readDevice + readInput + readSoft;
+      // The parts decide the total; a report that carries only a total counts it as typed.
+      const readTotal = parts > 0 ? parts : (body.readTotal ?? 0);
+      if (readTotal <= 0) throw new Refusal('尚未报数');
+      if (readTotal > MAX_COUNT) throw new Refusal('报数过大，请核对后再报');
+      const detail = readDevice > 0 ? deviceDays(body.deviceDetail) : [];
+      await recordCount(db, {
+        userId,
+        lessonId: body.lessonId,
+        readDevice,
+        readInput: parts > 0 ? readInput : readTotal,
+        readSoft,
+        readTotal,
+        deviceDetail: detail,
+      });
+      return { lastContent: await lastDedication(db, userId) };
+    });
+
+    r.post('getLessonLog', { body: S.GetLessonLog }, async ({ body, userId, db }) => ({
+      logList: await lessonLog(db, userId, body.lessonId, body.page, body.pageSize),
+    }));
+
+    r.post('deleteCountLog', { body: S.DeleteCountLog }, async ({ body, userId, db }) => {
+      if (body.logId === 0) throw new Refusal('历史记录不能删除');
+      const row = await db.selectFrom('count_log').select('user_id').where('id', '=', body.logId).executeTakeFirst();
+      if (!row || row.user_id !== userId) throw new Refusal('记录不存在或无权删除');
+      await removeCount(db, body.logId);
+      return null;
+    });
+
+    r.post('getLessonLogSummary', { body: S.LessonRef }, async ({ body, userId, db }) => logSummary(db, userId, body.lessonId));
+
+    // ---- same-lesson
+    const same = (lessonId: number): Scope => ({ kind: 'same', lessonId });
+
+    r.post('getSameList', { body: S.SameList }, async ({ body, userId, db }) => ({
+      sameList: await feed(db, same(body.lessonId), userId, body.page, body.pageSize),
+    }));
+
+    r.post('getSameListSummary', { body: S.SameSummary }, async ({ body, db }) => {
+      const l = await lessonOrFail(db, body.lessonId);
+      const stats = await feedStats(db, same(body.lessonId));
+      const users = await db
+        .selectFrom('user_lesson')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('lesson_id', '=', body.lessonId)
+        .executeTakeFirstOrThrow();
+      return {
+        ...(await userCard(db, l.creator_id)),
+        createTime: l.create_time,
+        readDays: stats.readDays,
+        userTotal: Number(users.n),
+        rowTotal: stats.rowTotal,
+        lessonType: body.lessonType ?? '',
+        fmReadTotal: l.fm_read_total,
+        fmUserTotal: l.fm_user_total,
+      };
+    });
+
+    r.post('getSameRankList', { body: S.SameRank }, async ({ body, userId, db }) => ({
+      rankList: await rankList(db, same(body.lessonId), body.listType, userId, body.page, body.pageSize),
+    }));
+
+    r.post('getSameListRankCount', { body: S.SameRank }, async ({ body, db }) => rankCount(db, same(body.lessonId), body.listType));
+
+    r.post('getSameMyRank', { body: S.SameRank }, async ({ body, userId, db }) => (await myRank(db, same(body.lessonId), body.listType, userId)) ?? null);
+
+    // ---- group practice: visible to the group's members
+    const group = async (db: DB, userId: number, groupId: number, lessonId: number): Promise<Scope | null> =>
+      (await isMember(db, groupId, userId)) ? { kind: 'group', groupId, lessonId } : null;
+
+    r.post('getTogetherList', { body: S.TogetherList }, async ({ body, userId, db }) => {
+      if (!(await isMember(db, body.groupId, userId))) return { togetherList: [] };
+      const scope = body.lessonId ? { kind: 'group' as const, groupId: body.groupId, lessonId: body.lessonId } : { kind: 'groupAll' as const, groupId: body.groupId };
+      return { togetherList: await feed(db, scope, userId, body.page, body.pageSize) };
+    });
+
+    r.post('getTogetherListSummary', { body: S.TogetherSummary }, async ({ body, userId, db }) => {
+      const scope = await group(db, userId, body.groupId, body.lessonId);
+      if (!scope) throw new Refusal('您不是该共修群成员');
+      const stats = await feedStats(db, scope);
+      const creator = await userCard(db, await groupCreatorId(db, body.groupId));
+      const mine = await db
+        .selectFrom('count_log')
+        .select((eb) => eb.fn.min<string>('create_time').as('first'))
+        .where('user_id', '=', userId)
+        .where('lesson_id', '=', body.lessonId)
+        .executeTakeFirst();
+      return {
+        groupId: body.groupId,
+        createUserNickName: creator.nickName,
+        createUserHeadImgUrl: creator.headImgUrl,
+        joinTime: mine?.first ?? (await memberSince(db, body.groupId, userId)),
+        readDays: stats.readDays,
+        userTotal: stats.userTotal,
+        rowTotal: stats.rowTotal,
+      };
+    });
+
+    r.post('getTogetherRankList', { body: S.TogetherRank }, async ({ body, userId, db }) => {
+      const scope = await group(db, userId, body.groupId, body.lessonId);
+      return { rankList: scope ? await rankList(db, scope, body.listType, userId, body.page, body.pageSize) : [] };
+    });
+
+    r.post('getTogetherRankCount', { body: S.TogetherRank }, async ({ body, userId, db }) => {
+      const scope = await group(db, userId, body.groupId, body.lessonId);
+      return scope ? rankCount(db, scope, body.listType) : { userCountTotal: 0, readCountTotal: 0 };
+    });
+
+    r.post('getTogetherMyRank', { body: S.TogetherRank }, async ({ body, userId, db }) => {
+      const scope = await group(db, userId, body.groupId, body.lessonId);
+      return (scope && (await myRank(db, scope, body.listType, userId))) || null;
+    });
+
+    // ---- likes
+    r.post('userLike', { body: S.UserLike }, async ({ body, userId, db }) =>
+      toggleLike(db, {
+        userId,
+        lessonId: body.lessonId,
+        logId: body.logId,
+        lessonType: body.lessonType,
+        listType: body.listType,
+        toUserId: body.toUserId,
+        groupId: body.groupId ?? undefined,
+      }),
+    );
+
+    // ---- date-range queries
+    r.post('customQueryLesson', { body: S.CustomQueryLesson }, async ({ body, userId, db }) => groupQuery(db, userId, body));
+    r.post('customQuerySummary', { body: S.CustomQuerySummary }, async ({ body, userId, db }) => querySummary(db, userId, body));
+    r.post('customQueryLessonCopy', { body: S.CustomQueryLessonCopy }, async ({ body, userId, db }) => groupCopyText(db, userId, body));
+    r.post('customMyQueryLesson', { body: S.CustomMyQueryLesson }, async ({ body, userId, db }) => myQuery(db, userId, body));
+    r.post('customMyQueryLessonCopy', { body: S.CustomMyQueryLessonCopy }, async ({ body, userId, db }) => myCopyText(db, userId, body));
+
+    // ---- counter channels
+    r.post('getMyBluChannelList', {}, async ({ userId, db }) => channelLessons(db, userId, true));
+    r.post('getUnbindLessons', {}, async ({ userId, db }) => channelLessons(db, userId, false));
+    r.post('updateChannels', { body: S.UpdateChannels }, async ({ body, userId, db }) => {
+      await setChannels(db, userId, body.list);
+      return null;
+    });
+
   });
 }

@@ -1,8 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
+import { Refusal } from '../plugins/envelope.ts';
+import { GetBtWxParam, Unbind } from '../schemas/user.ts';
+import { forceUnbindDevice, jsSignature } from '../domain/wechat.ts';
+
+/** Only our own pages are signed: an address on the public origin or the origin the request came to. */
+function ownPage(app: AppContext, req: FastifyRequest, pageUrl: string): string {
+  let u: URL;
+  try {
+    u = new URL(pageUrl);
+  } catch {
+    throw new Refusal('页面地址有误');
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Refusal('页面地址有误');
+  const origins = new Set<string>();
+  try {
+    origins.add(new URL(app.settings.publicOrigin).origin);
+  } catch {
+    /* no public origin set */
+  }
+  const host = req.headers.host;
+  if (host) origins.add(`${req.protocol}://${host}`);
+  if (!origins.has(u.origin)) throw new Refusal('只能为本站页面签名');
+  return pageUrl.split('#')[0];
+}
 
 export function weixinProxyRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'weixinProxy', (r) => {
-    void r;
+    // Signature for the page that asks (its Referer), for the device library of the JS interface.
+    r.get('getBtParam', {}, async ({ req }) => {
+      const referer = typeof req.headers.referer === 'string' ? req.headers.referer : '';
+      const page = referer ? ownPage(app, req, referer) : `${app.settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/`;
+      return jsSignature(app.settings, page);
+    });
+
+    r.post('getBtWxParam', { body: GetBtWxParam }, async ({ body, req }) => jsSignature(app.settings, ownPage(app, req, body.pageUrl)));
+
+    r.post('getInfo', {}, () => ({ appId: app.settings.wxWebAppId }));
+
+    // Force-unbinds one of the user's counters from their WeChat account.
+    r.post('unbind', { body: Unbind }, async ({ body, db, userId }) => {
+      const u = await db.selectFrom('user').select('wx_open_id').where('id', '=', userId).executeTakeFirst();
+      if (!u?.wx_open_id) throw new Refusal('请在微信中打开后再解除绑定');
+      await forceUnbindDevice(app.settings, body.deviceId, u.wx_open_id);
+      return null;
+    });
   });
 }

@@ -1,4 +1,99 @@
-import type { Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 // Migrations of the lesson area. Names sort across all areas: keep this area's own number range.
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '0400_lesson': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('lesson')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('lesson_name', 'text', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo('遍'))
+        .addColumn('lesson_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('open_type', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('creator_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('recommended', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fm_read_total', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fm_user_total', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lesson_name_unique').on('lesson').column('lesson_name').unique().execute();
+      await db.schema.createIndex('lesson_creator').on('lesson').column('creator_id').execute();
+
+      await db.schema
+        .createTable('user_lesson')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('log_open_type', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lesson_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('begin_number', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('period', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('period_start', 'text')
+        .addColumn('period_end', 'text')
+        .addColumn('channel', 'integer')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('user_lesson_unique').on('user_lesson').columns(['user_id', 'lesson_id']).unique().execute();
+      await db.schema.createIndex('user_lesson_lesson').on('user_lesson').column('lesson_id').execute();
+
+      await db.schema
+        .createTable('count_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('group_id', 'integer')
+        .addColumn('read_total', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('read_device', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('read_input', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('read_soft', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      // covering indexes: rankings sum read_total per user over a day range without touching the table
+      await db.schema.createIndex('count_log_lesson_day').on('count_log').columns(['lesson_id', 'day', 'user_id', 'read_total']).execute();
+      await db.schema.createIndex('count_log_user_lesson_day').on('count_log').columns(['user_id', 'lesson_id', 'day', 'read_total']).execute();
+      await db.schema.createIndex('count_log_group_lesson_day').on('count_log').columns(['group_id', 'lesson_id', 'day', 'user_id', 'read_total']).execute();
+
+      await db.schema
+        .createTable('count_device_day')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('log_id', 'integer', (c) => c.notNull().references('count_log.id').onDelete('cascade'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('count_device_day_log').on('count_device_day').column('log_id').execute();
+
+      // feeds: newest first within one lesson
+      await db.schema.createIndex('count_log_lesson_time').on('count_log').columns(['lesson_id', 'create_time']).execute();
+
+      // A like is either of one count report (list_type 1, log_id set) or of a user's place in a rank
+      // period (list_type 2-6, log_id 0, keyed by lesson, group, period start and the ranked user).
+      await db.schema
+        .createTable('lesson_like')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('to_user_id', 'integer', (c) => c.notNull())
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('log_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('group_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('list_type', 'integer', (c) => c.notNull())
+        .addColumn('period_start', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('lesson_like_unique')
+        .on('lesson_like')
+        .columns(['log_id', 'list_type', 'lesson_id', 'group_id', 'period_start', 'to_user_id', 'user_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('lesson_like_rank')
+        .on('lesson_like')
+        .columns(['lesson_id', 'group_id', 'list_type', 'period_start', 'to_user_id'])
+        .execute();
+    },
+  },
+};

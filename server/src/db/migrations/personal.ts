@@ -1,4 +1,53 @@
-import type { Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 // Migrations of the personal area. Names sort across all areas: keep this area's own number range.
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '0200_personal': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('follow')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('follow_user_id', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('follow_pk', ['user_id', 'follow_user_id'])
+        .execute();
+      await db.schema.createIndex('follow_followed').on('follow').columns(['follow_user_id', 'user_id']).execute();
+
+      await db.schema
+        .createTable('message')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('to_user_id', 'integer', (c) => c.notNull())
+        .addColumn('type_id', 'integer', (c) => c.notNull())
+        .addColumn('from_user_id', 'integer')
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('data', 'text')
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('message_inbox').on('message').columns(['to_user_id', 'type_id', 'id']).execute();
+      await db.schema.createIndex('message_unread').on('message').columns(['to_user_id', 'is_read']).execute();
+
+      await db.schema
+        .createTable('sms_code')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phone_no', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('expire_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_code_phone').on('sms_code').columns(['phone_no', 'id']).execute();
+
+      await db.schema
+        .createTable('backup_link')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('owner_id', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('backup_link_owner').on('backup_link').columns(['kind', 'owner_id']).unique().execute();
+    },
+  },
+};

@@ -35,4 +35,13 @@ export const migrations: Record<string, Migration> = {
       void sql;
     },
   },
+  // A WeChat person may hold one ordinary identity and one per practice site: the identity is the
+  // pair (unionId, site code), with no site code for the ordinary one.
+  '0101_user_identity': {
+    async up(db: Kysely<any>) {
+      await db.schema.dropIndex('user_union').execute();
+      await sql`CREATE UNIQUE INDEX user_identity ON "user" (union_id, coalesce(cust_code, ''))`.execute(db);
+      await db.schema.createIndex('user_cust').on('user').column('cust_code').execute();
+    },
+  },
 };

@@ -1,3 +1,91 @@
+import type { Generated } from 'kysely';
+
 // Tables of the lesson area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LessonTables {}
+
+export interface LessonTable {
+  id: Generated<number>;
+  lesson_name: string;
+  /** default measure word ("遍", "声" ...) */
+  unit: Generated<string>;
+  lesson_desc: Generated<string>;
+  /** 1 public, 2 name only, 0 private */
+  open_type: Generated<number>;
+  /** 0 = catalogue lesson made by the site */
+  creator_id: Generated<number>;
+  /** 1 = shown under the recommended filter */
+  recommended: Generated<number>;
+  /** everyone's total count (kept up to date by recordCount / deletions) */
+  fm_read_total: Generated<number>;
+  /** number of users that have the lesson on their list */
+  fm_user_total: Generated<number>;
+  create_time: string;
+}
+
+export interface UserLessonTable {
+  id: Generated<number>;
+  user_id: number;
+  lesson_id: number;
+  sort_no: Generated<number>;
+  /** 1 = the user's count reports of this lesson are shown to others */
+  log_open_type: Generated<number>;
+  /** the user's own measure word ("" = the lesson's) */
+  unit: Generated<string>;
+  lesson_desc: Generated<string>;
+  /** history count from before the user used the app (the log entry with logId 0) */
+  begin_number: Generated<number>;
+  /** practice period target (0 = none) */
+  period: Generated<number>;
+  period_start: string | null;
+  period_end: string | null;
+  /** Bluetooth counter channel 0-8, or null when not bound */
+  channel: number | null;
+  create_time: string;
+}
+
+export interface CountLogTable {
+  id: Generated<number>;
+  user_id: number;
+  lesson_id: number;
+  /** null unless reported as a group lesson */
+  group_id: number | null;
+  read_total: number;
+  read_device: number;
+  read_input: number;
+  read_soft: number;
+  /** "yyyy-MM-dd" in the server zone */
+  day: string;
+  /** "yyyy-MM-dd HH:mm:ss" in the server zone */
+  create_time: string;
+}
+
+/** The counting device's own per-day split of a device report. */
+export interface CountDeviceDayTable {
+  id: Generated<number>;
+  log_id: number;
+  /** "yyyy-MM-dd" as the device reported it */
+  date: string;
+  count: number;
+}
+
+/** A like of one count report (list_type 1) or of a user's place in a rank period (list_type 2-6, log_id 0). */
+export interface LessonLikeTable {
+  id: Generated<number>;
+  user_id: number;
+  to_user_id: number;
+  lesson_id: number;
+  log_id: number;
+  /** 0 = same-lesson */
+  group_id: number;
+  list_type: number;
+  /** first day of the liked rank period ("" for reports and all-time places) */
+  period_start: string;
+  create_time: string;
+}
+
+export interface LessonTables {
+  lesson: LessonTable;
+  user_lesson: UserLessonTable;
+  count_log: CountLogTable;
+  count_device_day: CountDeviceDayTable;
+  lesson_like: LessonLikeTable;
+}

@@ -1,3 +1,50 @@
+import type { Generated } from 'kysely';
+
 // Tables of the personal area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PersonalTables {}
+
+/** user_id follows follow_user_id */
+export interface FollowTable {
+  user_id: number;
+  follow_user_id: number;
+  create_time: string;
+}
+
+/** One notice in a user's inbox. type_id: 1 follow, 2 like, 3 lesson notice, 4 system notice. */
+export interface MessageTable {
+  id: Generated<number>;
+  to_user_id: number;
+  type_id: number;
+  from_user_id: number | null;
+  title: string;
+  content: string;
+  /** JSON record merged into the entry (lesson notices carry a whole activity entry) */
+  data: string | null;
+  is_read: number;
+  create_time: string;
+}
+
+/** A verification code sent by SMS; only its hash is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone_no: string;
+  code_hash: string;
+  tries: number;
+  used: number;
+  create_time: string;
+  expire_time: string;
+}
+
+/** The permanent, unguessable address of a backup file: kind 'user' or 'group'. */
+export interface BackupLinkTable {
+  token: string;
+  kind: string;
+  owner_id: number;
+  create_time: string;
+}
+
+export interface PersonalTables {
+  follow: FollowTable;
+  message: MessageTable;
+  sms_code: SmsCodeTable;
+  backup_link: BackupLinkTable;
+}

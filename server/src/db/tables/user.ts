@@ -1,18 +1,19 @@
 import type { Generated } from 'kysely';
 
+/** Columns with a default are optional when a row is inserted. */
 export interface UserTable {
   id: Generated<number>;
-  nick_name: string;
-  head_img_url: string;
-  gender: number;
-  city: string;
-  country: string;
-  signature: string;
-  phone_no: string;
-  give_content: string;
-  show_give: number;
+  nick_name: Generated<string>;
+  head_img_url: Generated<string>;
+  gender: Generated<number>;
+  city: Generated<string>;
+  country: Generated<string>;
+  signature: Generated<string>;
+  phone_no: Generated<string>;
+  give_content: Generated<string>;
+  show_give: Generated<number>;
   /** 1 public, 0 private */
-  open_type: number;
+  open_type: Generated<number>;
   union_id: string | null;
   wx_open_id: string | null;
   /** scrypt of the client's MD5 digest, "salt:hash" in hex; null for WeChat-only users */

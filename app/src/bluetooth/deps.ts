@@ -1,0 +1,89 @@
+// What the Bluetooth link takes from its neighbours: WeChat's in-page interface, the request
+// channel, the UI kit, the root state and the configuration. Gathered here so the link can be
+// built over stand-ins in tests.
+import * as kit from '@/kit';
+import { getWx, wx } from '@/platform/wx';
+import { operation } from '@/service/factory';
+import type { Envelope, Pending } from '@/service/request';
+import { root } from '@/shell/rootState';
+import { config } from '@/config';
+
+export interface WxPort {
+  /** whether WeChat's in-page bridge is there */
+  present(): Promise<boolean>;
+  config(c: any): void;
+  ready(fn: () => void): void;
+  error(fn: (res: any) => void): void;
+  invoke(name: string, args: any, cb: (res: any) => void): void;
+  on(name: string, handler: (res: any) => void): void;
+}
+
+export interface KitPort {
+  tip(text: string): void;
+  fail(text: string): void;
+  loading(): void;
+  hideToast(): void;
+  alert(text: string, title: string): void;
+  popupFromTemplate(path: string, scope: any): Promise<{ close(): void; closeforce(): void }>;
+  actionSheetFromTemplate?(path: string, scope: any): Promise<{ show(): void; hide(): void }>;
+}
+
+export interface ApiPort {
+  getBtParam(): Pending<Envelope>;
+  unbind(body: { deviceId: string }): Pending<Envelope>;
+  getMyBluChannelList(): Pending<Envelope>;
+  getUnbindLessons(): Pending<Envelope>;
+  updateChannels(body: { list: { lessonId: number; channel: number }[] }): Pending<Envelope>;
+}
+
+export interface LinkDeps {
+  wx: WxPort;
+  kit: KitPort;
+  api: ApiPort;
+  root: { btState?: any; btUnbindDevice?: (id: string) => void; [k: string]: any };
+  config: { debugBt?: boolean; debug?: boolean };
+  now(): Date;
+  later(fn: () => void, ms: number): void;
+}
+
+const k = kit as any;
+
+/** The UI kit as the Bluetooth screens use it; calls to parts not yet there do nothing. */
+export const kitPort: KitPort = {
+  tip: (text) => k.$$toast?.tip(text),
+  fail: (text) => k.$$toast?.fail(text),
+  loading: () => k.$$toast?.loading(),
+  hideToast: () => k.$$toast?.hide(),
+  alert: (text, title) => k.$$popup?.alert(text, title),
+  popupFromTemplate: (path, scope) =>
+    k.$$popup?.fromTemplateUrl
+      ? k.$$popup.fromTemplateUrl(path, { scope })
+      : Promise.resolve({ close() {}, closeforce() {} }),
+  actionSheetFromTemplate: (path, scope) =>
+    k.$$actionSheet?.fromTemplateUrl
+      ? k.$$actionSheet.fromTemplateUrl(path, { scope })
+      : Promise.resolve({ show() {}, hide() {} }),
+};
+
+export const defaultDeps = (): LinkDeps => ({
+  wx: {
+    present: async () => typeof (await getWx())?.invoke === 'function',
+    config: (c) => void wx.config(c),
+    ready: (fn) => void wx.ready(fn),
+    error: (fn) => void wx.error(fn),
+    invoke: (name, args, cb) => void wx.invoke(name, args, cb),
+    on: (name, handler) => void wx.on(name, handler),
+  },
+  kit: kitPort,
+  api: {
+    getBtParam: operation('weixinProxy.getBtParam'),
+    unbind: operation('weixinProxy.unbind'),
+    getMyBluChannelList: () => operation('lesson.getMyBluChannelList')({}),
+    getUnbindLessons: () => operation('lesson.getUnbindLessons')(),
+    updateChannels: operation('lesson.updateChannels'),
+  },
+  root,
+  config,
+  now: () => new Date(),
+  later: (fn, ms) => void setTimeout(fn, ms),
+});

@@ -1,0 +1,264 @@
+import { settings } from './settings';
+
+/** A skin: the name in the chooser and the path put before template and style-sheet paths. */
+export interface Theme {
+  name: string;
+  path: string;
+}
+
+export const themes: Theme[] = [
+  { name: '默认皮肤', path: '' },
+  { name: '极简皮肤', path: 'theme/simple/' },
+];
+
+type Area = Record<string, string>;
+
+/** Builds an area whose paths are "/" + area + "/" + key, with exceptions given explicitly. */
+function area(name: string, keys: string[], exceptions: Area = {}): Area {
+  const out: Area = {};
+  for (const k of keys) out[k] = `/${name}/${k}`;
+  return Object.assign(out, exceptions);
+}
+
+/** WeChat's web-authorisation address; the keys stand in this order. */
+export function wxLoginAddress(returnPage: string = settings.clientBase + '/wx.html', appId: string = settings.wxWebAppId): string {
+  return (
+    settings.wxAuthorizeUrl +
+    '?appid=' +
+    encodeURIComponent(appId) +
+    '&redirect_uri=' +
+    encodeURIComponent(returnPage) +
+    '&response_type=code&scope=snsapi_userinfo&state=STATE#wechat_redirect'
+  );
+}
+
+/** The interface table: area → key → endpoint path on the server. */
+export const itf: Record<string, Area> = {
+  system: area('system', ['releaseHelp']),
+  global: area('global', ['getSummary', 'getAppVer']),
+  search: area('search', ['search']),
+  user: area(
+    'user',
+    [
+      'login',
+      'loginTest',
+      'tokenLogin',
+      'register',
+      'updateUser',
+      'getUserInfo',
+      'getOtherUserInfo',
+      'getUserDetail',
+      'getUserPhoto',
+      'getUserPreviewPhoto',
+      'updateUserPhoto',
+      'pushVerificationCode',
+      'verifyAndLogin',
+      'logout',
+      'loginByMobile',
+      'orgLogin',
+    ],
+    { wxLogin: wxLoginAddress(), wxGetCode: '/user/test', wxGetUserInfo: '/user/login' },
+  ),
+  lesson: area('lesson', [
+    'getLessons',
+    'getAllLessons',
+    'checkMyLessonCount',
+    'sortUserLesson',
+    'createNewLesson',
+    'userAddLesson',
+    'getLessonDetail',
+    'updateUserLesson',
+    'deleteUserLesson',
+    'getLessonLog',
+    'deleteCountLog',
+    'getLessonLogSummary',
+    'getSameList',
+    'getSameListSummary',
+    'getSameRankList',
+    'getSameListRankCount',
+    'getSameMyRank',
+    'getTogetherList',
+    'getTogetherListSummary',
+    'getTogetherMyRank',
+    'getTogetherRankList',
+    'getTogetherRankCount',
+    'postCount',
+    'getMyBluChannelList',
+    'getUnbindLessons',
+    'updateChannels',
+    'userLike',
+    'searchNewLesson',
+    'customQueryLesson',
+    'customQuerySummary',
+    'customQueryLessonCopy',
+    'customMyQueryLesson',
+    'customMyQueryLessonCopy',
+  ]),
+  together: {},
+  group: area('group', [
+    'add',
+    'getMyGroupList',
+    'getAllGroupList',
+    'joinGroup',
+    'groupSummary',
+    'groupUserList',
+    'removeUser',
+    'updateGroup',
+    'closeGroup',
+    'exitGroup',
+    'sortGroup',
+    'checkMyGroupCount',
+    'inGroup',
+  ]),
+  give: area('give', [
+    'getAllGiveList',
+    'getAllGiveDetail',
+    'groupGiveList',
+    'groupGiveDetail',
+    'getMyUserGiveList',
+    'sendUserGive',
+    'deleteUserGive',
+    'getUserGiveList',
+    'getUserGiveById',
+    'updateUserGive',
+  ]),
+  personal: area('personal', [
+    'getUserSummary',
+    'getFansUserList',
+    'followUser',
+    'updateMyInfo',
+    'sendSMS',
+    'bindPhoneNo',
+    'getExcelFile',
+    'getGroupExcelFile',
+  ]),
+  message: area('message', ['getMessageList', 'getNoReadMessageCount']),
+  groupLesson: area('groupLesson', ['getGroupLesson', 'add', 'delete', 'sortGroupLesson']),
+  weixinProxy: area('weixinProxy', ['getBtParam', 'getInfo', 'unbind', 'getBtWxParam']),
+  org: area('org', ['createOrg', 'getMyOrgList']),
+  relation: {},
+  about: {},
+  url: {},
+  app: {
+    getAppNewVersion: '/down/getAppNewVersion',
+    getZsNewVersion: '/down/getZsNewVersion',
+    getApp: '/down/getApp',
+  },
+};
+
+/** The two endpoints sent as GET; every other one is POST. */
+export const itfMethod: Record<string, 'GET' | 'POST'> = {
+  'message.getNoReadMessageCount': 'GET',
+  'weixinProxy.getBtParam': 'GET',
+};
+
+const link = (name: string) => `${settings.linkBase}/${name}.html`;
+
+export const defaultGive = [
+  '愿以此功德，庄严佛净土， ',
+  '上报四重恩，下济三途苦。',
+  ' 若有见闻者，悉发菩提心， ',
+  '尽此一报身，同生极乐国。',
+].join('\n');
+
+export interface ServerRecord {
+  client: string;
+  server: string;
+}
+
+export interface Config {
+  jsVersion: string;
+  themeIndex: number;
+  theme: Theme;
+  themes: Theme[];
+  model: 'release' | 'develop';
+  release: ServerRecord;
+  develop: ServerRecord;
+  pageConfig: { page: number; pageSize: number; status: number };
+  appVersion: string;
+  link: Record<'faq' | 'about' | 'agreement' | 'contact' | 'support' | 'nlBind' | 'nlManual' | 'nlAbout' | 'thanks', string>;
+  itf: typeof itf;
+  getItf(name: string, version?: string): string;
+  defaultGive: string;
+  debug: boolean;
+  debugBt: boolean;
+  test?: { userId: number };
+  [k: string]: any;
+}
+
+/** The one configuration record; start-up seeds `jsVersion` and the skin. */
+export const config: Config = {
+  jsVersion: '1.0.0',
+  themeIndex: 0,
+  theme: themes[0],
+  themes,
+  model: 'release',
+  release: { client: settings.clientBase, server: settings.serverBase },
+  develop: { client: settings.developClient, server: settings.developServer },
+  pageConfig: { page: 0, pageSize: 9, status: 1 },
+  appVersion: '1.0.0',
+  link: {
+    faq: link('faq'),
+    about: link('about'),
+    agreement: link('agreement'),
+    contact: link('contact'),
+    support: link('support'),
+    nlBind: link('nlBind'),
+    nlManual: link('nlManual'),
+    nlAbout: link('nlAbout'),
+    thanks: link('thanks'),
+  },
+  itf,
+  getItf,
+  defaultGive,
+  debug: false,
+  debugBt: false,
+};
+
+/** The debug switch: off unless the build sets it. */
+export function applyDebug(on: boolean = settings.debug): void {
+  config.debug = on;
+  if (!on) return;
+  config.model = 'develop';
+  config.debugBt = true;
+  config.test = { userId: settings.debugTestUserId };
+  itf.user.wxLogin = wxLoginAddress(settings.developClient + '/wx.html', settings.wxTestAppId);
+}
+applyDebug();
+
+/** Endpoint URL of an interface name "area.key": server base + path + "/" + version. */
+export function getItf(name: string, version = 'v1'): string {
+  const dot = name.indexOf('.');
+  const areaName = dot < 0 ? name : name.slice(0, dot);
+  const key = dot < 0 ? '' : name.slice(dot + 1);
+  const table = Object.prototype.hasOwnProperty.call(itf, areaName) ? itf[areaName] : undefined;
+  const path = table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+  if (path === undefined) throw new Error('undefined interface');
+  return config[config.model].server + path + '/' + version;
+}
+
+/** HTTP method of an interface name. */
+export function methodOf(name: string): 'GET' | 'POST' {
+  return itfMethod[name] ?? 'POST';
+}
+
+/** A fresh copy of the paging template. */
+export function newPageConfig(pageSize?: number): Config['pageConfig'] {
+  const p = { ...config.pageConfig };
+  if (pageSize) p.pageSize = pageSize;
+  return p;
+}
+
+/** Picks the skin by its stored index; an index naming no skin keeps the default one. */
+export function chooseTheme(stored: string | null | undefined): number {
+  if (stored === null || stored === undefined || stored === '') return 0;
+  const n = Number(stored);
+  return Number.isInteger(n) && n >= 0 && n < themes.length ? n : 0;
+}
+
+export function applyTheme(index: number): void {
+  config.themeIndex = index;
+  config.theme = themes[index];
+}
+
+export { settings };

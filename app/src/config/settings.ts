@@ -1,0 +1,43 @@
+// Build settings of the pages. Every host name, AppID and built-in account can be set through
+// VITE_ environment variables at build time; the defaults suit a local run against our server.
+
+const env = (import.meta as any).env ?? {};
+
+function pick(name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+/** Origin of the page, e.g. "https://host"; empty outside a browser. */
+export const pageOrigin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+
+export const settings = {
+  /** server base URL (the API); by default the page's own origin + "/kirano-api" */
+  serverBase: pick('VITE_SERVER_BASE', pageOrigin + '/kirano-api'),
+  /** client base URL (the web app) */
+  clientBase: pick('VITE_CLIENT_BASE', pageOrigin + '/kirano-weixin'),
+  developServer: pick('VITE_DEVELOP_SERVER', 'http://localhost:3000/kirano-api'),
+  developClient: pick('VITE_DEVELOP_CLIENT', 'http://localhost:3000/kirano-weixin'),
+  /** AppID of the official account (WeChat web authorisation) */
+  wxWebAppId: pick('VITE_WX_WEB_APPID', 'wx-local-web'),
+  /** WeChat's published web-authorisation address */
+  wxAuthorizeUrl: pick(
+    'VITE_WX_AUTHORIZE_URL',
+    __KIRANO_LOCAL__ ? pageOrigin + '/dev/oauth2/authorize' : 'https://open.weixin.qq.com/connect/oauth2/authorize',
+  ),
+  /** WeChat's in-page interface script, loaded only when the page has none */
+  wxJsSdkUrl: pick('VITE_WX_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
+  reviewPhone: pick('VITE_REVIEW_PHONE', '13800000000'),
+  reviewPassword: pick('VITE_REVIEW_PASSWORD', 'review123'),
+  guestPhone: pick('VITE_GUEST_PHONE', '13900000000'),
+  guestPassword: pick('VITE_GUEST_PASSWORD', 'guest123'),
+  /** share images of the app recommendation, web and app mode */
+  shareImgWeb: pick('VITE_SHARE_IMG_WEB', pageOrigin + '/kirano-weixin/media/share.png'),
+  shareImgApp: pick('VITE_SHARE_IMG_APP', pageOrigin + '/kirano-weixin/media/share.png'),
+  /** developer switch: test sign-in, developer server, simulated counter reading */
+  debug: pick('VITE_KIRANO_DEBUG', '') === '1',
+  debugTestUserId: Number(pick('VITE_DEBUG_TEST_USER', '2')),
+  /** AppID of the test official account used with the debug switch */
+  wxTestAppId: pick('VITE_WX_TEST_APPID', 'wx-local-web'),
+  linkBase: pick('VITE_LINK_BASE', pageOrigin + '/kirano-weixin/media/pages'),
+};

@@ -1,0 +1,82 @@
+// Deleting one entry of a user's own count log, shared by every screen that lists the log.
+//
+//   confirmDeleteCountLog(entry, list, lesson?, root?, onDeleted?)   asks "确认删除？", then deletes
+//   deleteCountLogEntry(entry, list, lesson?, root?, onDeleted?)     deletes at once
+//
+// `deleteCountLog` is sent with the entry as received, every field of it. Only when the server
+// accepts (code 1) is the entry taken out of `list`; with a `lesson` record its totals are lowered
+// by the entry's count (`readToday` only for an entry of the current local day), and with `root`
+// the site summary `root.global` likewise (`myLessonPosted` stays). `onDeleted` runs after that
+// (the lesson detail reloads its summary there). A refusal leaves everything as it was and shows
+// the server's message in a fail toast; a failed request shows "删除失败".
+// The history entry (`logId` 0) is never deleted.
+import { Lesson } from '@/service/Lesson';
+import { $$popup, $$toast, isSameLocalDay, toCount } from './lessonKit';
+
+export interface CountLogEntry {
+  logId: number | string;
+  createTime: string;
+  readTotal: number | string;
+  [k: string]: unknown;
+}
+
+interface Totals {
+  readTotal?: number | string;
+  readToday?: number | string;
+  [k: string]: any;
+}
+
+export function isHistoryEntry(entry: CountLogEntry): boolean {
+  return String(entry.logId) === '0';
+}
+
+/** The request body: the entry's own fields, without the screen-only ones ("$…"). */
+function bodyOf(entry: CountLogEntry): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(entry)) if (!k.startsWith('$')) out[k] = v;
+  return out;
+}
+
+function lower(rec: Totals, field: 'readTotal' | 'readToday', by: number): void {
+  rec[field] = toCount(rec[field]) - by;
+}
+
+export function deleteCountLogEntry(
+  entry: CountLogEntry,
+  list: CountLogEntry[],
+  lesson?: Totals | null,
+  root?: { global?: Totals } | null,
+  onDeleted?: () => void,
+): void {
+  if (isHistoryEntry(entry)) return;
+  Lesson.deleteCountLog(bodyOf(entry)).then(
+    (env) => {
+      if (!env || env.code !== 1) {
+        $$toast.fail(env?.message || '删除失败');
+        return;
+      }
+      const i = list.indexOf(entry);
+      if (i >= 0) list.splice(i, 1);
+      const count = toCount(entry.readTotal);
+      const today = isSameLocalDay(entry.createTime);
+      for (const rec of [lesson, root?.global]) {
+        if (!rec) continue;
+        if (today) lower(rec, 'readToday', count);
+        lower(rec, 'readTotal', count);
+      }
+      onDeleted?.();
+    },
+    () => $$toast.fail('删除失败'),
+  );
+}
+
+export function confirmDeleteCountLog(
+  entry: CountLogEntry,
+  list: CountLogEntry[],
+  lesson?: Totals | null,
+  root?: { global?: Totals } | null,
+  onDeleted?: () => void,
+): void {
+  if (isHistoryEntry(entry)) return;
+  $$popup.confirm({ text: '确认删除？', onOk: () => deleteCountLogEntry(entry, list, lesson, root, onDeleted) });
+}

@@ -1,0 +1,96 @@
+// The lesson creation "tab.createNewLesson". The unfinished lesson lives in the root state as
+// `newLesson_history`, so typed values survive leaving the screen until a lesson is created.
+import { reactive } from 'vue';
+import { Lesson } from '@/service/Lesson';
+import type { ScreenCtx } from '@/shell/screen';
+import type { RootState } from '@/shell/rootState';
+import { goBack, toast } from './lessonDeps';
+
+export interface NewLesson {
+  lessonName: string;
+  unit: string;
+  lessonDesc: string;
+  openType: number;
+  logOpenType: number;
+  creator: number | string | undefined;
+}
+
+export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+  { openType: 1, label: '公开', lines: ['功课名公开', '修行动态公开'] },
+  { openType: 2, label: '仅公开功课名', lines: ['功课名称公开', '修行动态不公开'] },
+  { openType: 0, label: '私密', lines: ['功课名和修行动态均不公开'] },
+];
+
+/** The unfinished lesson of the root state, made on the first entry; its creator is set every time. */
+export function unfinishedLesson(root: RootState): NewLesson {
+  if (!root.newLesson_history) {
+    root.newLesson_history = { lessonName: '', unit: '', lessonDesc: '', openType: 1, logOpenType: 1, creator: undefined };
+  }
+  root.newLesson_history.creator = root.user?.id;
+  return root.newLesson_history;
+}
+
+export function createNewLesson(ctx: ScreenCtx) {
+  const vs = reactive({
+    lesson: unfinishedLesson(ctx.root),
+    privacyChoices: PRIVACY_CHOICES,
+    /** the name checked last is taken, and the server's words about it */
+    duplicate: false as unknown,
+    duplicateMessage: '',
+    $requesting: false,
+    get canSubmit(): boolean {
+      return String(vs.lesson.lessonName ?? '').trim() !== '' && !vs.$requesting;
+    },
+    chooseOpenType(openType: number): void {
+      vs.lesson.openType = openType;
+      vs.lesson.logOpenType = openType === 1 ? 1 : 0;
+    },
+    /** the name field lost the focus: ask whether the name is taken */
+    searchNewLesson(name: string = vs.lesson.lessonName): void {
+      const lessonName = String(name ?? '').trim();
+      if (lessonName === '') {
+        vs.duplicate = false;
+        vs.duplicateMessage = '';
+        return;
+      }
+      Lesson.searchNewLesson({ lessonName }).then((env) => {
+        // an answer for a name no longer in the field is stale
+        if (String(vs.lesson.lessonName ?? '').trim() !== lessonName) return;
+        if (env && env.code === 1) {
+          vs.duplicate = env.content;
+          vs.duplicateMessage = env.message ?? '';
+        }
+      });
+    },
+    createNewLesson(): void {
+      if (!vs.canSubmit) return;
+      const l = vs.lesson;
+      const openType = Number(l.openType);
+      const body = {
+        lessonName: String(l.lessonName).trim().slice(0, 20),
+        unit: String(l.unit ?? '').slice(0, 2),
+        lessonDesc: String(l.lessonDesc ?? '').slice(0, 300),
+        openType,
+        logOpenType: openType === 1 ? 1 : 0,
+        creator: ctx.root.user?.id,
+      };
+      vs.$requesting = true;
+      Lesson.createNewLesson(body).then(
+        (env) => {
+          vs.$requesting = false;
+          if (env && env.code === 1) {
+            toast.success();
+            delete ctx.root.newLesson_history;
+            goBack();
+          } else toast.fail(env?.message || undefined);
+        },
+        () => {
+          vs.$requesting = false;
+        },
+      );
+    },
+  });
+  return vs;
+}
+
+export default createNewLesson;

@@ -1,0 +1,26 @@
+// The count keypad element `keyboard` (its content is the template "tpl/popup/keyboard") and the
+// count-field marker `countInput`: when a marked field gets the focus, the page's root element
+// gets the class "kr-keyboard-active", which slides the keypad up; losing the focus does not
+// remove it. Register both with `installKeypad(app)` (as <keyboard> and v-count-input).
+import { defineAsyncComponent, type App, type Directive } from 'vue';
+import { loadTemplate } from '@/shell/templates';
+
+export const KEYBOARD_ACTIVE = 'kr-keyboard-active';
+
+export const keyboard = defineAsyncComponent(() => loadTemplate('tpl/popup/keyboard'));
+
+const raise = () => document.body.classList.add(KEYBOARD_ACTIVE);
+
+export const countInput: Directive<HTMLElement> = {
+  mounted(el) {
+    el.addEventListener('focus', raise);
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('focus', raise);
+  },
+};
+
+export function installKeypad(app: App): void {
+  app.component('keyboard', keyboard);
+  app.directive('count-input', countInput);
+}

@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => {
+  type Sent = { op: string; body: any; answer(env: any): void; fail(): void };
+  const sent: Sent[] = [];
+  const svc = (area: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_t, k) => (body?: any) => {
+          let onA: any;
+          let onF: any;
+          sent.push({ op: `${area}.${String(k)}`, body, answer: (env) => onA?.(env), fail: () => onF?.({ status: 0 }) });
+          const p = {
+            then(a?: any, f?: any) {
+              onA = a;
+              onF = f;
+              return p;
+            },
+          };
+          return p;
+        },
+      },
+    );
+  const popups: { path: string; scope: any; close: any }[] = [];
+  const modals: { path: string; scope: any; show: any; remove: any }[] = [];
+  const kit = {
+    $$toast: { tip: vi.fn(), fail: vi.fn(), success: vi.fn() },
+    $$popup: {
+      confirm: vi.fn(),
+      fromTemplateUrl: vi.fn((path: string, o: any) => {
+        const hd = { close: vi.fn(), closeforce: vi.fn() };
+        popups.push({ path, scope: o.scope, close: hd.close });
+        return Promise.resolve(hd);
+      }),
+    },
+    $$modal: {
+      fromTemplateUrl: vi.fn((path: string, o: any) => {
+        const m = { show: vi.fn(), remove: vi.fn() };
+        modals.push({ path, scope: o.scope, show: m.show, remove: m.remove });
+        return Promise.resolve(m);
+      }),
+    },
+  };
+  return { sent, svc, kit, popups, modals };
+});
+
+vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
+vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
+vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
+vi.mock('@/kit', () => h.kit);
+const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
+vi.mock('@/shell/nav', () => nav);
+
+import { toRaw } from 'vue';
+import { root } from '@/shell/rootState';
+import { setBtLink } from './lessonKit';
+import { lesson } from './lesson';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const sentOf = (op: string) => h.sent.filter((s) => s.op === op);
+const ctx = () => ({ name: 'tab.lesson', params: { code: '', state: '', custCode: '' }, root, onLeave: () => {} });
+const entry = (id: number, over: Record<string, unknown> = {}) => ({ lessonId: id, lessonName: 'L' + id, unit: '遍', readTotal: 10, readToday: 0, channel: '', isGroup: 0, logOpenType: 1, ...over });
+
+function started(lessons = [entry(7), entry(3), entry(9)]) {
+  const vs = lesson(ctx());
+  sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: lessons } });
+  return vs;
+}
+
+const bt = { state: { deviceCount: 1, msg: '已连接' }, btLog: ['2026-12-23 01:00:00.0 设备已成功连接'], init: vi.fn(), getBtCount: vi.fn(), zeroChannel: vi.fn() };
+
+beforeEach(() => {
+  h.sent.length = 0;
+  h.popups.length = 0;
+  vi.clearAllMocks();
+  localStorage.clear();
+  setBtLink(bt);
+  root.isApp = false;
+  root.user = { id: 5, nickName: '慧明', gender: 2, city: '杭州', showGive: 1 } as any;
+  root.global = undefined;
+});
+
+describe('the lesson list', () => {
+  it('starts the link, loads 50 lessons and the site summary', () => {
+    const vs = lesson(ctx());
+    expect(bt.init).toHaveBeenCalledOnce();
+    expect(toRaw(vs.btState)).toBe(bt.state);
+    expect(sentOf('lesson.getLessons')[0].body).toEqual({ userId: 5, page: 0, pageSize: 50 });
+    expect(sentOf('global.getSummary')[0].body).toEqual({});
+    sentOf('global.getSummary')[0].answer({ code: 1, content: { readToday: 1, readTotal: 2 } });
+    expect(root.global).toEqual({ readToday: 1, readTotal: 2 });
+    expect(vs.loaded).toBe(false);
+    sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [] } });
+    expect(vs.loaded).toBe(true);
+    expect(vs.userPlace).toBe('女·杭州');
+  });
+
+  it('stays empty without a signed-in user, and leaves the link alone in app mode', () => {
+    root.user = undefined;
+    lesson(ctx());
+    expect(h.sent).toHaveLength(0);
+    root.user = { id: 5 } as any;
+    root.isApp = true;
+    expect(lesson(ctx()).btState).toBeNull();
+    expect(bt.init).not.toHaveBeenCalled();
+  });
+
+  it('a drag moves the entry and sends the whole loaded order', () => {
+    const vs = started([entry(3), entry(9), entry(7)]);
+    vs.onReorder(2, 0);
+    expect(vs.lessonList.map((e: any) => e.lessonId)).toEqual([7, 3, 9]);
+    expect(sentOf('lesson.sortUserLesson')[0].body).toEqual({ userId: 5, sortArray: '7,3,9' });
+  });
+
+  it('folding out a row closes the others and loads its log from page 0 every time', () => {
+    const vs = started();
+    const [a, b] = vs.lessonList;
+    vs.toggleDrop(a);
+    vs.toggleDrop(b);
+    expect(a.$showDropMenu).toBe(false);
+    expect(b.$showDropMenu).toBe(true);
+    vs.toggleDrop(b);
+    vs.toggleDrop(b);
+    const logs = sentOf('lesson.getLessonLog');
+    expect(logs.map((s) => s.body)).toEqual([
+      { userId: 5, lessonId: 7, page: 0, pageSize: 5 },
+      { userId: 5, lessonId: 3, page: 0, pageSize: 5 },
+      { userId: 5, lessonId: 3, page: 0, pageSize: 5 },
+    ]);
+    logs[2].answer({ code: 1, content: { logList: [{ logId: 1, createTime: '2026-12-22 08:00:00', readTotal: 5 }] } });
+    expect(b.$lessonLog).toHaveLength(1);
+    expect(b.$selfPageConfig.status).toBe(0);
+  });
+
+  it('the same-lesson tab loads 5 dynamics and today\'s rank count; selecting the shown tab does nothing', () => {
+    const vs = started();
+    const a = vs.lessonList[0];
+    vs.toggleDrop(a);
+    vs.selectTab(a, 2);
+    vs.selectTab(a, 2);
+    expect(sentOf('lesson.getSameList').map((s) => s.body)).toEqual([{ userId: 5, lessonId: 7, page: 0, pageSize: 5 }]);
+    const rc = sentOf('lesson.getSameListRankCount');
+    expect(rc.map((s) => s.body)).toEqual([{ lessonId: 7, listType: 2, userId: 5 }]);
+    rc[0].answer({ code: 1, content: { userCountTotal: 3, readCountTotal: 500 } });
+    expect(a.$sameListRankCount).toEqual({ userCountTotal: 3, readCountTotal: 500 });
+  });
+
+  it('no fold-out in reorder mode, and switching it on closes every fold-out', () => {
+    const vs = started();
+    const a = vs.lessonList[0];
+    vs.toggleDrop(a);
+    vs.toggleReorder();
+    expect(a.$showDropMenu).toBe(false);
+    vs.toggleDrop(a);
+    expect(a.$showDropMenu).toBe(false);
+  });
+
+  it('deleting from the fold-out lowers the row and the site summary when accepted', () => {
+    const vs = started([entry(7, { readTotal: 300, readToday: 108 })]);
+    root.global = { readTotal: 5000, readToday: 900, myLessonPosted: 1 } as any;
+    const a = vs.lessonList[0];
+    vs.toggleDrop(a);
+    const d = new Date();
+    const log = { logId: 4, createTime: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 00:00:01`, readTotal: 108 };
+    sentOf('lesson.getLessonLog')[0].answer({ code: 1, content: { logList: [log] } });
+    vs.deleteLog(a, a.$lessonLog[0]);
+    h.kit.$$popup.confirm.mock.calls[0][0].onOk();
+    sentOf('lesson.deleteCountLog')[0].answer({ code: 1 });
+    expect(a.$lessonLog).toHaveLength(0);
+    expect([a.readTotal, a.readToday]).toEqual([192, 0]);
+    expect(root.global).toMatchObject({ readTotal: 4892, readToday: 792, myLessonPosted: 1 });
+  });
+
+  it('a like sends the dynamic\'s fields and merges the answer; a refusal gives the kit\'s fail toast', () => {
+    const vs = started();
+    const d: any = { lessonId: 7, logId: 70, userId: 8, isLiked: false, likeTotal: 0 };
+    vs.userLike(d);
+    const s = sentOf('lesson.userLike')[0];
+    expect(s.body).toEqual({ lessonId: 7, logId: 70, lessonType: 2, listType: 1, toUserId: 8, userId: 5 });
+    s.answer({ code: 1, content: { isLiked: true, likeTotal: 1, likeUsers: [{ headImgUrl: 'a' }] } });
+    expect(d).toMatchObject({ isLiked: true, likeTotal: 1 });
+    vs.userLike({ ...d, logId: 71 });
+    sentOf('lesson.userLike')[1].answer({ code: 0, message: 'x' });
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith(undefined);
+    vs.userLike({ ...d, userId: 5 });
+    expect(sentOf('lesson.userLike')).toHaveLength(2);
+  });
+
+  it('the title is the lesson name while its dedication modal is shown', async () => {
+    const vs = started();
+    expect(vs.viewTitle).toBe('我的功课');
+    const pc = vs.showPostCount(vs.lessonList[0]);
+    pc.onInput('108');
+    pc.report();
+    sentOf('lesson.postCount')[0].answer({ code: 1, content: { lastContent: '' } });
+    expect(vs.lessonList[0]).toMatchObject({ readTotal: 118, readToday: 108 });
+    expect(vs.viewTitle).toBe('L7');
+    await flush();
+    h.modals[0].scope.finish();
+    expect(vs.viewTitle).toBe('我的功课');
+  });
+
+  it('the third tap on the closing quote shows the Bluetooth log; the mode switch stores 2 and reloads', () => {
+    const vs = started();
+    vs.quoteTap();
+    vs.quoteTap();
+    expect(vs.showLog).toBe(false);
+    vs.quoteTap();
+    expect(vs.showLog).toBe(true);
+    expect(vs.mlog).toEqual(bt.btLog);
+    vs.switchMode();
+    expect(localStorage.getItem('patternType')).toBe('2');
+    expect(nav.reload).toHaveBeenCalledOnce();
+  });
+
+  it('opens the detail with lessonId and isGroup', () => {
+    const vs = started([entry(7, { isGroup: 1 })]);
+    vs.openLesson(vs.lessonList[0]);
+    expect(nav.go).toHaveBeenCalledWith('tab.lessonInfo', { lessonId: 7, isGroup: 1 });
+  });
+});

@@ -1,0 +1,199 @@
+// The lesson list "tab.lesson": the signed-in user's own lessons in their own order, the profile
+// header, the date banner, the personal and site figures; per row the count report, the fold-out
+// with the own count log and the same-lesson dynamics, drag reordering, the mode switch, the
+// Bluetooth device button and the hidden Bluetooth log.
+import { computed, reactive } from 'vue';
+import type { ScreenCtx } from '@/shell/screen';
+import { Lesson } from '@/service/Lesson';
+import { Global } from '@/service/Global';
+import { pagedList, type PagedList } from '@/service/paging';
+import { storage } from '@/platform/storage';
+import { go, reload } from '@/shell/nav';
+import { $$toast, bt } from './lessonKit';
+import { MEMBERS, showPostCount as openPostCount } from './postCount';
+import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
+
+export const LESSON_PAGE_SIZE = 50;
+export const FOLD_PAGE_SIZE = 5;
+
+/** A lesson entry as `getLessons` gives it, with the fields this screen adds while it is shown. */
+export interface LessonEntry {
+  lessonId: number | string;
+  lessonName: string;
+  unit: string;
+  readTotal: number;
+  readToday: number;
+  channel: number | string;
+  isGroup?: number;
+  logOpenType?: number;
+  $showDropMenu?: boolean;
+  $showTab?: 0 | 1 | 2;
+  $self?: PagedList<CountLogEntry & { $showDelete?: boolean }>;
+  $lessonLog?: (CountLogEntry & { $showDelete?: boolean })[];
+  $selfPageConfig?: PagedList<unknown>['pageConfig'];
+  $same?: PagedList<any>;
+  $sameList?: any[];
+  $samePageConfig?: PagedList<unknown>['pageConfig'];
+  $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
+  [k: string]: any;
+}
+
+export function lesson(ctx: ScreenCtx) {
+  const root = ctx.root;
+  const user = root.user;
+  const link = root.isApp ? null : bt();
+
+  const lessons = pagedList<LessonEntry>(
+    (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }),
+    {
+      pageSize: LESSON_PAGE_SIZE,
+      pick: (c) => c?.lessonList,
+      immediate: false,
+      onAnswer: () => {
+        vs.loaded = true;
+      },
+    },
+  );
+
+  const vs = reactive({
+    root,
+    /** the first page of lessons has been answered */
+    loaded: false,
+    $showReorder: false,
+    showLogCount: 0,
+    showLog: false,
+    btState: link?.state ?? null,
+    mlog: (link?.btLog ?? []) as string[],
+    /** the lesson name while its dedication modal is shown */
+    giveTitle: null as string | null,
+    viewTitle: computed((): string => vs.giveTitle || '我的功课'),
+    lessonList: computed(() => lessons.list),
+    pageConfig: computed(() => lessons.pageConfig),
+    /** gender text and city, joined by "·" */
+    userPlace: computed(() => {
+      const u = root.user;
+      if (!u) return '';
+      return [root.GENDER[u.gender] ?? '', u.city ?? ''].filter((s) => s).join('·');
+    }),
+    loadLessons: () => lessons.loadMore(),
+
+    openUser() {
+      if (root.user) void go('userInfo', { userId: root.user.id });
+    },
+    openLesson(entry: LessonEntry) {
+      void go('tab.lessonInfo', { lessonId: entry.lessonId, isGroup: entry.isGroup ?? '' });
+    },
+    addLesson() {
+      void go('tab.searchLesson');
+    },
+    openBluetooth() {
+      void go('bluetooth');
+    },
+    /** "报数模式": the minimal counting mode, entered by reloading the app */
+    switchMode() {
+      storage.set('patternType', '2');
+      reload();
+    },
+
+    showPostCount(entry: LessonEntry) {
+      return openPostCount(vs, entry, {
+        ...MEMBERS.lessonList,
+        setTitle: (t) => {
+          vs.giveTitle = t;
+        },
+      });
+    },
+
+    toggleReorder() {
+      vs.$showReorder = !vs.$showReorder;
+      if (vs.$showReorder) for (const e of lessons.list) e.$showDropMenu = false;
+    },
+    /** the drag component's drop handler: move the entry, then save the whole loaded order */
+    onReorder(from: number, to: number) {
+      const list = lessons.list;
+      if (from === to || from < 0 || from >= list.length) return;
+      const [moved] = list.splice(from, 1);
+      list.splice(Math.min(Math.max(to, 0), list.length), 0, moved);
+      Lesson.sortUserLesson({ userId: user?.id, sortArray: list.map((e) => e.lessonId).join(',') });
+    },
+
+    /** folds a row out (closing every other) or in; nothing in reorder mode */
+    toggleDrop(entry: LessonEntry) {
+      if (vs.$showReorder) return;
+      if (entry.$showDropMenu) {
+        entry.$showDropMenu = false;
+        return;
+      }
+      for (const e of lessons.list) if (e !== entry) e.$showDropMenu = false;
+      entry.$showDropMenu = true;
+      entry.$showTab = 0;
+      vs.selectTab(entry, 1);
+    },
+    selectTab(entry: LessonEntry, tab: 1 | 2) {
+      if (entry.$showTab === tab) return;
+      entry.$showTab = tab;
+      if (tab === 1) {
+        const self = pagedList<CountLogEntry>(
+          (p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
+          { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.logList },
+        );
+        entry.$self = self;
+        entry.$lessonLog = self.list;
+        entry.$selfPageConfig = self.pageConfig;
+      } else {
+        const same = pagedList<any>(
+          (p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
+          { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.sameList },
+        );
+        entry.$same = same;
+        entry.$sameList = same.list;
+        entry.$samePageConfig = same.pageConfig;
+        Lesson.getSameListRankCount({ lessonId: entry.lessonId, listType: 2, userId: user?.id }).then((env) => {
+          if (env && env.code === 1) entry.$sameListRankCount = env.content;
+        });
+      }
+    },
+    loadSelf(entry: LessonEntry) {
+      entry.$self?.loadMore();
+    },
+    loadSame(entry: LessonEntry) {
+      entry.$same?.loadMore();
+    },
+    /** shows or hides the "删除" button of a count-log entry */
+    toggleDelete(log: CountLogEntry & { $showDelete?: boolean }) {
+      if (isHistoryEntry(log)) return;
+      log.$showDelete = !log.$showDelete;
+    },
+    deleteLog(entry: LessonEntry, log: CountLogEntry) {
+      if (!entry.$lessonLog) return;
+      confirmDeleteCountLog(log, entry.$lessonLog, entry, root);
+    },
+    userLike(d: any) {
+      if (!d || (root.user && String(d.userId) === String(root.user.id))) return;
+      Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id }).then((env) => {
+        if (env && env.code === 1) {
+          d.isLiked = true;
+          if (env.content && typeof env.content === 'object') Object.assign(d, env.content);
+        } else $$toast.fail();
+      });
+    },
+
+    /** the closing quote: the third tap shows the Bluetooth log */
+    quoteTap() {
+      if (vs.showLog) return;
+      if (vs.showLogCount < 2) vs.showLogCount++;
+      else vs.showLog = true;
+    },
+  });
+
+  if (user) {
+    link?.init?.();
+    lessons.loadMore();
+    Global.getSummary({}).then((env) => {
+      if (env) root.global = env.content;
+    });
+  }
+  return vs;
+}
+
+export default lesson;

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+
+type Call = { op: string; body: any; answer(env: any): void };
+const calls = vi.hoisted(() => [] as Call[]);
+const fakeService = vi.hoisted(
+  () => (area: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_t, op: string) => (body?: any) => {
+          let onAnswer: ((env: any) => void) | undefined;
+          const pending = {
+            then(a?: (env: any) => void) {
+              onAnswer = a;
+              return pending;
+            },
+          };
+          calls.push({ op: area + '.' + op, body, answer: (env) => onAnswer?.(env) });
+          return pending;
+        },
+      },
+    ),
+);
+const kit = vi.hoisted(() => ({
+  $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() },
+  $$popup: { confirm: vi.fn((o: any) => o.onOk?.()), alert: vi.fn() },
+}));
+const nav = vi.hoisted(() => ({ go: vi.fn() }));
+vi.mock('@/service/Lesson', () => ({ Lesson: fakeService('Lesson') }));
+vi.mock('@/service/Group', () => ({ Group: fakeService('Group') }));
+vi.mock('@/kit', () => kit);
+vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go }));
+
+import { lessonInfo } from './lessonInfo';
+
+const root = reactive({ user: { id: 7 } }) as any;
+const last = (op: string) => [...calls].reverse().find((c) => c.op === op)!;
+const all = (op: string) => calls.filter((c) => c.op === op);
+const ok = (content: any = null) => ({ code: 1, message: '', content });
+const open = (params: Record<string, string> = { lessonId: '5', isGroup: '1' }) =>
+  lessonInfo({ name: 'tab.lessonInfo', params, root, onLeave: () => {} });
+const logEntry = (logId: number, readTotal = 10) => ({ logId, createTime: '2026-12-01 08:00:00', readTotal, lessonId: 5, userId: 7 });
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.clearAllMocks();
+});
+
+describe('lesson detail', () => {
+  it('loads the detail; the same-lesson tab waits for a logOpenType other than 0', () => {
+    const vs = open();
+    expect(last('Lesson.getLessonDetail').body).toEqual({ lessonId: '5', userId: 7 });
+    expect(vs.showSameTab).toBe(false);
+    vs.selectTab(2);
+    expect(vs.selectedTab).toBe(1);
+    last('Lesson.getLessonDetail').answer(ok({ lessonId: 5, lessonName: '大悲咒', unit: '遍', logOpenType: 1 }));
+    expect([vs.showSameTab, vs.lessonUnit]).toEqual([true, '遍']);
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['', false],
+  ])('isGroup %j shows the group tab: %s', (isGroup, shown) => {
+    expect(open({ lessonId: '5', isGroup }).showGroupTab).toBe(shown);
+  });
+
+  it('leaving tab 1 for the counter and back loads the summary and the log afresh from page 0', () => {
+    const vs = open();
+    last('Lesson.getLessonLog').answer(ok({ logList: [logEntry(1)] }));
+    vs.selectTab(4);
+    vs.selectTab(1);
+    expect(all('Lesson.getLessonLogSummary')).toHaveLength(2);
+    expect(all('Lesson.getLessonLog').map((c) => c.body.page)).toEqual([0, 0]);
+    expect(vs.tabVs.lessonLog).toEqual([]);
+  });
+
+  it('tab 3 starts at the group list; choosing a group shows its panel; the tab again returns to the list', () => {
+    const vs = open();
+    vs.selectTab(3);
+    expect(last('Group.getMyGroupList').body).toEqual({ lessonId: '5', userId: 7 });
+    last('Group.getMyGroupList').answer(ok([{ groupId: 1, groupName: 'A' }, { groupId: 2, groupName: 'B' }]));
+    vs.tabVs.chooseGroup(vs.tabVs.groups[0]);
+    expect(vs.ctrl.$showGroupList).toBe(false);
+    expect(last('Lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: '5', groupId: 1 });
+    vs.tabVs.groupInfo.changeListType(4);
+    vs.selectTab(3);
+    expect(vs.ctrl.$showGroupList).toBe(true);
+    calls.length = 0;
+    vs.tabVs.chooseGroup(vs.tabVs.groups[1]);
+    vs.tabVs.groupInfo.changeListType(4);
+    expect(calls.map((c) => c.body.groupId)).toEqual([2, 2, 2, 2, 2]);
+  });
+
+  it('the settings icon opens the settings list with the screen parameters', () => {
+    open().openSettings();
+    expect(nav.go).toHaveBeenCalledWith('tab.lessonSettingList', { lessonId: '5', isGroup: '1' });
+  });
+});
+
+describe('own count log', () => {
+  it('ends on a page shorter than 9, and an exactly full page keeps load-more until the next empty page', () => {
+    const vs = open();
+    expect(last('Lesson.getLessonLog').body).toEqual({ lessonId: '5', userId: 7, page: 0, pageSize: 9 });
+    expect(vs.tabVs.loaded).toBe(false);
+    last('Lesson.getLessonLog').answer(ok({ logList: Array.from({ length: 9 }, (_, i) => logEntry(i + 1)) }));
+    expect([vs.tabVs.loaded, vs.tabVs.pageConfig.status]).toEqual([true, 1]);
+    vs.tabVs.loadMore();
+    last('Lesson.getLessonLog').answer(ok({ logList: [] }));
+    expect(vs.tabVs.pageConfig.status).toBe(0);
+  });
+
+  it('a confirmed deletion removes the entry and reloads the summary; a refusal keeps it and shows the message', () => {
+    const vs = open();
+    const self = vs.tabVs;
+    last('Lesson.getLessonLog').answer(ok({ logList: [logEntry(0, 500), logEntry(3), logEntry(4)] }));
+    self.toggleDelete(self.lessonLog[0]);
+    expect(self.lessonLog[0].$showDel).toBeFalsy();
+    self.toggleDelete(self.lessonLog[1]);
+    expect(self.lessonLog[1].$showDel).toBe(true);
+
+    self.deleteLog(self.lessonLog[1]);
+    expect(kit.$$popup.confirm).toHaveBeenCalledWith(expect.objectContaining({ text: '确认删除？' }));
+    expect(last('Lesson.deleteCountLog').body).toEqual(logEntry(3));
+    last('Lesson.deleteCountLog').answer({ code: 0, message: '不能删除', content: null });
+    expect(self.lessonLog.map((e: any) => e.logId)).toEqual([0, 3, 4]);
+    expect(kit.$$toast.fail).toHaveBeenCalledWith('不能删除');
+    expect(all('Lesson.getLessonLogSummary')).toHaveLength(1);
+
+    self.deleteLog(self.lessonLog[2]);
+    last('Lesson.deleteCountLog').answer(ok());
+    expect(self.lessonLog.map((e: any) => e.logId)).toEqual([0, 3]);
+    expect(all('Lesson.getLessonLogSummary')).toHaveLength(2);
+
+    self.deleteLog(self.lessonLog[0]);
+    expect(all('Lesson.deleteCountLog')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+
+type Call = { op: string; body: any; answer(env: any): void };
+const calls = vi.hoisted(() => [] as Call[]);
+const fake = vi.hoisted(
+  () =>
+    new Proxy(
+      {},
+      {
+        get: (_t, op: string) => (body?: any) => {
+          let onAnswer: ((env: any) => void) | undefined;
+          const pending = {
+            then(a?: (env: any) => void) {
+              onAnswer = a;
+              return pending;
+            },
+          };
+          calls.push({ op, body, answer: (env) => onAnswer?.(env) });
+          return pending;
+        },
+      },
+    ),
+);
+const kit = vi.hoisted(() => ({
+  $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() },
+  $$popup: { confirm: vi.fn((o: any) => o.onOk?.()), alert: vi.fn() },
+}));
+const nav = vi.hoisted(() => ({ go: vi.fn() }));
+vi.mock('@/service/Lesson', () => ({ Lesson: fake }));
+vi.mock('@/kit', () => kit);
+vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go }));
+
+import { lessonSetting, periodEndOf, periodProblem } from './lessonSetting';
+import { lessonSettingList } from './lessonSettingList';
+
+const root = reactive({ user: { id: 7 } }) as any;
+const last = (op: string) => [...calls].reverse().find((c) => c.op === op)!;
+const ok = (content: any = null) => ({ code: 1, message: '', content });
+const ctx = (params: Record<string, string> = { lessonId: '5' }) => ({ name: 'tab.lessonSetting', params, root, onLeave: () => {} });
+const detail = (extra: any = {}) => ({ lessonId: 5, lessonName: '大悲咒', lessonDesc: '', unit: '遍', openType: 1, logOpenType: 1, creator: 9, beginNumber: 0, period: 0, periodStart: 0, periodEnd: 0, ...extra });
+
+function opened(extra: any = {}) {
+  const vs = lessonSetting(ctx() as any);
+  last('getLessonDetail').answer(ok(detail(extra)));
+  return vs;
+}
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.clearAllMocks();
+});
+
+describe('period arithmetic', () => {
+  it.each([
+    ['2026-03-01', 30, '2026-03-31'],
+    ['2026-03-01', 7, '2026-03-08'],
+    ['2026-12-30', 3, '2027-01-02'],
+    ['2028-02-28', 1, '2028-02-29'],
+  ])('%s plus %i days ends on %s', (start, days, end) => {
+    const [y, m, d] = start.split('-').map(Number);
+    const e = periodEndOf(new Date(y, m - 1, d), days);
+    expect(`${e.getFullYear()}-${String(e.getMonth() + 1).padStart(2, '0')}-${String(e.getDate()).padStart(2, '0')}`).toBe(end);
+  });
+
+  it('the end follows the period and the start as either changes', () => {
+    const vs = opened();
+    vs.setPeriod('30');
+    vs.startText = '2026-03-01';
+    expect(vs.endText).toBe('2026-03-31');
+    vs.startText = '2026-03-05';
+    expect(vs.endText).toBe('2026-04-04');
+    vs.setPeriod('7');
+    expect(vs.endText).toBe('2026-03-12');
+  });
+
+  it('the period field keeps digits only, and the start stays read-only while it is invalid', () => {
+    const vs = opened();
+    vs.setPeriod('1a2');
+    expect(vs.lesson.period).toBe('12');
+    vs.setPeriod('');
+    expect(vs.periodValid).toBe(false);
+    vs.setPeriod('0');
+    expect(vs.periodValid).toBe(false);
+  });
+});
+
+describe('period checks, in order', () => {
+  const day = new Date(2026, 2, 1);
+  const bad = new Date(NaN);
+  it.each([
+    ['', day, day, '结界周期无效'],
+    ['abc', null, null, '结界周期无效'],
+    ['30', bad, day, '日期格式不正确'],
+    ['30', day, null, '请选择结束日期'],
+    ['30', day, bad, '日期格式不正确'],
+    ['30', null, day, '请选择起始日期'],
+    ['30', null, null, '请选择起始日期'],
+    ['30', day, day, null],
+  ])('row %#: period %j', (period, start, end, tip) => {
+    expect(periodProblem(period, start as any, end as any)).toBe(tip);
+  });
+
+  it('a failing check shows its tip and sends nothing; a valid period is sent as timestamps', () => {
+    const vs = opened();
+    vs.updatePeriod();
+    expect(kit.$$toast.tip).toHaveBeenCalledWith('结界周期无效', undefined);
+    expect(calls.some((c) => c.op === 'updateUserLesson')).toBe(false);
+
+    vs.setPeriod('30');
+    vs.startText = '2026-03-01';
+    expect(vs.periodReady).toBe(true);
+    vs.updatePeriod();
+    expect(last('updateUserLesson').body).toEqual({
+      lessonId: '5',
+      period: 30,
+      periodStart: new Date(2026, 2, 1).getTime(),
+      periodEnd: new Date(2026, 2, 31).getTime(),
+    });
+  });
+
+  it('a stored period comes in as dates and leaves the confirm button off until changed', () => {
+    const start = new Date(2026, 0, 10).getTime();
+    const vs = opened({ period: 10, periodStart: start, periodEnd: new Date(2026, 0, 20).getTime() });
+    expect(vs.startText).toBe('2026-01-10');
+    expect(vs.endText).toBe('2026-01-20');
+    expect(vs.periodReady).toBe(false);
+    vs.setPeriod('11');
+    expect(vs.periodReady).toBe(true);
+  });
+});
+
+describe('visibility', () => {
+  it.each([
+    [1, { openType: 1, logOpenType: 1 }],
+    [2, { openType: 2, logOpenType: 0 }],
+    [0, { openType: 0, logOpenType: 0 }],
+  ])('the creator choosing openType %i sends %o', (openType, sent) => {
+    const vs = opened({ creator: 7 });
+    expect(vs.isCreator).toBe(true);
+    vs.chooseOpenType(openType);
+    expect(last('updateUserLesson').body).toEqual({ lessonId: '5', ...sent });
+  });
+
+  it('another user sends only logOpenType', () => {
+    const vs = opened({ creator: 9 });
+    expect(vs.isCreator).toBe(false);
+    vs.chooseLogOpenType(0);
+    expect(last('updateUserLesson').body).toEqual({ lessonId: '5', logOpenType: 0 });
+  });
+});
+
+describe('saving', () => {
+  it('the description: enabled on a change, saved, then reloaded and disabled again', () => {
+    const vs = opened({ lessonDesc: '旧' });
+    expect(vs.descChanged).toBe(false);
+    vs.lesson.lessonDesc = '新的简介';
+    expect(vs.descChanged).toBe(true);
+    vs.updateLessonDesc();
+    expect(last('updateUserLesson').body).toEqual({ lessonId: '5', lessonDesc: '新的简介' });
+    last('updateUserLesson').answer(ok());
+    expect(kit.$$toast.success).toHaveBeenCalled();
+    last('getLessonDetail').answer(ok(detail({ lessonDesc: '新的简介' })));
+    expect(vs.descChanged).toBe(false);
+  });
+
+  it('a refused save says nothing, does not reload and keeps the edit', () => {
+    const vs = opened({ unit: '遍' });
+    vs.lesson.unit = '拜';
+    vs.updateUnit();
+    last('updateUserLesson').answer({ code: 0, message: '不行', content: null });
+    expect(calls.filter((c) => c.op === 'getLessonDetail')).toHaveLength(1);
+    expect(kit.$$toast.success).not.toHaveBeenCalled();
+    expect(vs.lesson.unit).toBe('拜');
+    expect(vs.unitChanged).toBe(true);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['000', false],
+    ['1080', true],
+  ])('history %j is sent: %s', (text, sent) => {
+    const vs = opened();
+    vs.lesson.beginNumber = text;
+    vs.importHistoryCount();
+    expect(calls.some((c) => c.op === 'updateUserLesson')).toBe(sent);
+    if (sent) expect(last('updateUserLesson').body).toEqual({ lessonId: '5', beginNumber: text });
+  });
+});
+
+describe('deleting the lesson', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('success: toast, then the lesson list 500 ms later', () => {
+    vi.useFakeTimers();
+    const vs = lessonSettingList(ctx() as any);
+    vs.deleteUserLesson();
+    expect(kit.$$popup.confirm).toHaveBeenCalledWith(expect.objectContaining({ text: '确定要删除该门功课？' }));
+    expect(kit.$$toast.loading).toHaveBeenCalled();
+    expect(last('deleteUserLesson').body).toEqual({ lessonId: '5', userId: 7 });
+    last('deleteUserLesson').answer(ok());
+    expect(kit.$$toast.success).toHaveBeenCalledWith('删除成功', undefined);
+    vi.advanceTimersByTime(499);
+    expect(nav.go).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(nav.go).toHaveBeenCalledWith('tab.lesson');
+  });
+
+  it('refused: the toast is hidden and the message shown in an alert', () => {
+    const vs = lessonSettingList(ctx() as any);
+    vs.deleteUserLesson();
+    last('deleteUserLesson').answer({ code: 0, message: '群功课不能删除', content: null });
+    expect(kit.$$toast.hide).toHaveBeenCalled();
+    expect(kit.$$popup.alert).toHaveBeenCalledWith('群功课不能删除', undefined, undefined);
+    expect(nav.go).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,199 @@
+// The lesson settings frame "tab.lessonSetting" (parameter `lessonId`): one controller for the
+// five pages privacy, lessonDesc, unit, history and period. The pages edit `lesson` in place;
+// `validLesson` is the detail as last loaded, and a page's confirm button is enabled only when
+// its field differs from it.
+import { reactive } from 'vue';
+import { Lesson } from '@/service/Lesson';
+import type { ScreenCtx } from '@/shell/screen';
+import { toast } from './lessonDeps';
+
+/** A millisecond timestamp from the server as a date (null when there is none). */
+export function toDate(ms: unknown): Date | null {
+  if (ms === null || ms === undefined || ms === '' || ms === 0 || ms === '0') return null;
+  const d = new Date(Number(ms));
+  return isNaN(d.getTime()) ? null : d;
+}
+
+const isDate = (d: unknown): d is Date => d instanceof Date && !isNaN(d.getTime());
+
+/** The text of a date input ("yyyy-MM-dd", local time). */
+export function dateInputText(d: Date | null | undefined): string {
+  if (!isDate(d)) return '';
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** Reads a date input's text as local midnight; an unreadable text gives an invalid date. */
+export function readDateInput(text: string): Date | null {
+  if (!text) return null;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return new Date(NaN);
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (d.getMonth() !== Number(m[2]) - 1) return new Date(NaN);
+  return d;
+}
+
+/** A period of whole days, typed as digits; 0 days is no period. */
+export function periodValid(period: unknown): boolean {
+  const t = String(period ?? '').trim();
+  return /^\d+$/.test(t) && Number(t) > 0;
+}
+
+/** The end of a period: the start moved on by `period` days. */
+export function periodEndOf(start: Date, period: number): Date {
+  const end = new Date(start.getTime());
+  end.setDate(end.getDate() + period);
+  return end;
+}
+
+/** The checks of the period page, in order; the first failing one gives its tip. */
+export function periodProblem(period: unknown, start: Date | null | undefined, end: Date | null | undefined): string | null {
+  if (!periodValid(period)) return '结界周期无效';
+  if (start && !isDate(start)) return '日期格式不正确';
+  if (start && !end) return '请选择结束日期';
+  if (end && !isDate(end)) return '日期格式不正确';
+  if (end && !start) return '请选择起始日期';
+  if (!start && !end) return '请选择起始日期';
+  return null;
+}
+
+const msOf = (d: Date | null | undefined): number | null => (isDate(d) ? d.getTime() : null);
+
+function frameLesson(detail: Record<string, any>): Record<string, any> {
+  return {
+    ...detail,
+    periodStart: toDate(detail.periodStart),
+    periodEnd: toDate(detail.periodEnd),
+    period: detail.period === null || detail.period === undefined || detail.period === 0 ? '' : String(detail.period),
+    beginNumber: detail.beginNumber === null || detail.beginNumber === undefined ? '' : String(detail.beginNumber),
+    lessonDesc: detail.lessonDesc ?? '',
+    unit: detail.unit ?? '',
+  };
+}
+
+export function lessonSetting(ctx: ScreenCtx) {
+  const lessonId = ctx.params.lessonId;
+  const vs = reactive({
+    lesson: {} as Record<string, any>,
+    validLesson: {} as Record<string, any>,
+    loaded: false,
+
+    get isCreator(): boolean {
+      const c = vs.validLesson.creator;
+      return c !== undefined && c !== null && ctx.root.user != null && String(c) === String(ctx.root.user.id);
+    },
+    get descChanged(): boolean {
+      return (vs.lesson.lessonDesc ?? '') !== (vs.validLesson.lessonDesc ?? '');
+    },
+    get unitChanged(): boolean {
+      return (vs.lesson.unit ?? '') !== (vs.validLesson.unit ?? '');
+    },
+    get historyChanged(): boolean {
+      return String(vs.lesson.beginNumber ?? '') !== String(vs.validLesson.beginNumber ?? '');
+    },
+    /** the history value as shown under the field */
+    get historyNumber(): number {
+      return Number(String(vs.lesson.beginNumber ?? '').trim()) || 0;
+    },
+    get periodValid(): boolean {
+      return periodValid(vs.lesson.period);
+    },
+    get periodReady(): boolean {
+      const l = vs.lesson;
+      if (!periodValid(l.period) || !isDate(l.periodStart) || !isDate(l.periodEnd)) return false;
+      const v = vs.validLesson;
+      return (
+        Number(l.period) !== Number(v.period || 0) || msOf(l.periodStart) !== msOf(v.periodStart) || msOf(l.periodEnd) !== msOf(v.periodEnd)
+      );
+    },
+    get startText(): string {
+      return dateInputText(vs.lesson.periodStart);
+    },
+    set startText(text: string) {
+      vs.lesson.periodStart = readDateInput(text);
+      vs.onPeriodChange();
+    },
+    get endText(): string {
+      return dateInputText(vs.lesson.periodEnd);
+    },
+
+    loadDetail(): void {
+      Lesson.getLessonDetail({ lessonId, userId: ctx.root.user?.id }).then((env) => {
+        const c = env?.content;
+        if (!c || typeof c !== 'object') return;
+        vs.lesson = frameLesson(c);
+        vs.validLesson = frameLesson(c);
+        vs.loaded = true;
+      });
+    },
+
+    /** saves one group of fields; a refusal keeps the edited value and says nothing */
+    updateUserLesson(record: Record<string, unknown>): void {
+      Lesson.updateUserLesson({ lessonId, ...record }).then((env) => {
+        if (env && env.code === 1) {
+          vs.loadDetail();
+          toast.success();
+        }
+      });
+    },
+
+    /** the creator's choice: the lesson's visibility, the own log following it */
+    chooseOpenType(openType: number): void {
+      vs.lesson.openType = openType;
+      vs.lesson.logOpenType = openType === 1 ? 1 : 0;
+      vs.updateOpenType();
+    },
+    /** everyone else's choice: the own count log's visibility */
+    chooseLogOpenType(logOpenType: number): void {
+      vs.lesson.logOpenType = logOpenType;
+      vs.updateOpenType();
+    },
+    updateOpenType(): void {
+      if (vs.isCreator) {
+        const openType = Number(vs.lesson.openType);
+        vs.updateUserLesson({ logOpenType: openType === 1 ? 1 : 0, openType });
+      } else vs.updateUserLesson({ logOpenType: Number(vs.lesson.logOpenType) === 1 ? 1 : 0 });
+    },
+
+    updateLessonDesc(): void {
+      if (!vs.descChanged) return;
+      vs.updateUserLesson({ lessonDesc: String(vs.lesson.lessonDesc ?? '').slice(0, 300) });
+    },
+    updateUnit(): void {
+      if (!vs.unitChanged) return;
+      vs.updateUserLesson({ unit: String(vs.lesson.unit ?? '').slice(0, 2) });
+    },
+    importHistoryCount(): void {
+      const text = String(vs.lesson.beginNumber ?? '').trim();
+      if (text === '' || Number(text) === 0) return;
+      if (!/^\d+$/.test(text)) {
+        toast.tip('请输入数字');
+        return;
+      }
+      vs.updateUserLesson({ beginNumber: text });
+    },
+
+    /** keeps the period field to digits and moves the end with it */
+    setPeriod(text: string): void {
+      vs.lesson.period = String(text ?? '').replace(/\D+/g, '');
+      vs.onPeriodChange();
+    },
+    onPeriodChange(): void {
+      const l = vs.lesson;
+      if (periodValid(l.period) && isDate(l.periodStart)) l.periodEnd = periodEndOf(l.periodStart, Number(l.period));
+    },
+    updatePeriod(): void {
+      const l = vs.lesson;
+      const problem = periodProblem(l.period, l.periodStart, l.periodEnd);
+      if (problem) {
+        toast.tip(problem);
+        return;
+      }
+      vs.updateUserLesson({ period: Number(l.period), periodStart: msOf(l.periodStart), periodEnd: msOf(l.periodEnd) });
+    },
+  });
+  vs.loadDetail();
+  return vs;
+}
+
+export default lessonSetting;

@@ -1,0 +1,47 @@
+// The lesson settings list "tab.lessonSettingList": links to the five settings pages and the
+// deletion of the lesson from the user's list.
+import { reactive } from 'vue';
+import { Lesson } from '@/service/Lesson';
+import type { ScreenCtx } from '@/shell/screen';
+import { go, popup, toast } from './lessonDeps';
+
+export const SETTING_PAGES: readonly { page: string; label: string }[] = [
+  { page: 'privacy', label: '设置功课隐私' },
+  { page: 'lessonDesc', label: '设置功课简介' },
+  { page: 'unit', label: '设置功课量词' },
+  { page: 'history', label: '导入历史记录' },
+  { page: 'period', label: '设置结界' },
+];
+
+export function lessonSettingList(ctx: ScreenCtx) {
+  const vs = reactive({
+    pages: SETTING_PAGES,
+    $requesting: false,
+    open(page: string): void {
+      go('tab.lessonSetting.' + page, { lessonId: ctx.params.lessonId });
+    },
+    deleteUserLesson(): void {
+      popup.confirm({
+        text: '确定要删除该门功课？',
+        onOk: () => {
+          if (vs.$requesting) return;
+          vs.$requesting = true;
+          toast.loading();
+          Lesson.deleteUserLesson({ lessonId: ctx.params.lessonId, userId: ctx.root.user?.id }).then((env) => {
+            vs.$requesting = false;
+            if (env && env.code === 1) {
+              toast.success('删除成功');
+              setTimeout(() => go('tab.lesson'), 500);
+            } else {
+              toast.hide();
+              popup.alert(env?.message ?? '');
+            }
+          });
+        },
+      });
+    },
+  });
+  return vs;
+}
+
+export default lessonSettingList;

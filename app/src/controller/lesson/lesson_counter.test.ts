@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => {
+  type Sent = { op: string; body: any; answer(env: any): void; fail(): void };
+  const sent: Sent[] = [];
+  const svc = (area: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_t, k) => (body?: any) => {
+          let onA: any;
+          let onF: any;
+          sent.push({ op: `${area}.${String(k)}`, body, answer: (env) => onA?.(env), fail: () => onF?.({ status: 0 }) });
+          const p = {
+            then(a?: any, f?: any) {
+              onA = a;
+              onF = f;
+              return p;
+            },
+          };
+          return p;
+        },
+      },
+    );
+  const popups: { path: string; scope: any; close: any }[] = [];
+  const modals: { path: string; scope: any; show: any; remove: any }[] = [];
+  const kit = {
+    $$toast: { tip: vi.fn(), fail: vi.fn(), success: vi.fn() },
+    $$popup: {
+      confirm: vi.fn(),
+      fromTemplateUrl: vi.fn((path: string, o: any) => {
+        const hd = { close: vi.fn(), closeforce: vi.fn() };
+        popups.push({ path, scope: o.scope, close: hd.close });
+        return Promise.resolve(hd);
+      }),
+    },
+    $$modal: {
+      fromTemplateUrl: vi.fn((path: string, o: any) => {
+        const m = { show: vi.fn(), remove: vi.fn() };
+        modals.push({ path, scope: o.scope, show: m.show, remove: m.remove });
+        return Promise.resolve(m);
+      }),
+    },
+  };
+  return { sent, svc, kit, popups, modals };
+});
+
+vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
+vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
+vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
+vi.mock('@/kit', () => h.kit);
+const plays = vi.hoisted(() => ({ n: 0 }));
+vi.mock('@/lib/SuperAudio', () => ({
+  SuperAudio: class {
+    play() {
+      plays.n++;
+    }
+  },
+}));
+
+import { root } from '@/shell/rootState';
+import { setBtLink } from './lessonKit';
+import { lesson_counter } from './lesson_counter';
+import { showPostCount } from './postCount';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const detail = { lessonId: 7, lessonName: '大悲咒', unit: '遍', channel: '', readTotal: 1000, readToday: 0 };
+const open = () => lesson_counter({ params: { lessonId: '7', isGroup: '' }, parent: { lesson: detail } });
+
+beforeEach(() => {
+  h.sent.length = 0;
+  h.popups.length = 0;
+  vi.clearAllMocks();
+  plays.n = 0;
+  localStorage.clear();
+  setBtLink(null);
+  root.isApp = false;
+  root.user = { id: 5, showGive: 0 } as any;
+});
+
+describe('the tap counter', () => {
+  it('37 taps are stored one by one and offered by a later count report as "岚舟计"', () => {
+    const c = open();
+    expect(c.currentCount).toBe(0);
+    for (let i = 0; i < 37; i++) c.count();
+    expect(plays.n).toBe(37);
+    expect(localStorage.getItem('counter-7')).toBe('37');
+    expect(open().currentCount).toBe(37);
+    expect(showPostCount({}, { lessonId: 7, channel: '' }).counter.readSoft).toBe(37);
+  });
+
+  it('muting silences the taps but not the counting; a new counter has the sound on again', () => {
+    const c = open();
+    c.toggleMute();
+    c.count();
+    c.count();
+    expect(plays.n).toBe(0);
+    expect(localStorage.getItem('counter-7')).toBe('2');
+    expect(open().isMute).toBe(false);
+  });
+
+  it.each(['abc', '12.5', '-4', ''])('a stored value %j that is not a whole number starts at 0', (v) => {
+    localStorage.setItem('counter-7', v);
+    expect(open().currentCount).toBe(0);
+  });
+
+  it('"清零": the close control keeps the count, "确认" clears it and the store', async () => {
+    localStorage.setItem('counter-7', '12');
+    const c = open();
+    c.clearCount();
+    await flush();
+    expect(h.popups[0].path).toBe('tpl/popup/clearCount');
+    c.closeClear();
+    expect(c.currentCount).toBe(12);
+    expect(localStorage.getItem('counter-7')).toBe('12');
+    c.clearCount();
+    await flush();
+    c.confirmClear();
+    expect(h.popups[1].close).toHaveBeenCalled();
+    expect(c.currentCount).toBe(0);
+    expect(localStorage.getItem('counter-7')).toBeNull();
+  });
+
+  it('"报数" with a count of 0 does nothing', () => {
+    open().showPostCount();
+    expect(h.popups).toHaveLength(0);
+    expect(h.sent).toHaveLength(0);
+  });
+
+  it('reports the current count for the detail record: success clears it, a refusal keeps it', async () => {
+    localStorage.setItem('counter-7', '30');
+    const c = open();
+    for (let i = 0; i < 7; i++) c.count();
+    c.showPostCount()!.report();
+    const s = h.sent.find((x) => x.op === 'lesson.postCount')!;
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37 });
+    s.answer({ code: 0, message: '' });
+    expect(c.currentCount).toBe(37);
+    expect(localStorage.getItem('counter-7')).toBe('37');
+
+    c.showPostCount()!.report();
+    h.sent.filter((x) => x.op === 'lesson.postCount')[1].answer({ code: 1, content: {} });
+    expect(c.currentCount).toBe(0);
+    expect(localStorage.getItem('counter-7')).toBeNull();
+    expect(detail.readTotal).toBe(1000);
+  });
+});

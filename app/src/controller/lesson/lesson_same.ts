@@ -1,0 +1,15 @@
+// Tab "同修详情" of the lesson detail: the same-lesson summary card and ranking panel.
+// `ctx.parent` is the lesson detail's view state (its `lesson` and `lessonUnit`).
+import type { ScreenCtx } from '@/shell/screen';
+import { startPanel } from './rankPanel';
+
+export function lesson_same(ctx: ScreenCtx) {
+  return startPanel({
+    variant: 'same',
+    root: ctx.root,
+    lessonId: ctx.params.lessonId,
+    unit: () => ctx.parent?.lessonUnit ?? '',
+  });
+}
+
+export default lesson_same;

@@ -1,0 +1,74 @@
+// Tab "自修详情" of the lesson detail: the user's own summary card and count log, with deletion
+// of reports. `ctx.parent` is the lesson detail's view state (its `lesson` gives the unit).
+import { reactive } from 'vue';
+import { Lesson } from '@/service/Lesson';
+import { pagedList } from '@/service/paging';
+import type { ScreenCtx } from '@/shell/screen';
+import { confirmDeleteCountLog } from './countLog';
+
+export interface CountLogEntry {
+  logId: number | string;
+  createTime: string;
+  readTotal: number | string;
+  $showDel?: boolean;
+  [k: string]: unknown;
+}
+
+export function lesson_self(ctx: ScreenCtx) {
+  const lessonId = ctx.params.lessonId;
+  const log = pagedList<CountLogEntry>(
+    (paging) => Lesson.getLessonLog({ lessonId, userId: ctx.root.user?.id, ...paging }),
+    {
+      pageSize: 9,
+      pick: (c) => c?.logList,
+      onAnswer: () => {
+        vs.loaded = true;
+      },
+      immediate: false,
+    },
+  );
+
+  const vs = reactive({
+    lessonLogSummary: {} as Record<string, any>,
+    log,
+    /** the first page of the log has come */
+    loaded: false,
+    get lessonLog(): CountLogEntry[] {
+      return log.list;
+    },
+    get pageConfig() {
+      return log.pageConfig;
+    },
+    get unit(): string {
+      return ctx.parent?.lesson?.unit ?? ctx.parent?.lessonUnit ?? '';
+    },
+    loadSummary(): void {
+      Lesson.getLessonLogSummary({ lessonId, userId: ctx.root.user?.id }).then((env) => {
+        if (env && env.content && typeof env.content === 'object') vs.lessonLogSummary = env.content;
+      });
+    },
+    loadMore(): void {
+      log.loadMore();
+    },
+    /** shows or hides the delete button of an entry (never for the history entry) */
+    toggleDelete(entry: CountLogEntry): void {
+      if (String(entry.logId) === '0') return;
+      const show = !entry.$showDel;
+      for (const e of log.list) e.$showDel = false;
+      entry.$showDel = show;
+    },
+    deleteLog(entry: CountLogEntry): void {
+      if (String(entry.logId) === '0') return;
+      // the shared deletion: only a confirmed deletion takes the entry out, then the card reloads;
+      // a refusal keeps both and shows the server's message
+      delete entry.$showDel;
+      confirmDeleteCountLog(entry, log.list, null, null, () => vs.loadSummary());
+    },
+  });
+
+  vs.loadSummary();
+  log.loadMore();
+  return vs;
+}
+
+export default lesson_self;

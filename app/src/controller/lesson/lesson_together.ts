@@ -1,0 +1,18 @@
+// The group-lesson detail screen "tab.groupInfo.lessonInfo": the lesson's name and the
+// group-practice panel of the group shown by the frame, counts with the `unit` passed in.
+import type { ScreenCtx } from '@/shell/screen';
+import { startPanel } from './rankPanel';
+
+export function lesson_together(ctx: ScreenCtx) {
+  const groupId = ctx.params.groupId || ctx.parent?.groupId || ctx.parent?.params?.groupId || '';
+  const panel = startPanel({
+    variant: 'together',
+    root: ctx.root,
+    lessonId: ctx.params.lessonId,
+    groupId,
+    unit: () => ctx.params.unit ?? '',
+  });
+  return Object.assign(panel, { lessonName: ctx.params.lessonName ?? '' });
+}
+
+export default lesson_together;

@@ -1,0 +1,312 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => {
+  type Sent = { op: string; body: any; answer(env: any): void; fail(): void };
+  const sent: Sent[] = [];
+  const svc = (area: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_t, k) => (body?: any) => {
+          let onA: any;
+          let onF: any;
+          sent.push({ op: `${area}.${String(k)}`, body, answer: (env) => onA?.(env), fail: () => onF?.({ status: 0 }) });
+          const p = {
+            then(a?: any, f?: any) {
+              onA = a;
+              onF = f;
+              return p;
+            },
+          };
+          return p;
+        },
+      },
+    );
+  const popups: { path: string; scope: any; close: any }[] = [];
+  const modals: { path: string; scope: any; show: any; remove: any }[] = [];
+  const kit = {
+    $$toast: { tip: vi.fn(), fail: vi.fn(), success: vi.fn() },
+    $$popup: {
+      confirm: vi.fn(),
+      fromTemplateUrl: vi.fn((path: string, o: any) => {
+        const hd = { close: vi.fn(), closeforce: vi.fn() };
+        popups.push({ path, scope: o.scope, close: hd.close });
+        return Promise.resolve(hd);
+      }),
+    },
+    $$modal: {
+      fromTemplateUrl: vi.fn((path: string, o: any) => {
+        const m = { show: vi.fn(), remove: vi.fn() };
+        modals.push({ path, scope: o.scope, show: m.show, remove: m.remove });
+        return Promise.resolve(m);
+      }),
+    },
+  };
+  return { sent, svc, kit, popups, modals };
+});
+
+vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
+vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
+vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
+vi.mock('@/kit', () => h.kit);
+
+import { root } from '@/shell/rootState';
+import { defaultGive } from '@/config';
+import { setBtLink } from './lessonKit';
+import { MEMBERS, showPostCount, type PostCountMember } from './postCount';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const lastSent = (op: string) => [...h.sent].reverse().find((s) => s.op === op);
+const READING = { totalCount: 300, data: [{ date: '2026-12-22', count: 300 }] };
+
+const bt = { state: { msg: '读取完成' }, getBtCount: vi.fn(), zeroChannel: vi.fn() };
+
+function lessonEntry(over: Record<string, unknown> = {}) {
+  return { lessonId: 7, lessonName: '大悲咒', unit: '遍', channel: 0 as number | string, readTotal: 1000, readToday: 8, ...over };
+}
+
+beforeEach(() => {
+  h.sent.length = 0;
+  h.popups.length = 0;
+  h.modals.length = 0;
+  vi.clearAllMocks();
+  localStorage.clear();
+  bt.getBtCount.mockImplementation((_ch: number, onReading: (r: any) => void) => onReading(READING));
+  setBtLink(bt);
+  root.isApp = false;
+  root.user = { id: 5, nickName: '慧明', headImgUrl: '', giveContent: '', showGive: 1 } as any;
+  root.global = undefined;
+});
+
+describe('the report request', () => {
+  // device reading 300 (channel 0), tap count 120 in the store, typed 50
+  it.each([
+    { name: 'all three', dev: true, soft: true, typed: true, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 50, readSoft: 120, readTotal: 470 } },
+    { name: 'device and tap', dev: true, soft: true, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 120, readTotal: 420 } },
+    { name: 'device only', dev: true, soft: false, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 0, readTotal: 300 } },
+    { name: 'tap and typed', dev: false, soft: true, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170 } },
+    { name: 'typed only', dev: false, soft: false, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50 } },
+    { name: 'tap only', dev: false, soft: true, typed: false, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120 } },
+  ])('$name: fields and their order', ({ dev, soft, typed, expect: want }) => {
+    localStorage.setItem('counter-7', '120');
+    const vs = showPostCount({}, lessonEntry());
+    vs.onInput('50');
+    if (!dev) vs.toggleDevice();
+    if (!soft) vs.toggleSoft();
+    if (!typed) vs.toggleInput();
+    vs.report();
+    const body = lastSent('lesson.postCount')!.body;
+    expect(body).toEqual(want);
+    expect(Object.keys(body)).toEqual(Object.keys(want));
+  });
+
+  it('tap count of 120 and no channel: deviceDetail 0, and the store is gone after success', async () => {
+    localStorage.setItem('counter-7', '120');
+    const vs = showPostCount({}, lessonEntry({ channel: '' }));
+    expect(vs.showDevice).toBe(false);
+    expect(bt.getBtCount).not.toHaveBeenCalled();
+    vs.report();
+    const s = lastSent('lesson.postCount')!;
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120 });
+    s.answer({ code: 1, content: { lastContent: '' } });
+    expect(localStorage.getItem('counter-7')).toBeNull();
+  });
+
+  it('device ticked but no reading came: deviceDetail absent, readDevice 0, channel not zeroed', () => {
+    bt.getBtCount.mockImplementation(() => {});
+    const vs = showPostCount({}, lessonEntry());
+    vs.onInput('9');
+    vs.report();
+    const s = lastSent('lesson.postCount')!;
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 9, readSoft: 0, readTotal: 9 });
+    s.answer({ code: 1, content: {} });
+    expect(bt.zeroChannel).not.toHaveBeenCalled();
+  });
+
+  it('the tap counter leaves deviceDetail out and reports its own count', () => {
+    localStorage.setItem('counter-7', '5');
+    const vs = showPostCount({}, lessonEntry(), { ...MEMBERS.tapCounter, readSoft: 37 });
+    vs.toggleDevice();
+    vs.report();
+    expect(lastSent('lesson.postCount')!.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37 });
+  });
+
+  it('asks the device only in web mode, except for members that ask whenever there is a channel', () => {
+    root.isApp = true;
+    showPostCount({}, lessonEntry());
+    expect(bt.getBtCount).not.toHaveBeenCalled();
+    showPostCount({}, lessonEntry({ channel: 3 }), MEMBERS.groupLesson);
+    expect(bt.getBtCount).toHaveBeenCalledWith(3, expect.any(Function));
+  });
+});
+
+describe('the typed field and the subtotal', () => {
+  it.each([
+    ['108', 108, true, 118],
+    ['0', 0, false, 10],
+    ['000', 0, false, 10],
+    ['12.5', '', false, 10],
+    ['-3', '', false, 10],
+    ['+3', '', false, 10],
+    ['1e3', '', false, 10],
+    ['abc', '', false, 10],
+    [' 42 ', 42, true, 52],
+    ['', '', false, 10],
+  ])('typing %j reads %j, ticks %s, subtotal %i (tap count 10)', (text, value, ticked, total) => {
+    localStorage.setItem('counter-7', '10');
+    const vs = showPostCount({}, lessonEntry({ channel: '' }));
+    vs.onInput(text);
+    expect(vs.counter.readInput).toBe(value);
+    expect(vs.counter.enableReadInput).toBe(ticked);
+    expect(vs.readTotal).toBe(total);
+  });
+
+  it('a non-digit entry gets a hint and keeps what was typed', () => {
+    const vs = showPostCount({}, lessonEntry({ channel: '' }));
+    vs.onInput('12.5');
+    expect(vs.inputHint).toBe('只能输入整数');
+    expect(vs.counter.inputText).toBe('12.5');
+  });
+
+  it('a stored tap count that is not a whole number counts as 0', () => {
+    localStorage.setItem('counter-7', '12.5');
+    expect(showPostCount({}, lessonEntry()).counter.readSoft).toBe(0);
+  });
+
+  it('unticking every row makes the subtotal 0; a report then sends nothing and says "尚未报数"', async () => {
+    localStorage.setItem('counter-7', '10');
+    const vs = showPostCount({}, lessonEntry());
+    vs.onInput('5');
+    vs.toggleDevice();
+    vs.toggleSoft();
+    vs.toggleInput();
+    expect(vs.readTotal).toBe(0);
+    await flush();
+    vs.report();
+    expect(lastSent('lesson.postCount')).toBeUndefined();
+    expect(h.kit.$$toast.tip).toHaveBeenCalledWith('尚未报数');
+    expect(h.popups[0].close).toHaveBeenCalled();
+  });
+});
+
+describe('after the answer', () => {
+  async function reported(member?: PostCountMember, lesson = lessonEntry()) {
+    localStorage.setItem('counter-7', '120');
+    const vs = showPostCount({}, lesson, member);
+    await flush();
+    vs.onInput('108');
+    vs.toggleSoft();
+    vs.report();
+    return { vs, lesson, s: lastSent('lesson.postCount')! };
+  }
+
+  it('success on the lesson list: closes, clears the store, raises the totals, reloads the site figures, zeroes the channel, opens the dedication', async () => {
+    const { vs, lesson, s } = await reported();
+    expect(vs.counter.$requesting).toBe(true);
+    s.answer({ code: 1, content: { lastContent: '上次的回向' } });
+    expect(h.popups[0].close).toHaveBeenCalled();
+    expect(localStorage.getItem('counter-7')).toBeNull();
+    expect(lesson.readTotal).toBe(1000 + 408);
+    expect(lesson.readToday).toBe(8 + 408);
+    lastSent('global.getSummary')!.answer({ code: 1, content: { readToday: 9, readTotal: 99 } });
+    expect(root.global).toEqual({ readToday: 9, readTotal: 99 });
+    expect(bt.zeroChannel).toHaveBeenCalledWith(0);
+    await flush();
+    expect(h.modals).toHaveLength(1);
+    expect(h.modals[0].path).toBe('tpl/modal/lessonGive');
+    expect(h.modals[0].scope.give.lastContent).toBe('上次的回向');
+    expect(h.modals[0].scope.give.readToday).toBe(408);
+  });
+
+  it('no dedication when showGive is 0; no zeroing when the device row was unticked', async () => {
+    root.user!.showGive = 0;
+    localStorage.setItem('counter-7', '1');
+    const vs = showPostCount({}, lessonEntry());
+    vs.toggleDevice();
+    vs.report();
+    lastSent('lesson.postCount')!.answer({ code: 1, content: {} });
+    await flush();
+    expect(h.modals).toHaveLength(0);
+    expect(bt.zeroChannel).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['lesson list: silent', MEMBERS.lessonList, false],
+    ['minimal mode: "报数失败"', MEMBERS.minimal, true],
+  ])('a refusal (%s) keeps the pop-up, the store and the totals', async (_n, member, toast) => {
+    const { vs, lesson, s } = await reported(member);
+    s.answer({ code: 0, message: '数值过大' });
+    expect(vs.counter.$requesting).toBe(false);
+    expect(h.popups[0].close).not.toHaveBeenCalled();
+    expect(localStorage.getItem('counter-7')).toBe('120');
+    expect(lesson.readTotal).toBe(1000);
+    expect(lastSent('global.getSummary')).toBeUndefined();
+    expect(bt.zeroChannel).not.toHaveBeenCalled();
+    if (toast) expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
+    else expect(h.kit.$$toast.fail).not.toHaveBeenCalled();
+  });
+
+  it('a failed request says "报数失败", loses nothing, and the same values can be sent again', async () => {
+    const { vs, lesson, s } = await reported();
+    s.fail();
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
+    expect(vs.counter.$requesting).toBe(false);
+    expect(localStorage.getItem('counter-7')).toBe('120');
+    expect(lesson.readTotal).toBe(1000);
+    vs.report();
+    expect(lastSent('lesson.postCount')!.body).toEqual(s.body);
+  });
+
+  it('a second tap on "报数" while the first report is under way sends nothing more', async () => {
+    const { vs } = await reported();
+    vs.report();
+    expect(h.sent.filter((x) => x.op === 'lesson.postCount')).toHaveLength(1);
+  });
+
+  it('the tap counter member changes no totals and reloads nothing', async () => {
+    const onSuccess = vi.fn();
+    const { lesson, s } = await reported({ ...MEMBERS.tapCounter, readSoft: 37, onSuccess });
+    s.answer({ code: 1, content: { lastContent: 'x' } });
+    expect(lesson.readTotal).toBe(1000);
+    expect(lastSent('global.getSummary')).toBeUndefined();
+    expect(onSuccess).toHaveBeenCalledWith(408);
+    await flush();
+    expect(h.modals[0].scope.give.lastContent).toBe('');
+  });
+});
+
+describe('the lesson dedication modal', () => {
+  async function openModal(user: Record<string, unknown> = {}) {
+    Object.assign(root.user!, user);
+    const setTitle = vi.fn();
+    const vs = showPostCount({}, lessonEntry({ channel: '' }), { ...MEMBERS.lessonList, setTitle });
+    vs.onInput('3');
+    vs.report();
+    lastSent('lesson.postCount')!.answer({ code: 1, content: { lastContent: '愿众生离苦' } });
+    await flush();
+    return { m: h.modals[0], setTitle };
+  }
+
+  it('shows the default verse without an own text, and the title is the lesson name while shown', async () => {
+    const { m, setTitle } = await openModal({ giveContent: '' });
+    expect(m.scope.giveText).toBe(defaultGive);
+    expect(setTitle).toHaveBeenLastCalledWith('大悲咒');
+    expect(m.show).toHaveBeenCalled();
+  });
+
+  it('"完成回向" with an empty text sends nothing; with text sends lessonId and content', async () => {
+    const { m, setTitle } = await openModal({ giveContent: '我的回向' });
+    expect(m.scope.giveText).toBe('我的回向');
+    m.scope.finish();
+    expect(lastSent('give.sendUserGive')).toBeUndefined();
+    expect(setTitle).toHaveBeenLastCalledWith(null);
+    expect(m.remove).toHaveBeenCalled();
+
+    await openModal();
+    const sc = h.modals[1].scope;
+    sc.pasteLast();
+    expect(sc.give.myContent).toBe('愿众生离苦');
+    sc.finish();
+    expect(lastSent('give.sendUserGive')!.body).toEqual({ lessonId: 7, content: '愿众生离苦' });
+  });
+});

@@ -1,0 +1,297 @@
+// The count-report pop-up, one piece of code for every lesson screen.
+//
+//   showPostCount(scope, lesson, member?) → the pop-up's view state (also handy in tests)
+//
+// `scope` is the calling screen's view state (the pop-up's view state reads through to it),
+// `lesson` the lesson record reported (`lessonId`, `lessonName`, `unit`, `channel`, and the totals
+// `readTotal`/`readToday` that the screen shows), `member` the calling screen's differences;
+// the presets in `MEMBERS` give them for each screen that reports.
+//
+// The pop-up gathers up to three counts — the bead counter's reading of the lesson's channel,
+// the tap count, a typed number — lets the user include or exclude each, and sends one
+// `postCount` with `lessonId`, `readDevice`, `deviceDetail`, `readInput`, `readSoft`, `readTotal`
+// in that order. After a success the tap count store "counter-" + lessonId is removed, the
+// member's totals grow, the site summary may be reloaded, the lesson dedication modal opens when
+// the user wants dedications (`showGive`), and the device channel is zeroed when its reading was
+// part of the report.
+import { computed, reactive } from 'vue';
+import { Lesson } from '@/service/Lesson';
+import { Global } from '@/service/Global';
+import { Give } from '@/service/Give';
+import { storage } from '@/platform/storage';
+import { root } from '@/shell/rootState';
+import { defaultGive } from '@/config';
+import { $$modal, $$popup, $$toast, bt, toCount, type DeviceDay, type ModalHandle, type PopupHandle } from './lessonKit';
+
+export interface ReportLesson {
+  lessonId: number | string;
+  lessonName?: string;
+  unit?: string;
+  channel?: number | string | null;
+  readTotal?: number | string;
+  readToday?: number | string;
+  [k: string]: any;
+}
+
+export interface PostCountMember {
+  /** The tap count offered as "岚舟计"; default: the lesson's tap count store. */
+  readSoft?: number;
+  /** When the device is asked: 'web' = web mode and a channel; 'channel' = whenever there is a channel. */
+  device?: 'web' | 'channel';
+  /** Subtotal of whole numbers (default) or of the counts as they are. */
+  integers?: boolean;
+  /** Send `deviceDetail` (default true); false leaves the field out of the request. */
+  sendDeviceDetail?: boolean;
+  /** Keep a second report from being sent while one is under way (default true). */
+  guard?: boolean;
+  /** Failed request: fail toast "报数失败" (default true). */
+  failToast?: boolean;
+  /** Refused report (code not 1): fail toast "报数失败" (default false: nothing is shown). */
+  refusalToast?: boolean;
+  /** After success: raise the lesson record's `readTotal` and `readToday` (default true). */
+  raiseLessonTotals?: boolean;
+  /** After success: further totals to raise (e.g. every shown entry of the same lesson). */
+  raiseTotals?: (readTotal: number, lesson: ReportLesson) => void;
+  /** After success: reload the site summary into `root.global` (default true). */
+  reloadSummary?: boolean;
+  /** Offer the answer's `lastContent` in the dedication modal (default false). */
+  offerLastContent?: boolean;
+  /** Sets the screen title while the dedication modal is shown (null restores it). */
+  setTitle?: (title: string | null) => void;
+  /** After success, before the dedication modal. */
+  onSuccess?: (readTotal: number) => void;
+}
+
+/** The presets of the screens that report. */
+export const MEMBERS = {
+  lessonList: { device: 'web', integers: true, offerLastContent: true } as PostCountMember,
+  groupLesson: { device: 'channel', integers: false, failToast: false, reloadSummary: false } as PostCountMember,
+  tapCounter: { device: 'web', integers: false, sendDeviceDetail: false, raiseLessonTotals: false, reloadSummary: false } as PostCountMember,
+  minimal: { device: 'web', integers: true, refusalToast: true } as PostCountMember,
+  minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false } as PostCountMember,
+} as const;
+
+export interface CounterRecord {
+  lesson: ReportLesson;
+  userId: unknown;
+  readDevice: number;
+  deviceData: DeviceDay[] | null;
+  readSoft: number;
+  readInput: number | '';
+  inputText: string;
+  enableReadDevice: boolean;
+  enableReadSoft: boolean;
+  enableReadInput: boolean;
+  $requesting: boolean;
+}
+
+/** The tap count stored for a lesson: a whole decimal number, anything else counts as 0. */
+export function storedTapCount(lessonId: number | string): number {
+  const v = storage.get(storage.counterKey(lessonId));
+  return v !== null && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 0;
+}
+
+/** A typed count: digits only; a sign, decimal point, exponent or anything else is empty. */
+export function readTyped(text: string): number | '' {
+  const t = String(text ?? '').trim();
+  return /^\d+$/.test(t) ? Number(t) : '';
+}
+
+export function hasChannel(lesson: ReportLesson): boolean {
+  return lesson.channel !== '' && lesson.channel !== null && lesson.channel !== undefined;
+}
+
+function part(v: unknown, integers: boolean): number {
+  if (integers) return toCount(v);
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The subtotal of the included counts. */
+export function subtotal(c: CounterRecord, integers = true): number {
+  let total = 0;
+  if (c.enableReadDevice && hasChannel(c.lesson) && c.readDevice) total += part(c.readDevice, integers);
+  if (c.enableReadSoft && c.readSoft) total += part(c.readSoft, integers);
+  if (c.enableReadInput && c.readInput !== '' && c.readInput !== 0) total += part(c.readInput, integers);
+  return total;
+}
+
+function deviceIncluded(c: CounterRecord): boolean {
+  return c.enableReadDevice && hasChannel(c.lesson);
+}
+
+/** The `postCount` request, fields in the order the server reads them. */
+export function buildRequest(c: CounterRecord, member: PostCountMember = {}): Record<string, unknown> {
+  const dev = deviceIncluded(c);
+  const req: Record<string, unknown> = { lessonId: c.lesson.lessonId };
+  req.readDevice = dev ? c.readDevice : 0;
+  if (member.sendDeviceDetail !== false) {
+    if (!dev) req.deviceDetail = 0;
+    else if (c.deviceData && c.deviceData.length) req.deviceDetail = c.deviceData;
+  }
+  req.readInput = c.enableReadInput && c.readInput !== '' ? c.readInput : 0;
+  req.readSoft = c.enableReadSoft ? c.readSoft : 0;
+  req.readTotal = subtotal(c, member.integers !== false);
+  return req;
+}
+
+function raise(rec: ReportLesson, by: number): void {
+  rec.readTotal = toCount(rec.readTotal) + by;
+  rec.readToday = toCount(rec.readToday) + by;
+}
+
+function wantsDedication(): boolean {
+  const v = root.user?.showGive;
+  return v !== undefined && v !== null && Number(v) !== 0;
+}
+
+export function showPostCount(scope: any, lesson: ReportLesson, member: PostCountMember = MEMBERS.lessonList) {
+  const integers = member.integers !== false;
+  const link = bt();
+  const counter: CounterRecord = reactive({
+    lesson,
+    userId: root.user?.id,
+    readDevice: 0,
+    deviceData: null,
+    readSoft: member.readSoft ?? storedTapCount(lesson.lessonId),
+    readInput: '',
+    inputText: '',
+    enableReadDevice: true,
+    enableReadSoft: true,
+    enableReadInput: false,
+    $requesting: false,
+  }) as CounterRecord;
+
+  let handle: PopupHandle | null = null;
+  let closed = false;
+
+  const vs = reactive({
+    scope,
+    counter,
+    /** the link's state record, for "念珑（msg）"; null where there is no link */
+    btState: link?.state ?? null,
+    showDevice: hasChannel(lesson),
+    readTotal: computed(() => subtotal(counter, integers)),
+    inputHint: computed(() => (counter.inputText.trim() !== '' && counter.readInput === '' ? '只能输入整数' : '')),
+    toggleDevice() {
+      counter.enableReadDevice = !counter.enableReadDevice;
+    },
+    toggleSoft() {
+      counter.enableReadSoft = !counter.enableReadSoft;
+    },
+    toggleInput() {
+      counter.enableReadInput = !counter.enableReadInput;
+    },
+    /** every change of the typed field */
+    onInput(text: string) {
+      counter.inputText = text;
+      counter.readInput = readTyped(text);
+      counter.enableReadInput = counter.readInput !== '' && counter.readInput !== 0;
+    },
+    close() {
+      closed = true;
+      handle?.close();
+    },
+    report() {
+      if (counter.$requesting && member.guard !== false) return;
+      counter.$requesting = true;
+      const req = buildRequest(counter, member);
+      if (!req.readDevice && !req.readInput && !req.readSoft) {
+        counter.$requesting = false;
+        vs.close();
+        $$toast.tip('尚未报数');
+        return;
+      }
+      const readTotal = req.readTotal as number;
+      const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
+      Lesson.postCount(req).then(
+        (env) => {
+          counter.$requesting = false;
+          if (!env || env.code !== 1) {
+            if (member.refusalToast) $$toast.fail('报数失败');
+            return;
+          }
+          vs.close();
+          storage.remove(storage.counterKey(lesson.lessonId));
+          if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
+          member.raiseTotals?.(readTotal, lesson);
+          if (member.reloadSummary !== false) {
+            Global.getSummary({}).then((s) => {
+              if (s) root.global = s.content;
+            });
+          }
+          member.onSuccess?.(readTotal);
+          if (wantsDedication()) {
+            const last = member.offerLastContent ? String(env.content?.lastContent ?? '') : '';
+            void showLessonGive(lesson, readTotal, last, member.setTitle);
+          }
+          if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
+        },
+        () => {
+          counter.$requesting = false;
+          if (member.failToast !== false) $$toast.fail('报数失败');
+        },
+      );
+    },
+  });
+
+  const askDevice = hasChannel(lesson) && (member.device === 'channel' || !root.isApp);
+  if (askDevice && link) {
+    link.getBtCount(Number(lesson.channel), (reply) => {
+      counter.readDevice = Number(reply?.totalCount) || 0;
+      counter.deviceData = Array.isArray(reply?.data) ? reply.data : null;
+    });
+  }
+
+  void $$popup.fromTemplateUrl('tpl/popup/postCount', { scope: vs }).then((h) => {
+    handle = h;
+    if (closed) h.close();
+  });
+  return vs;
+}
+
+/** The lesson dedication modal after a report; resolves with its view state once shown. */
+export function showLessonGive(lesson: ReportLesson, count: number, lastContent = '', setTitle?: (t: string | null) => void) {
+  const user = root.user;
+  const give = reactive({
+    lesson,
+    createTime: Date.now(),
+    nickName: user?.nickName ?? '',
+    headImgUrl: user?.headImgUrl ?? '',
+    readToday: count,
+    giveContent: user?.giveContent ?? '',
+    myContent: '',
+    lastContent,
+  });
+  let modal: ModalHandle | null = null;
+  let done = false;
+  const vs = reactive({
+    give,
+    /** the dedication text shown: the user's own, else the default verse */
+    giveText: computed(() => (give.giveContent ? give.giveContent : (root.config?.defaultGive as string) || defaultGive)),
+    pasteLast() {
+      give.myContent = give.lastContent;
+    },
+    finish() {
+      if (done) return;
+      done = true;
+      const text = String(give.myContent ?? '').slice(0, 999);
+      if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text });
+      setTitle?.(null);
+      modal?.remove();
+    },
+  });
+  setTitle?.(lesson.lessonName ?? '');
+  return $$modal.fromTemplateUrl('tpl/modal/lessonGive', { scope: vs }).then((m) => {
+    modal = m;
+    // the back key removes the modal through the kit: restore the title then too
+    const remove = m.remove.bind(m);
+    m.remove = () => {
+      done = true;
+      setTitle?.(null);
+      remove();
+    };
+    m.show();
+    return vs;
+  });
+}

@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+
+type Call = { op: string; body: any; answer(env: any): void };
+const calls = vi.hoisted(() => [] as Call[]);
+const fakeService = vi.hoisted(
+  () => (area: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_t, op: string) => (body?: any) => {
+          let onAnswer: ((env: any) => void) | undefined;
+          const pending = {
+            then(a?: (env: any) => void) {
+              onAnswer = a;
+              return pending;
+            },
+          };
+          calls.push({ op: area + '.' + op, body, answer: (env) => onAnswer?.(env) });
+          return pending;
+        },
+      },
+    ),
+);
+const kit = vi.hoisted(() => ({ $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() } }));
+const nav = vi.hoisted(() => ({ go: vi.fn(), goBack: vi.fn() }));
+vi.mock('@/service/Lesson', () => ({ Lesson: fakeService('Lesson') }));
+vi.mock('@/service/GroupLesson', () => ({ GroupLesson: fakeService('GroupLesson') }));
+vi.mock('@/kit', () => kit);
+vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go, goBack: nav.goBack }));
+
+import { searchLesson, userTotalText } from './searchLesson';
+import { createNewLesson } from './createNewLesson';
+
+let root: any;
+const last = (op: string) => [...calls].reverse().find((c) => c.op === op)!;
+const all = (op: string) => calls.filter((c) => c.op === op);
+const ok = (content: any = null, message = '') => ({ code: 1, message, content });
+const ctx = (params: Record<string, string> = {}) => ({ name: 'tab.searchLesson', params: { mode: '', groupId: '', ...params }, root, onLeave: () => {} });
+const lesson = (id: number, extra: any = {}) => ({ lessonId: id, lessonName: '功课' + id, nickName: 'n', headImgUrl: '', userTotal: 3, isAdded: 0, ...extra });
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.clearAllMocks();
+  root = reactive({ user: { id: 7, isOwner: 1 } });
+});
+
+describe('searching', () => {
+  it('starts with the created-lesson count (no body) and the recommended first page', () => {
+    const vs = searchLesson(ctx() as any);
+    expect(last('Lesson.checkMyLessonCount').body).toBeUndefined();
+    expect(last('Lesson.getAllLessons').body).toEqual({ userId: 7, keyWord: '', typeId: 3, page: 0, pageSize: 9 });
+    expect(vs.visibleTabs.map((t) => t.label)).toEqual(['推荐', '功课名', '同修人数']);
+    last('Lesson.checkMyLessonCount').answer(ok(2));
+    expect(vs.visibleTabs.map((t) => t.label)).toEqual(['推荐', '功课名', '同修人数', '自建功课']);
+  });
+
+  it('keeps only the answers of the latest search, whatever order they come in', () => {
+    const vs = searchLesson(ctx() as any);
+    const first = last('Lesson.getAllLessons');
+    vs.searchLesson('大');
+    const second = last('Lesson.getAllLessons');
+    vs.searchLesson('大悲');
+    const third = last('Lesson.getAllLessons');
+    expect([second.body.keyWord, third.body.keyWord, third.body.page]).toEqual(['大', '大悲', 0]);
+    third.answer(ok({ lessonList: [lesson(3)] }));
+    second.answer(ok({ lessonList: [lesson(2)] }));
+    first.answer(ok({ lessonList: [lesson(1)] }));
+    expect(vs.allLessons.map((l) => l.lessonId)).toEqual([3]);
+  });
+
+  it('a filter tab keeps the search text, and a search keeps the filter', () => {
+    const vs = searchLesson(ctx() as any);
+    vs.searchLesson('经');
+    vs.selectTab(4);
+    expect(last('Lesson.getAllLessons').body).toMatchObject({ keyWord: '经', typeId: 4, page: 0 });
+    vs.searchLesson('心经');
+    expect(last('Lesson.getAllLessons').body).toMatchObject({ keyWord: '心经', typeId: 4, page: 0 });
+    vs.clearSearch();
+    expect(last('Lesson.getAllLessons').body).toMatchObject({ keyWord: '', typeId: 4 });
+  });
+
+  it.each([
+    [9999, '9999'],
+    [10000, '1万 + '],
+    [250000, '1万 + '],
+    [0, '0'],
+  ])('userTotal %i shows as %j', (n, text) => {
+    expect(userTotalText(n)).toBe(text);
+  });
+
+  it('hides "创建功课" for a user whose isOwner is 2', () => {
+    root.user.isOwner = 2;
+    expect(searchLesson(ctx() as any).showCreate).toBe(false);
+  });
+});
+
+describe('adding', () => {
+  it('own list: userAddLesson with id and userId; a refusal leaves "添加" and says nothing', () => {
+    const vs = searchLesson(ctx() as any);
+    last('Lesson.getAllLessons').answer(ok({ lessonList: [lesson(4), lesson(5)] }));
+    vs.userAddLesson(vs.allLessons[0]);
+    expect(last('Lesson.userAddLesson').body).toEqual({ id: 4, userId: 7 });
+    last('Lesson.userAddLesson').answer(ok());
+    expect(vs.allLessons[0].isAdded).toBe(1);
+    vs.userAddLesson(vs.allLessons[0]);
+    expect(all('Lesson.userAddLesson')).toHaveLength(1);
+    vs.userAddLesson(vs.allLessons[1]);
+    last('Lesson.userAddLesson').answer({ code: 0, message: 'x', content: null });
+    expect(vs.allLessons[1].isAdded).toBe(0);
+    expect(kit.$$toast.fail).not.toHaveBeenCalled();
+  });
+
+  it('group way: the catalogue request names the group, adding sends GroupLesson.add, a refusal shows the message', () => {
+    const vs = searchLesson(ctx({ groupId: '30' }) as any);
+    expect(last('Lesson.getAllLessons').body.groupId).toBe('30');
+    last('Lesson.getAllLessons').answer(ok({ lessonList: [lesson(4), lesson(5)] }));
+    vs.userAddLesson(vs.allLessons[0]);
+    expect(last('GroupLesson.add').body).toEqual({ groupId: '30', lessonId: 4 });
+    last('GroupLesson.add').answer(ok());
+    expect(vs.allLessons[0].isAdded).toBe(1);
+    vs.userAddLesson(vs.allLessons[1]);
+    last('GroupLesson.add').answer({ code: 0, message: '群功课已满', content: null });
+    expect(kit.$$toast.fail).toHaveBeenCalledWith('群功课已满', undefined);
+    expect(all('Lesson.userAddLesson')).toHaveLength(0);
+  });
+
+  it('selection mode: entries take isAdded from the hand-off list; add then remove leaves the list as it was', () => {
+    root['SearchLesson-new'] = [lesson(5, { isAdded: 1 })];
+    const vs = searchLesson(ctx({ mode: 'new' }) as any);
+    expect(last('Lesson.getAllLessons').body.groupId).toBeUndefined();
+    last('Lesson.getAllLessons').answer(ok({ lessonList: [lesson(4, { isAdded: 1 }), lesson(5)] }));
+    expect(vs.allLessons.map((l) => l.isAdded)).toEqual([0, 1]);
+    vs.userAddLesson(vs.allLessons[0]);
+    expect(root['SearchLesson-new'].map((l: any) => l.lessonId)).toEqual([5, 4]);
+    vs.userAddLesson(vs.allLessons[0]);
+    expect(root['SearchLesson-new'].map((l: any) => l.lessonId)).toEqual([5]);
+    expect(calls.filter((c) => c.op.endsWith('add') || c.op.endsWith('userAddLesson'))).toHaveLength(0);
+  });
+
+  it('selection mode makes the hand-off list when it is missing', () => {
+    searchLesson(ctx({ mode: '12' }) as any);
+    expect(root['SearchLesson-12']).toEqual([]);
+  });
+});
+
+describe('creating a lesson', () => {
+  const cctx = () => ({ name: 'tab.createNewLesson', params: {}, root, onLeave: () => {} }) as any;
+
+  it('keeps the unfinished lesson across entries and sets the creator each time', () => {
+    const vs = createNewLesson(cctx());
+    expect(vs.lesson).toMatchObject({ lessonName: '', unit: '', openType: 1, logOpenType: 1, creator: 7 });
+    vs.lesson.lessonName = '地藏经';
+    root.user = { id: 8 };
+    const again = createNewLesson(cctx());
+    expect(again.lesson).toMatchObject({ lessonName: '地藏经', creator: 8 });
+  });
+
+  it('shows the duplicate notice without disabling "确认"', () => {
+    const vs = createNewLesson(cctx());
+    vs.lesson.lessonName = '大悲咒';
+    vs.searchNewLesson();
+    expect(last('Lesson.searchNewLesson').body).toEqual({ lessonName: '大悲咒' });
+    last('Lesson.searchNewLesson').answer(ok(true, '该功课名称已存在'));
+    expect([vs.duplicate, vs.duplicateMessage, vs.canSubmit]).toEqual([true, '该功课名称已存在', true]);
+    vs.lesson.lessonName = '大悲咒二';
+    vs.searchNewLesson();
+    last('Lesson.searchNewLesson').answer(ok(false, ''));
+    expect(vs.duplicate).toBe(false);
+  });
+
+  it('drops an answer about a name that is no longer in the field', () => {
+    const vs = createNewLesson(cctx());
+    vs.lesson.lessonName = '大悲咒';
+    vs.searchNewLesson();
+    vs.lesson.lessonName = '心经';
+    last('Lesson.searchNewLesson').answer(ok(true, '该功课名称已存在'));
+    expect(vs.duplicate).toBe(false);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 0],
+    [0, 0],
+  ])('openType %i is sent with logOpenType %i', (openType, logOpenType) => {
+    const vs = createNewLesson(cctx());
+    Object.assign(vs.lesson, { lessonName: '佛号', unit: '声', lessonDesc: '念佛' });
+    vs.chooseOpenType(openType);
+    vs.createNewLesson();
+    expect(last('Lesson.createNewLesson').body).toEqual({ lessonName: '佛号', unit: '声', lessonDesc: '念佛', openType, logOpenType, creator: 7 });
+  });
+
+  it('success drops the unfinished lesson and goes back; a refusal keeps it and shows the message', () => {
+    const vs = createNewLesson(cctx());
+    vs.lesson.lessonName = '楞严咒';
+    vs.createNewLesson();
+    last('Lesson.createNewLesson').answer({ code: 0, message: '功课名称已存在', content: null });
+    expect(kit.$$toast.fail).toHaveBeenCalledWith('功课名称已存在', undefined);
+    expect(root.newLesson_history.lessonName).toBe('楞严咒');
+    expect(nav.goBack).not.toHaveBeenCalled();
+    vs.createNewLesson();
+    last('Lesson.createNewLesson').answer(ok());
+    expect(kit.$$toast.success).toHaveBeenCalled();
+    expect(root.newLesson_history).toBeUndefined();
+    expect(nav.goBack).toHaveBeenCalled();
+  });
+
+  it('"确认" needs a name', () => {
+    const vs = createNewLesson(cctx());
+    vs.lesson.lessonName = '   ';
+    expect(vs.canSubmit).toBe(false);
+    vs.createNewLesson();
+    expect(all('Lesson.createNewLesson')).toHaveLength(0);
+  });
+});

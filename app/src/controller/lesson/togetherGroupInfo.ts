@@ -1,0 +1,23 @@
+// One group's practice of the lesson, inside tab "共修详情" of the lesson detail: the group's
+// summary card and the group-practice ranking panel. Made afresh for every chosen group.
+import type { ScreenCtx } from '@/shell/screen';
+import { startPanel } from './rankPanel';
+
+export interface GroupChoice {
+  groupId: number | string;
+  groupName?: string;
+  [k: string]: unknown;
+}
+
+export function togetherGroupInfo(ctx: ScreenCtx & { group: GroupChoice }) {
+  return startPanel({
+    variant: 'together',
+    root: ctx.root,
+    lessonId: ctx.params.lessonId,
+    groupId: ctx.group.groupId,
+    groupName: ctx.group.groupName ?? '',
+    unit: () => ctx.parent?.lessonUnit ?? '',
+  });
+}
+
+export default togetherGroupInfo;

@@ -1,0 +1,42 @@
+// Tab "共修详情" of the lesson detail: the user's groups that practise the lesson; choosing one
+// shows that group's panel (a new one each time, so another group's data never shows).
+import { reactive, markRaw } from 'vue';
+import { Group } from '@/service/Group';
+import type { ScreenCtx } from '@/shell/screen';
+import { togetherGroupInfo, type GroupChoice } from './togetherGroupInfo';
+
+/** The group list answer may come as a list or as a record holding one. */
+function groupsOf(content: any): GroupChoice[] {
+  if (Array.isArray(content)) return content;
+  if (content && typeof content === 'object') {
+    for (const key of ['groupList', 'list', 'myGroupList']) if (Array.isArray(content[key])) return content[key];
+  }
+  return [];
+}
+
+export function togetherGroupList(ctx: ScreenCtx) {
+  const ctrl = ctx.parent?.ctrl ?? reactive({ $showGroupList: true });
+  const vs = reactive({
+    groups: [] as GroupChoice[],
+    loaded: false,
+    ctrl,
+    /** the chosen group's panel */
+    groupInfo: null as ReturnType<typeof togetherGroupInfo> | null,
+    chooseGroup(group: GroupChoice): void {
+      vs.groupInfo = togetherGroupInfo({ ...ctx, group: markRaw({ ...group }) as GroupChoice });
+      ctrl.$showGroupList = false;
+    },
+    showList(): void {
+      vs.groupInfo = null;
+      ctrl.$showGroupList = true;
+    },
+  });
+  ctrl.$showGroupList = true;
+  Group.getMyGroupList({ lessonId: ctx.params.lessonId, userId: ctx.root.user?.id }).then((env) => {
+    vs.groups = groupsOf(env?.content);
+    vs.loaded = true;
+  });
+  return vs;
+}
+
+export default togetherGroupList;

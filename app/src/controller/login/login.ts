@@ -1,0 +1,90 @@
+import { computed, reactive } from 'vue';
+import type { ScreenCtx } from '@/shell/screen';
+import { settings } from '@/config';
+import { storage, KEYS } from '@/platform/storage';
+import * as wechatApp from '@/platform/wechatApp';
+import { User } from '@/service/User';
+import { adoptUser } from '@/shell/entry';
+import { go } from '@/shell/nav';
+import { toast } from '@/shell/kitAdapter';
+import { phoneSignIn } from './phoneSignIn';
+
+export function storedPhone(): string {
+  const rec = storage.getJSON<{ phoneNo?: unknown }>(KEYS.iOSUser);
+  return rec && typeof rec.phoneNo === 'string' ? rec.phoneNo : '';
+}
+
+/** Sign-in screen of the phone shell: WeChat app sign-in, and the phone form during store review. */
+export function login(ctx: ScreenCtx) {
+  const root = ctx.root;
+  const vs = reactive({
+    root,
+    phoneNo: storedPhone(),
+    passWd: '',
+    passWd2: '',
+    /** the registration form is shown instead of the sign-in form */
+    isRegister: false,
+    $requesting: false,
+    canLogin: computed((): boolean => vs.phoneNo.trim() !== '' && vs.passWd !== ''),
+    canRegister: computed((): boolean => vs.phoneNo.trim() !== '' && vs.passWd !== '' && vs.passWd2 !== ''),
+
+    /** WeChat button */
+    wxLogin(): void {
+      toast.loading('微信登录中...');
+      if (root.WechatIsInstalled !== true) {
+        toast.tip('未检测到微信程序');
+        return;
+      }
+      wechatApp.authorize('snsapi_userinfo', '_' + Date.now()).then(
+        (res) => {
+          toast.tip('微信登录成功');
+          vs.codeLogin(res.code);
+        },
+        () => toast.tip('微信登录失败'),
+      );
+    },
+
+    /** sign-in with a code from the WeChat app */
+    codeLogin(code: string): void {
+      User.login({ code, state: 'STATE', type: 1 }).then((env) => {
+        if (env.code === 1 && env.content) {
+          adoptUser(env.content, true);
+          void go('tab.lesson');
+        } else toast.fail(env.message);
+      });
+    },
+
+    /** "登录" of the phone form */
+    login(): void {
+      if (!vs.canLogin) return;
+      const phoneNo = vs.phoneNo.trim();
+      toast.loading('登录中...');
+      if (phoneNo === settings.reviewPhone) storage.setJSON(KEYS.iOSUser, { phoneNo });
+      phoneSignIn(phoneNo, vs.passWd, vs);
+    },
+
+    /** "注册": signs in with the review account; the typed fields are not sent */
+    register(): void {
+      if (!vs.canRegister) return;
+      toast.loading('登录中...');
+      storage.setJSON(KEYS.iOSUser, { phoneNo: settings.reviewPhone });
+      phoneSignIn(settings.reviewPhone, settings.reviewPassword, vs);
+    },
+
+    /** "直接使用": the guest account */
+    guest(): void {
+      toast.loading('登录中...');
+      phoneSignIn(settings.guestPhone, settings.guestPassword, vs);
+    },
+
+    showRegister(): void {
+      vs.isRegister = true;
+    },
+    showLogin(): void {
+      vs.isRegister = false;
+    },
+  });
+  return vs;
+}
+
+export default login;

@@ -1,0 +1,35 @@
+import md5 from 'blueimp-md5';
+import { User } from '@/service/User';
+import { adoptUser } from '@/shell/entry';
+import { go } from '@/shell/nav';
+import { toast } from '@/shell/kitAdapter';
+
+/** Lower-case hex MD5 of the password's UTF-8 bytes (the digest the server stores). */
+export function passwordDigest(password: string): string {
+  return md5(password);
+}
+
+/**
+ * Phone-number sign-in: sends the number and the password digest; on success sets the sign-in
+ * headers and the user and opens the lesson list (no token is stored: the next start asks again).
+ */
+export function phoneSignIn(phoneNo: string, password: string, state: { $requesting?: boolean }): void {
+  if (state.$requesting) return;
+  state.$requesting = true;
+  User.loginByMobile({ phoneNo, passWd: passwordDigest(password) }).then(
+    (env) => {
+      state.$requesting = false;
+      if (env.code === 1 && env.content) {
+        toast.hide();
+        adoptUser(env.content, false);
+        void go('tab.lesson');
+      } else toast.fail(env.message);
+    },
+    (f) => {
+      state.$requesting = false;
+      const msg = f?.body && typeof f.body === 'object' ? f.body.message : undefined;
+      if (msg) toast.fail(String(msg));
+      else toast.hide();
+    },
+  );
+}

@@ -1,0 +1,28 @@
+// Installs the kit into the app: the shared components and the title directive, and the route guard
+// by which template pop-ups and modals give way to a route change. The overlay host (OverlayHost) is
+// mounted by the root component.
+import type { App } from 'vue';
+import type { Router } from 'vue-router';
+import './kit.css';
+import HeaderBar from '@/tpl/model/headerBar.vue';
+import Dynamic from '@/tpl/model/dynamic.vue';
+import LoadMore from './LoadMore.vue';
+import SuperList from './SuperList.vue';
+import ReorderButton from './ReorderButton.vue';
+import ScrollBox from './ScrollBox.vue';
+import OverlayHost from './OverlayHost.vue';
+import { viewTitle } from './viewTitle';
+import { kitRouteGuard } from './routeGuard';
+
+export { OverlayHost, kitRouteGuard };
+
+export function installKit(app: App, router?: Router | null): void {
+  app.component('header-bar', HeaderBar);
+  app.component('dynamic', Dynamic);
+  app.component('load-more', LoadMore);
+  app.component('super-list', SuperList);
+  app.component('reorder-button', ReorderButton);
+  app.component('scroll-box', ScrollBox);
+  app.directive('view-title', viewTitle);
+  router?.beforeEach(() => kitRouteGuard());
+}

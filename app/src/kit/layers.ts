@@ -1,0 +1,99 @@
+// The overlay layers: one reactive list that the overlay host renders in order (later = on top).
+// Services push and remove layers; visibility flags drive the fade/grow transitions in kit.css.
+import { reactive, markRaw, type Component } from 'vue';
+
+export type LayerKind = 'toast' | 'popup' | 'modal' | 'sheet' | 'menu';
+export type ToastType = 'success' | 'fail' | 'tip' | 'loading';
+
+export interface DialogButton {
+  text: string;
+  /** "cancel" is drawn subdued, "ensure" in the accent colour */
+  type: 'cancel' | 'ensure';
+  onOk?: (value?: any) => void;
+  autoClose: boolean;
+}
+
+export interface DialogSpec {
+  title: string;
+  text: string;
+  buttons: DialogButton[];
+  /** `select`: the rows and the chosen index */
+  select?: { options: string[]; index: number };
+  /** `prompt`: the text field's value */
+  prompt?: { value: string };
+}
+
+export interface Layer {
+  id: number;
+  kind: LayerKind;
+  /** on screen (in the host's list) */
+  mounted: boolean;
+  /** faded in (the transition target) */
+  visible: boolean;
+  /** fading out, about to be removed */
+  leaving: boolean;
+  toast?: { type: ToastType; text: string };
+  dialog?: DialogSpec;
+  component?: Component;
+  vs?: any;
+  /** side menu: the anchor point (tapped element's left edge, at half its height) */
+  anchor?: { x: number; y: number };
+  /** template pop-ups and modals give way to a route change */
+  holdsRoute?: boolean;
+  /** called when the fade-out transition of the layer's root ends */
+  onFadeEnd?: () => void;
+  /** a tap on the layer itself (sheet, menu) */
+  onTap?: () => void;
+}
+
+let seq = 0;
+
+export const layers = reactive<Layer[]>([]);
+
+export function newLayer(kind: LayerKind, init: Partial<Layer> = {}): Layer {
+  const l: Layer = reactive({ id: ++seq, kind, mounted: false, visible: false, leaving: false, ...init }) as Layer;
+  if (init.component) l.component = markRaw(init.component);
+  return l;
+}
+
+/** Puts a layer on top of the page (moves it there when it is already shown). */
+export function putOnTop(l: Layer): void {
+  const i = layers.indexOf(l);
+  if (i >= 0) layers.splice(i, 1);
+  l.mounted = true;
+  layers.push(l);
+}
+
+/** Takes a layer off the page at once. */
+export function removeLayer(l: Layer): void {
+  const i = layers.indexOf(l);
+  if (i >= 0) layers.splice(i, 1);
+  l.mounted = false;
+  l.visible = false;
+  l.onFadeEnd = undefined;
+}
+
+/**
+ * Starts the fade-out of a layer and removes it after `ms` (or when the host reports the end of the
+ * transition, if that comes first). Returns a cancel function for the timer.
+ */
+export function fadeOut(l: Layer, ms: number, done?: () => void): void {
+  if (!l.mounted) return;
+  l.leaving = true;
+  l.visible = false;
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    removeLayer(l);
+    done?.();
+  };
+  const timer = setTimeout(finish, ms);
+  l.onFadeEnd = finish;
+}
+
+/** Test hook: drops every layer. */
+export function resetLayers(): void {
+  layers.splice(0, layers.length);
+}

@@ -1,0 +1,461 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+
+// Templates the overlays load: a small one that shows and writes its view state.
+const Probe = defineComponent({
+  props: { vs: { type: Object, required: true } },
+  setup(props: { vs: any }) {
+    return () =>
+      h('div', { class: 'probe' }, [
+        h('span', { class: 'probe-name' }, String(props.vs.name ?? '')),
+        h('button', { class: 'probe-close', onClick: () => props.vs.close?.() }, 'x'),
+        h('button', { class: 'probe-inner', onClick: (e: Event) => e.stopPropagation() }, 'in'),
+      ]);
+  },
+});
+const loads: string[] = [];
+vi.mock('@/shell/templates', () => ({
+  loadTemplate: (path: string) => {
+    loads.push(path);
+    return path.startsWith('tpl/missing') ? Promise.reject(new Error('none')) : Promise.resolve(Probe);
+  },
+}));
+
+import OverlayHost from './OverlayHost.vue';
+import { $$toast, $$popup, $$modal, $$actionSheet, $$SideMenu } from './index';
+import { layers, resetLayers } from './layers';
+import { resetToast } from './toast';
+import { liveModals } from './modal';
+import { kitRouteGuard } from './routeGuard';
+import { root } from '@/shell/rootState';
+
+let host: VueWrapper;
+const flush = async () => {
+  await Promise.resolve();
+  await Promise.resolve();
+  await nextTick();
+};
+const tick = async (ms: number) => {
+  vi.advanceTimersByTime(ms);
+  await nextTick();
+};
+const toasts = () => host.findAll('[data-testid="kit-toast"]');
+const popups = () => host.findAll('[data-testid="kit-popup"]');
+const buttons = () => host.findAll('[data-testid="kit-popup-button"]');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetLayers();
+  resetToast();
+  liveModals.clear();
+  host = mount(OverlayHost, { attachTo: document.body });
+});
+afterEach(() => {
+  host.unmount();
+  vi.useRealTimers();
+});
+
+describe('$$toast', () => {
+  it.each([
+    ['success', undefined, '操作成功', 1500],
+    ['fail', undefined, '操作失败', 1500],
+    ['loading', undefined, '数据加载中', 10000],
+    ['tip', '再点击一次退出!', '再点击一次退出!', 1500],
+    ['success', '删除成功', '删除成功', 1500],
+  ] as const)('%s(%s) shows "%s", fades in after 100 ms and goes after %i ms', async (kind, text, shown, ms) => {
+    ($$toast as any)[kind](text);
+    await nextTick();
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0].text()).toBe(shown);
+    expect(toasts()[0].classes()).not.toContain('kr-in');
+    await tick(100);
+    expect(toasts()[0].classes()).toContain('kr-in');
+    await tick(ms - 101);
+    expect(toasts()[0].classes()).toContain('kr-in');
+    await tick(1);
+    expect(toasts()[0].classes()).not.toContain('kr-in'); // fading out
+    await tick(500);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('a given duration replaces the default', async () => {
+    $$toast.success('好', 3000);
+    await tick(2999);
+    expect(toasts()[0].classes()).toContain('kr-in');
+    await tick(1);
+    expect(toasts()[0].classes()).not.toContain('kr-in');
+  });
+
+  it('loading then success: the loading toast fades out, its timer is cancelled, the success toast stays 1.5 s', async () => {
+    $$toast.loading();
+    await tick(2000);
+    $$toast.success('删除成功');
+    await nextTick();
+    expect(toasts().map((t) => t.text())).toEqual(['数据加载中', '删除成功']);
+    await tick(500);
+    expect(toasts().map((t) => t.text())).toEqual(['删除成功']);
+    await tick(999);
+    expect(toasts()[0].classes()).toContain('kr-in');
+    await tick(1);
+    expect(toasts()[0].classes()).not.toContain('kr-in');
+    await tick(8000);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('an empty tip leaves the shown fail toast on its own timer', async () => {
+    $$toast.fail('报数失败');
+    await tick(1000);
+    $$toast.tip('');
+    $$toast.tip();
+    await nextTick();
+    expect(toasts().map((t) => t.text())).toEqual(['报数失败']);
+    await tick(499);
+    expect(toasts()[0].classes()).toContain('kr-in');
+    await tick(1);
+    expect(toasts()[0].classes()).not.toContain('kr-in');
+  });
+
+  it('hide removes the layer when the fade ends, or 500 ms after at the latest', async () => {
+    $$toast.success();
+    await tick(300);
+    $$toast.hide();
+    await nextTick();
+    await toasts()[0].trigger('transitionend');
+    expect(toasts()).toHaveLength(0);
+
+    $$toast.success();
+    await tick(300);
+    $$toast.hide();
+    await tick(499);
+    expect(toasts()).toHaveLength(1);
+    await tick(1);
+    expect(toasts()).toHaveLength(0);
+    $$toast.hide(); // nothing shown: nothing happens
+  });
+});
+
+describe('$$popup built dialogs', () => {
+  it('confirm without texts: "取消" left, "确定" right, title "提醒"; OK closes, then calls onOk once', async () => {
+    const onOk = vi.fn(() => expect(layers[0].leaving).toBe(true));
+    $$popup.confirm({ text: '确认删除？', onOk });
+    await nextTick();
+    expect(host.find('.kr-dialog-title').text()).toBe('提醒');
+    expect(host.find('.kr-dialog-text').text()).toBe('确认删除？');
+    expect(buttons().map((b) => [b.text(), b.classes().includes('kr-cancel') ? 'cancel' : 'ensure'])).toEqual([
+      ['取消', 'cancel'],
+      ['确定', 'ensure'],
+    ]);
+    expect(popups()[0].classes()).not.toContain('kr-in');
+    await tick(0);
+    expect(popups()[0].classes()).toContain('kr-in');
+    await buttons()[1].trigger('click');
+    expect(onOk).toHaveBeenCalledTimes(1);
+    expect(popups()[0].classes()).not.toContain('kr-in');
+    await tick(200);
+    expect(popups()).toHaveLength(0);
+  });
+
+  it('confirm cancel only closes; own texts are used', async () => {
+    const onOk = vi.fn();
+    $$popup.confirm({ title: '退出', text: '确定退出吗？', okText: '退出', cancelText: '再想想', onOk });
+    await nextTick();
+    expect(buttons().map((b) => b.text())).toEqual(['再想想', '退出']);
+    await buttons()[0].trigger('click');
+    await tick(200);
+    expect(popups()).toHaveLength(0);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('alert with auto-close false stays after its button, which calls the handler on every press', async () => {
+    const onOk = vi.fn();
+    $$popup.alert('有新版本', '更新', onOk, '去更新', false);
+    await tick(0);
+    await buttons()[0].trigger('click');
+    await buttons()[0].trigger('click');
+    await tick(1000);
+    expect(onOk).toHaveBeenCalledTimes(2);
+    expect(popups()).toHaveLength(1);
+    expect(buttons()[0].text()).toBe('去更新');
+  });
+
+  it('alert defaults: title "提醒", one "确定" that closes', async () => {
+    $$popup.alert('已保存');
+    await nextTick();
+    expect(host.find('.kr-dialog-title').text()).toBe('提醒');
+    expect(buttons().map((b) => b.text())).toEqual(['确定']);
+    await buttons()[0].trigger('click');
+    await tick(200);
+    expect(popups()).toHaveLength(0);
+  });
+
+  it('select: the default row is marked; "确定" hands the chosen index, "取消" calls nothing', async () => {
+    const onOk = vi.fn();
+    $$popup.select({ options: ['默认皮肤', '极简皮肤'], default: 1, onOk });
+    await nextTick();
+    const rows = () => popups().at(-1)!.findAll('[data-testid="kit-select-row"]');
+    const buttons = () => popups().at(-1)!.findAll('[data-testid="kit-popup-button"]');
+    expect(rows().map((r) => r.classes().includes('kr-on'))).toEqual([false, true]);
+    expect(buttons().map((b) => b.text())).toEqual(['取消', '确定']);
+    await buttons()[1].trigger('click');
+    expect(onOk).toHaveBeenCalledWith(1);
+
+    onOk.mockClear();
+    $$popup.select({ options: ['默认皮肤', '极简皮肤'], onOk });
+    await nextTick();
+    expect(rows().map((r) => r.classes().includes('kr-on'))).toEqual([true, false]);
+    await rows()[1].trigger('click');
+    expect(rows().map((r) => r.classes().includes('kr-on'))).toEqual([false, true]);
+    await buttons()[0].trigger('click');
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('prompt: one field, "确定" calls onOk with the text and stays unless autoClose', async () => {
+    const onOk = vi.fn();
+    $$popup.prompt({ title: '输入', onOk });
+    await nextTick();
+    await host.find('[data-testid="kit-prompt-input"]').setValue('阿弥陀佛');
+    await buttons()[0].trigger('click');
+    await tick(500);
+    expect(onOk).toHaveBeenCalledWith('阿弥陀佛');
+    expect(popups()).toHaveLength(1);
+    $$popup.prompt({ autoClose: true });
+    await nextTick();
+    expect(popups()).toHaveLength(1); // the first went at once
+    await buttons()[0].trigger('click');
+    await tick(200);
+    expect(popups()).toHaveLength(0);
+  });
+
+  it('shows callers\' texts as plain text', async () => {
+    $$popup.alert('<b>粗</b>', '<i>t</i>');
+    await nextTick();
+    expect(host.find('.kr-dialog-text').text()).toBe('<b>粗</b>');
+    expect(host.find('.kr-dialog b').exists()).toBe(false);
+  });
+
+  it('a press on the dark layer does nothing', async () => {
+    $$popup.alert('x');
+    await tick(0);
+    await popups()[0].trigger('click');
+    await tick(500);
+    expect(popups()).toHaveLength(1);
+  });
+
+  it('close and closeforce: fade then remove, remove at once, nothing when none is shown', async () => {
+    $$popup.close();
+    $$popup.closeforce();
+    $$popup.alert('a');
+    await tick(0);
+    $$popup.close();
+    await tick(199);
+    expect(popups()).toHaveLength(1);
+    await tick(1);
+    expect(popups()).toHaveLength(0);
+    $$popup.alert('b');
+    await nextTick();
+    $$popup.closeforce();
+    await nextTick();
+    expect(popups()).toHaveLength(0);
+  });
+});
+
+describe('template pop-ups', () => {
+  it('binds a child of scope: reads fall through, writes stay in the child unless into a parent object', async () => {
+    const scope = reactive({ name: '大悲咒', counter: { n: 1 } }) as any;
+    const handle = await $$popup.fromTemplateUrl('tpl/popup/probe', { scope });
+    await nextTick();
+    expect(host.find('.probe-name').text()).toBe('大悲咒');
+    scope.name = '心经';
+    await nextTick();
+    expect(host.find('.probe-name').text()).toBe('心经');
+    const vs = layers[0].vs;
+    vs.name = '金刚经';
+    vs.counter.n = 2;
+    await nextTick();
+    expect(host.find('.probe-name').text()).toBe('金刚经');
+    expect(scope.name).toBe('心经');
+    expect(scope.counter.n).toBe(2);
+    expect(Object.keys(handle).sort()).toEqual(['close', 'closeforce']);
+  });
+
+  it('a template pop-up lies above a shown one; a built pop-up then removes the current one at once', async () => {
+    $$popup.alert('下面');
+    await $$popup.fromTemplateUrl('tpl/popup/postCount', {});
+    await nextTick();
+    expect(popups()).toHaveLength(2);
+    $$popup.confirm({ text: '确认？' });
+    await nextTick();
+    expect(popups()).toHaveLength(2);
+    expect(host.find('.probe').exists()).toBe(false);
+    expect(host.findAll('.kr-dialog-text').map((t) => t.text())).toEqual(['下面', '确认？']);
+  });
+
+  it('its handle closes its own pop-up only, and does nothing once that one is gone', async () => {
+    const handle = await $$popup.fromTemplateUrl('tpl/popup/postCount', {});
+    $$popup.alert('上面');
+    await nextTick();
+    handle.close();
+    handle.closeforce();
+    await tick(500);
+    expect(host.findAll('.kr-dialog-text').map((t) => t.text())).toEqual(['上面']);
+  });
+
+  it('loads each path once per run is left to the registry; a template that cannot load shows nothing and never continues', async () => {
+    const then = vi.fn();
+    void $$popup.fromTemplateUrl('tpl/missing/x', {}).then(then);
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await flush();
+    await tick(100);
+    expect(then).not.toHaveBeenCalled();
+    expect(popups()).toHaveLength(0);
+    spy.mockRestore();
+  });
+});
+
+describe('$$modal', () => {
+  it('is created hidden; show puts it on top and fades in after 100 ms; remove fades it out over 0.5 s', async () => {
+    const scope = reactive({ name: '回向' });
+    const m = await $$modal.fromTemplateUrl('tpl/modal/lessonGive', { scope, extra: 7 });
+    expect(m.extra).toBe(7);
+    await nextTick();
+    expect(host.find('[data-testid="kit-modal"]').exists()).toBe(false);
+    m.show();
+    await nextTick();
+    const modal = () => host.find('[data-testid="kit-modal"]');
+    expect(modal().text()).toContain('回向');
+    expect(modal().classes()).not.toContain('kr-in');
+    await tick(100);
+    expect(modal().classes()).toContain('kr-in');
+    m.remove();
+    await nextTick();
+    expect(modal().classes()).not.toContain('kr-in');
+    await tick(499);
+    expect(modal().exists()).toBe(true);
+    await tick(1);
+    expect(modal().exists()).toBe(false);
+  });
+
+  it('several modals may be open; each closes itself', async () => {
+    const a = await $$modal.fromTemplateUrl('tpl/modal/a', { scope: { name: 'A' } });
+    const b = await $$modal.fromTemplateUrl('tpl/modal/b', { scope: { name: 'B' } });
+    a.show();
+    b.show();
+    a.remove();
+    await tick(500);
+    expect(host.findAll('[data-testid="kit-modal"]').map((w) => w.text())).toEqual([expect.stringContaining('B')]);
+  });
+});
+
+describe('route changes and the back key', () => {
+  let router: Router;
+  const Screen = defineComponent({ render: () => null });
+  beforeEach(async () => {
+    vi.useRealTimers();
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/a', name: 'a', component: Screen },
+        { path: '/b', name: 'b', component: Screen },
+      ],
+    });
+    router.beforeEach(() => kitRouteGuard());
+    await router.push('/a');
+    await router.push('/b');
+    vi.useFakeTimers();
+  });
+
+  it('a template pop-up: the back step is cancelled and the pop-up removed at once; the next back leaves', async () => {
+    await $$popup.fromTemplateUrl('tpl/popup/postCount', {});
+    await nextTick();
+    await router.push('/a');
+    await nextTick();
+    expect(router.currentRoute.value.name).toBe('b');
+    expect(popups()).toHaveLength(0);
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('a');
+  });
+
+  it('a modal (shown or not yet): the change is cancelled and the modal removed', async () => {
+    const m = await $$modal.fromTemplateUrl('tpl/modal/lessonGive', {});
+    m.show();
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('b');
+    await tick(500);
+    expect(host.find('[data-testid="kit-modal"]').exists()).toBe(false);
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('a');
+  });
+
+  it('a built pop-up is not closed by a route change', async () => {
+    $$popup.alert('提示');
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('a');
+    await nextTick();
+    expect(popups()).toHaveLength(1);
+  });
+});
+
+describe('$$actionSheet and $$SideMenu', () => {
+  it('share opens "tpl/actionsheet/share" bound to a child of the root state, rises after 100 ms', async () => {
+    root.name = '根';
+    loads.length = 0;
+    await $$actionSheet.share();
+    await nextTick();
+    expect(loads).toEqual(['tpl/actionsheet/share']);
+    const sheet = () => host.find('[data-testid="kit-sheet"]');
+    expect(sheet().text()).toContain('根');
+    expect(sheet().classes()).not.toContain('kr-in');
+    await tick(100);
+    expect(sheet().classes()).toContain('kr-in');
+    delete root.name;
+  });
+
+  it('a tap anywhere on the sheet hides it 200 ms later, unless the template stops the tap', async () => {
+    const s = await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', { scope: { name: 'x' } });
+    expect(s).toBe($$actionSheet);
+    s.show();
+    await tick(100);
+    const sheet = () => host.find('[data-testid="kit-sheet"]');
+    await sheet().find('.probe-inner').trigger('click');
+    await tick(300);
+    expect(sheet().exists()).toBe(true);
+    await sheet().find('.probe-name').trigger('click');
+    await tick(199);
+    expect(sheet().exists()).toBe(true);
+    await tick(1);
+    expect(sheet().exists()).toBe(false);
+  });
+
+  it('hide hides the sheet loaded last', async () => {
+    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', {});
+    $$actionSheet.show();
+    $$actionSheet.hide();
+    await tick(200);
+    expect(host.find('[data-testid="kit-sheet"]').exists()).toBe(false);
+  });
+
+  it('the side menu sits left of the tapped element, centred on its middle, a tenth of its width apart', async () => {
+    const target = document.createElement('button');
+    target.getBoundingClientRect = () => ({ left: 300, top: 100, width: 40, height: 40, right: 340, bottom: 140, x: 300, y: 100, toJSON() {} }) as DOMRect;
+    const proto = HTMLElement.prototype as any;
+    const ow = Object.getOwnPropertyDescriptor(proto, 'offsetWidth');
+    const oh = Object.getOwnPropertyDescriptor(proto, 'offsetHeight');
+    Object.defineProperty(proto, 'offsetWidth', { configurable: true, get: () => 150 });
+    Object.defineProperty(proto, 'offsetHeight', { configurable: true, get: () => 80 });
+    try {
+      const m = await $$SideMenu.fromTemplateUrl('tpl/sideMenu/lessonList', {});
+      m.show({ currentTarget: target });
+      await flush();
+      const box = host.find('[data-testid="kit-side-menu"]').element as HTMLElement;
+      expect([box.style.left, box.style.top]).toEqual([300 - 150 - 15 + 'px', 120 - 40 + 'px']);
+      m.hide();
+      await tick(200);
+      expect(host.find('[data-testid="kit-menu"]').exists()).toBe(false);
+    } finally {
+      if (ow) Object.defineProperty(proto, 'offsetWidth', ow);
+      if (oh) Object.defineProperty(proto, 'offsetHeight', oh);
+    }
+  });
+});

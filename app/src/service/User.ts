@@ -1,0 +1,137 @@
+import { config } from '@/config';
+import { root, type UserRecord } from '@/shell/rootState';
+import { storage, KEYS } from '@/platform/storage';
+import { page } from '@/platform/page';
+import { operation, service } from './factory';
+
+const ops = service('user', [
+  'login',
+  'tokenLogin',
+  'loginByMobile',
+  'orgLogin',
+  'getUserInfo',
+  'getOtherUserInfo',
+  'register',
+  'updateUser',
+  'getUserDetail',
+  'getUserPhoto',
+  'getUserPreviewPhoto',
+  'updateUserPhoto',
+  'pushVerificationCode',
+  'verifyAndLogin',
+  'logout',
+] as const);
+
+const loginTest = operation('user.loginTest');
+
+/** The screen being entered, as the sign-in check sees it. */
+export interface TargetScreen {
+  name: string;
+  /** the screen's declared parameter names, in their order */
+  paramKeys?: string[];
+}
+
+export const LOGIN_FAILED = '登录失败，请和管理员联系 ';
+
+/** Replaces the `redirect_uri` of WeChat's authorisation address. */
+export function withRedirect(address: string, redirect: string): string {
+  return address.replace(/([?&]redirect_uri=)[^&#]*/, (_m, head: string) => head + encodeURIComponent(redirect));
+}
+
+function redirectOf(address: string): string {
+  const m = /[?&]redirect_uri=([^&#]*)/.exec(address);
+  return m ? decodeURIComponent(m[1]) : '';
+}
+
+/**
+ * The address to leave for when no WeChat code is at hand: with a practice-site code the return
+ * page carries it; a first visit to the invitation screen carries the screen and its parameters so
+ * that the return page can send the invitee on to it.
+ */
+export function authorizeAddress(
+  params: Record<string, string | undefined>,
+  target: TargetScreen,
+  hadToken: boolean,
+): string {
+  let address: string = config.itf.user.wxLogin;
+  const returnPage = redirectOf(address).split('?')[0];
+  const custCode = params.custCode || '';
+  if (custCode) {
+    address = withRedirect(address, returnPage + '?custCode=' + encodeURIComponent(custCode));
+  } else if (!hadToken && target.name === 'invite') {
+    const keys = target.paramKeys ?? Object.keys(params);
+    let q = '?state=invite';
+    for (const k of keys) {
+      const v = params[k];
+      if (v === undefined || v === '' || k === 'code' || k === 'state' || k === 'custCode') continue;
+      q += '&' + encodeURIComponent(k) + '=' + encodeURIComponent(String(v));
+    }
+    address = withRedirect(address, returnPage + q);
+  }
+  if (__KIRANO_LOCAL__) {
+    // local stand-in: a script may name the identity to sign in as
+    const nick = storage.get('kiranoDevNickName');
+    if (nick) address = address.replace('#', '&nickName=' + encodeURIComponent(nick) + '#');
+  }
+  return address;
+}
+
+function signedIn(user: UserRecord, tokenKey: string | null): void {
+  root.user = user;
+  if (tokenKey && user && user.token) storage.set(tokenKey, String(user.token));
+}
+
+/**
+ * The web-mode sign-in check. Completes once a signed-in user is known; it never completes when
+ * the page is left for WeChat's authorisation or when the code sign-in fails (an alert shows).
+ */
+export function checkUser(params: Record<string, string | undefined>, target: TargetScreen | string): Promise<void> {
+  const screen: TargetScreen = typeof target === 'string' ? { name: target } : target;
+  const custCode = params.custCode || '';
+  if (custCode) {
+    if (custCode !== storage.get(KEYS.lastCustCode)) storage.remove(KEYS.qmCustCodeToken);
+    storage.set(KEYS.lastCustCode, custCode);
+  }
+  if (root.user) return Promise.resolve();
+  const tokenKey = custCode ? KEYS.qmCustCodeToken : KEYS.qmToken;
+  const token = storage.get(tokenKey);
+
+  return new Promise<void>((resolve) => {
+    const weChat = (hadToken: boolean) => {
+      if (config.debug) {
+        loginTest({ userId: config.test?.userId }).then((env) => {
+          signedIn(env.content, hadToken || !custCode ? KEYS.qmToken : null);
+          resolve();
+        });
+        return;
+      }
+      const code = params.code || '';
+      if (!code) {
+        page.leave(authorizeAddress(params, screen, hadToken));
+        return;
+      }
+      ops.login({ code, custCode: custCode || undefined }).then(
+        (env) => {
+          if (env && env.code === 1 && env.content) {
+            signedIn(env.content, tokenKey);
+            resolve();
+          } else page.alert(LOGIN_FAILED);
+        },
+        () => page.alert(LOGIN_FAILED),
+      );
+    };
+    if (!token) return weChat(false);
+    ops.tokenLogin({ token }).then(
+      (env) => {
+        if (env && env.code === 1 && env.content) {
+          signedIn(env.content, tokenKey);
+          resolve();
+        } else weChat(true);
+      },
+      () => weChat(true),
+    );
+  });
+}
+
+export const User = { ...ops, checkUser };
+export default User;

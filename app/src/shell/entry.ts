@@ -1,0 +1,72 @@
+// The entry handler: runs once when the page address names no screen.
+import { root, type UserRecord } from './rootState';
+import { go } from './nav';
+import { popup } from './kitAdapter';
+import { Global } from '@/service/Global';
+import { User } from '@/service/User';
+import { setSignInHeaders } from '@/service/request';
+import { storage, KEYS } from '@/platform/storage';
+import { openExternal } from '@/platform/shell';
+
+/** First screen by the stored mode. */
+export function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): string {
+  if (patternType === '2') return 'simpleCounter';
+  if (patternType === '3') return 'simpleTogether';
+  return 'tab.lesson';
+}
+
+/** The update prompt for the version data, or the store-review flag. */
+export function checkVersion(v: any): void {
+  if (!v) return;
+  if (root.isIOS && v.testVer === root.appVersion) {
+    root.isIOSAudit = true;
+    return;
+  }
+  if (root.appVersion === v.latestVer) return;
+  const open = () => void openExternal(v.updateUrl);
+  if (Number(v.isForce) !== 0) popup.alert(v.appDesc, v.title, open, '去更新', false);
+  else popup.confirm({ title: v.title, text: v.appDesc, cancelText: '不更新', okText: '去更新', onOk: open });
+}
+
+/** Signs in with a user record: headers, root state, stored token. */
+export function adoptUser(user: UserRecord, storeToken: boolean): void {
+  setSignInHeaders(user.token, user.id);
+  root.user = user;
+  if (storeToken) storage.set(KEYS.qmToken, String(user.token));
+}
+
+/**
+ * Token sign-in with the stored `qmToken`: resolves true when signed in; a refused token is
+ * removed, a failed request keeps it for the next start.
+ */
+export function tokenSignIn(): Promise<boolean> {
+  const token = storage.get(KEYS.qmToken);
+  if (!token) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    User.tokenLogin({ token }).then(
+      (env) => {
+        if (env && env.code === 1 && env.content) {
+          adoptUser(env.content, true);
+          resolve(true);
+        } else {
+          storage.remove(KEYS.qmToken);
+          resolve(false);
+        }
+      },
+      () => resolve(false),
+    );
+  });
+}
+
+export async function runEntry(): Promise<void> {
+  if (!root.isApp) {
+    await go(firstScreen(), {}, { replace: true });
+    return;
+  }
+  const appType = root.isIOS ? 1 : 2;
+  Global.getAppVer({ appType }).then((env) => {
+    if (env && env.code === 1) checkVersion(env.content);
+  });
+  const ok = await tokenSignIn();
+  await go(ok ? firstScreen() : 'login', {}, { replace: true });
+}

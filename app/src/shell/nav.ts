@@ -1,0 +1,57 @@
+// Navigation by screen name. Parameters go into the address query; a parameter declared by the
+// target (or its frames) and not given is carried over from the current screen, so moving between
+// the children of a frame keeps the frame's parameters.
+import type { Router } from 'vue-router';
+import { paramKeysOf, screenDef } from './routes';
+import { root } from './rootState';
+import { screenEpoch } from './screenEpoch';
+import { page } from '@/platform/page';
+
+let router: Router | null = null;
+
+export function setRouter(r: Router): void {
+  router = r;
+}
+
+export function getRouter(): Router | null {
+  return router;
+}
+
+type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** The address query for entering `name` with `params`, inheriting declared parameters. */
+export function queryFor(name: string, params: Params = {}, current: Record<string, string> = root.$state.params): Record<string, string> {
+  const q: Record<string, string> = {};
+  for (const k of paramKeysOf(name)) {
+    const v = k in params ? params[k] : current[k];
+    if (v !== undefined && v !== null && v !== '') q[k] = String(v);
+  }
+  for (const [k, v] of Object.entries(params)) {
+    if (k in q || v === undefined || v === null || v === '') continue;
+    if (!paramKeysOf(name).includes(k)) q[k] = String(v);
+  }
+  return q;
+}
+
+/** Enters a screen by name. A name that is not a screen does nothing. */
+export function go(name: string, params?: Params, opts: { replace?: boolean } = {}): Promise<unknown> {
+  const def = screenDef(name);
+  if (!def || def.abstract || !router) return Promise.resolve();
+  const to = { name, query: queryFor(name, params ?? {}) };
+  return opts.replace ? router.replace(to) : router.push(to);
+}
+
+/** One step back in the page history. */
+export function goBack(): void {
+  history.back();
+}
+
+/** Reloads the page at the application's own address without a screen (origin and path only). */
+export function reload(): void {
+  page.reloadApp();
+}
+
+/** Enters the current screen afresh, with a new view state. */
+export function reloadScreen(): void {
+  screenEpoch.value++;
+}

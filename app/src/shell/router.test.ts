@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { createAppRouter, pageCustCode } from './router';
+import { root } from './rootState';
+import { on } from './events';
+import { User } from '@/service/User';
+import * as kit from './kitAdapter';
+import { checkVersion } from './entry';
+import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
+import { send } from '@/service/request';
+import { extras, _resetLoader } from './loader';
+
+beforeEach(() => {
+  localStorage.clear();
+  root.user = undefined;
+  root.requesting = undefined;
+  root.viewHistory = [];
+  root.isApp = false;
+  root.isIOS = false;
+  root.isIOSAudit = undefined;
+  root.$state = { name: '', params: {} };
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('web mode: the state-change guard', () => {
+  it('holds the first screen until the sign-in check has a user, then enters it with headers set', async () => {
+    let finish: () => void = () => {};
+    const check = vi.spyOn(User, 'checkUser').mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    const ready = vi.fn();
+    const off = on('token.ready', ready);
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/userInfo?userId=5&code=C7');
+    expect(check).toHaveBeenCalledWith({ userId: '5', code: 'C7', custCode: '' }, { name: 'userInfo', paramKeys: ['userId'] });
+    expect(root.requesting).toBe(true);
+    expect(root.$state.name).toBe('');
+
+    root.user = { id: 11, token: 'tk' } as any;
+    finish();
+    await flush();
+    expect(root.requesting).toBe(false);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(root.$state).toEqual({ name: 'userInfo', params: { userId: '5', code: 'C7' } });
+    const { sent } = fakeFetch(() => ok(null));
+    send('POST', '/x', {});
+    await flush();
+    expect(sent[0].headers).toMatchObject({ token: 'tk', userId: '11' });
+    off();
+  });
+
+  it('records the view history and highlight once signed in, and sends unknown addresses to the lesson list', async () => {
+    root.user = { id: 1, token: 't' } as any;
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/postCount');
+    await router.push('/userInfo?userId=2');
+    await router.push('/postCount');
+    expect(root.viewHistory).toEqual(['postCount']);
+    await router.push('/no/such/screen');
+    expect(router.currentRoute.value.fullPath).toBe('/tab/lesson');
+  });
+
+  it('keeps the previous screen when a module of the next one fails to load, and tries again later', async () => {
+    root.user = { id: 1, token: 't' } as any;
+    const md5 = extras.md5;
+    _resetLoader();
+    extras.md5 = () => Promise.reject(new Error('offline'));
+    try {
+      const router = createAppRouter(createMemoryHistory());
+      await router.push('/postCount');
+      await router.push('/login');
+      expect(router.currentRoute.value.name).toBe('postCount');
+      expect(root.$state.name).toBe('postCount');
+      extras.md5 = md5;
+      await router.push('/login');
+      expect(router.currentRoute.value.name).toBe('login');
+    } finally {
+      extras.md5 = md5;
+    }
+  });
+
+  it.each([
+    ['', undefined],
+    ['?', undefined],
+    ['?a=1', undefined],
+    ['?custCode=X1&a=1', 'X1'],
+  ])('reads the practice-site code of the page query %j', (search, code) => {
+    expect(pageCustCode(search)).toBe(code);
+  });
+});
+
+describe('app mode: the entry handler', () => {
+  beforeEach(() => {
+    root.isApp = true;
+  });
+
+  it.each([
+    ['a valid token and mode 3', 'good', '3', 'simpleTogether', 'T-renewed'],
+    ['a valid token and no mode', 'good', null, 'tab.lesson', 'T-renewed'],
+    ['a refused token', 'bad', null, 'login', null],
+    ['no token', null, '2', 'login', null],
+  ])('with %s opens the right first screen', async (_n, token, pattern, screen, stored) => {
+    if (token) localStorage.setItem('qmToken', token);
+    if (pattern) localStorage.setItem('patternType', pattern);
+    const { sent } = fakeFetch((r) =>
+      r.url.includes('getAppVer') ? ok({ latestVer: '1.0.0', testVer: '', isForce: 0 }) : r.json.token === 'good' ? ok({ id: 4, token: 'T-renewed' }) : refused('失效'),
+    );
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(screen));
+    expect(localStorage.getItem('qmToken')).toBe(stored);
+    expect(sent[0].json).toEqual({ appType: 2 });
+  });
+
+  it('keeps the stored token when the request fails', async () => {
+    localStorage.setItem('qmToken', 'keep');
+    fakeFetch(() => 'network-error');
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    expect(localStorage.getItem('qmToken')).toBe('keep');
+  });
+
+  it('restores the sign-in from the stored token when the page opens at a screen address', async () => {
+    localStorage.setItem('qmToken', 'good');
+    fakeFetch(() => ok({ id: 4, token: 'T2' }));
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/postCount');
+    expect(root.user?.id).toBe(4);
+    expect(router.currentRoute.value.name).toBe('postCount');
+  });
+});
+
+describe('update prompt', () => {
+  it.each([
+    ['forced', { latestVer: '2.0.0', isForce: 1 }, 'alert'],
+    ['optional', { latestVer: '2.0.0', isForce: 0 }, 'confirm'],
+    ['same version', { latestVer: '1.0.0', isForce: 1 }, 'none'],
+  ])('%s update', (_n, v, kind) => {
+    const alert = vi.spyOn(kit.popup, 'alert').mockImplementation(() => {});
+    const confirm = vi.spyOn(kit.popup, 'confirm').mockImplementation(() => {});
+    checkVersion({ ...v, title: '新版', appDesc: '说明', updateUrl: 'https://x.example/d' });
+    expect(alert).toHaveBeenCalledTimes(kind === 'alert' ? 1 : 0);
+    expect(confirm).toHaveBeenCalledTimes(kind === 'confirm' ? 1 : 0);
+    if (kind === 'alert') expect(alert.mock.calls[0]).toEqual(['说明', '新版', expect.any(Function), '去更新', false]);
+    if (kind === 'confirm') expect(confirm.mock.calls[0][0]).toMatchObject({ title: '新版', text: '说明', okText: '去更新', cancelText: '不更新' });
+  });
+
+  it('marks a store-review build and shows no prompt', () => {
+    root.isIOS = true;
+    const alert = vi.spyOn(kit.popup, 'alert').mockImplementation(() => {});
+    checkVersion({ latestVer: '9.9.9', testVer: root.appVersion, isForce: 1 });
+    expect(root.isIOSAudit).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,110 @@
+// The route records made from the screen table, and the state-change guard that runs before every
+// screen change: web-mode sign-in, view history, tab highlight, then the screen's loading step.
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { defineComponent } from 'vue';
+import { screens, screenDef, parentName, paramKeysOf, FALLBACK, type ScreenDef } from './routes';
+import { hostFor, paramsFromQuery } from './screenHost';
+import { prepareScreen } from './loader';
+import { root } from './rootState';
+import { nextHistory, tabFor } from './history';
+import { emit } from './events';
+import { setRouter } from './nav';
+import { runEntry, tokenSignIn } from './entry';
+import { User } from '@/service/User';
+import { setSignInHeaders } from '@/service/request';
+
+const Blank = defineComponent({ render: () => null });
+
+function recordOf(def: ScreenDef, isChild: boolean): RouteRecordRaw {
+  const children = screens.filter((s) => parentName(s.name) === def.name).map((c) => recordOf(c, true));
+  const host = hostFor(def);
+  const rec: any = {
+    name: def.name,
+    path: isChild ? def.url.replace(/^\//, '') : def.url,
+    components: { [def.view ?? 'default']: host },
+    meta: { def },
+  };
+  if (children.length) rec.children = children;
+  return rec as RouteRecordRaw;
+}
+
+export function routeRecords(): RouteRecordRaw[] {
+  const top = screens.filter((s) => !parentName(s.name)).map((d) => recordOf(d, false));
+  return [{ path: '/', name: '__entry', component: Blank }, ...top, { path: '/:pathMatch(.*)*', redirect: FALLBACK }];
+}
+
+/** The page query's `custCode` (undefined when the address has no query). */
+export function pageCustCode(search: string = location.search): string | undefined {
+  if (!search || search === '?') return undefined;
+  return new URLSearchParams(search).get('custCode') ?? undefined;
+}
+
+const NO_SIGN_IN = ['login', 'iOSLogin', 'hardware'];
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes: routeRecords() });
+  let entryDone = false;
+  let firstNavigation = true;
+
+  router.beforeEach(async (to) => {
+    const first = firstNavigation;
+    firstNavigation = false;
+    if (to.name === '__entry') {
+      if (entryDone) return FALLBACK;
+      entryDone = true;
+      void runEntry();
+      return false;
+    }
+    const name = String(to.name ?? '');
+    const def = screenDef(name);
+    if (!def) return false;
+    if (def.abstract) return first ? FALLBACK : false;
+
+    // web mode: hold the change back until a user is signed in
+    if (!root.isApp && !root.user && !root.requesting) {
+      root.requesting = true;
+      const custCode = pageCustCode();
+      if (custCode !== undefined) root.custCode = custCode;
+      const params = { ...paramsFromQuery(name, to.query as Record<string, unknown>), custCode: custCode ?? '' };
+      root.selectTabbar = tabFor(name, root.selectTabbar);
+      void User.checkUser(params, { name, paramKeys: paramKeysOf(name) }).then(() => {
+        root.requesting = false;
+        if (root.user) {
+          setSignInHeaders(root.user.token, root.user.id);
+          emit('token.ready');
+        }
+        const query: Record<string, string> = { ...(to.query as Record<string, string>) };
+        if (custCode) query.custCode = custCode;
+        void router.replace({ name, query, force: true });
+      });
+      return false;
+    }
+
+    // app mode, page opened at a screen address: restore the sign-in from the stored token first
+    if (root.isApp && first && !root.user && !NO_SIGN_IN.includes(name)) {
+      const ok = await tokenSignIn();
+      if (!ok) return { name: 'login' };
+    }
+
+    try {
+      await prepareScreen(name);
+    } catch (e) {
+      console.error(e);
+      return false;
+    }
+    // recorded once the screen can be entered (a failed load leaves the previous screen)
+    root.viewHistory = nextHistory(root.viewHistory, name);
+    root.selectTabbar = tabFor(name, root.selectTabbar);
+    return true;
+  });
+
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    const name = String(to.name ?? '');
+    if (!screenDef(name)) return;
+    root.$state = { name, params: paramsFromQuery(name, to.query as Record<string, unknown>) };
+  });
+
+  setRouter(router);
+  return router;
+}

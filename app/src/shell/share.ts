@@ -1,0 +1,134 @@
+// Sharing: the WeChat browser's menu entries in web mode (configured after sign-in) and the share
+// action sheet over the WeChat app bridge in app mode.
+import { root } from './rootState';
+import { on } from './events';
+import { config, settings } from '@/config';
+import { wx, type WxShareRecord } from '@/platform/wx';
+import * as wechatApp from '@/platform/wechatApp';
+import { WeiXin } from '@/service/WeiXin';
+import { Group } from '@/service/Group';
+import { actionSheet, toast } from './kitAdapter';
+
+export const APP_TITLE = '阿弥陀佛，岚舟助手™感恩有您！';
+export const APP_DESC = '向师兄推荐一款清净好用、安全免费的报数、共修软件——岚舟助手™，阿弥陀佛，转发功德';
+
+interface GroupRec {
+  groupId: number | string;
+  groupName: string;
+  groupImgUrl: string;
+}
+
+const invTitle = (nick: string, name: string) => nick + '邀请您加入『' + name + '』共修';
+const invDesc = (name: string) => '邀请您加入『' + name + '』同修菩提之心，共造殊胜功德！';
+
+/** The web address up to, not including, the first "#". */
+export function pageUrlOf(href: string): string {
+  const i = href.indexOf('#');
+  return i < 0 ? href : href.slice(0, i);
+}
+
+export function appShareRecord(origin = location.origin): WxShareRecord {
+  return { title: APP_TITLE, desc: APP_DESC, imgUrl: settings.shareImgWeb, link: origin + '/kirano-weixin' };
+}
+
+export function groupShareRecord(group: GroupRec, origin = location.origin): WxShareRecord {
+  const nick = root.user?.nickName ?? '';
+  return {
+    title: invTitle(nick, group.groupName),
+    desc: invDesc(group.groupName),
+    imgUrl: group.groupImgUrl,
+    link: origin + '/kirano-weixin/#/invite?groupId=' + encodeURIComponent(String(group.groupId)) + '&userId=' + encodeURIComponent(String(root.user?.id ?? '')),
+  };
+}
+
+export function custShareRecord(origin = location.origin): WxShareRecord {
+  const u = root.user;
+  const name = String(u?.custName ?? '');
+  return {
+    title: invTitle(u?.nickName ?? '', name),
+    desc: invDesc(name),
+    imgUrl: String(u?.groupImgUrl ?? ''),
+    link: origin + '/kirano-weixin/?custCode=' + encodeURIComponent(root.custCode ?? ''),
+  };
+}
+
+export function appShareRequest(scene: number): wechatApp.AppShareRequest {
+  return {
+    scene,
+    message: {
+      title: APP_TITLE,
+      description: APP_DESC,
+      thumb: settings.shareImgApp,
+      media: { type: wechatApp.webpageType(), webpageUrl: config.release.client },
+    },
+  };
+}
+
+export function groupShareRequest(scene: number, group: GroupRec): wechatApp.AppShareRequest {
+  const nick = root.user?.nickName ?? '';
+  return {
+    scene,
+    message: {
+      title: invTitle(nick, group.groupName),
+      description: invDesc(group.groupName),
+      thumb: group.groupImgUrl,
+      media: {
+        type: wechatApp.webpageType(),
+        webpageUrl:
+          config.release.client +
+          '/#/invite?groupId=' +
+          encodeURIComponent(String(group.groupId)) +
+          '&userId=' +
+          encodeURIComponent(String(root.user?.id ?? '')),
+      },
+    },
+  };
+}
+
+/** Puts the share operations into the root state and, in web mode, the set-up after sign-in. */
+export function installShare(): void {
+  root.setShare = (rec) => void wx.share(rec);
+  root.setAppShare = () => root.setShare(appShareRecord());
+  root.setGroupShare = (group) => root.setShare(groupShareRecord(group));
+  root.setCustShare = () => root.setShare(custShareRecord());
+  // the WeChat browser shares through its own menu: point there instead of the app's sheet
+  root.showActionSheet = () => (root.isApp ? actionSheet.share() : toast.tip('点击右上角，选择“发送给朋友”'));
+  root.clientShare = (req: any) => {
+    wechatApp.share(req).then(
+      () => {},
+      (e: Error) => toast.fail(e.message),
+    );
+  };
+  root.prepareClientShare = (scene: number) => {
+    actionSheet.hide();
+    const groupId = root.$state.params.groupId;
+    if (groupId) {
+      Group.groupSummary({ groupId }).then((env) => {
+        if (env.code === 1) root.clientShare(groupShareRequest(scene, env.content));
+        else toast.fail(env.message);
+      });
+    } else root.clientShare(appShareRequest(scene));
+  };
+  if (!root.isApp) on('token.ready', configureWebShare);
+}
+
+/** Web mode: sign the page and give WeChat's menu the share texts once it is ready. */
+export function configureWebShare(): void {
+  WeiXin.getBtWxParam({ pageUrl: pageUrlOf(location.href) }).then((env) => {
+    if (!env || env.code !== 1 || !env.content) return;
+    const c = env.content;
+    void wx.config({
+      debug: false,
+      appId: c.appId,
+      timestamp: c.timestamp,
+      nonceStr: c.nonceStr,
+      signature: c.signature,
+      jsApiList: ['onMenuShareTimeline', 'onMenuShareAppMessage'],
+    });
+    void wx.ready(() => {
+      if (root.custCode) root.setCustShare();
+      else root.setAppShare();
+    });
+    void wx.error(() => {});
+  });
+}

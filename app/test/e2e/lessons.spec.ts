@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { join } from 'node:path';
+import { test, expect } from './fixtures.ts';
+import { startServer } from './server.ts';
+
+// Journeys of the lesson list, the count report and the tap counter against the real server.
+
+interface Who {
+  id: number;
+  token: string;
+}
+interface LessonRec {
+  lessonId: number;
+  lessonName: string;
+}
+
+/** Signs in through the local WeChat authorisation stand-in as `nick`; resolves with the session. */
+async function signIn(page: Page, origin: string, nick: string): Promise<Who> {
+  await page.addInitScript((n) => localStorage.setItem('kiranoDevNickName', n), nick);
+  const answer = page.waitForResponse((r) => /\/kirano-api\/user\/(login|tokenLogin|wxGetUserInfo)\//.test(r.url()) && r.request().method() === 'POST');
+  await page.goto(origin + '/kirano-weixin/');
+  const env = await (await answer).json();
+  expect(env.code).toBe(1);
+  await expect(page.getByTestId('lesson-quote')).toBeVisible();
+  return { id: env.content.id, token: env.content.token };
+}
+
+async function api(origin: string, who: Who, path: string, body: unknown): Promise<any> {
+  const r = await fetch(`${origin}/kirano-api/${path}/v1`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: who.token, userId: String(who.id) },
+    body: JSON.stringify(body),
+  });
+  return r.json();
+}
+
+/** Puts `n` catalogue lessons on the user's list (as the search screen would). */
+async function addLessons(origin: string, who: Who, n: number): Promise<LessonRec[]> {
+  const env = await api(origin, who, 'lesson/getAllLessons', { userId: who.id, keyWord: '', typeId: 1, page: 0, pageSize: 9 });
+  expect(env.code).toBe(1);
+  const free = (env.content.lessonList as any[]).filter((l) => !l.isAdded).slice(0, n);
+  expect(free.length).toBe(n);
+  for (const l of free) expect((await api(origin, who, 'lesson/userAddLesson', { id: l.lessonId, userId: who.id })).code).toBe(1);
+  return free.map((l) => ({ lessonId: l.lessonId, lessonName: l.lessonName }));
+}
+
+const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
+
+/** The number display of the app: whole numbers in 亿 and 万. */
+function clear(n: number): string {
+  const yi = Math.floor(n / 1e8);
+  let rest = n - yi * 1e8;
+  const wan = Math.floor(rest / 1e4);
+  rest -= wan * 1e4;
+  if (!yi && !wan) return String(n);
+  return (yi ? yi + '亿' : '') + (wan ? wan + '万' : '') + (rest ? String(rest) : '');
+}
+
+/** Ends the dedication modal when the user's settings open it after a report. */
+async function finishDedication(page: Page): Promise<void> {
+  const done = page.getByTestId('lesson-give-done');
+  if (await done.isVisible({ timeout: 1500 }).catch(() => false)) await done.click();
+}
+
+async function reportTyped(page: Page, name: string, value: string): Promise<void> {
+  await rowOf(page, name).getByTestId('lesson-post').click();
+  const pop = page.getByTestId('post-count');
+  await expect(pop).toBeVisible();
+  await pop.getByTestId('pc-input').fill(value);
+  await pop.getByTestId('pc-send').click();
+}
+
+test.describe('the lesson list', () => {
+  test('a typed report of 108 raises "累积" and "今日" at once and reloads the site figures', async ({ page, server }) => {
+    const who = await signIn(page, server.origin, '报数一');
+    const [l] = await addLessons(server.origin, who, 1);
+    await page.reload();
+    const row = rowOf(page, l.lessonName);
+    await expect(row.getByTestId('lesson-total')).toHaveText('0');
+
+    const posted = page.waitForResponse(/\/lesson\/postCount\//);
+    const summary = page.waitForResponse(/\/global\/getSummary\//);
+    await reportTyped(page, l.lessonName, '108');
+    expect(JSON.parse((await posted).request().postData()!)).toEqual({ lessonId: l.lessonId, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 });
+    await expect(page.getByTestId('post-count')).toBeHidden();
+    await expect(row.getByTestId('lesson-total')).toHaveText('108');
+    await expect(row.getByTestId('lesson-today')).toHaveText('108');
+    const site = (await (await summary).json()).content;
+    await expect(page.getByTestId('site-today')).toHaveText(clear(site.readToday));
+    await expect(page.getByTestId('site-total')).toHaveText(clear(site.readTotal));
+    await finishDedication(page);
+  });
+
+  test('37 taps on the counter survive leaving it and are reported from the list, after which the store is gone', async ({ page, server }) => {
+    const who = await signIn(page, server.origin, '报数二');
+    const [l] = await addLessons(server.origin, who, 1);
+    await page.reload();
+
+    const openCounter = async () => {
+      await rowOf(page, l.lessonName).getByTestId('lesson-open').click();
+      await page.getByText('岚舟计', { exact: true }).first().click();
+      await expect(page.getByTestId('counter')).toBeVisible();
+    };
+    await openCounter();
+    await expect(page.getByText('轻触屏幕开始计数')).toBeVisible();
+    const tap = page.getByTestId('counter-tap');
+    for (let i = 0; i < 37; i++) await tap.click();
+    await expect(page.getByTestId('counter-count')).toHaveText('37');
+    await page.goBack();
+    await expect(rowOf(page, l.lessonName)).toBeVisible();
+    await openCounter();
+    await expect(page.getByTestId('counter-count')).toHaveText('37');
+    await page.goBack();
+
+    await rowOf(page, l.lessonName).getByTestId('lesson-post').click();
+    const pop = page.getByTestId('post-count');
+    await expect(pop.getByTestId('pc-soft')).toContainText('岚舟计');
+    await expect(pop.getByTestId('pc-soft')).toContainText('37');
+    await expect(pop.getByTestId('pc-total')).toContainText('37');
+    await pop.getByTestId('pc-send').click();
+    await expect(rowOf(page, l.lessonName).getByTestId('lesson-total')).toHaveText('37');
+    expect(await page.evaluate((id) => localStorage.getItem('counter-' + id), l.lessonId)).toBeNull();
+    await finishDedication(page);
+  });
+
+  test('deleting a report of today and one of yesterday lowers the right totals', async ({ page, server }) => {
+    const who = await signIn(page, server.origin, '报数三');
+    const [l] = await addLessons(server.origin, who, 1);
+    // yesterday's report is put into the store directly: a report cannot be back-dated from the app
+    const { openStore } = await import('../../../server/src/db/index.ts');
+    const { recordCount } = await import('../../../server/src/domain/counts.ts');
+    const store = await openStore(join(server.dataDir, 'kirano.sqlite'));
+    await recordCount(store.db, { userId: who.id, lessonId: l.lessonId, readDevice: 0, readInput: 30, readSoft: 0, readTotal: 30, at: new Date(Date.now() - 24 * 3600 * 1000) });
+    await store.close();
+    expect((await api(server.origin, who, 'lesson/postCount', { lessonId: l.lessonId, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 })).code).toBe(1);
+
+    await page.reload();
+    const row = rowOf(page, l.lessonName);
+    await expect(row.getByTestId('lesson-total')).toHaveText('138');
+    await expect(row.getByTestId('lesson-today')).toHaveText('108');
+    const before = (await api(server.origin, who, 'global/getSummary', {})).content;
+    await expect(page.getByTestId('site-total')).toHaveText(clear(before.readTotal));
+
+    await row.getByTestId('lesson-fold').click();
+    const entries = row.getByTestId('log-entry');
+    await expect(entries).toHaveCount(2);
+
+    const remove = async (count: string) => {
+      const entry = entries.filter({ has: page.locator('.kr-ls-log-count', { hasText: new RegExp('^' + count + '\\D*$') }) });
+      await entry.first().locator('.kr-ls-log-line').click();
+      await entry.first().getByTestId('log-delete').click();
+      await expect(page.getByText('确认删除？')).toBeVisible();
+      const deleted = page.waitForResponse(/\/lesson\/deleteCountLog\//);
+      await page.getByRole('button', { name: '确定' }).click();
+      expect((await (await deleted).json()).code).toBe(1);
+    };
+
+    await remove('108');
+    await expect(entries).toHaveCount(1);
+    await expect(row.getByTestId('lesson-total')).toHaveText('30');
+    await expect(row.getByTestId('lesson-today')).toHaveText('0');
+    await expect(page.getByTestId('site-total')).toHaveText(clear(before.readTotal - 108));
+    await expect(page.getByTestId('site-today')).toHaveText(clear(before.readToday - 108));
+
+    await remove('30');
+    await expect(entries).toHaveCount(0);
+    await expect(row.getByTestId('lesson-total')).toHaveText('0');
+    await expect(row.getByTestId('lesson-today')).toHaveText('0');
+    await expect(page.getByTestId('site-total')).toHaveText(clear(before.readTotal - 138));
+    await expect(page.getByTestId('site-today')).toHaveText(clear(before.readToday - 108));
+  });
+
+  test('three lessons reordered by dragging keep their order after a reload', async ({ page, server }) => {
+    const who = await signIn(page, server.origin, '报数四');
+    const ls = await addLessons(server.origin, who, 3);
+    await page.reload();
+    const names = () => page.getByTestId('lesson-row').locator('.kr-ls-name').allTextContents();
+    await expect.poll(names).toEqual(ls.map((l) => l.lessonName));
+
+    await page.getByTestId('lesson-sort').click();
+    await expect(page.getByTestId('lesson-sort')).toHaveText('完成');
+    const rows = page.getByTestId('lesson-row');
+    const handle = rows.nth(2).locator('.kr-ls-handle');
+    const hb = (await handle.boundingBox())!;
+    const top = (await rows.nth(0).boundingBox())!;
+    const sorted = page.waitForResponse(/\/lesson\/sortUserLesson\//);
+    await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2);
+    await page.mouse.down();
+    const targetY = top.y + 4;
+    for (let i = 1; i <= 12; i++) await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2 + ((targetY - (hb.y + hb.height / 2)) * i) / 12);
+    await page.mouse.up();
+    const order = [ls[2], ls[0], ls[1]];
+    expect(JSON.parse((await sorted).request().postData()!).sortArray).toBe(order.map((l) => l.lessonId).join(','));
+    await page.getByTestId('lesson-sort').click();
+    await expect.poll(names).toEqual(order.map((l) => l.lessonName));
+
+    await page.reload();
+    await expect.poll(names).toEqual(order.map((l) => l.lessonName));
+  });
+});
+
+test.describe('a report while the server is down', () => {
+  test('says "报数失败", keeps the values, and sends them once the server is back', async ({ page }) => {
+    let srv = await startServer();
+    try {
+      const who = await signIn(page, srv.origin, '报数五');
+      const [l] = await addLessons(srv.origin, who, 1);
+      await page.reload();
+      await rowOf(page, l.lessonName).getByTestId('lesson-post').click();
+      const pop = page.getByTestId('post-count');
+      await pop.getByTestId('pc-input').fill('5');
+
+      const port = Number(new URL(srv.origin).port);
+      await srv.stop();
+      await pop.getByTestId('pc-send').click();
+      await expect(page.getByText('报数失败')).toBeVisible();
+      await expect(pop).toBeVisible();
+      await expect(pop.getByTestId('pc-input')).toHaveValue('5');
+      await expect(pop.getByTestId('pc-send')).toBeEnabled();
+
+      srv = await startServer({ dataDir: srv.dataDir, port });
+      const posted = page.waitForResponse(/\/lesson\/postCount\//);
+      await pop.getByTestId('pc-send').click();
+      expect((await (await posted).json()).code).toBe(1);
+      await expect(pop).toBeHidden();
+      await expect(rowOf(page, l.lessonName).getByTestId('lesson-total')).toHaveText('5');
+      await finishDedication(page);
+      expect((await api(srv.origin, who, 'lesson/getLessonLog', { userId: who.id, lessonId: l.lessonId, page: 0, pageSize: 5 })).content.logList.map((e: any) => Number(e.readTotal))).toEqual([5]);
+    } finally {
+      await srv.stop();
+    }
+  });
+});

@@ -1,0 +1,62 @@
+import { test, expect } from './fixtures.ts';
+
+// The shell around the screens: start-up order, skins, the phone shell's back key and network.
+
+test('asks for the version before anything else', async ({ page }) => {
+  const api: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/kirano-api/')) api.push(new URL(r.url()).pathname + ' ' + (r.postData() ?? ''));
+  });
+  await page.goto('/kirano-app/');
+  await expect(page).toHaveURL(/#\/login$/);
+  expect(api[0]).toBe('/kirano-api/global/getAppVer/v1 {"appType":2}');
+});
+
+for (const [index, text] of [
+  ['0', '目前版本仅支持微信登录'],
+  ['1', '请点击微信图标进行登录'],
+]) test(`skin ${index} links its own style sheet and templates`, async ({ page }) => {
+  await page.addInitScript((i) => localStorage.setItem('themeIndex', i), index);
+  await page.goto('/kirano-app/');
+  await expect(page.getByText(text)).toBeVisible();
+  const sheet = page.locator('link[rel=stylesheet][data-skin]');
+  await expect(sheet).toHaveAttribute('data-skin', index);
+  const css = await page.evaluate(async () => (await fetch((document.querySelector('link[data-skin]') as HTMLLinkElement).href)).text());
+  expect(css).toContain(index === '1' ? '--kr-accent:#222' : '--kr-accent:#8e2a1e');
+});
+
+test('the back key pressed twice on the sign-in screen leaves the app; once goes nowhere', async ({ page }) => {
+  await page.goto('/kirano-app/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.getByTestId('dev-back').click();
+  await expect(page.getByText('再点击一次退出!')).toBeVisible();
+  await expect(page.getByTestId('dev-exited')).toHaveCount(0);
+  await page.getByTestId('dev-back').click();
+  await expect(page.getByTestId('dev-exited')).toBeVisible();
+});
+
+test('the back key re-arms after 3000 ms', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/kirano-app/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.getByTestId('dev-back').click();
+  await page.clock.runFor(3100);
+  await page.getByTestId('dev-back').click();
+  await expect(page.getByTestId('dev-exited')).toHaveCount(0);
+});
+
+test('going offline shows the network notice on the sign-in screen', async ({ page }) => {
+  await page.goto('/kirano-app/');
+  await expect(page.getByTestId('wechat-login')).toBeVisible();
+  await expect(page.getByText('未连接到网络')).toHaveCount(0);
+  await page.getByTestId('dev-network').click();
+  await expect(page.getByText('未连接到网络')).toBeVisible();
+  await page.getByTestId('dev-network').click();
+  await expect(page.getByText('未连接到网络')).toHaveCount(0);
+});
+
+test('an address that names no screen shows the lesson list address', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('qmToken', 'x'));
+  await page.goto('/kirano-app/#/no/such/screen');
+  await expect(page).toHaveURL(/#\/(tab\/lesson|login)/);
+});

@@ -1,0 +1,305 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/index.ts';
+import { Refusal } from '../plugins/envelope.ts';
+import { dayText, now, nowText } from './time.ts';
+
+// Read-only view of the group area's tables (practice_group, group_member, group_lesson), reached by
+// name: the lesson area only asks who belongs to a group and which lessons a group keeps. While those
+// tables are absent every answer is "nobody / nothing".
+
+const present = new WeakMap<DB, Set<string>>();
+
+export async function tableExists(db: DB, name: string): Promise<boolean> {
+  let known = present.get(db);
+  if (known?.has(name)) return true;
+  const row = await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${name}`.execute(db);
+  const ok = Number(row.rows[0]?.n ?? 0) > 0;
+  if (ok) {
+    if (!known) present.set(db, (known = new Set()));
+    known.add(name);
+  }
+  return ok;
+}
+
+export async function groupsReady(db: DB): Promise<boolean> {
+  return (await tableExists(db, 'group_member')) && (await tableExists(db, 'group_lesson'));
+}
+
+export async function isMember(db: DB, groupId: number, userId: number): Promise<boolean> {
+  if (!(await tableExists(db, 'group_member'))) return false;
+  const r = await sql<{ n: number }>`select count(*) as n from group_member where group_id = ${groupId} and user_id = ${userId}`.execute(db);
+  return Number(r.rows[0]?.n ?? 0) > 0;
+}
+
+export async function groupHasLesson(db: DB, groupId: number, lessonId: number): Promise<boolean> {
+  if (!(await tableExists(db, 'group_lesson'))) return false;
+  const r = await sql<{ n: number }>`select count(*) as n from group_lesson where group_id = ${groupId} and lesson_id = ${lessonId}`.execute(db);
+  return Number(r.rows[0]?.n ?? 0) > 0;
+}
+
+/** Lessons that some group of the user keeps (the user's group lessons). */
+export async function groupLessonIdsOf(db: DB, userId: number): Promise<Set<number>> {
+  if (!(await groupsReady(db))) return new Set();
+  const r = await sql<{ lesson_id: number }>`
+    select distinct gl.lesson_id from group_lesson gl
+    join group_member gm on gm.group_id = gl.group_id
+    where gm.user_id = ${userId}`.execute(db);
+  return new Set(r.rows.map((x) => Number(x.lesson_id)));
+}
+
+/** The user's groups that keep the lesson. */
+export async function groupsOfUserWithLesson(db: DB, userId: number, lessonId: number): Promise<number[]> {
+  if (!(await groupsReady(db))) return [];
+  const r = await sql<{ group_id: number }>`
+    select gm.group_id from group_member gm
+    join group_lesson gl on gl.group_id = gm.group_id and gl.lesson_id = ${lessonId}
+    where gm.user_id = ${userId}`.execute(db);
+  return r.rows.map((x) => Number(x.group_id));
+}
+
+export async function groupLessonIds(db: DB, groupId: number): Promise<number[]> {
+  if (!(await tableExists(db, 'group_lesson'))) return [];
+  const r = await sql<{ lesson_id: number }>`select lesson_id from group_lesson where group_id = ${groupId} order by sort_no, lesson_id`.execute(db);
+  return r.rows.map((x) => Number(x.lesson_id));
+}
+
+const pick = (row: Record<string, unknown> | undefined, names: string[]): unknown => {
+  if (!row) return undefined;
+  for (const n of names) if (row[n] !== undefined && row[n] !== null) return row[n];
+  return undefined;
+};
+
+/** The group record (any columns the group area keeps), or undefined. */
+export async function groupRow(db: DB, groupId: number): Promise<Record<string, unknown> | undefined> {
+  if (!(await tableExists(db, 'practice_group'))) return undefined;
+  const r = await sql<Record<string, unknown>>`select * from practice_group where id = ${groupId}`.execute(db);
+  return r.rows[0];
+}
+
+export async function groupName(db: DB, groupId: number): Promise<string> {
+  return String(pick(await groupRow(db, groupId), ['group_name', 'name']) ?? '');
+}
+
+/** The group's creator: the creator column when the group keeps one, else its highest-level first member. */
+export async function groupCreatorId(db: DB, groupId: number): Promise<number> {
+  const direct = pick(await groupRow(db, groupId), ['creator_id', 'create_user_id', 'owner_id', 'user_id']);
+  if (direct !== undefined) return Number(direct);
+  if (!(await tableExists(db, 'group_member'))) return 0;
+  const r = await sql<{ user_id: number }>`select user_id from group_member where group_id = ${groupId} order by level desc, rowid limit 1`.execute(db);
+  return Number(r.rows[0]?.user_id ?? 0);
+}
+
+/** When the user joined the group, if the group area keeps it. */
+export async function memberSince(db: DB, groupId: number, userId: number): Promise<string> {
+  if (!(await tableExists(db, 'group_member'))) return '';
+  const r = await sql<Record<string, unknown>>`select * from group_member where group_id = ${groupId} and user_id = ${userId}`.execute(db);
+  return String(pick(r.rows[0], ['join_time', 'create_time']) ?? '');
+}
+
+/** SQL condition "<col> is a member of the group" (false while the table is absent). */
+export async function memberCondition(db: DB, column: string, groupId: number) {
+  if (!(await tableExists(db, 'group_member'))) return sql<boolean>`0`;
+  return sql<boolean>`${sql.ref(column)} in (select user_id from group_member where group_id = ${groupId})`;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Groups: creation, membership, roles, totals.
+
+/** The owner's level; managers are above 0 and below it, plain members 0. */
+export const OWNER_LEVEL = 9;
+export const MANAGER_LEVEL = 1;
+
+export const GROUP_NAME_MAX = 20;
+export const GROUP_DESC_MAX = 300;
+export const GIVE_CONTENT_MAX = 999;
+/** the settings screens ask for at least this many characters of a group's verse */
+export const GIVE_CONTENT_MIN = 9;
+
+/** Characters as the user sees them (a CJK extension character or an emoji counts once). */
+export const textLength = (s: string): number => [...s].length;
+
+export interface NewGroup {
+  creatorId: number;
+  groupName: string;
+  groupDesc?: string;
+  groupImgUrl?: string;
+  openType?: number;
+  giveContent?: string;
+  custCode?: string | null;
+  recommended?: number;
+  /** the group's lessons, in order (duplicates are dropped) */
+  lessonIds?: number[];
+  at?: Date;
+}
+
+/** Next sort number at the end of the user's own group order. */
+async function nextMemberSort(db: DB, userId: number): Promise<number> {
+  const r = await db.selectFrom('group_member').select((eb) => eb.fn.max('sort_no').as('m')).where('user_id', '=', userId).executeTakeFirst();
+  return r?.m === null || r?.m === undefined ? 0 : Number(r.m) + 1;
+}
+
+/**
+ * Makes a group with its creator as owner (and member) and the given lessons attached, in one
+ * transaction. Checks nothing about the caller's rights: the routes and the practice-site code do.
+ */
+export async function createGroup(db: DB, g: NewGroup): Promise<number> {
+  const createTime = nowText(g.at ?? now());
+  const lessonIds = [...new Set(g.lessonIds ?? [])];
+  return db.transaction().execute(async (trx) => {
+    let img = g.groupImgUrl ?? '';
+    if (!img) {
+      const u = await trx.selectFrom('user').select('head_img_url').where('id', '=', g.creatorId).executeTakeFirst();
+      img = u?.head_img_url ?? '';
+    }
+    const row = await trx
+      .insertInto('practice_group')
+      .values({
+        group_name: g.groupName,
+        group_desc: g.groupDesc ?? '',
+        group_img_url: img,
+        creator_id: g.creatorId,
+        open_type: g.openType ?? 1,
+        give_content: g.giveContent ?? '',
+        cust_code: g.custCode ?? null,
+        recommended: g.recommended ?? 0,
+        create_time: createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const groupId = Number(row.id);
+    await trx
+      .insertInto('group_member')
+      .values({ group_id: groupId, user_id: g.creatorId, level: OWNER_LEVEL, sort_no: await nextMemberSort(trx, g.creatorId), join_time: createTime })
+      .execute();
+    if (lessonIds.length) {
+      await trx
+        .insertInto('group_lesson')
+        .values(lessonIds.map((lessonId, i) => ({ group_id: groupId, lesson_id: lessonId, sort_no: i, create_time: createTime })))
+        .execute();
+    }
+    return groupId;
+  });
+}
+
+/**
+ * Adds the user to the group as a plain member (at the end of their own group order).
+ * Answers false when the user already belongs to it.
+ */
+export async function joinGroupAsMember(db: DB, groupId: number, userId: number, at: Date = now()): Promise<boolean> {
+  const r = await db
+    .insertInto('group_member')
+    .values({ group_id: groupId, user_id: userId, level: 0, sort_no: await nextMemberSort(db, userId), join_time: nowText(at) })
+    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** The user's level in the group, or null when not a member. */
+export async function memberLevel(db: DB, groupId: number, userId: number): Promise<number | null> {
+  const r = await db.selectFrom('group_member').select('level').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+  return r ? Number(r.level) : null;
+}
+
+export async function groupOrFail(db: DB, groupId: number) {
+  const g = await db.selectFrom('practice_group').selectAll().where('id', '=', groupId).executeTakeFirst();
+  if (!g) throw new Refusal('共修群不存在或已解散');
+  return g;
+}
+
+/** Refuses unless the user is a manager (or the owner) of the group; answers the level. */
+export async function managerOrFail(db: DB, groupId: number, userId: number): Promise<number> {
+  await groupOrFail(db, groupId);
+  const level = await memberLevel(db, groupId, userId);
+  if (level === null) throw new Refusal('您不是该共修群成员');
+  if (level <= 0) throw new Refusal('只有群管理员才能进行此操作');
+  return level;
+}
+
+export interface GroupTotals {
+  readTotal: number;
+  readToday: number;
+}
+
+/**
+ * The groups' counts: every report of a group lesson by a current member of the group. Reports
+ * tagged with the group are reports of its members and need no separate sum.
+ */
+export async function groupTotals(db: DB, groupIds: number[], at: Date = now()): Promise<Map<number, GroupTotals>> {
+  const out = new Map<number, GroupTotals>();
+  if (!groupIds.length) return out;
+  const today = dayText(at);
+  const r = await sql<{ group_id: number; total: number | null; today: number | null }>`
+    select gl.group_id as group_id, sum(c.read_total) as total,
+      sum(case when c.day = ${today} then c.read_total else 0 end) as today
+    from group_lesson gl
+    join count_log c on c.lesson_id = gl.lesson_id
+    join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
+    where gl.group_id in (${sql.join(groupIds)})
+    group by gl.group_id`.execute(db);
+  for (const x of r.rows) out.set(Number(x.group_id), { readTotal: Number(x.total ?? 0), readToday: Number(x.today ?? 0) });
+  return out;
+}
+
+/** Per-lesson counts of one group (same rule as groupTotals). */
+export async function groupLessonTotals(db: DB, groupId: number, lessonIds: number[], at: Date = now()): Promise<Map<number, GroupTotals>> {
+  const out = new Map<number, GroupTotals>();
+  if (!lessonIds.length) return out;
+  const today = dayText(at);
+  const r = await sql<{ lesson_id: number; total: number | null; today: number | null }>`
+    select c.lesson_id as lesson_id, sum(c.read_total) as total,
+      sum(case when c.day = ${today} then c.read_total else 0 end) as today
+    from count_log c
+    join group_member gm on gm.group_id = ${groupId} and gm.user_id = c.user_id
+    where c.lesson_id in (${sql.join(lessonIds)})
+    group by c.lesson_id`.execute(db);
+  for (const x of r.rows) out.set(Number(x.lesson_id), { readTotal: Number(x.total ?? 0), readToday: Number(x.today ?? 0) });
+  return out;
+}
+
+/** Days on which some member reported a group lesson. */
+export async function groupReadDays(db: DB, groupId: number): Promise<number> {
+  const r = await sql<{ n: number }>`
+    select count(distinct c.day) as n
+    from group_lesson gl
+    join count_log c on c.lesson_id = gl.lesson_id
+    join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
+    where gl.group_id = ${groupId}`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}
+
+/** The names of each group's lessons, in the group's order, joined into one text. */
+export async function lessonArrays(db: DB, groupIds: number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  if (!groupIds.length) return out;
+  const rows = await db
+    .selectFrom('group_lesson as gl')
+    .innerJoin('lesson as l', 'l.id', 'gl.lesson_id')
+    .select(['gl.group_id', 'l.lesson_name'])
+    .where('gl.group_id', 'in', groupIds)
+    .orderBy('gl.group_id')
+    .orderBy('gl.sort_no')
+    .orderBy('gl.create_time')
+    .orderBy('gl.lesson_id')
+    .execute();
+  const lists = new Map<number, string[]>();
+  for (const r of rows) {
+    const list = lists.get(r.group_id) ?? [];
+    list.push(r.lesson_name);
+    lists.set(r.group_id, list);
+  }
+  for (const [id, names] of lists) out.set(id, names.join('、'));
+  return out;
+}
+
+export async function memberCounts(db: DB, groupIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  if (!groupIds.length) return out;
+  const rows = await db
+    .selectFrom('group_member')
+    .select(['group_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('group_id', 'in', groupIds)
+    .groupBy('group_id')
+    .execute();
+  for (const r of rows) out.set(r.group_id, Number(r.n));
+  return out;
+}

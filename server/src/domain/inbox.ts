@@ -1,0 +1,71 @@
+import type { DB } from '../db/index.ts';
+import { paging } from './lessons.ts';
+import { MESSAGE_FOLLOW } from './messages.ts';
+
+/** One page of the user's messages of a kind, newest first; what is listed counts as read. */
+export async function messageList(db: DB, userId: number, typeId: number, page?: number, pageSize?: number) {
+  const { limit, offset } = paging(page, pageSize, 9);
+  const rows = await db
+    .selectFrom('message as m')
+    .leftJoin('user as u', 'u.id', 'm.from_user_id')
+    .select(['m.id', 'm.from_user_id', 'm.title', 'm.content', 'm.data', 'm.is_read', 'm.create_time', 'u.nick_name', 'u.head_img_url'])
+    .where('m.to_user_id', '=', userId)
+    .where('m.type_id', '=', typeId)
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+
+  // follow notices tell how things stand now: 1 they follow me, 2 we follow each other, 0 neither any more
+  const relation = new Map<number, number>();
+  if (typeId === MESSAGE_FOLLOW) {
+    const others = [...new Set(rows.map((r) => r.from_user_id).filter((x): x is number => !!x))];
+    if (others.length > 0) {
+      const theyFollow = new Set(
+        (await db.selectFrom('follow').select('user_id').where('follow_user_id', '=', userId).where('user_id', 'in', others).execute()).map((x) => x.user_id),
+      );
+      const iFollow = new Set(
+        (await db.selectFrom('follow').select('follow_user_id').where('user_id', '=', userId).where('follow_user_id', 'in', others).execute()).map((x) => x.follow_user_id),
+      );
+      for (const o of others) relation.set(o, theyFollow.has(o) ? (iFollow.has(o) ? 2 : 1) : 0);
+    }
+  }
+
+  const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id);
+  if (unread.length > 0) await db.updateTable('message').set({ is_read: 1 }).where('id', 'in', unread).execute();
+
+  return rows.map((r) => {
+    let data: Record<string, unknown> = {};
+    if (r.data) {
+      try {
+        data = JSON.parse(r.data) as Record<string, unknown>;
+      } catch {
+        data = {};
+      }
+    }
+    return {
+      nickName: r.nick_name ?? '',
+      headImgUrl: r.head_img_url ?? '',
+      fromUserId: r.from_user_id ?? 0,
+      title: r.title,
+      content: r.content,
+      createTime: r.create_time,
+      isRead: r.is_read,
+      // a lesson notice's activity entry speaks for itself (its own names, times and counts)
+      ...data,
+      messageId: r.id,
+      typeId,
+      ...(typeId === MESSAGE_FOLLOW ? { isFollowed: relation.get(r.from_user_id ?? 0) ?? 0 } : {}),
+    };
+  });
+}
+
+export async function unreadCount(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

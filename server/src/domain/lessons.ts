@@ -1,0 +1,458 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/index.ts';
+import { Refusal } from '../plugins/envelope.ts';
+import { dayText, now, nowText, periodStart } from './time.ts';
+import { groupLessonIds, groupLessonIdsOf, groupsReady, tableExists } from './groups.ts';
+
+/** Name and avatar shown for catalogue lessons made by the site itself (creator 0). */
+export const SITE_NICK = '岚舟助手';
+
+export const paging = (page?: number, pageSize?: number, fallback = 9) => {
+  const size = Math.min(Math.max(pageSize ?? fallback, 1), 100);
+  return { limit: size, offset: Math.max(page ?? 0, 0) * size };
+};
+
+export async function lessonOrFail(db: DB, lessonId: number) {
+  const l = await db.selectFrom('lesson').selectAll().where('id', '=', lessonId).executeTakeFirst();
+  if (!l) throw new Refusal('功课不存在');
+  return l;
+}
+
+export async function userLessonRow(db: DB, userId: number, lessonId: number) {
+  return db.selectFrom('user_lesson').selectAll().where('user_id', '=', userId).where('lesson_id', '=', lessonId).executeTakeFirst();
+}
+
+export async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
+  const ul = await userLessonRow(db, userId, lessonId);
+  if (!ul) throw new Refusal('该功课不在您的功课列表中');
+  return ul;
+}
+
+/** Whether a user other than the creator may see the lesson at all (name in the catalogue, adding it). */
+export const nameVisible = (l: { open_type: number; creator_id: number }, userId: number) => l.open_type !== 0 || l.creator_id === userId;
+
+async function userTotals(db: DB, lessonIds: number[]): Promise<Map<number, number>> {
+  const m = new Map<number, number>();
+  if (lessonIds.length === 0) return m;
+  const rows = await db
+    .selectFrom('user_lesson')
+    .select(['lesson_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('lesson_id', 'in', lessonIds)
+    .groupBy('lesson_id')
+    .execute();
+  for (const r of rows) m.set(r.lesson_id, Number(r.n));
+  return m;
+}
+
+/** The user's all-time and today's reported count per lesson (history count not included). */
+export async function ownTotals(db: DB, userId: number, lessonIds: number[], at: Date = now()) {
+  const m = new Map<number, { total: number; today: number }>();
+  if (lessonIds.length === 0) return m;
+  const today = dayText(at);
+  const rows = await db
+    .selectFrom('count_log')
+    .select([
+      'lesson_id',
+      (eb) => eb.fn.sum<number>('read_total').as('total'),
+      sql<number>`sum(case when day = ${today} then read_total else 0 end)`.as('today'),
+    ])
+    .where('user_id', '=', userId)
+    .where('lesson_id', 'in', lessonIds)
+    .groupBy('lesson_id')
+    .execute();
+  for (const r of rows) m.set(r.lesson_id, { total: Number(r.total ?? 0), today: Number(r.today ?? 0) });
+  return m;
+}
+
+/** The user's lessons in their own order, with totals, channel and group flag. */
+export async function lessonEntries(db: DB, ownerId: number, viewerId: number, page?: number, pageSize?: number) {
+  const { limit, offset } = paging(page, pageSize, 50);
+  let q = db
+    .selectFrom('user_lesson as ul')
+    .innerJoin('lesson as l', 'l.id', 'ul.lesson_id')
+    .select(['l.id', 'l.lesson_name', 'l.unit as lesson_unit', 'l.open_type', 'ul.unit', 'ul.channel', 'ul.log_open_type', 'ul.begin_number'])
+    .where('ul.user_id', '=', ownerId);
+  if (ownerId !== viewerId) {
+    // someone else's lesson book: only a public profile, and only lessons whose name is public
+    const owner = await db.selectFrom('user').select('open_type').where('id', '=', ownerId).executeTakeFirst();
+    if (!owner || owner.open_type === 0) return [];
+    q = q.where('l.open_type', '!=', 0);
+  }
+  const rows = await q.orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset).execute();
+  const ids = rows.map((r) => r.id);
+  const totals = await ownTotals(db, ownerId, ids);
+  const groupIds = await groupLessonIdsOf(db, ownerId);
+  return rows.map((r) => {
+    const t = totals.get(r.id) ?? { total: 0, today: 0 };
+    return {
+      lessonId: r.id,
+      lessonName: r.lesson_name,
+      unit: r.unit || r.lesson_unit,
+      readTotal: t.total + r.begin_number,
+      readToday: t.today,
+      channel: r.channel === null ? '' : r.channel,
+      isGroup: groupIds.has(r.id) ? 1 : 0,
+      logOpenType: r.log_open_type,
+    };
+  });
+}
+
+export async function sortUserLessons(db: DB, userId: number, sortArray: string): Promise<void> {
+  const ids = sortArray.split(',').map(Number);
+  if (new Set(ids).size !== ids.length) throw new Refusal('排序数据有误');
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < ids.length; i++) {
+      await trx.updateTable('user_lesson').set({ sort_no: i }).where('user_id', '=', userId).where('lesson_id', '=', ids[i]).execute();
+    }
+  });
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
+
+export interface CatalogueQuery {
+  userId: number;
+  groupId?: number | null;
+  keyWord?: string;
+  typeId?: number;
+  page?: number;
+  pageSize?: number;
+}
+
+/** The lesson catalogue: 1 by name, 2 by practitioners, 3 recommended, 4 created by the user. */
+export async function catalogue(db: DB, q: CatalogueQuery) {
+  const { limit, offset } = paging(q.page, q.pageSize, 9);
+  const typeId = q.typeId ?? 3;
+  const kw = (q.keyWord ?? '').trim();
+  const userTotal = sql<number>`(select count(*) from user_lesson u2 where u2.lesson_id = l.id)`;
+  let query = db
+    .selectFrom('lesson as l')
+    .leftJoin('user as c', 'c.id', 'l.creator_id')
+    .select(['l.id', 'l.lesson_name', 'l.unit', 'l.creator_id', 'c.nick_name', 'c.head_img_url', userTotal.as('user_total')])
+    .where((eb) => eb.or([eb('l.open_type', '!=', 0), eb('l.creator_id', '=', q.userId)]));
+  if (kw) query = query.where(sql<boolean>`l.lesson_name like ${'%' + likeEscape(kw) + '%'} escape '\\'`);
+  if (typeId === 4) query = query.where('l.creator_id', '=', q.userId);
+  if (typeId === 3) query = query.where((eb) => eb.or([eb('l.recommended', '=', 1), eb('l.creator_id', '=', 0)]));
+  if (typeId === 1) query = query.orderBy('l.lesson_name').orderBy('l.id');
+  else query = query.orderBy(sql`user_total`, 'desc').orderBy('l.id');
+  const rows = await query.limit(limit).offset(offset).execute();
+  let added: Set<number>;
+  if (q.groupId) {
+    added = new Set(await groupLessonIds(db, q.groupId));
+  } else {
+    const ids = rows.map((r) => r.id);
+    const own = ids.length
+      ? await db.selectFrom('user_lesson').select('lesson_id').where('user_id', '=', q.userId).where('lesson_id', 'in', ids).execute()
+      : [];
+    added = new Set(own.map((r) => r.lesson_id));
+  }
+  return rows.map((r) => ({
+    lessonId: r.id,
+    lessonName: r.lesson_name,
+    unit: r.unit,
+    headImgUrl: r.creator_id === 0 ? '' : (r.head_img_url ?? ''),
+    nickName: r.creator_id === 0 ? SITE_NICK : (r.nick_name ?? ''),
+    userTotal: Number(r.user_total),
+    isAdded: added.has(r.id) ? 1 : 0,
+  }));
+}
+
+export async function nameTaken(db: DB, name: string): Promise<boolean> {
+  const r = await db.selectFrom('lesson').select('id').where('lesson_name', '=', name.trim()).executeTakeFirst();
+  return !!r;
+}
+
+export interface NewLesson {
+  lessonName: string;
+  unit?: string;
+  lessonDesc?: string | null;
+  openType?: number;
+  logOpenType?: number;
+}
+
+/** Creates a lesson and puts it on its creator's list. */
+export async function createLesson(db: DB, userId: number, input: NewLesson): Promise<number> {
+  const name = input.lessonName.trim();
+  if (!name) throw new Refusal('请填写功课名称');
+  if (await nameTaken(db, name)) throw new Refusal('该功课名称已存在，请直接搜索添加');
+  const openType = input.openType ?? 1;
+  const logOpenType = openType === 1 ? (input.logOpenType ?? 1) : 0;
+  const t = nowText();
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const l = await trx
+        .insertInto('lesson')
+        .values({
+          lesson_name: name,
+          unit: (input.unit ?? '').trim(),
+          lesson_desc: input.lessonDesc ?? '',
+          open_type: openType,
+          creator_id: userId,
+          recommended: 0,
+          fm_read_total: 0,
+          fm_user_total: 1,
+          create_time: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('user_lesson')
+        .values({ user_id: userId, lesson_id: l.id, sort_no: await nextSort(trx, userId), log_open_type: logOpenType, create_time: t })
+        .execute();
+      return l.id;
+    });
+  } catch (e) {
+    if (String((e as Error).message).includes('UNIQUE')) throw new Refusal('该功课名称已存在，请直接搜索添加');
+    throw e;
+  }
+}
+
+async function nextSort(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('user_lesson')
+    .select((eb) => eb.fn.max<number>('sort_no').as('m'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return r?.m === null || r?.m === undefined ? 0 : Number(r.m) + 1;
+}
+
+/** Puts a lesson on the user's list (at the end); adding one already there is a no-op. */
+export async function addLesson(db: DB, userId: number, lessonId: number): Promise<void> {
+  const l = await lessonOrFail(db, lessonId);
+  if (!nameVisible(l, userId)) throw new Refusal('功课不存在');
+  await db.transaction().execute(async (trx) => {
+    if (await userLessonRow(trx, userId, lessonId)) return;
+    await trx
+      .insertInto('user_lesson')
+      .values({ user_id: userId, lesson_id: lessonId, sort_no: await nextSort(trx, userId), log_open_type: l.open_type === 1 ? 1 : 0, create_time: nowText() })
+      .execute();
+    await trx.updateTable('lesson').set({ fm_user_total: sql`fm_user_total + 1` }).where('id', '=', lessonId).execute();
+  });
+}
+
+export async function removeLesson(db: DB, userId: number, lessonId: number): Promise<void> {
+  await ownLessonOrFail(db, userId, lessonId);
+  await db.deleteFrom('user_lesson').where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute();
+}
+
+const ms = (v: string | null) => (v === null || v === '' ? '' : Number(v));
+
+export async function lessonDetail(db: DB, userId: number, lessonId: number) {
+  const l = await lessonOrFail(db, lessonId);
+  const ul = await userLessonRow(db, userId, lessonId);
+  if (!ul && !nameVisible(l, userId)) throw new Refusal('功课不存在');
+  return {
+    lessonId: l.id,
+    lessonName: l.lesson_name,
+    lessonDesc: ul?.lesson_desc || l.lesson_desc,
+    unit: ul?.unit || l.unit,
+    openType: l.open_type,
+    logOpenType: ul ? ul.log_open_type : 0,
+    creator: l.creator_id,
+    beginNumber: ul?.begin_number ?? 0,
+    period: ul?.period ? ul.period : '',
+    periodStart: ul ? ms(ul.period_start) : '',
+    periodEnd: ul ? ms(ul.period_end) : '',
+    channel: ul && ul.channel !== null ? ul.channel : '',
+  };
+}
+
+export interface LessonChange {
+  openType?: number;
+  logOpenType?: number;
+  lessonDesc?: string;
+  unit?: string;
+  beginNumber?: number;
+  period?: number;
+  periodStart?: number;
+  periodEnd?: number;
+}
+
+/** Changes the user's settings of one lesson; the lesson's own visibility only by its creator. */
+export async function updateLessonSettings(db: DB, userId: number, lessonId: number, c: LessonChange): Promise<void> {
+  const l = await lessonOrFail(db, lessonId);
+  await ownLessonOrFail(db, userId, lessonId);
+  const own: Record<string, unknown> = {};
+  const shared: Record<string, unknown> = {};
+  const isCreator = l.creator_id === userId;
+  if (c.openType !== undefined) {
+    if (!isCreator) throw new Refusal('只有功课创建者可以设置功课隐私');
+    shared.open_type = c.openType;
+    if (c.openType !== 1) own.log_open_type = 0;
+  }
+  if (c.logOpenType !== undefined) own.log_open_type = c.logOpenType;
+  if (c.lessonDesc !== undefined) {
+    own.lesson_desc = c.lessonDesc;
+    if (isCreator) shared.lesson_desc = c.lessonDesc;
+  }
+  if (c.unit !== undefined) {
+    own.unit = c.unit.trim();
+    if (isCreator) shared.unit = c.unit.trim();
+  }
+  if (c.beginNumber !== undefined) own.begin_number = c.beginNumber;
+  if (c.period !== undefined || c.periodStart !== undefined || c.periodEnd !== undefined) {
+    if (!c.period) throw new Refusal('结界周期无效');
+    if (c.periodStart === undefined) throw new Refusal('请选择起始日期');
+    if (c.periodEnd === undefined) throw new Refusal('请选择结束日期');
+    if (c.periodEnd < c.periodStart) throw new Refusal('结束日期不能早于起始日期');
+    own.period = c.period;
+    own.period_start = String(c.periodStart);
+    own.period_end = String(c.periodEnd);
+  }
+  if (Object.keys(own).length === 0 && Object.keys(shared).length === 0) throw new Refusal('没有要修改的内容');
+  await db.transaction().execute(async (trx) => {
+    if (Object.keys(own).length) await trx.updateTable('user_lesson').set(own).where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute();
+    if (Object.keys(shared).length) await trx.updateTable('lesson').set(shared).where('id', '=', lessonId).execute();
+  });
+}
+
+/** The user's count log of a lesson, newest first, with the history entry (logId 0) last. */
+export async function lessonLog(db: DB, userId: number, lessonId: number, page?: number, pageSize?: number) {
+  const { limit, offset } = paging(page, pageSize, 9);
+  const ul = await userLessonRow(db, userId, lessonId);
+  const l = await lessonOrFail(db, lessonId);
+  const unit = ul?.unit || l.unit;
+  const rows = await db
+    .selectFrom('count_log')
+    .select(['id', 'user_id', 'lesson_id', 'create_time', 'read_total', 'read_device', 'read_input', 'read_soft'])
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const list: Record<string, unknown>[] = rows.map((r) => ({
+    logId: r.id,
+    userId: r.user_id,
+    lessonId: r.lesson_id,
+    createTime: r.create_time,
+    readTotal: r.read_total,
+    readDevice: r.read_device,
+    readInput: r.read_input,
+    readSoft: r.read_soft,
+    unit,
+  }));
+  if (ul && ul.begin_number > 0 && rows.length < limit) {
+    const n = await countOf(db, userId, lessonId);
+    // the history entry sits at position n of the whole log
+    if (n >= offset && n < offset + limit) {
+      list.push({ logId: 0, userId, lessonId, createTime: ul.create_time, readTotal: ul.begin_number, readDevice: 0, readInput: 0, readSoft: 0, unit });
+    }
+  }
+  return list;
+}
+
+async function countOf(db: DB, userId: number, lessonId: number): Promise<number> {
+  const r = await db
+    .selectFrom('count_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function logSummary(db: DB, userId: number, lessonId: number, at: Date = now()) {
+  await lessonOrFail(db, lessonId);
+  const ul = await userLessonRow(db, userId, lessonId);
+  const today = dayText(at);
+  const sumSince = (start: string) => sql<number>`coalesce(sum(case when day >= ${start} then read_total else 0 end), 0)`;
+  const r = await db
+    .selectFrom('count_log')
+    .select([
+      (eb) => eb.fn.min<string>('create_time').as('first'),
+      sql<number>`count(distinct day)`.as('days'),
+      (eb) => eb.fn.countAll<number>().as('posts'),
+      sumSince(today).as('today'),
+      sumSince(periodStart(today, 'week')).as('week'),
+      sumSince(periodStart(today, 'month')).as('month'),
+      sumSince(periodStart(today, 'year')).as('year'),
+      sql<number>`coalesce(sum(read_total), 0)`.as('total'),
+    ])
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirstOrThrow();
+  let readPeriod = 0;
+  if (ul?.period && ul.period_start && ul.period_end) {
+    const from = dayText(new Date(Number(ul.period_start)));
+    const to = dayText(new Date(Number(ul.period_end)));
+    const p = await db
+      .selectFrom('count_log')
+      .select(sql<number>`coalesce(sum(read_total), 0)`.as('t'))
+      .where('user_id', '=', userId)
+      .where('lesson_id', '=', lessonId)
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .executeTakeFirstOrThrow();
+    readPeriod = Number(p.t);
+  }
+  const history = ul?.begin_number ?? 0;
+  return {
+    createTime: r.first ?? ul?.create_time ?? '',
+    readDays: Number(r.days),
+    postCount: Number(r.posts),
+    readToday: Number(r.today),
+    readWeek: Number(r.week),
+    readMonth: Number(r.month),
+    readYear: Number(r.year),
+    readTotal: Number(r.total) + history,
+    period: ul?.period ? ul.period : '',
+    readPeriod,
+    rowTotal: Number(r.posts) + (history > 0 ? 1 : 0),
+  };
+}
+
+/** The user's lessons with (bound) or without a counter channel, for the channel screen. */
+export async function channelLessons(db: DB, userId: number, bound: boolean) {
+  let q = db
+    .selectFrom('user_lesson as ul')
+    .innerJoin('lesson as l', 'l.id', 'ul.lesson_id')
+    .leftJoin('user as c', 'c.id', 'l.creator_id')
+    .select(['l.id', 'l.lesson_name', 'l.creator_id', 'c.nick_name', 'c.head_img_url', 'ul.channel'])
+    .where('ul.user_id', '=', userId);
+  q = bound ? q.where('ul.channel', 'is not', null).orderBy('ul.channel') : q.where('ul.channel', 'is', null).orderBy('ul.sort_no').orderBy('ul.id');
+  const rows = await q.execute();
+  const totals = await userTotals(db, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    lessonId: r.id,
+    ...(bound ? { channel: r.channel } : {}),
+    lessonName: r.lesson_name,
+    headImgUrl: r.creator_id === 0 ? '' : (r.head_img_url ?? ''),
+    nickName: r.creator_id === 0 ? SITE_NICK : (r.nick_name ?? ''),
+    userTotal: totals.get(r.id) ?? 0,
+  }));
+}
+
+/** Replaces the user's whole channel table. */
+export async function setChannels(db: DB, userId: number, list: { lessonId: number; channel: number }[]): Promise<void> {
+  if (new Set(list.map((x) => x.lessonId)).size !== list.length) throw new Refusal('同一门功课不能绑定两个频道');
+  if (new Set(list.map((x) => x.channel)).size !== list.length) throw new Refusal('一个频道只能绑定一门功课');
+  if (list.length) {
+    const own = await db.selectFrom('user_lesson').select('lesson_id').where('user_id', '=', userId).where('lesson_id', 'in', list.map((x) => x.lessonId)).execute();
+    if (own.length !== list.length) throw new Refusal('只能绑定自己功课列表中的功课');
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('user_lesson').set({ channel: null }).where('user_id', '=', userId).execute();
+    for (const x of list) {
+      await trx.updateTable('user_lesson').set({ channel: x.channel }).where('user_id', '=', userId).where('lesson_id', '=', x.lessonId).execute();
+    }
+  });
+}
+
+/** May the user report a count of this lesson: it is on their list or a lesson of one of their groups. */
+export async function mayReport(db: DB, userId: number, lessonId: number): Promise<boolean> {
+  if (await userLessonRow(db, userId, lessonId)) return true;
+  if (!(await groupsReady(db))) return false;
+  return (await groupLessonIdsOf(db, userId)).has(lessonId);
+}
+
+/** The user's last special dedication text, if the dedication area keeps them. */
+export async function lastDedication(db: DB, userId: number): Promise<string> {
+  if (!(await tableExists(db, 'user_give'))) return '';
+  try {
+    const r = await sql<{ content: string }>`select content from user_give where user_id = ${userId} order by rowid desc limit 1`.execute(db);
+    return String(r.rows[0]?.content ?? '');
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,144 @@
+import type { DB } from '../db/index.ts';
+import { Refusal } from '../plugins/envelope.ts';
+import { nowText, now } from './time.ts';
+import { isMember } from './groups.ts';
+import { likesOfLogs, logInScope, myRank, periodKey, type Scope } from './rankings.ts';
+
+export interface LikeInput {
+  userId: number;
+  lessonId?: number;
+  logId?: number;
+  /** 2 same-lesson, 3 group practice */
+  lessonType?: number;
+  /** 1 a dynamic, 2-6 a rank place */
+  listType?: number;
+  toUserId?: number;
+  groupId?: number | null;
+  at?: Date;
+}
+
+export interface LikeState {
+  isLiked: number;
+  likeTotal: number;
+  likeUsers: { userId: number; headImgUrl: string; nickName: string }[];
+}
+
+type Notify = (db: DB, n: { toUserId: number; fromUserId: number; content: string }) => Promise<void>;
+
+/** Sends the like notice through the message area when it offers createMessage. */
+let notifier: Notify | null | undefined;
+async function notify(db: DB, n: { toUserId: number; fromUserId: number; content: string }): Promise<void> {
+  if (notifier === undefined) {
+    try {
+      const path = './messages.ts';
+      const mod = (await import(/* @vite-ignore */ path)) as { createMessage?: (db: DB, m: Record<string, unknown>) => Promise<unknown> };
+      notifier = mod.createMessage
+        ? async (d, m) => {
+            await mod.createMessage!(d, { userId: m.toUserId, toUserId: m.toUserId, fromUserId: m.fromUserId, typeId: 2, content: m.content });
+          }
+        : null;
+    } catch {
+      notifier = null;
+    }
+  }
+  if (!notifier) return;
+  try {
+    await notifier(db, n);
+  } catch {
+    // a notice that cannot be written does not undo the like
+  }
+}
+
+/** Toggles the user's like of a dynamic or of a rank place and answers the entry's new like state. */
+export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
+  const at = input.at ?? now();
+  const listType = input.listType ?? 1;
+  const lessonType = input.lessonType ?? (input.groupId ? 3 : 2);
+  let scope: Scope;
+  if (lessonType === 3) {
+    if (!input.groupId) throw new Refusal('缺少参数：groupId');
+    if (!(await isMember(db, input.groupId, input.userId))) throw new Refusal('您不是该共修群成员');
+    scope = { kind: 'group', lessonId: input.lessonId ?? 0, groupId: input.groupId };
+  } else {
+    scope = { kind: 'same', lessonId: input.lessonId ?? 0 };
+  }
+
+  if (listType === 1) {
+    if (!input.logId) throw new Refusal('缺少参数：logId');
+    const log = await db.selectFrom('count_log').select(['lesson_id']).where('id', '=', input.logId).executeTakeFirst();
+    if (!log) throw new Refusal('该记录已不存在');
+    scope = { ...scope, lessonId: log.lesson_id };
+    const target = await logInScope(db, scope, input.logId);
+    if (!target) throw new Refusal('无法赞叹该记录');
+    const lessonName = (await db.selectFrom('lesson').select('lesson_name').where('id', '=', log.lesson_id).executeTakeFirst())?.lesson_name ?? '';
+    const liked = await flip(db, {
+      user_id: input.userId,
+      to_user_id: target.user_id,
+      lesson_id: log.lesson_id,
+      log_id: input.logId,
+      group_id: scope.kind === 'group' ? scope.groupId : 0,
+      list_type: 1,
+      period_start: '',
+    });
+    if (liked && target.user_id !== input.userId) {
+      await notify(db, { toUserId: target.user_id, fromUserId: input.userId, content: `${lessonName} ${target.read_total}` });
+    }
+    return (await likesOfLogs(db, [input.logId], input.userId)).get(input.logId)!;
+  }
+
+  if (!input.lessonId) throw new Refusal('缺少参数：lessonId');
+  if (!input.toUserId) throw new Refusal('缺少参数：toUserId');
+  const place = await myRank(db, scope, listType, input.toUserId, at);
+  if (!place) throw new Refusal('该排名已不存在');
+  const key = {
+    user_id: input.userId,
+    to_user_id: input.toUserId,
+    lesson_id: input.lessonId,
+    log_id: 0,
+    group_id: scope.kind === 'group' ? scope.groupId : 0,
+    list_type: listType,
+    period_start: periodKey(listType, at),
+  };
+  const liked = await flip(db, key);
+  if (liked && input.toUserId !== input.userId) {
+    const lessonName = (await db.selectFrom('lesson').select('lesson_name').where('id', '=', input.lessonId).executeTakeFirst())?.lesson_name ?? '';
+    await notify(db, { toUserId: input.toUserId, fromUserId: input.userId, content: `${lessonName} 第${place.rank}名` });
+  }
+  const rows = await db
+    .selectFrom('lesson_like as k')
+    .leftJoin('user as u', 'u.id', 'k.user_id')
+    .select(['k.user_id', 'u.head_img_url', 'u.nick_name'])
+    .where('k.lesson_id', '=', key.lesson_id)
+    .where('k.group_id', '=', key.group_id)
+    .where('k.list_type', '=', key.list_type)
+    .where('k.period_start', '=', key.period_start)
+    .where('k.to_user_id', '=', key.to_user_id)
+    .orderBy('k.id', 'desc')
+    .execute();
+  return {
+    isLiked: rows.some((r) => r.user_id === input.userId) ? 1 : 0,
+    likeTotal: rows.length,
+    likeUsers: rows.slice(0, 30).map((r) => ({ userId: r.user_id, headImgUrl: r.head_img_url ?? '', nickName: r.nick_name ?? '' })),
+  };
+}
+
+type LikeKey = { user_id: number; to_user_id: number; lesson_id: number; log_id: number; group_id: number; list_type: number; period_start: string };
+
+/** Removes the like when present, else adds it; answers whether it is now liked. */
+async function flip(db: DB, k: LikeKey): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const del = await trx
+      .deleteFrom('lesson_like')
+      .where('user_id', '=', k.user_id)
+      .where('to_user_id', '=', k.to_user_id)
+      .where('lesson_id', '=', k.lesson_id)
+      .where('log_id', '=', k.log_id)
+      .where('group_id', '=', k.group_id)
+      .where('list_type', '=', k.list_type)
+      .where('period_start', '=', k.period_start)
+      .executeTakeFirst();
+    if (Number(del.numDeletedRows) > 0) return false;
+    await trx.insertInto('lesson_like').values({ ...k, create_time: nowText() }).execute();
+    return true;
+  });
+}

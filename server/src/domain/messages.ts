@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { nowText } from './time.ts';
+
+/** Message kinds: the four tabs of the inbox. */
+export const MESSAGE_FOLLOW = 1;
+export const MESSAGE_LIKE = 2;
+export const MESSAGE_LESSON = 3;
+export const MESSAGE_SYSTEM = 4;
+
+export interface NewMessage {
+  toUserId: number;
+  /** 1 follow notice, 2 like, 3 lesson notice, 4 system notice */
+  typeId: number;
+  /** who caused it (the follower, the liker, the reporter); shown with its nickname and portrait */
+  fromUserId?: number | null;
+  title?: string;
+  /** the text shown: the liked entry's text for likes, the body of a system notice */
+  content?: string;
+  /**
+   * Extra fields merged into the listed entry as they are. A lesson notice carries a whole activity
+   * entry here (logId, userId, nickName, headImgUrl, lessonId, lessonName, readTotal, unit, ...).
+   */
+  data?: Record<string, unknown> | null;
+  /** defaults to now */
+  createTime?: string;
+}
+
+/**
+ * Puts one message into a user's inbox. Works inside a caller's transaction (pass the transaction).
+ * A message to oneself is not kept (liking one's own report tells nobody anything).
+ */
+export async function createMessage(db: Kysely<Database>, m: NewMessage): Promise<number | null> {
+  if (m.fromUserId && m.fromUserId === m.toUserId) return null;
+  const row = await db
+    .insertInto('message')
+    .values({
+      to_user_id: m.toUserId,
+      type_id: m.typeId,
+      from_user_id: m.fromUserId ?? null,
+      title: m.title ?? '',
+      content: m.content ?? '',
+      data: m.data ? JSON.stringify(m.data) : null,
+      is_read: 0,
+      create_time: m.createTime ?? nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Tells every user the same system notice (announcements). */
+export async function broadcastSystemMessage(db: Kysely<Database>, title: string, content: string): Promise<number> {
+  const users = await db.selectFrom('user').select('id').execute();
+  const createTime = nowText();
+  for (let i = 0; i < users.length; i += 500) {
+    await db
+      .insertInto('message')
+      .values(users.slice(i, i + 500).map((u) => ({ to_user_id: u.id, type_id: MESSAGE_SYSTEM, from_user_id: null, title, content, data: null, is_read: 0, create_time: createTime })))
+      .execute();
+  }
+  return users.length;
+}

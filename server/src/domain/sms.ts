@@ -1,0 +1,99 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { Refusal } from '../plugins/envelope.ts';
+import { now, nowText } from './time.ts';
+
+/** A code is valid this long, may be tried this often, and one phone gets at most one per minute. */
+export const CODE_VALID_MINUTES = 10;
+export const MAX_TRIES = 5;
+export const RESEND_SECONDS = 60;
+export const MAX_PER_DAY = 10;
+
+export const PHONE_PATTERN = /^1[0-9]{10}$/;
+
+const codeHash = (phoneNo: string, code: string): string => createHash('sha256').update(`${phoneNo}:${code}`).digest('hex');
+
+/** Texts sent in local runs, newest first; the SMS outbox stand-in page lists them. */
+export interface OutboxEntry {
+  phoneNo: string;
+  code: string;
+  text: string;
+  time: string;
+}
+export const outbox: OutboxEntry[] = [];
+
+async function deliver(settings: Settings, phoneNo: string, code: string, text: string): Promise<void> {
+  if (settings.local) {
+    outbox.unshift({ phoneNo, code, text, time: nowText() });
+    outbox.length = Math.min(outbox.length, 200);
+    return;
+  }
+  if (!settings.smsGatewayUrl) throw new Refusal('短信服务暂未开通，请和管理员联系');
+  let res: Response;
+  try {
+    res = await fetch(settings.smsGatewayUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(settings.smsGatewayKey ? { authorization: `Bearer ${settings.smsGatewayKey}` } : {}) },
+      body: JSON.stringify({ phoneNo, text }),
+      signal: AbortSignal.timeout(8000),
+    });
+  } catch {
+    throw new Refusal('短信发送失败，请稍后再试');
+  }
+  if (!res.ok) throw new Refusal('短信发送失败，请稍后再试');
+}
+
+/** Sends a fresh 6-digit code to a phone; earlier codes of that phone stop working. */
+export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo: string): Promise<void> {
+  if (!PHONE_PATTERN.test(phoneNo)) throw new Refusal('请输入正确的11位手机号');
+  const at = now();
+  const last = await db.selectFrom('sms_code').select(['create_time']).where('phone_no', '=', phoneNo).orderBy('id', 'desc').executeTakeFirst();
+  if (last && last.create_time > nowText(new Date(at.getTime() - RESEND_SECONDS * 1000))) throw new Refusal('验证码发送过于频繁，请稍后再试');
+  const today = await db
+    .selectFrom('sms_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone_no', '=', phoneNo)
+    .where('create_time', '>=', nowText(new Date(at.getTime() - 86400_000)))
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= MAX_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const text = `【岚舟助手】您的验证码是${code}，${CODE_VALID_MINUTES}分钟内有效。如非本人操作，请忽略本短信。`;
+  // the phone gets the text only once the code is stored, so a code that arrives always works
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_code').set({ used: 1 }).where('phone_no', '=', phoneNo).where('used', '=', 0).execute();
+    await trx
+      .insertInto('sms_code')
+      .values({
+        phone_no: phoneNo,
+        code_hash: codeHash(phoneNo, code),
+        tries: 0,
+        used: 0,
+        create_time: nowText(at),
+        expire_time: nowText(new Date(at.getTime() + CODE_VALID_MINUTES * 60_000)),
+      })
+      .execute();
+    await deliver(settings, phoneNo, code, text);
+  });
+}
+
+/**
+ * Checks a code for a phone and uses it up. Wrong guesses count against the code; after MAX_TRIES it
+ * stops working. Throws a Refusal with the reason.
+ */
+export async function useCode(db: Kysely<Database>, phoneNo: string, code: string): Promise<void> {
+  const row = await db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('phone_no', '=', phoneNo)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expire_time < nowText() || row.tries >= MAX_TRIES) throw new Refusal('验证码已失效，请重新获取');
+  if (row.code_hash !== codeHash(phoneNo, code)) {
+    await db.updateTable('sms_code').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+    throw new Refusal('验证码错误');
+  }
+  await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).execute();
+}

@@ -1,0 +1,61 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// Request bodies of the group and group-lesson areas. Ids may arrive as digit texts (the validator
+// coerces them). Texts are checked for length by the handlers, which answer in words the user knows.
+
+const MAX_ID = 2_147_483_647;
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/** a userId in a body never decides rights: the session's user acts */
+const AnyUserId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20 }), Type.Null()]));
+const Paging = {
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+};
+/** ids joined by "," without blanks */
+export const IdText = Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,999}$' });
+const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** one entry of the creation screen's lesson choice (the rest of the lesson record rides along) */
+const ChosenLesson = Type.Object({
+  lessonId: Id,
+  unselected: Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String(), Type.Null()])),
+});
+
+export const AddGroup = Type.Object({
+  groupName: Text(200),
+  groupDesc: Type.Optional(Type.Union([Text(3000), Type.Null()])),
+  lessonList: Type.Union([Type.Array(ChosenLesson, { maxItems: 200 }), Type.String({ maxLength: 0 })]),
+  giveContent: Text(10000),
+  openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  _lessonList: Type.Optional(Type.Unknown()),
+  userId: AnyUserId,
+});
+export type AddGroupBody = Static<typeof AddGroup>;
+
+export const MyGroupList = Type.Object({ userId: AnyUserId, lessonId: Type.Optional(Type.Union([Id, Type.Null(), Type.String({ maxLength: 0 })])) });
+
+export const AllGroupList = Type.Object({
+  userId: AnyUserId,
+  keyWord: Type.Optional(Type.Union([Text(50), Type.Null()])),
+  sortType: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+  ...Paging,
+});
+
+export const GroupRef = Type.Object({ groupId: Id, userId: AnyUserId });
+
+export const GroupUserList = Type.Object({ groupId: Id, keyWord: Type.Optional(Type.Union([Text(50), Type.Null()])) });
+
+export const RemoveUser = Type.Object({ groupId: Id, opUsers: Type.Union([IdText, Id]) });
+
+export const UpdateGroup = Type.Object({
+  groupId: Id,
+  groupDesc: Type.Optional(Text(3000)),
+  openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  giveContent: Type.Optional(Text(10000)),
+});
+
+export const SortGroup = Type.Object({ sortArray: Type.Union([IdText, Id, Type.String({ maxLength: 0 })]) });
+
+export const GroupLessonPage = Type.Object({ groupId: Id, ...Paging });
+export const GroupLessonRef = Type.Object({ groupId: Id, lessonId: Id });
+export const SortGroupLesson = Type.Object({ groupId: Id, sortArray: Type.Union([IdText, Id, Type.String({ maxLength: 0 })]) });

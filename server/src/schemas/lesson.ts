@@ -1,0 +1,122 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// Request bodies of the lesson area. Clients send ids and counts as numbers, sometimes as digit texts
+// (the validator coerces those); anything else is refused with a message before a handler runs.
+
+export const MAX_COUNT = 10_000_000;
+export const MAX_ID = 2_147_483_647;
+
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+const OptId = Type.Optional(Id);
+/** a userId in a body never decides rights; some lists read it as "whose" */
+const AnyUserId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20 }), Type.Null()]));
+const Count = Type.Integer({ minimum: 0, maximum: MAX_COUNT });
+const Paging = {
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+};
+/** rank periods: 2 today, 3 week, 4 month, 5 year, 6 all time */
+const RankType = Type.Integer({ minimum: 2, maximum: 6 });
+/** yyyyMMdd */
+const DateKey = Type.String({ pattern: '^[0-9]{8}$' });
+/** ids joined by ",", as the copy queries send them */
+const IdList = Type.Union([Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,99}$' }), Id]);
+
+export const GetLessons = Type.Object({ userId: AnyUserId, ...Paging });
+export const SortUserLesson = Type.Object({ userId: AnyUserId, sortArray: Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,999}$' }) });
+export const GetAllLessons = Type.Object({
+  groupId: Type.Optional(Type.Union([Id, Type.Null()])),
+  userId: AnyUserId,
+  keyWord: Type.Optional(Type.String({ maxLength: 20 })),
+  typeId: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+  ...Paging,
+});
+export const UserAddLesson = Type.Object({ id: Id, userId: AnyUserId });
+export const LessonName = Type.String({ minLength: 1, maxLength: 20 });
+export const CreateNewLesson = Type.Object({
+  lessonName: LessonName,
+  unit: Type.Optional(Type.String({ maxLength: 2 })),
+  lessonDesc: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+  openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  logOpenType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  creator: AnyUserId,
+});
+export const SearchNewLesson = Type.Object({ lessonName: Type.String({ maxLength: 20 }) });
+export const LessonRef = Type.Object({ lessonId: Id, userId: AnyUserId });
+export const UpdateUserLesson = Type.Object({
+  lessonId: Id,
+  openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  logOpenType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  lessonDesc: Type.Optional(Type.String({ maxLength: 300 })),
+  unit: Type.Optional(Type.String({ maxLength: 2 })),
+  beginNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
+  period: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
+  periodStart: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
+  periodEnd: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
+  userId: AnyUserId,
+});
+
+const DeviceDay = Type.Object({
+  date: Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })]),
+  count: Count,
+});
+export const PostCount = Type.Object({
+  lessonId: Id,
+  readDevice: Type.Optional(Count),
+  deviceDetail: Type.Optional(Type.Union([Type.Array(DeviceDay, { maxItems: 366 }), Type.Integer({ minimum: 0, maximum: 0 }), Type.Null()])),
+  readInput: Type.Optional(Count),
+  readSoft: Type.Optional(Count),
+  readTotal: Type.Optional(Count),
+  userId: AnyUserId,
+});
+export type PostCountBody = Static<typeof PostCount>;
+
+export const GetLessonLog = Type.Object({ lessonId: Id, userId: AnyUserId, ...Paging });
+/** the whole count-log entry comes back; only its logId decides */
+export const DeleteCountLog = Type.Object({ logId: Type.Integer({ minimum: 0, maximum: MAX_ID }) });
+
+export const SameList = Type.Object({ lessonId: Id, userId: AnyUserId, ...Paging });
+export const SameSummary = Type.Object({
+  lessonId: Id,
+  userId: AnyUserId,
+  lessonType: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ maxLength: 2 })])),
+  listType: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 6 }), Type.String({ maxLength: 2 })])),
+});
+export const SameRank = Type.Object({ lessonId: Id, userId: AnyUserId, listType: RankType, ...Paging });
+
+export const TogetherList = Type.Object({
+  lessonId: OptId,
+  groupId: Id,
+  userId: AnyUserId,
+  typeId: Type.Optional(Type.Integer()),
+  type: Type.Optional(Type.Integer()),
+  ...Paging,
+});
+export const TogetherSummary = Type.Object({ lessonId: Id, groupId: Id, userId: AnyUserId });
+export const TogetherRank = Type.Object({ lessonId: Id, groupId: Id, userId: AnyUserId, listType: RankType, ...Paging });
+
+export const UserLike = Type.Object({
+  lessonId: OptId,
+  logId: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+  lessonType: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+  listType: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
+  toUserId: OptId,
+  groupId: Type.Optional(Type.Union([Id, Type.Null()])),
+  userId: AnyUserId,
+});
+
+export const CustomQueryLesson = Type.Object({ startDate: DateKey, endDate: DateKey, groupId: Id, lessonId: Id, ...Paging });
+export const CustomQuerySummary = Type.Object({
+  startDate: DateKey,
+  endDate: DateKey,
+  lessonId: Id,
+  groupId: Type.Optional(Type.Union([Id, Type.Null()])),
+});
+export const CustomQueryLessonCopy = Type.Object({ startDate: DateKey, endDate: DateKey, groupId: Id, lessonId: IdList });
+export const CustomMyQueryLesson = Type.Object({ startDate: DateKey, endDate: DateKey, lessonId: Id, ...Paging });
+export const CustomMyQueryLessonCopy = Type.Object({ startDate: DateKey, endDate: DateKey, lessonId: IdList });
+
+export const UpdateChannels = Type.Object({
+  list: Type.Array(Type.Object({ lessonId: Id, channel: Type.Integer({ minimum: 0, maximum: 8 }) }), { maxItems: 9 }),
+});
+export const Empty = Type.Object({});

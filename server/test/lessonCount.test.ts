@@ -1,0 +1,223 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type Session, type TestServer } from './helpers.ts';
+import { setNow } from '../src/domain/time.ts';
+import { recordCount } from '../src/domain/counts.ts';
+
+// Count reports, the count log, rankings over the rank periods and likes.
+
+let s: TestServer;
+const ok = async (path: string, body: unknown, as: Session) => {
+  const r = await s.call(path, body, as);
+  expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
+  return r.content;
+};
+let seq = 0;
+const lessonOf = async (as: Session, extra: Record<string, unknown> = {}) =>
+  (await ok('/lesson/createNewLesson', { lessonName: `功课${++seq}`, unit: '遍', openType: 1, logOpenType: 1, ...extra }, as)).lessonId as number;
+const post = (as: Session, lessonId: number, c: { readDevice?: number; readInput?: number; readSoft?: number; deviceDetail?: unknown }) => {
+  const readDevice = c.readDevice ?? 0;
+  const readInput = c.readInput ?? 0;
+  const readSoft = c.readSoft ?? 0;
+  return s.call('/lesson/postCount', { lessonId, readDevice, deviceDetail: c.deviceDetail ?? 0, readInput, readSoft, readTotal: readDevice + readInput + readSoft }, as);
+};
+/** Shanghai wall time → instant */
+const sh = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
+
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.cleanup());
+afterEach(() => setNow(null));
+
+describe('count reports and the count log', () => {
+  it('stores the three parts, dates the report on receipt and keeps the device per-day split', async () => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    setNow(sh('2026-12-20 08:30:00'));
+    const r = await post(u, lessonId, { readDevice: 5000, readSoft: 120, deviceDetail: [{ date: '2026-12-19T16:00:00.000Z', count: 3000 }, { date: '2026-12-18T16:00:00.000Z', count: 2000 }] });
+    expect(r).toMatchObject({ code: 1, content: { lastContent: '' } });
+    const [entry] = (await ok('/lesson/getLessonLog', { userId: u.id, lessonId, page: 0, pageSize: 5 }, u)).logList;
+    expect(entry).toMatchObject({ createTime: '2026-12-20 08:30:00', readTotal: 5120, readDevice: 5000, readSoft: 120, readInput: 0 });
+    const days = s.store.sqlite.prepare('select date, count from count_device_day where log_id = ? order by date').all(entry.logId);
+    expect(days).toEqual([{ date: '2026-12-19', count: 2000 }, { date: '2026-12-20', count: 3000 }]);
+  });
+
+  it('takes the parts as the total, whatever readTotal says', async () => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    await ok('/lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: 10, readSoft: 5, readTotal: 105 }, u);
+    const [entry] = (await ok('/lesson/getLessonLog', { lessonId }, u)).logList;
+    expect(entry.readTotal).toBe(15);
+  });
+
+  it.each([
+    ['nothing counted', { lessonId: 0, readInput: 0 }, /尚未报数|范围/],
+    ['a negative count', { readInput: -5, readTotal: -5 }, /范围/],
+    ['a huge count', { readInput: 1e12, readTotal: 1e12 }, /范围/],
+    ['a decimal count', { readInput: 1.5, readTotal: 1.5 }, /格式/],
+    ['a count as text', { readInput: '一百', readTotal: 100 }, /格式/],
+    ['a device split with an unreadable date', { readDevice: 10, deviceDetail: [{ date: 'gestern', count: 10 }], readTotal: 10 }, /念珑/],
+    ['a device split of 400 days', { readDevice: 10, deviceDetail: Array.from({ length: 400 }, () => ({ date: '2026-01-01', count: 0 })), readTotal: 10 }, /格式|过/],
+  ])('refuses %s and stores nothing', async (_n, body, message) => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    const r = await s.call('/lesson/postCount', { lessonId, readDevice: 0, readInput: 0, readSoft: 0, readTotal: 0, ...body, ...(body.lessonId === 0 ? { lessonId } : {}) }, u);
+    expect(r.code).toBe(0);
+    expect(r.message).toMatch(message);
+    expect(s.store.sqlite.prepare('select count(*) n from count_log where user_id = ?').get(u.id)).toEqual({ n: 0 });
+  });
+
+  it('refuses reports of a lesson not on the list', async () => {
+    const u = await s.user();
+    const other = await s.user();
+    const lessonId = await lessonOf(other);
+    const r = await post(u, lessonId, { readInput: 1 });
+    expect(r.code).toBe(0);
+    expect(r.message).toMatch(/添加/);
+  });
+
+  it('shows the history count as entry 0 after the reports; it cannot be deleted, nor another user\'s report', async () => {
+    const u = await s.user();
+    const thief = await s.user();
+    const lessonId = await lessonOf(u);
+    await ok('/lesson/userAddLesson', { id: lessonId }, thief);
+    await ok('/lesson/updateUserLesson', { lessonId, beginNumber: 1000 }, u);
+    for (const n of [1, 2, 3]) await post(u, lessonId, { readInput: n });
+    const page0 = (await ok('/lesson/getLessonLog', { lessonId, page: 0, pageSize: 2 }, u)).logList;
+    const page1 = (await ok('/lesson/getLessonLog', { lessonId, page: 1, pageSize: 2 }, u)).logList;
+    expect([...page0, ...page1].map((e: { logId: number; readTotal: number }) => e.readTotal)).toEqual([3, 2, 1, 1000]);
+    expect(page1[1].logId).toBe(0);
+
+    const history = await s.call('/lesson/deleteCountLog', page1[1], u);
+    expect(history).toMatchObject({ code: 0, message: expect.stringMatching(/历史/) });
+    const stolen = await s.call('/lesson/deleteCountLog', page0[0], thief);
+    expect(stolen.code).toBe(0);
+    expect((await ok('/lesson/getLessonLogSummary', { lessonId }, u)).postCount).toBe(3);
+
+    const before = await ok('/global/getSummary', {}, u).catch(() => null);
+    void before;
+    await ok('/lesson/deleteCountLog', page0[0], u);
+    const sum = await ok('/lesson/getLessonLogSummary', { lessonId }, u);
+    expect(sum).toMatchObject({ postCount: 2, readTotal: 1003, rowTotal: 3 });
+  });
+
+  it('summarises today, week, month, year, period and days', async () => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    const at = (t: string, n: number) => recordCount(s.store.db, { userId: u.id, lessonId, readDevice: 0, readInput: n, readSoft: 0, readTotal: n, at: sh(t) });
+    await at('2025-12-31 23:00:00', 1); // last year
+    await at('2026-11-30 10:00:00', 10); // this year, last month
+    await at('2026-12-20 10:00:00', 100); // this month, last week (Sunday)
+    await at('2026-12-21 00:00:01', 1000); // this week (Monday)
+    await at('2026-12-23 07:00:00', 10000); // today
+    const start = sh('2026-12-20 00:00:00').getTime();
+    await ok('/lesson/updateUserLesson', { lessonId, period: 2, periodStart: start, periodEnd: start + 2 * 86400000 }, u);
+    setNow(sh('2026-12-23 20:00:00'));
+    expect(await ok('/lesson/getLessonLogSummary', { lessonId }, u)).toEqual({
+      createTime: '2025-12-31 23:00:00',
+      readDays: 5,
+      postCount: 5,
+      readToday: 10000,
+      readWeek: 11000,
+      readMonth: 11100,
+      readYear: 11110,
+      readTotal: 11111,
+      period: 2,
+      readPeriod: 1100,
+      rowTotal: 5,
+    });
+  });
+
+  it('keeps exact totals under 50 concurrent clients sending 100 reports each', async () => {
+    const owner = await s.user();
+    const lessonId = await lessonOf(owner);
+    const users = await Promise.all(Array.from({ length: 50 }, () => s.user()));
+    await Promise.all(users.map((u) => ok('/lesson/userAddLesson', { id: lessonId }, u)));
+    const results = await Promise.all(
+      users.map(async (u, i) => {
+        let codes = 0;
+        for (let k = 0; k < 100; k++) codes += (await post(u, lessonId, { readInput: i + 1, readSoft: 1 })).code;
+        return codes;
+      }),
+    );
+    expect(results.every((c) => c === 100)).toBe(true);
+    const expected = users.reduce((t, _u, i) => t + 100 * (i + 2), 0);
+    expect(s.store.sqlite.prepare('select count(*) n, sum(read_total) t from count_log where lesson_id = ?').get(lessonId)).toEqual({ n: 5000, t: expected });
+    expect(s.store.sqlite.prepare('select fm_read_total t from lesson where id = ?').get(lessonId)).toEqual({ t: expected });
+    expect((await ok('/lesson/getSameListRankCount', { lessonId, listType: 6 }, owner))).toEqual({ userCountTotal: 50, readCountTotal: expected });
+    const top = (await ok('/lesson/getSameRankList', { lessonId, listType: 6, page: 0, pageSize: 9 }, owner)).rankList;
+    expect(top[0]).toMatchObject({ rank: 1, userId: users[49].id, readCount: 5100 });
+  }, 60000);
+});
+
+describe('rankings', () => {
+  let lessonId: number;
+  let me: Session, x: Session, y: Session, hidden: Session;
+  const at = (u: Session, t: string, n: number) => recordCount(s.store.db, { userId: u.id, lessonId, readDevice: 0, readInput: n, readSoft: 0, readTotal: n, at: sh(t) });
+  const places = async (listType: number) =>
+    ((await ok('/lesson/getSameRankList', { lessonId, listType, page: 0, pageSize: 9 }, me)).rankList as { userId: number; rank: number; readCount: number }[]).map((e) => [e.userId, e.rank, e.readCount]);
+
+  beforeAll(async () => {
+    [me, x, y, hidden] = [await s.user('我'), await s.user('甲'), await s.user('乙'), await s.user('隐')];
+    lessonId = await lessonOf(me);
+    for (const u of [x, y, hidden]) await ok('/lesson/userAddLesson', { id: lessonId }, u);
+    await ok('/lesson/updateUserLesson', { lessonId, logOpenType: 0 }, hidden);
+    await at(me, '2026-12-27 23:59:30', 50); // Sunday, last moment of the week
+    await at(x, '2026-12-27 12:00:00', 80);
+    await at(x, '2026-12-28 00:00:10', 30); // Monday
+    await at(y, '2026-12-28 09:00:00', 30);
+    await at(hidden, '2026-12-28 09:00:00', 9999);
+    await at(me, '2026-11-30 09:00:00', 7); // previous month
+  });
+
+  it('cuts today at midnight and the week at Monday in the server zone', async () => {
+    setNow(sh('2026-12-27 23:59:59'));
+    expect(await places(2)).toEqual([[x.id, 1, 80], [me.id, 2, 50]]);
+    expect(await places(3)).toEqual([[x.id, 1, 80], [me.id, 2, 50]]);
+    setNow(sh('2026-12-28 10:00:00'));
+    // equal counts share a place
+    expect(await places(2)).toEqual([[x.id, 1, 30], [y.id, 1, 30]]);
+    expect(await places(3)).toEqual([[x.id, 1, 30], [y.id, 1, 30]]);
+    expect(await places(4)).toEqual([[x.id, 1, 110], [me.id, 2, 50], [y.id, 3, 30]]);
+    expect(await places(6)).toEqual([[x.id, 1, 110], [me.id, 2, 57], [y.id, 3, 30]]);
+  });
+
+  it('answers the rank count and my place, or nothing without one', async () => {
+    setNow(sh('2026-12-28 10:00:00'));
+    expect(await ok('/lesson/getSameListRankCount', { lessonId, listType: 2 }, me)).toEqual({ userCountTotal: 2, readCountTotal: 60 });
+    expect(await ok('/lesson/getSameMyRank', { lessonId, listType: 2 }, me)).toBeNull();
+    expect(await ok('/lesson/getSameMyRank', { lessonId, listType: 4 }, me)).toMatchObject({ rank: 2, userId: me.id, readCount: 50, nickName: '我', isLiked: 0, likeTotal: 0 });
+  });
+
+  it('leaves out private count logs and every report of a lesson whose dynamics are not public', async () => {
+    setNow(sh('2026-12-28 10:00:00'));
+    const feed = (await ok('/lesson/getSameList', { lessonId, page: 0, pageSize: 9 }, me)).sameList as { userId: number }[];
+    expect(feed.map((d) => d.userId)).not.toContain(hidden.id);
+    expect(feed[0]).toMatchObject({ userId: y.id, nickName: '乙', readTotal: 30, lessonId, unit: '遍', isLiked: 0, likeTotal: 0, likeUsers: [] });
+    await ok('/lesson/updateUserLesson', { lessonId, openType: 2, logOpenType: 0 }, me);
+    expect((await ok('/lesson/getSameList', { lessonId }, x)).sameList).toEqual([]);
+    expect(await places(6)).toEqual([]);
+    await ok('/lesson/updateUserLesson', { lessonId, openType: 1, logOpenType: 1 }, me);
+  });
+
+  it('toggles likes of a dynamic and of a rank place', async () => {
+    setNow(sh('2026-12-28 10:00:00'));
+    const [dyn] = (await ok('/lesson/getSameList', { lessonId }, me)).sameList;
+    const like = { lessonId, logId: dyn.logId, lessonType: 2, listType: 1, toUserId: dyn.userId, userId: me.id };
+    expect(await ok('/lesson/userLike', like, me)).toMatchObject({ isLiked: 1, likeTotal: 1, likeUsers: [{ userId: me.id }] });
+    expect(await ok('/lesson/userLike', like, x)).toMatchObject({ isLiked: 1, likeTotal: 2 });
+    expect(await ok('/lesson/userLike', like, me)).toMatchObject({ isLiked: 0, likeTotal: 1 });
+    const [again] = (await ok('/lesson/getSameList', { lessonId }, x)).sameList;
+    expect(again).toMatchObject({ isLiked: 1, likeTotal: 1 });
+
+    const rankLike = { lessonId, logId: 0, lessonType: 2, listType: 3, toUserId: x.id };
+    expect(await ok('/lesson/userLike', rankLike, me)).toMatchObject({ isLiked: 1, likeTotal: 1 });
+    expect((await ok('/lesson/getSameRankList', { lessonId, listType: 3 }, me)).rankList[0]).toMatchObject({ userId: x.id, isLiked: 1, likeTotal: 1 });
+    // a like of this week's place is not one of this month's
+    expect((await ok('/lesson/getSameRankList', { lessonId, listType: 4 }, me)).rankList[0]).toMatchObject({ userId: x.id, isLiked: 0, likeTotal: 0 });
+
+    const hiddenLog = s.store.sqlite.prepare('select id from count_log where user_id = ?').get(hidden.id) as { id: number };
+    expect((await s.call('/lesson/userLike', { ...like, logId: hiddenLog.id }, me)).code).toBe(0);
+    expect((await s.call('/lesson/userLike', { ...rankLike, toUserId: hidden.id }, me)).code).toBe(0);
+  });
+});
