@@ -31,6 +31,8 @@ async function start(): Promise<void> {
   sims?.installSimulators?.();
   // root state, then routes and the kit
   installRootState();
+  // the simulated shell reports ready and online now, as a real shell does at start
+  sims?.startSimulators?.();
   const cal = await optional(calendar);
   if (typeof cal?.todayBanner === 'function') {
     try {
@@ -45,7 +47,6 @@ async function start(): Promise<void> {
   const kit = await optional(kitInstall);
   if (typeof kit?.installKit === 'function') kit.installKit(app, router);
   app.mount('#app');
-  sims?.startSimulators?.();
 }
 
 void start();

@@ -16,6 +16,7 @@ import { groupRoutes } from './routes/group.ts';
 import { groupLessonRoutes } from './routes/groupLesson.ts';
 import { giveRoutes } from './routes/give.ts';
 import { installDevStandIns } from './dev/index.ts';
+import { prepareStore } from './db/seed.ts';
 
 export interface BuiltApp {
   fastify: FastifyInstance;
@@ -29,6 +30,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   const settings = loadSettings(overrides);
   setTimeZone(settings.tzName);
   const store = await openStore(settings.dbFile);
+  await prepareStore(store.db, settings);
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,

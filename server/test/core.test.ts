@@ -27,3 +27,65 @@ describe('envelope and identity', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 });
+
+describe('seed and start-up', () => {
+  it('fills an empty store once: catalogue, users who sign in by nickname, groups and reports', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { buildApp } = await import('../src/app.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'kirano-seed-'));
+    const opts = { dataDir: dir, dbFile: join(dir, 'seed.sqlite'), local: true, seed: true, pagesDir: join(dir, 'none') };
+    const count = async (b: Awaited<ReturnType<typeof buildApp>>, t: 'lesson' | 'count_log' | 'practice_group') =>
+      Number((await b.store.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    try {
+      const first = await buildApp(opts);
+      const names = (await first.store.db.selectFrom('lesson').select('lesson_name').execute()).map((l) => l.lesson_name);
+      expect(names).toEqual(expect.arrayContaining(['大悲咒', '心经', '阿弥陀佛圣号', '礼佛', '金刚经', '楞严咒', '往生咒', '地藏经', '普门品', '准提咒']));
+      expect(await count(first, 'practice_group')).toBe(2);
+      const reports = await count(first, 'count_log');
+      expect(reports).toBeGreaterThan(100);
+
+      const q = new URLSearchParams({ redirect_uri: 'http://localhost/kirano-weixin/wx.html', state: 'STATE', nickName: '莲花' });
+      const code = new URL(String((await first.fastify.inject({ url: `/dev/oauth2/authorize?${q}` })).headers.location)).searchParams.get('code');
+      const login = (await first.fastify.inject({ method: 'POST', url: '/kirano-api/user/login/v1', payload: { code } })).json();
+      expect(login.content).toMatchObject({ nickName: '莲花', gender: 2, city: '杭州' });
+      await first.fastify.close();
+
+      const second = await buildApp(opts);
+      expect(await count(second, 'count_log')).toBe(reports);
+      await second.fastify.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('local stand-ins', () => {
+  it('the app authorisation answers a code for a nickname and refuses an empty one', async () => {
+    const ok = await s.fastify.inject({ method: 'POST', url: '/dev/wxapp/authorize', payload: { nickName: '手机用户' } });
+    expect(ok.json().code).toMatch(/^dev-app-/);
+    const bad = await s.fastify.inject({ method: 'POST', url: '/dev/wxapp/authorize', payload: { nickName: ' ' } });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toBe('请输入微信昵称');
+  });
+
+  it('the SMS outbox shows what was sent', async () => {
+    const me = await s.user();
+    await s.call('/personal/sendSMS', { phoneNo: '13577778888' }, me);
+    const html = (await s.fastify.inject({ url: '/dev/sms' })).body;
+    expect(html).toContain('13577778888');
+    const latest = (await s.fastify.inject({ url: '/dev/sms/latest?phoneNo=13577778888' })).json();
+    expect(html).toContain(latest.code);
+  });
+
+  it('is absent outside local runs', async () => {
+    const prod = await testServer({ local: false });
+    try {
+      const res = await prod.fastify.inject({ url: '/dev/sms' });
+      expect(res.json().code).toBe(0);
+    } finally {
+      await prod.cleanup();
+    }
+  });
+});

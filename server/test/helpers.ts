@@ -13,6 +13,8 @@ export interface Session {
 export interface TestServer extends BuiltApp {
   /** POSTs (or GETs) an endpoint ("/lesson/postCount") and answers the parsed envelope */
   call(path: string, body?: unknown, as?: Session | null, method?: 'POST' | 'GET'): Promise<{ code: number; message: string; content: any }>;
+  /** a one-time code of the local WeChat stand-in for a nickname ('web' page or phone 'app') */
+  wxCode(nickName: string, kind?: 'web' | 'app'): Promise<string>;
   /** makes a user with a live session */
   user(nickName?: string, extra?: Record<string, unknown>): Promise<Session>;
   cleanup(): Promise<void>;
@@ -21,7 +23,7 @@ export interface TestServer extends BuiltApp {
 /** A server on a fresh SQLite file in a temporary folder, driven through inject(). */
 export async function testServer(overrides: Record<string, unknown> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kirano-test-'));
-  const built = await buildApp({ dataDir: dir, dbFile: join(dir, 'test.sqlite'), local: true, pagesDir: join(dir, 'none'), ...overrides });
+  const built = await buildApp({ dataDir: dir, dbFile: join(dir, 'test.sqlite'), local: true, loginTest: true, seed: false, pagesDir: join(dir, 'none'), ...overrides });
   let n = 0;
   return {
     ...built,
@@ -34,6 +36,15 @@ export async function testServer(overrides: Record<string, unknown> = {}): Promi
       });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
       return res.json();
+    },
+    async wxCode(nickName, kind = 'web') {
+      if (kind === 'app') {
+        const res = await built.fastify.inject({ method: 'POST', url: '/dev/wxapp/authorize', payload: { nickName } });
+        return res.json().code as string;
+      }
+      const q = new URLSearchParams({ appid: 'x', redirect_uri: 'http://localhost/kirano-weixin/wx.html', response_type: 'code', scope: 'snsapi_userinfo', state: 'STATE', nickName });
+      const res = await built.fastify.inject({ method: 'GET', url: `/dev/oauth2/authorize?${q}` });
+      return new URL(String(res.headers.location)).searchParams.get('code') ?? '';
     },
     async user(nickName = `user${++n}`, extra = {}) {
       const row = await built.store.db

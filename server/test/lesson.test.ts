@@ -62,6 +62,16 @@ describe('creating and adding lessons', () => {
     expect((await s.call('/lesson/userAddLesson', { id: privId }, a)).code).toBe(0);
   });
 
+  it('shows another user\'s lesson book without private lessons, and nothing of a private profile', async () => {
+    const c = await s.user('丁');
+    await create(c, '公开课');
+    await create(c, '秘密课', { openType: 0, logOpenType: 0 });
+    expect(names((await ok('/lesson/getLessons', { userId: c.id }, a)).lessonList)).toEqual(['公开课']);
+    expect(names((await ok('/lesson/getLessons', { userId: c.id }, c)).lessonList)).toEqual(['公开课', '秘密课']);
+    s.store.sqlite.prepare('update user set open_type = 0 where id = ?').run(c.id);
+    expect((await ok('/lesson/getLessons', { userId: c.id }, a)).lessonList).toEqual([]);
+  });
+
   it('keeps the order sent by sortUserLesson and ignores ids not on the list', async () => {
     const list = (await ok('/lesson/getLessons', { userId: a.id }, a)).lessonList as { lessonId: number }[];
     const ids = list.map((x) => x.lessonId).reverse();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
-import { recordCount } from '../src/domain/counts.ts';
+import { PERIOD_BACKFILL, recordCount } from '../src/domain/counts.ts';
 
 // Count reports, the count log, rankings over the rank periods and likes.
 
@@ -51,7 +51,7 @@ describe('count reports and the count log', () => {
   });
 
   it.each([
-    ['nothing counted', { lessonId: 0, readInput: 0 }, /尚未报数|范围/],
+    ['nothing counted', { readInput: 0 }, /尚未报数/],
     ['a negative count', { readInput: -5, readTotal: -5 }, /范围/],
     ['a huge count', { readInput: 1e12, readTotal: 1e12 }, /范围/],
     ['a decimal count', { readInput: 1.5, readTotal: 1.5 }, /格式/],
@@ -61,7 +61,7 @@ describe('count reports and the count log', () => {
   ])('refuses %s and stores nothing', async (_n, body, message) => {
     const u = await s.user();
     const lessonId = await lessonOf(u);
-    const r = await s.call('/lesson/postCount', { lessonId, readDevice: 0, readInput: 0, readSoft: 0, readTotal: 0, ...body, ...(body.lessonId === 0 ? { lessonId } : {}) }, u);
+    const r = await s.call('/lesson/postCount', { lessonId, readDevice: 0, readInput: 0, readSoft: 0, readTotal: 0, ...body }, u);
     expect(r.code).toBe(0);
     expect(r.message).toMatch(message);
     expect(s.store.sqlite.prepare('select count(*) n from count_log where user_id = ?').get(u.id)).toEqual({ n: 0 });
@@ -94,11 +94,30 @@ describe('count reports and the count log', () => {
     expect(stolen.code).toBe(0);
     expect((await ok('/lesson/getLessonLogSummary', { lessonId }, u)).postCount).toBe(3);
 
-    const before = await ok('/global/getSummary', {}, u).catch(() => null);
-    void before;
     await ok('/lesson/deleteCountLog', page0[0], u);
     const sum = await ok('/lesson/getLessonLogSummary', { lessonId }, u);
     expect(sum).toMatchObject({ postCount: 2, readTotal: 1003, rowTotal: 3 });
+  });
+
+  it('moves the site summary with reports, deletions and history counts', async () => {
+    const u = await s.user();
+    const l1 = await lessonOf(u);
+    const l2 = await lessonOf(u);
+    setNow(sh('2026-12-23 12:00:00'));
+    const before = await ok('/global/getSummary', {}, u);
+    await recordCount(s.store.db, { userId: u.id, lessonId: l2, readDevice: 0, readInput: 7, readSoft: 0, readTotal: 7, at: sh('2026-12-22 12:00:00') });
+    await post(u, l1, { readInput: 10 });
+    await post(u, l1, { readSoft: 20 });
+    await ok('/lesson/updateUserLesson', { lessonId: l2, beginNumber: 300 }, u);
+    const mid = await ok('/global/getSummary', {}, u);
+    expect(mid.readToday - before.readToday).toBe(30);
+    expect(mid.readTotal - before.readTotal).toBe(37);
+    expect(mid.fmReadTotal - before.fmReadTotal).toBe(300);
+    expect(mid).toMatchObject({ myLessonTotal: 2, myLessonPosted: 1 });
+    const [latest] = (await ok('/lesson/getLessonLog', { lessonId: l1 }, u)).logList;
+    await ok('/lesson/deleteCountLog', latest, u);
+    const after = await ok('/global/getSummary', {}, u);
+    expect([after.readToday - before.readToday, after.readTotal - before.readTotal]).toEqual([10, 17]);
   });
 
   it('summarises today, week, month, year, period and days', async () => {
@@ -177,6 +196,9 @@ describe('rankings', () => {
     setNow(sh('2026-12-28 10:00:00'));
     // equal counts share a place
     expect(await places(2)).toEqual([[x.id, 1, 30], [y.id, 1, 30]]);
+    // a tie across a page boundary keeps the shared place
+    const second = (await ok('/lesson/getSameRankList', { lessonId, listType: 2, page: 1, pageSize: 1 }, me)).rankList;
+    expect(second).toMatchObject([{ userId: y.id, rank: 1 }]);
     expect(await places(3)).toEqual([[x.id, 1, 30], [y.id, 1, 30]]);
     expect(await places(4)).toEqual([[x.id, 1, 110], [me.id, 2, 50], [y.id, 3, 30]]);
     expect(await places(6)).toEqual([[x.id, 1, 110], [me.id, 2, 57], [y.id, 3, 30]]);
@@ -207,6 +229,12 @@ describe('rankings', () => {
     expect(await ok('/lesson/userLike', like, me)).toMatchObject({ isLiked: 1, likeTotal: 1, likeUsers: [{ userId: me.id }] });
     expect(await ok('/lesson/userLike', like, x)).toMatchObject({ isLiked: 1, likeTotal: 2 });
     expect(await ok('/lesson/userLike', like, me)).toMatchObject({ isLiked: 0, likeTotal: 1 });
+    // one notice per like to the liked user, none for unliking
+    const notices = s.store.sqlite.prepare('select from_user_id, content from message where to_user_id = ? and type_id = 2 order by id').all(dyn.userId);
+    expect(notices).toEqual([
+      { from_user_id: me.id, content: `${dyn.lessonName} ${dyn.readTotal}遍` },
+      { from_user_id: x.id, content: `${dyn.lessonName} ${dyn.readTotal}遍` },
+    ]);
     const [again] = (await ok('/lesson/getSameList', { lessonId }, x)).sameList;
     expect(again).toMatchObject({ isLiked: 1, likeTotal: 1 });
 
@@ -219,5 +247,23 @@ describe('rankings', () => {
     const hiddenLog = s.store.sqlite.prepare('select id from count_log where user_id = ?').get(hidden.id) as { id: number };
     expect((await s.call('/lesson/userLike', { ...like, logId: hiddenLog.id }, me)).code).toBe(0);
     expect((await s.call('/lesson/userLike', { ...rankLike, toUserId: hidden.id }, me)).code).toBe(0);
+  });
+});
+
+describe('period sums', () => {
+  it('are rebuilt from the count log exactly as the reports kept them', async () => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    // one report on each weekday across a month and a year boundary, one of them deleted again
+    for (let d = 0; d < 9; d++) {
+      const day = new Date(Date.UTC(2026, 11, 27 + d, 2));
+      await recordCount(s.store.db, { userId: u.id, lessonId, readDevice: 0, readInput: d + 1, readSoft: 0, readTotal: d + 1, at: day });
+    }
+    const [last] = (await ok('/lesson/getLessonLog', { lessonId }, u)).logList;
+    await ok('/lesson/deleteCountLog', last, u);
+    const snapshot = () => s.store.sqlite.prepare('select lesson_id, kind, start, user_id, total, reports from count_period where reports != 0 order by 1, 2, 3, 4').all();
+    const kept = snapshot();
+    for (const q of PERIOD_BACKFILL) s.store.sqlite.exec(q);
+    expect(snapshot()).toEqual(kept);
   });
 });

@@ -102,6 +102,29 @@ describe('group practice', () => {
     // private lesson: not likeable as a same-lesson dynamic
     expect((await s.call('/lesson/userLike', { ...like, lessonType: 2, groupId: undefined }, member)).code).toBe(0);
   });
+  it('tags a report with the group only for a member and a lesson of that group', async () => {
+    const body = { lessonId: otherLesson, readDevice: 0, deviceDetail: 0, readInput: 1, readSoft: 0, readTotal: 1, groupId };
+    expect((await s.call('/lesson/postCount', body, outsider)).code).toBe(0);
+    const strange = (await ok('/lesson/createNewLesson', { lessonName: '百字明', unit: '遍', openType: 1, logOpenType: 1 }, member)).lessonId;
+    expect((await s.call('/lesson/postCount', { ...body, lessonId: strange }, member)).message).toMatch(/本群功课/);
+    setNow(sh('2026-12-05 22:00:00')); // after the statistics range below
+    await ok('/lesson/postCount', body, member);
+    expect(s.store.sqlite.prepare('select group_id from count_log where user_id = ? and lesson_id = ?').all(member.id, otherLesson)).toEqual([{ group_id: groupId }]);
+    const found = (await ok('/lesson/getAllLessons', { groupId, keyWord: '', typeId: 1 }, owner)).lessonList;
+    expect(found.filter((l: { isAdded: number }) => l.isAdded).map((l: { lessonId: number }) => l.lessonId).sort()).toEqual([lessonId, otherLesson].sort());
+  });
+});
+
+describe('the answer to a report', () => {
+  it('carries the last special dedication text when the dedication area keeps them', async () => {
+    s.store.sqlite.exec(`create table if not exists user_give (id integer primary key autoincrement, user_id integer not null, content text not null default '')`);
+    const { insert } = groupTables();
+    insert('user_give', { user_id: owner.id, content: '第一次' });
+    insert('user_give', { user_id: owner.id, content: '愿以此功德' });
+    insert('user_give', { user_id: member.id, content: '别人的' });
+    const r = await ok('/lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: 1, readSoft: 0, readTotal: 1 }, owner);
+    expect(r).toEqual({ lastContent: '愿以此功德' });
+  });
 });
 
 describe('date-range statistics', () => {

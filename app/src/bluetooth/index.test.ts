@@ -109,7 +109,8 @@ const log = (bt: { btLog: string[] }) => bt.btLog.map((l) => l.slice(logTime(NOW
 describe('starting the link', () => {
   it('configures WeChat, opens the library, finds the one connected counter and sends it the time', async () => {
     const s = setup({ devices: [{ deviceId: 'dev-1', state: 'connected' }] });
-    const done = vi.fn();
+    // the completion handler already sees the outcome of the device query
+    const done = vi.fn(() => expect(s.bt.state.connected).toBe(true));
     s.bt.init(done);
     await settle();
     expect(s.configs).toEqual([{ beta: true, debug: false, appId: 'wxA', timestamp: 1, nonceStr: 'n', signature: 's', jsApiList: JS_API_LIST }]);
@@ -118,6 +119,7 @@ describe('starting the link', () => {
     expect(s.bt.deviceId).toBe('dev-1');
     expect(s.sent).toEqual([{ deviceId: 'dev-1', bytes: TIME_PACKET }]);
     expect(done).toHaveBeenCalledOnce();
+    expect(done).toHaveReturned();
     expect(s.onCalls).toEqual([
       'onWXDeviceBindStateChange',
       'onScanWXDeviceResult',
@@ -269,6 +271,16 @@ describe('reading and zeroing a channel', () => {
     expect(s.sent.at(-1)!.bytes).toBe('AA 01 06 04 02 55');
   });
 
+  it('data from a device other than the connected counter is not taken', async () => {
+    const s = await connected();
+    const reading = vi.fn();
+    s.bt.getBtCount(0, reading);
+    s.emit('onReceiveDataFromWXDevice', { deviceId: 'other', base64Data: toBase64([...new Array(12).fill(0), 1, 0, 0xaa, 1, 5, 0x10, 0x55]) });
+    expect(reading).not.toHaveBeenCalled();
+    s.fromCounter([1, 0, 0xaa, 1, 5, 0x10, 0x55]);
+    expect(reading).toHaveBeenCalledOnce();
+  });
+
   it('a malformed reply is logged and not delivered; msg keeps its value', async () => {
     const s = await connected();
     const reading = vi.fn();
@@ -277,6 +289,26 @@ describe('reading and zeroing a channel', () => {
     expect(reading).not.toHaveBeenCalled();
     expect(s.bt.state.msg).toBe('读取中');
     expect(log(s.bt).at(-1)).toBe('错误：格式错误，必须以0xAA开始，0x55结束');
+  });
+
+  it('random data events from WeChat never throw and only valid count replies reach the handler', async () => {
+    const s = await connected();
+    const reading = vi.fn();
+    s.bt.getBtCount(0, reading);
+    let seed = 7;
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % n;
+    for (let i = 0; i < 3000; i++) {
+      const kind = rnd(3);
+      const data =
+        kind === 0
+          ? String.fromCharCode(...Array.from({ length: rnd(30) }, () => 32 + rnd(95)))
+          : toBase64(Array.from({ length: rnd(40) }, (_, j) => (j === 12 ? 1 + rnd(3) : j === 14 ? 0xaa : rnd(256))));
+      expect(() => s.emit('onReceiveDataFromWXDevice', kind === 2 ? { base64Data: 42 } : { base64Data: data })).not.toThrow();
+    }
+    for (const [p] of reading.mock.calls) {
+      expect(p.code).toBe(0);
+      expect([p.bytes[0], p.bytes.at(-1), p.bytes[2]]).toEqual([0xaa, 0x55, p.bytes.length]);
+    }
   });
 
   it('with the Bluetooth debug flag the simulated reading arrives 10 ms later and nothing is sent', async () => {
@@ -350,6 +382,22 @@ describe('more than one counter bound', () => {
     expect(s.bt.unbinding).toBe(false);
     expect(s.bt.state).toMatchObject({ deviceCount: 1, connected: true, msg: '已连接' });
     expect(s.sent).toEqual([{ deviceId: 'gh_aaaa1111', bytes: TIME_PACKET }]);
+  });
+
+  it('a dialog removed by a route change can open again at the next device query', async () => {
+    const s = setup({
+      devices: [
+        { deviceId: 'a', state: 'connected' },
+        { deviceId: 'b', state: 'connected' },
+      ],
+    });
+    s.bt.init();
+    await settle();
+    s.root.btUnbindDialogGone();
+    expect(s.bt.unbinding).toBe(false);
+    await s.bt.my_getWXDeviceInfos();
+    await settle();
+    expect(s.popups).toHaveLength(2);
   });
 
   it('a bind-state event for an unknown device or another state changes nothing', async () => {

@@ -117,7 +117,6 @@ export function createBlueTooth(deps: LinkDeps) {
   /** each configuration attempt; a late "ready" of an abandoned attempt is ignored */
   let attempt = 0;
   let handlersInstalled = false;
-  let unbindClose: (() => void) | null = null;
 
   const reassembler = new Reassembler({
     hasHandler: () => !!link.onReceived,
@@ -172,7 +171,7 @@ export function createBlueTooth(deps: LinkDeps) {
         const at = state.deviceInfos.findIndex((d) => d.deviceId === ev.deviceId);
         if (at >= 0) {
           state.deviceInfos.splice(at, 1);
-          link.my_getWXDeviceInfos();
+          void link.my_getWXDeviceInfos();
         }
       }
     });
@@ -195,6 +194,28 @@ export function createBlueTooth(deps: LinkDeps) {
       }
     });
     on('onReceiveDataFromWXDevice', (ev: any) => link.receive(ev));
+  }
+
+  function takeDeviceList(list: DeviceInfo[]): void {
+    link.mlog('共绑定设备：' + list.length + '个 ');
+    state.deviceCount = list.length;
+    state.deviceInfos = list;
+    link.deviceId = null;
+    if (list.length > 1) link.unbindDeviceDlg();
+    if (list.length === 1) {
+      const d = list[0];
+      link.mlog(d.deviceId + ' ' + d.state);
+      if (d.state === 'connected') {
+        link.deviceId = d.deviceId;
+        link.mlog('设备已成功连接');
+        state.msg = '已连接';
+        link.onConnected();
+      }
+    }
+    if (link.deviceId === null) {
+      state.msg = '未连接';
+      state.connected = false;
+    }
   }
 
   const link = {
@@ -276,33 +297,19 @@ export function createBlueTooth(deps: LinkDeps) {
         return false;
       }
       installHandlers();
-      link.my_getWXDeviceInfos();
+      // completion handlers run once the device query has answered, so they see the connection
+      await link.my_getWXDeviceInfos();
       return true;
     },
 
-    my_getWXDeviceInfos(): void {
+    /** the device query; resolves once WeChat has answered it */
+    my_getWXDeviceInfos(): Promise<void> {
       link.mlog('获取设备信息');
-      deps.wx.invoke('getWXDeviceInfos', {}, (res: any) => {
-        const list: DeviceInfo[] = Array.isArray(res?.deviceInfos) ? res.deviceInfos : [];
-        link.mlog('共绑定设备：' + list.length + '个 ');
-        state.deviceCount = list.length;
-        state.deviceInfos = list;
-        link.deviceId = null;
-        if (list.length > 1) link.unbindDeviceDlg();
-        if (list.length === 1) {
-          const d = list[0];
-          link.mlog(d.deviceId + ' ' + d.state);
-          if (d.state === 'connected') {
-            link.deviceId = d.deviceId;
-            link.mlog('设备已成功连接');
-            state.msg = '已连接';
-            link.onConnected();
-          }
-        }
-        if (link.deviceId === null) {
-          state.msg = '未连接';
-          state.connected = false;
-        }
+      return new Promise<void>((resolve) => {
+        deps.wx.invoke('getWXDeviceInfos', {}, (res: any) => {
+          takeDeviceList(Array.isArray(res?.deviceInfos) ? res.deviceInfos : []);
+          resolve();
+        });
       });
     },
 
@@ -316,30 +323,34 @@ export function createBlueTooth(deps: LinkDeps) {
       if (link.unbinding) return;
       link.unbinding = true;
       deps.root.btState = state;
-      let closed = false;
+      let handle: { closeforce(): void } | null = null;
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        stop();
+        link.unbinding = false;
+        deps.root.btUnbindDialogGone = undefined;
+      };
       const stop = watch(
         () => state.deviceInfos.length,
         (n) => {
           deps.kit.hideToast();
           // with one counter left (or none: both unbound) the dialog has nothing more to ask
           if (n <= 1) {
-            stop();
-            link.unbinding = false;
-            closed = true;
-            unbindClose?.();
-            unbindClose = null;
+            finish();
+            handle?.closeforce();
           }
         },
       );
+      // the dialog removed another way (a route change): the next device query may open it again
+      deps.root.btUnbindDialogGone = finish;
       void deps.kit.popupFromTemplate('tpl/bluetooth/unbindDevice', deps.root).then(
         (h) => {
-          if (closed) h.closeforce();
-          else unbindClose = () => h.closeforce();
+          if (done) h.closeforce();
+          else handle = h;
         },
-        () => {
-          stop();
-          link.unbinding = false;
-        },
+        finish,
       );
     },
 
@@ -399,6 +410,8 @@ export function createBlueTooth(deps: LinkDeps) {
     receive(ev: any): void {
       const text = ev?.base64Data;
       link.mlog('接收的数据：' + text);
+      // only the connected counter speaks to the page
+      if (ev?.deviceId && link.deviceId && ev.deviceId !== link.deviceId) return;
       const bytes = fromBase64(text);
       if (!bytes) return;
       const frag = bytes.slice(WX_PREFIX_LENGTH);

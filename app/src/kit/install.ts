@@ -12,7 +12,7 @@ import ReorderButton from './ReorderButton.vue';
 import ScrollBox from './ScrollBox.vue';
 import OverlayHost from './OverlayHost.vue';
 import { viewTitle } from './viewTitle';
-import { kitRouteGuard } from './routeGuard';
+import { installRouteGuard, kitRouteGuard } from './routeGuard';
 
 export { OverlayHost, kitRouteGuard };
 
@@ -24,5 +24,5 @@ export function installKit(app: App, router?: Router | null): void {
   app.component('reorder-button', ReorderButton);
   app.component('scroll-box', ScrollBox);
   app.directive('view-title', viewTitle);
-  router?.beforeEach(() => kitRouteGuard());
+  if (router) installRouteGuard(router);
 }

@@ -44,6 +44,8 @@ export interface Layer {
   onFadeEnd?: () => void;
   /** a tap on the layer itself (sheet, menu) */
   onTap?: () => void;
+  /** stops a fade-out under way (the layer is shown again) */
+  cancelFade?: () => void;
 }
 
 let seq = 0;
@@ -58,6 +60,9 @@ export function newLayer(kind: LayerKind, init: Partial<Layer> = {}): Layer {
 
 /** Puts a layer on top of the page (moves it there when it is already shown). */
 export function putOnTop(l: Layer): void {
+  l.cancelFade?.();
+  l.cancelFade = undefined;
+  l.leaving = false;
   const i = layers.indexOf(l);
   if (i >= 0) layers.splice(i, 1);
   l.mounted = true;
@@ -71,11 +76,12 @@ export function removeLayer(l: Layer): void {
   l.mounted = false;
   l.visible = false;
   l.onFadeEnd = undefined;
+  l.cancelFade = undefined;
 }
 
 /**
  * Starts the fade-out of a layer and removes it after `ms` (or when the host reports the end of the
- * transition, if that comes first). Returns a cancel function for the timer.
+ * transition, if that comes first). Showing the layer again stops it.
  */
 export function fadeOut(l: Layer, ms: number, done?: () => void): void {
   if (!l.mounted) return;
@@ -91,6 +97,11 @@ export function fadeOut(l: Layer, ms: number, done?: () => void): void {
   };
   const timer = setTimeout(finish, ms);
   l.onFadeEnd = finish;
+  l.cancelFade = () => {
+    finished = true;
+    clearTimeout(timer);
+    l.onFadeEnd = undefined;
+  };
 }
 
 /** Test hook: drops every layer. */

@@ -28,7 +28,7 @@ import { $$toast, $$popup, $$modal, $$actionSheet, $$SideMenu } from './index';
 import { layers, resetLayers } from './layers';
 import { resetToast } from './toast';
 import { liveModals } from './modal';
-import { kitRouteGuard } from './routeGuard';
+import { installRouteGuard } from './routeGuard';
 import { root } from '@/shell/rootState';
 
 let host: VueWrapper;
@@ -360,7 +360,13 @@ describe('route changes and the back key', () => {
         { path: '/b', name: 'b', component: Screen },
       ],
     });
-    router.beforeEach(() => kitRouteGuard());
+    // a guard ahead of the kit's records the history, as the shell's does
+    router.beforeEach((to) => {
+      root.viewHistory = [...root.viewHistory, String(to.name)];
+      root.selectTabbar = to.name === 'a' ? 1 : 2;
+    });
+    installRouteGuard(router);
+    root.viewHistory = [];
     await router.push('/a');
     await router.push('/b');
     vi.useFakeTimers();
@@ -373,6 +379,7 @@ describe('route changes and the back key', () => {
     await nextTick();
     expect(router.currentRoute.value.name).toBe('b');
     expect(popups()).toHaveLength(0);
+    expect([root.viewHistory, root.selectTabbar]).toEqual([['a', 'b'], 2]);
     await router.push('/a');
     expect(router.currentRoute.value.name).toBe('a');
   });
@@ -457,5 +464,20 @@ describe('$$actionSheet and $$SideMenu', () => {
       if (ow) Object.defineProperty(proto, 'offsetWidth', ow);
       if (oh) Object.defineProperty(proto, 'offsetHeight', oh);
     }
+  });
+});
+
+describe('showing a sheet again while it fades out', () => {
+  it('keeps it on screen', async () => {
+    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', {});
+    $$actionSheet.show();
+    await tick(100);
+    $$actionSheet.hide();
+    await tick(100);
+    $$actionSheet.show();
+    await tick(400);
+    const sheet = host.find('[data-testid="kit-sheet"]');
+    expect(sheet.exists()).toBe(true);
+    expect(sheet.classes()).toContain('kr-in');
   });
 });

@@ -1,6 +1,8 @@
 // Template pop-ups and modals give way to a route change: while one is there, a change of screen
 // (a link, a back step, the back key) is cancelled and the overlay goes instead; the screen stays.
 // Built pop-ups (alert, confirm, select, prompt) are left alone.
+import type { Router } from 'vue-router';
+import { root } from '@/shell/rootState';
 import { layers, removeLayer } from './layers';
 import { liveModals } from './modal';
 
@@ -20,7 +22,25 @@ export function overlaysHoldRoute(): boolean {
   return held;
 }
 
-/** The guard for `router.beforeEach`. */
+/** The guard as a plain `router.beforeEach` function (for a router set up elsewhere to call first). */
 export function kitRouteGuard(): boolean {
   return !overlaysHoldRoute();
+}
+
+/**
+ * Installs the guard. A guard registered before this one (the shell's) may already have recorded the
+ * cancelled change in the view history and the tab highlight; those are put back as they were after
+ * the last completed change, so the screen that stays keeps its back button and its tab.
+ */
+export function installRouteGuard(router: Router): void {
+  let settled = { viewHistory: [...root.viewHistory], selectTabbar: root.selectTabbar };
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) settled = { viewHistory: [...root.viewHistory], selectTabbar: root.selectTabbar };
+  });
+  router.beforeEach(() => {
+    if (!overlaysHoldRoute()) return true;
+    root.viewHistory = [...settled.viewHistory];
+    root.selectTabbar = settled.selectTabbar;
+    return false;
+  });
 }

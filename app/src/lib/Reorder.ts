@@ -31,6 +31,8 @@ interface Drag {
   areaTop: number;
   areaBottom: number;
   areaVisible: number;
+  /** the window's height, read at the start */
+  winHeight: number;
   startScroll: number;
   scroll: number;
   contentHeight: number;
@@ -165,6 +167,7 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
       areaTop: ar.top,
       areaBottom: ar.bottom,
       areaVisible: areaIsPage ? window.innerHeight : area.clientHeight,
+      winHeight: window.innerHeight,
       startScroll: area.scrollTop,
       scroll: area.scrollTop,
       contentHeight: area.scrollHeight,
@@ -198,13 +201,13 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
     // automatic scrolling near the visible edges, only while moving
     const top = d.rowTop + travel;
     const bottom = top + d.height;
-    const below = Math.min(d.areaBottom, window.innerHeight) - bottom;
+    const below = Math.min(d.areaBottom, d.winHeight) - bottom;
     const above = top - Math.max(d.areaTop, 0);
     let by = 0;
     if (below < AUTO_SCROLL) by = Math.min(AUTO_SCROLL - below, AUTO_SCROLL);
     else if (above < AUTO_SCROLL) by = -Math.min(AUTO_SCROLL - above, AUTO_SCROLL);
     if (by !== 0) {
-      const max = Math.max(0, d.contentHeight - Math.min(d.areaVisible, window.innerHeight));
+      const max = Math.max(0, d.contentHeight - Math.min(d.areaVisible, d.winHeight));
       const next = Math.min(Math.max(d.scroll + by, 0), max);
       if (next !== d.scroll) {
         d.scroll = next;

@@ -20,10 +20,15 @@ export function getRouter(): Router | null {
 type Params = Record<string, string | number | boolean | null | undefined>;
 
 /** The address query for entering `name` with `params`, inheriting declared parameters. */
-export function queryFor(name: string, params: Params = {}, current: Record<string, string> = root.$state.params): Record<string, string> {
+export function queryFor(
+  name: string,
+  params: Params = {},
+  current: { name: string; params: Record<string, string> } = root.$state,
+): Record<string, string> {
   const q: Record<string, string> = {};
+  const inheritable = new Set(paramKeysOf(current.name));
   for (const k of paramKeysOf(name)) {
-    const v = k in params ? params[k] : current[k];
+    const v = k in params ? params[k] : inheritable.has(k) ? current.params[k] : undefined;
     if (v !== undefined && v !== null && v !== '') q[k] = String(v);
   }
   for (const [k, v] of Object.entries(params)) {

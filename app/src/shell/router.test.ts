@@ -72,6 +72,7 @@ describe('web mode: the state-change guard', () => {
       await router.push('/login');
       expect(router.currentRoute.value.name).toBe('postCount');
       expect(root.$state.name).toBe('postCount');
+      expect(root.viewHistory).toEqual(['postCount']);
       extras.md5 = md5;
       await router.push('/login');
       expect(router.currentRoute.value.name).toBe('login');

@@ -9,6 +9,7 @@ import { root } from './rootState';
 import { nextHistory, tabFor } from './history';
 import { emit } from './events';
 import { setRouter } from './nav';
+import { screenEpoch } from './screenEpoch';
 import { runEntry, tokenSignIn } from './entry';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';
@@ -75,7 +76,11 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
         }
         const query: Record<string, string> = { ...(to.query as Record<string, string>) };
         if (custCode) query.custCode = custCode;
-        void router.replace({ name, query, force: true });
+        const before = router.currentRoute.value.fullPath;
+        void router.replace({ name, query, force: true }).then((failure) => {
+          // the same screen was already showing: enter it afresh all the same
+          if (!failure && router.currentRoute.value.fullPath === before) screenEpoch.value++;
+        });
       });
       return false;
     }
@@ -92,9 +97,6 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
       console.error(e);
       return false;
     }
-    // recorded once the screen can be entered (a failed load leaves the previous screen)
-    root.viewHistory = nextHistory(root.viewHistory, name);
-    root.selectTabbar = tabFor(name, root.selectTabbar);
     return true;
   });
 
@@ -102,6 +104,9 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     if (failure) return;
     const name = String(to.name ?? '');
     if (!screenDef(name)) return;
+    // recorded once the change has happened: a failed load or a guard that cancels it changes nothing
+    root.viewHistory = nextHistory(root.viewHistory, name);
+    root.selectTabbar = tabFor(name, root.selectTabbar);
     root.$state = { name, params: paramsFromQuery(name, to.query as Record<string, unknown>) };
   });
 

@@ -25,6 +25,16 @@ async function signIn(page: Page, origin: string, nick: string): Promise<Who> {
   return { id: env.content.id, token: env.content.token };
 }
 
+/** Reloads the page; the sign-in on reload may renew the session, so `who` takes the new token. */
+async function reload(page: Page, who: Who): Promise<void> {
+  const answer = page.waitForResponse((r) => /\/kirano-api\/user\/(login|tokenLogin|wxGetUserInfo)\//.test(r.url()) && r.request().method() === 'POST', { timeout: 5000 }).catch(() => null);
+  await page.reload();
+  const r = await answer;
+  const env = r ? await r.json().catch(() => null) : null;
+  if (env?.code === 1 && env.content?.token) who.token = env.content.token;
+  await expect(page.getByTestId('lesson-quote')).toBeVisible();
+}
+
 async function api(origin: string, who: Who, path: string, body: unknown): Promise<any> {
   const r = await fetch(`${origin}/kirano-api/${path}/v1`, {
     method: 'POST',
@@ -34,14 +44,21 @@ async function api(origin: string, who: Who, path: string, body: unknown): Promi
   return r.json();
 }
 
-/** Puts `n` catalogue lessons on the user's list (as the search screen would). */
-async function addLessons(origin: string, who: Who, n: number): Promise<LessonRec[]> {
+/** Puts `n` catalogue lessons on the user's list (as the search screen would); where the catalogue
+ * has too few, the user creates the rest. Resolves with them in list order. */
+async function addLessons(origin: string, who: Who, n: number, nick: string): Promise<LessonRec[]> {
   const env = await api(origin, who, 'lesson/getAllLessons', { userId: who.id, keyWord: '', typeId: 1, page: 0, pageSize: 9 });
   expect(env.code).toBe(1);
-  const free = (env.content.lessonList as any[]).filter((l) => !l.isAdded).slice(0, n);
-  expect(free.length).toBe(n);
+  const free = ((env.content?.lessonList ?? []) as any[]).filter((l) => !l.isAdded).slice(0, n);
   for (const l of free) expect((await api(origin, who, 'lesson/userAddLesson', { id: l.lessonId, userId: who.id })).code).toBe(1);
-  return free.map((l) => ({ lessonId: l.lessonId, lessonName: l.lessonName }));
+  for (let i = free.length; i < n; i++) {
+    const made = await api(origin, who, 'lesson/createNewLesson', { lessonName: `${nick}功课${i + 1}`, unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: who.id });
+    expect(made.code, made.message).toBe(1);
+  }
+  const mine = await api(origin, who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 });
+  const list = (mine.content.lessonList as any[]).map((l) => ({ lessonId: l.lessonId, lessonName: l.lessonName }));
+  expect(list).toHaveLength(n);
+  return list;
 }
 
 const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
@@ -72,9 +89,10 @@ async function reportTyped(page: Page, name: string, value: string): Promise<voi
 
 test.describe('the lesson list', () => {
   test('a typed report of 108 raises "累积" and "今日" at once and reloads the site figures', async ({ page, server }) => {
-    const who = await signIn(page, server.origin, '报数一');
-    const [l] = await addLessons(server.origin, who, 1);
-    await page.reload();
+    const NICK = '报数一';
+    const who = await signIn(page, server.origin, NICK);
+    const [l] = await addLessons(server.origin, who, 1, NICK);
+    await reload(page, who);
     const row = rowOf(page, l.lessonName);
     await expect(row.getByTestId('lesson-total')).toHaveText('0');
 
@@ -92,9 +110,10 @@ test.describe('the lesson list', () => {
   });
 
   test('37 taps on the counter survive leaving it and are reported from the list, after which the store is gone', async ({ page, server }) => {
-    const who = await signIn(page, server.origin, '报数二');
-    const [l] = await addLessons(server.origin, who, 1);
-    await page.reload();
+    const NICK = '报数二';
+    const who = await signIn(page, server.origin, NICK);
+    const [l] = await addLessons(server.origin, who, 1, NICK);
+    await reload(page, who);
 
     const openCounter = async () => {
       await rowOf(page, l.lessonName).getByTestId('lesson-open').click();
@@ -124,8 +143,9 @@ test.describe('the lesson list', () => {
   });
 
   test('deleting a report of today and one of yesterday lowers the right totals', async ({ page, server }) => {
-    const who = await signIn(page, server.origin, '报数三');
-    const [l] = await addLessons(server.origin, who, 1);
+    const NICK = '报数三';
+    const who = await signIn(page, server.origin, NICK);
+    const [l] = await addLessons(server.origin, who, 1, NICK);
     // yesterday's report is put into the store directly: a report cannot be back-dated from the app
     const { openStore } = await import('../../../server/src/db/index.ts');
     const { recordCount } = await import('../../../server/src/domain/counts.ts');
@@ -134,11 +154,13 @@ test.describe('the lesson list', () => {
     await store.close();
     expect((await api(server.origin, who, 'lesson/postCount', { lessonId: l.lessonId, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 })).code).toBe(1);
 
-    await page.reload();
+    await reload(page, who);
     const row = rowOf(page, l.lessonName);
     await expect(row.getByTestId('lesson-total')).toHaveText('138');
     await expect(row.getByTestId('lesson-today')).toHaveText('108');
-    const before = (await api(server.origin, who, 'global/getSummary', {})).content;
+    const sumEnv = await api(server.origin, who, 'global/getSummary', {});
+    const before = sumEnv.content;
+    expect(before, JSON.stringify(sumEnv)).toBeTruthy();
     await expect(page.getByTestId('site-total')).toHaveText(clear(before.readTotal));
 
     await row.getByTestId('lesson-fold').click();
@@ -171,14 +193,16 @@ test.describe('the lesson list', () => {
   });
 
   test('three lessons reordered by dragging keep their order after a reload', async ({ page, server }) => {
-    const who = await signIn(page, server.origin, '报数四');
-    const ls = await addLessons(server.origin, who, 3);
-    await page.reload();
+    const NICK = '报数四';
+    const who = await signIn(page, server.origin, NICK);
+    const ls = await addLessons(server.origin, who, 3, NICK);
+    await reload(page, who);
     const names = () => page.getByTestId('lesson-row').locator('.kr-ls-name').allTextContents();
     await expect.poll(names).toEqual(ls.map((l) => l.lessonName));
 
     await page.getByTestId('lesson-sort').click();
     await expect(page.getByTestId('lesson-sort')).toHaveText('完成');
+    await page.waitForTimeout(400); // the handles slide in over 0.2 s
     const rows = page.getByTestId('lesson-row');
     const handle = rows.nth(2).locator('.kr-ls-handle');
     const hb = (await handle.boundingBox())!;
@@ -194,7 +218,7 @@ test.describe('the lesson list', () => {
     await page.getByTestId('lesson-sort').click();
     await expect.poll(names).toEqual(order.map((l) => l.lessonName));
 
-    await page.reload();
+    await reload(page, who);
     await expect.poll(names).toEqual(order.map((l) => l.lessonName));
   });
 });
@@ -203,9 +227,10 @@ test.describe('a report while the server is down', () => {
   test('says "报数失败", keeps the values, and sends them once the server is back', async ({ page }) => {
     let srv = await startServer();
     try {
-      const who = await signIn(page, srv.origin, '报数五');
-      const [l] = await addLessons(srv.origin, who, 1);
-      await page.reload();
+      const NICK = '报数五';
+    const who = await signIn(page, srv.origin, NICK);
+      const [l] = await addLessons(srv.origin, who, 1, NICK);
+      await reload(page, who);
       await rowOf(page, l.lessonName).getByTestId('lesson-post').click();
       const pop = page.getByTestId('post-count');
       await pop.getByTestId('pc-input').fill('5');

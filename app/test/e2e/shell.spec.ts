@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.ts';
+import { startServer } from './server.ts';
 
 // The shell around the screens: start-up order, skins, the phone shell's back key and network.
 
@@ -35,6 +36,21 @@ test('the back key pressed twice on the sign-in screen leaves the app; once goes
   await expect(page.getByTestId('dev-exited')).toBeVisible();
 });
 
+test('signed in, the back key leaves from a tab but steps back elsewhere', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('kiranoDevNickName', '返回键'));
+  await page.goto('/kirano-app/');
+  await page.getByTestId('wechat-login').click();
+  await expect(page).toHaveURL(/#\/tab\/lesson$/);
+  await page.evaluate(() => (location.hash = '#/userInfo?userId=1'));
+  await expect(page).toHaveURL(/#\/userInfo/);
+  await page.getByTestId('dev-back').click();
+  await expect(page).toHaveURL(/#\/tab\/lesson$/);
+  await expect(page.getByTestId('dev-exited')).toHaveCount(0);
+  await page.getByTestId('dev-back').click();
+  await page.getByTestId('dev-back').click();
+  await expect(page.getByTestId('dev-exited')).toBeVisible();
+});
+
 test('the back key re-arms after 3000 ms', async ({ page }) => {
   await page.clock.install();
   await page.goto('/kirano-app/');
@@ -59,4 +75,28 @@ test('an address that names no screen shows the lesson list address', async ({ p
   await page.addInitScript(() => localStorage.setItem('qmToken', 'x'));
   await page.goto('/kirano-app/#/no/such/screen');
   await expect(page).toHaveURL(/#\/(tab\/lesson|login)/);
+});
+
+test.describe('update prompt', () => {
+  for (const [isForce, stays] of [
+    ['1', true],
+    ['0', false],
+  ] as const) {
+    test(`isForce ${isForce}: "去更新" opens the download address${stays ? ' and the prompt stays' : ''}`, async ({ page }) => {
+      const s = await startServer({
+        env: { APP_LATEST_VER: '9.0.0', APP_IS_FORCE: isForce, APP_UPDATE_TITLE: '新版本', APP_UPDATE_DESC: '请更新', APP_UPDATE_URL: 'https://example.com/dl' },
+      });
+      try {
+        await page.goto(s.origin + '/kirano-app/');
+        await expect(page.getByText('请更新')).toBeVisible();
+        await expect(page.getByText('不更新')).toHaveCount(isForce === '1' ? 0 : 1);
+        await page.getByText('去更新').click();
+        await expect.poll(() => page.evaluate(() => (window as any).__kiranoOpened)).toEqual(['https://example.com/dl']);
+        if (stays) await expect(page.getByText('请更新')).toBeVisible();
+        await expect(page).toHaveURL(/#\/login$/);
+      } finally {
+        await s.stop();
+      }
+    });
+  }
 });

@@ -43,27 +43,70 @@ test.describe('web mode', () => {
     expect(tokenLogins).toEqual([JSON.stringify({ token })]);
   });
 
-  test('a practice-site visit keeps its own token beside the ordinary one', async ({ page }) => {
+  test('a practice-site visit keeps its own token beside the ordinary one and shares the site', async ({ page, baseURL }) => {
     await asIdentity(page, '网页乙');
     await page.goto('/kirano-weixin/');
     await expectLessonTab(page);
+    const custCode = await createSite(page, baseURL!);
     const ordinary = await page.evaluate(() => localStorage.getItem('qmToken'));
 
     const authorise: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/dev/oauth2/authorize')) authorise.push(r.url());
     });
-    await page.evaluate(() => sessionStorage.clear());
-    await page.goto('/kirano-weixin/?custCode=SITE1');
-    await page.waitForURL(/custCode=SITE1#\/tab\/lesson\?code=/);
-    expect(decodeURIComponent(new URL(authorise[0]).searchParams.get('redirect_uri')!)).toMatch(/\/wx\.html\?custCode=SITE1$/);
+    await page.goto('/kirano-weixin/?custCode=' + custCode);
+    await page.waitForURL(new RegExp('custCode=' + custCode + '#/tab/lesson\\?code='));
+    expect(decodeURIComponent(new URL(authorise[0]).searchParams.get('redirect_uri')!)).toMatch(new RegExp('/wx\\.html\\?custCode=' + custCode + '$'));
+    await expectLessonTab(page);
     const stored = await page.evaluate(() => ({
       last: localStorage.getItem('lastCustCode'),
       ordinary: localStorage.getItem('qmToken'),
+      site: localStorage.getItem('qmCustCodeToken'),
     }));
-    expect(stored).toEqual({ last: 'SITE1', ordinary });
+    expect(stored).toMatchObject({ last: custCode, ordinary });
+    expect(stored.site).toBeTruthy();
+    expect(stored.site).not.toBe(ordinary);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__kiranoWx?.appMessage?.link))
+      .toBe(new URL(baseURL!).origin + '/kirano-weixin/?custCode=' + custCode);
+    const title = await page.evaluate(() => (window as any).__kiranoWx.timeline.title);
+    expect(title).toBe('网页乙邀请您加入『莲池共修』共修');
   });
 });
+
+test('a first visit to an invitation comes back to it signed in', async ({ page }) => {
+  await asIdentity(page, '受邀者');
+  const authorise: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/dev/oauth2/authorize')) authorise.push(r.url());
+  });
+  await page.goto('/kirano-weixin/#/invite?groupId=1&userId=2');
+  await page.waitForURL(/#\/invite\?code=[^&]+&groupId=1&userId=2&code=[^&]+&state=STATE$/);
+  expect(decodeURIComponent(new URL(authorise[0]).searchParams.get('redirect_uri')!)).toMatch(/\/wx\.html\?state=invite&groupId=1&userId=2$/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qmToken'))).toBeTruthy();
+  expect(authorise).toHaveLength(1);
+});
+
+/** Creates a practice site as the signed-in user of the page (SMS code from the local outbox). */
+async function createSite(page: Page, baseURL: string): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('qmToken'));
+  // a fresh sign-in with the stored token gives the id and the renewed token
+  const api = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    page.request.post(baseURL + '/kirano-api' + path + '/v1', { data: body, headers }).then((r) => r.json());
+  const who = await api('/user/tokenLogin', { token });
+  const h = { token: who.content.token, userId: String(who.content.id) };
+  await page.evaluate((t) => localStorage.setItem('qmToken', t), who.content.token);
+  const phoneNo = '13612345678';
+  expect((await api('/personal/sendSMS', { phoneNo }, h)).code).toBe(1);
+  const sms = await (await page.request.get(baseURL + '/dev/sms/latest?phoneNo=' + phoneNo)).json();
+  const site = await api(
+    '/org/createOrg',
+    { userName: '张居士', phoneNo, code: sms.code, custName: '莲池共修', headImgUrl: '', nickName: '', unionId: '', wxOpenId: '' },
+    h,
+  );
+  expect(site.code, site.message).toBe(1);
+  return site.content.custCode;
+}
 
 test.describe('return page', () => {
   for (const [from, to] of [
@@ -98,6 +141,18 @@ test.describe('app mode', () => {
     await page.goto('/kirano-app/');
     await expectLessonTab(page);
     await page.reload();
+    await expectLessonTab(page);
+  });
+
+  test('the simulated WeChat app asks for a nickname when none is set, and a cancel signs nobody in', async ({ page }) => {
+    await page.goto('/kirano-app/');
+    await page.getByTestId('wechat-login').click();
+    await page.getByTestId('dev-dialog').getByText('取消').click();
+    await expect(page.getByText('微信登录失败')).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByTestId('wechat-login').click();
+    await page.getByTestId('dev-dialog-input').fill('对话框甲');
+    await page.getByTestId('dev-dialog-ok').click();
     await expectLessonTab(page);
   });
 

@@ -2,6 +2,46 @@ import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 
+/** The rank periods a report of `day` counts in: [kind, first day]. */
+export function periodKeys(day: string): [number, string][] {
+  return [
+    [2, day],
+    [3, periodStart(day, 'week')],
+    [4, periodStart(day, 'month')],
+    [5, periodStart(day, 'year')],
+    [6, ''],
+  ];
+}
+
+/** Rebuilds count_period from count_log (migration of an existing store; bulk loads), one statement each. */
+export const PERIOD_BACKFILL: string[] = [
+  `delete from count_period`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 2, day, user_id, sum(read_total), count(*) from count_log group by lesson_id, day, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 3, date(day, '-6 days', 'weekday 1') as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 4, substr(day, 1, 7) || '-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 5, substr(day, 1, 4) || '-01-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 6, '', user_id, sum(read_total), count(*) from count_log group by lesson_id, user_id`,
+];
+
+/** Adds (or, with reports -1, takes back) one report of n to the user's period sums. */
+async function addToPeriods(db: DB, userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Promise<void> {
+  await db
+    .insertInto('count_period')
+    .values(periodKeys(day).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })))
+    .onConflict((oc) =>
+      oc.columns(['lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
+        total: sql`count_period.total + excluded.total`,
+        reports: sql`count_period.reports + excluded.reports`,
+      }),
+    )
+    .execute();
+}
+
 export interface DeviceDay {
   date: string;
   count: number;
@@ -57,6 +97,7 @@ export async function recordCount(db: DB, input: CountInput): Promise<RecordedCo
         .values(input.deviceDetail.map((d) => ({ log_id: row.id, date: d.date, count: d.count })))
         .execute();
     }
+    await addToPeriods(trx, input.userId, input.lessonId, day, input.readTotal, 1);
     await trx
       .updateTable('lesson')
       .set({ fm_read_total: sql`fm_read_total + ${input.readTotal}` })
@@ -69,8 +110,9 @@ export async function recordCount(db: DB, input: CountInput): Promise<RecordedCo
 /** Removes one count report (and its device split and likes) and takes its count off the lesson total. */
 export async function removeCount(db: DB, logId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('count_log').select(['lesson_id', 'read_total']).where('id', '=', logId).executeTakeFirst();
+    const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'day']).where('id', '=', logId).executeTakeFirst();
     if (!row) return false;
+    await addToPeriods(trx, row.user_id, row.lesson_id, row.day, -row.read_total, -1);
     await trx.deleteFrom('count_device_day').where('log_id', '=', logId).execute();
     await trx.deleteFrom('lesson_like').where('list_type', '=', 1).where('log_id', '=', logId).execute();
     await trx.deleteFrom('count_log').where('id', '=', logId).execute();

@@ -3,9 +3,9 @@ import type { DB } from '../db/index.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { dayText, now, nowText } from './time.ts';
 
-// Read-only view of the group area's tables (practice_group, group_member, group_lesson), reached by
-// name: the lesson area only asks who belongs to a group and which lessons a group keeps. While those
-// tables are absent every answer is "nobody / nothing".
+// The group area's store functions (practice_group, group_member, group_lesson). The first part is
+// what other areas ask (who belongs to a group, which lessons a group keeps); its answers stay
+// "nobody / nothing" on a store that lacks the tables.
 
 const present = new WeakMap<DB, Set<string>>();
 
@@ -106,7 +106,7 @@ export async function memberCondition(db: DB, column: string, groupId: number) {
 // Groups: creation, membership, roles, totals.
 
 /** The owner's level; managers are above 0 and below it, plain members 0. */
-export const OWNER_LEVEL = 9;
+export const OWNER_LEVEL = 2;
 export const MANAGER_LEVEL = 1;
 
 export const GROUP_NAME_MAX = 20;
@@ -145,7 +145,9 @@ async function nextMemberSort(db: DB, userId: number): Promise<number> {
 export async function createGroup(db: DB, g: NewGroup): Promise<number> {
   const createTime = nowText(g.at ?? now());
   const lessonIds = [...new Set(g.lessonIds ?? [])];
-  return db.transaction().execute(async (trx) => {
+  // joins the caller's transaction when given one (the practice-site code makes its group inside its own)
+  const inTrx = <T>(fn: (trx: DB) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
+  return inTrx(async (trx) => {
     let img = g.groupImgUrl ?? '';
     if (!img) {
       const u = await trx.selectFrom('user').select('head_img_url').where('id', '=', g.creatorId).executeTakeFirst();
@@ -179,6 +181,23 @@ export async function createGroup(db: DB, g: NewGroup): Promise<number> {
     }
     return groupId;
   });
+}
+
+/** A practice site's group: private unless told otherwise, no lessons until its owner adds them. */
+export async function createSiteGroup(
+  db: DB,
+  g: { groupName: string; creatorId: number; groupImgUrl: string; giveContent: string; groupDesc?: string; openType?: number; recommended?: number; custCode?: string | null },
+): Promise<number> {
+  return createGroup(db, { ...g, openType: g.openType ?? 0, lessonIds: [] });
+}
+
+/**
+ * Condition on a count_log row aliased `c`: the report counts for the group (a current member's
+ * report of one of the group's lessons; reports tagged with the group are among them).
+ */
+export function groupReportCondition(groupId: number) {
+  return sql<boolean>`(c.lesson_id in (select gl.lesson_id from group_lesson gl where gl.group_id = ${groupId})
+    and c.user_id in (select gm.user_id from group_member gm where gm.group_id = ${groupId}))`;
 }
 
 /**
@@ -222,20 +241,21 @@ export interface GroupTotals {
 
 /**
  * The groups' counts: every report of a group lesson by a current member of the group. Reports
- * tagged with the group are reports of its members and need no separate sum.
+ * tagged with the group are reports of its members and need no separate sum. The joins run from
+ * the members (cross join fixes the order in SQLite), so a popular lesson's reports by everyone
+ * else are never read.
  */
 export async function groupTotals(db: DB, groupIds: number[], at: Date = now()): Promise<Map<number, GroupTotals>> {
   const out = new Map<number, GroupTotals>();
   if (!groupIds.length) return out;
   const today = dayText(at);
   const r = await sql<{ group_id: number; total: number | null; today: number | null }>`
-    select gl.group_id as group_id, sum(c.read_total) as total,
+    select gm.group_id as group_id, sum(c.read_total) as total,
       sum(case when c.day = ${today} then c.read_total else 0 end) as today
-    from group_lesson gl
-    join count_log c on c.lesson_id = gl.lesson_id
-    join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
-    where gl.group_id in (${sql.join(groupIds)})
-    group by gl.group_id`.execute(db);
+    from group_member gm cross join group_lesson gl cross join count_log c
+    where gm.group_id in (${sql.join(groupIds)}) and gl.group_id = gm.group_id
+      and c.user_id = gm.user_id and c.lesson_id = gl.lesson_id
+    group by gm.group_id`.execute(db);
   for (const x of r.rows) out.set(Number(x.group_id), { readTotal: Number(x.total ?? 0), readToday: Number(x.today ?? 0) });
   return out;
 }
@@ -248,9 +268,8 @@ export async function groupLessonTotals(db: DB, groupId: number, lessonIds: numb
   const r = await sql<{ lesson_id: number; total: number | null; today: number | null }>`
     select c.lesson_id as lesson_id, sum(c.read_total) as total,
       sum(case when c.day = ${today} then c.read_total else 0 end) as today
-    from count_log c
-    join group_member gm on gm.group_id = ${groupId} and gm.user_id = c.user_id
-    where c.lesson_id in (${sql.join(lessonIds)})
+    from group_member gm cross join count_log c
+    where gm.group_id = ${groupId} and c.user_id = gm.user_id and c.lesson_id in (${sql.join(lessonIds)})
     group by c.lesson_id`.execute(db);
   for (const x of r.rows) out.set(Number(x.lesson_id), { readTotal: Number(x.total ?? 0), readToday: Number(x.today ?? 0) });
   return out;
@@ -260,10 +279,9 @@ export async function groupLessonTotals(db: DB, groupId: number, lessonIds: numb
 export async function groupReadDays(db: DB, groupId: number): Promise<number> {
   const r = await sql<{ n: number }>`
     select count(distinct c.day) as n
-    from group_lesson gl
-    join count_log c on c.lesson_id = gl.lesson_id
-    join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
-    where gl.group_id = ${groupId}`.execute(db);
+    from group_member gm cross join group_lesson gl cross join count_log c
+    where gm.group_id = ${groupId} and gl.group_id = gm.group_id
+      and c.user_id = gm.user_id and c.lesson_id = gl.lesson_id`.execute(db);
   return Number(r.rows[0]?.n ?? 0);
 }
 

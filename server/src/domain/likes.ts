@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { nowText, now } from './time.ts';
 import { isMember } from './groups.ts';
+import { createMessage, MESSAGE_LIKE } from './messages.ts';
 import { likesOfLogs, logInScope, myRank, periodKey, type Scope } from './rankings.ts';
 
 export interface LikeInput {
@@ -21,32 +22,6 @@ export interface LikeState {
   isLiked: number;
   likeTotal: number;
   likeUsers: { userId: number; headImgUrl: string; nickName: string }[];
-}
-
-type Notify = (db: DB, n: { toUserId: number; fromUserId: number; content: string }) => Promise<void>;
-
-/** Sends the like notice through the message area when it offers createMessage. */
-let notifier: Notify | null | undefined;
-async function notify(db: DB, n: { toUserId: number; fromUserId: number; content: string }): Promise<void> {
-  if (notifier === undefined) {
-    try {
-      const path = './messages.ts';
-      const mod = (await import(/* @vite-ignore */ path)) as { createMessage?: (db: DB, m: Record<string, unknown>) => Promise<unknown> };
-      notifier = mod.createMessage
-        ? async (d, m) => {
-            await mod.createMessage!(d, { userId: m.toUserId, toUserId: m.toUserId, fromUserId: m.fromUserId, typeId: 2, content: m.content });
-          }
-        : null;
-    } catch {
-      notifier = null;
-    }
-  }
-  if (!notifier) return;
-  try {
-    await notifier(db, n);
-  } catch {
-    // a notice that cannot be written does not undo the like
-  }
 }
 
 /** Toggles the user's like of a dynamic or of a rank place and answers the entry's new like state. */
@@ -71,18 +46,20 @@ export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
     const target = await logInScope(db, scope, input.logId);
     if (!target) throw new Refusal('无法赞叹该记录');
     const lessonName = (await db.selectFrom('lesson').select('lesson_name').where('id', '=', log.lesson_id).executeTakeFirst())?.lesson_name ?? '';
-    const liked = await flip(db, {
-      user_id: input.userId,
-      to_user_id: target.user_id,
-      lesson_id: log.lesson_id,
-      log_id: input.logId,
-      group_id: scope.kind === 'group' ? scope.groupId : 0,
-      list_type: 1,
-      period_start: '',
-    });
-    if (liked && target.user_id !== input.userId) {
-      await notify(db, { toUserId: target.user_id, fromUserId: input.userId, content: `${lessonName} ${target.read_total}` });
-    }
+    const unit = await unitOf(db, target.user_id, log.lesson_id);
+    await flip(
+      db,
+      {
+        user_id: input.userId,
+        to_user_id: target.user_id,
+        lesson_id: log.lesson_id,
+        log_id: input.logId,
+        group_id: scope.kind === 'group' ? scope.groupId : 0,
+        list_type: 1,
+        period_start: '',
+      },
+      `${lessonName} ${target.read_total}${unit}`,
+    );
     return (await likesOfLogs(db, [input.logId], input.userId)).get(input.logId)!;
   }
 
@@ -99,11 +76,9 @@ export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
     list_type: listType,
     period_start: periodKey(listType, at),
   };
-  const liked = await flip(db, key);
-  if (liked && input.toUserId !== input.userId) {
-    const lessonName = (await db.selectFrom('lesson').select('lesson_name').where('id', '=', input.lessonId).executeTakeFirst())?.lesson_name ?? '';
-    await notify(db, { toUserId: input.toUserId, fromUserId: input.userId, content: `${lessonName} 第${place.rank}名` });
-  }
+  const lessonName = (await db.selectFrom('lesson').select('lesson_name').where('id', '=', input.lessonId).executeTakeFirst())?.lesson_name ?? '';
+  const period = ['', '', '今日', '本周', '本月', '本年', '累积'][listType];
+  await flip(db, key, `${lessonName} ${period}第${place.rank}名`);
   const rows = await db
     .selectFrom('lesson_like as k')
     .leftJoin('user as u', 'u.id', 'k.user_id')
@@ -124,8 +99,21 @@ export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
 
 type LikeKey = { user_id: number; to_user_id: number; lesson_id: number; log_id: number; group_id: number; list_type: number; period_start: string };
 
-/** Removes the like when present, else adds it; answers whether it is now liked. */
-async function flip(db: DB, k: LikeKey): Promise<boolean> {
+async function unitOf(db: DB, userId: number, lessonId: number): Promise<string> {
+  const r = await db
+    .selectFrom('lesson as l')
+    .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
+    .select(['l.unit', 'ul.unit as own'])
+    .where('l.id', '=', lessonId)
+    .executeTakeFirst();
+  return r?.own || r?.unit || '';
+}
+
+/**
+ * Removes the like when present, else adds it together with a like notice to the liked user
+ * (`content`: the liked entry's text); answers whether it is now liked.
+ */
+async function flip(db: DB, k: LikeKey, content: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const del = await trx
       .deleteFrom('lesson_like')
@@ -139,6 +127,13 @@ async function flip(db: DB, k: LikeKey): Promise<boolean> {
       .executeTakeFirst();
     if (Number(del.numDeletedRows) > 0) return false;
     await trx.insertInto('lesson_like').values({ ...k, create_time: nowText() }).execute();
+    await createMessage(trx, {
+      toUserId: k.to_user_id,
+      fromUserId: k.user_id,
+      typeId: MESSAGE_LIKE,
+      content,
+      data: { lessonId: k.lesson_id, logId: k.log_id, listType: k.list_type, groupId: k.group_id || '' },
+    });
     return true;
   });
 }

@@ -61,3 +61,65 @@ export async function broadcastSystemMessage(db: Kysely<Database>, title: string
   }
   return users.length;
 }
+
+export interface ReportNotice {
+  logId: number;
+  userId: number;
+  lessonId: number;
+  groupId?: number | null;
+  readTotal: number;
+  createTime: string;
+}
+
+/**
+ * Tells the reporter's followers of a new count report (a lesson notice carrying the activity entry),
+ * unless the report is private: a lesson that is not public, or a count log the user keeps private.
+ * Call it after the report is stored, with the transaction or the store.
+ */
+export async function notifyFollowersOfReport(db: Kysely<Database>, r: ReportNotice): Promise<number> {
+  const row = await db
+    .selectFrom('user_lesson as ul')
+    .innerJoin('lesson as l', 'l.id', 'ul.lesson_id')
+    .innerJoin('user as u', 'u.id', 'ul.user_id')
+    .select(['l.lesson_name', 'l.unit as lesson_unit', 'l.open_type', 'ul.unit', 'ul.log_open_type', 'u.nick_name', 'u.head_img_url'])
+    .where('ul.user_id', '=', r.userId)
+    .where('ul.lesson_id', '=', r.lessonId)
+    .executeTakeFirst();
+  if (!row || row.open_type !== 1 || row.log_open_type !== 1) return 0;
+  const followers = await db.selectFrom('follow').select('user_id').where('follow_user_id', '=', r.userId).execute();
+  if (followers.length === 0) return 0;
+  const entry = {
+    logId: r.logId,
+    userId: r.userId,
+    nickName: row.nick_name,
+    headImgUrl: row.head_img_url,
+    lessonId: r.lessonId,
+    lessonName: row.lesson_name,
+    readTotal: r.readTotal,
+    unit: row.unit || row.lesson_unit,
+    createTime: r.createTime,
+    groupId: r.groupId ?? '',
+    isLiked: false,
+    likeTotal: 0,
+    likeUsers: [],
+  };
+  const data = JSON.stringify(entry);
+  for (let i = 0; i < followers.length; i += 500) {
+    await db
+      .insertInto('message')
+      .values(
+        followers.slice(i, i + 500).map((f) => ({
+          to_user_id: f.user_id,
+          type_id: MESSAGE_LESSON,
+          from_user_id: r.userId,
+          title: '',
+          content: `${row.lesson_name} ${r.readTotal}${entry.unit}`,
+          data,
+          is_read: 0,
+          create_time: r.createTime,
+        })),
+      )
+      .execute();
+  }
+  return followers.length;
+}

@@ -49,7 +49,7 @@ export async function createSite(db: DB, settings: Settings, userId: number, inp
   await useCode(db, phoneNo, code);
   const custCode = newCustCode();
   const orgId = await db.transaction().execute(async (trx) => {
-    const groupId = await createSiteGroup(trx, { groupName: custName, creatorId: userId, groupImgUrl: user.head_img_url, giveContent: DEFAULT_GIVE });
+    const groupId = await createSiteGroup(trx, { groupName: custName, creatorId: userId, groupImgUrl: user.head_img_url, giveContent: DEFAULT_GIVE, custCode });
     const row = await trx
       .insertInto('org')
       .values({ cust_code: custCode, cust_name: custName, user_name: userName, phone_no: phoneNo, creator_id: userId, union_id: user.union_id!, group_id: groupId, create_time: nowText() })

@@ -9,25 +9,25 @@ import { paging } from './lessons.ts';
 
 export type Scope = { kind: 'same'; lessonId: number } | { kind: 'group'; lessonId: number; groupId: number };
 
-/** First and last day of a rank period (listType 2 today, 3 week from Monday, 4 month, 5 year, 6 all time). */
-export function periodRange(listType: number, at: Date = now()): { from: string; to: string } {
+/**
+ * The rank period (listType 2 today, 3 week from Monday, 4 month, 5 year, 6 all time) as the key its
+ * sums and likes are stored under: the period's first day in the server zone, "" for all time.
+ */
+export function periodKey(listType: number, at: Date = now()): string {
   const today = dayText(at);
   switch (listType) {
     case 2:
-      return { from: today, to: today };
+      return today;
     case 3:
-      return { from: periodStart(today, 'week'), to: today };
+      return periodStart(today, 'week');
     case 4:
-      return { from: periodStart(today, 'month'), to: today };
+      return periodStart(today, 'month');
     case 5:
-      return { from: periodStart(today, 'year'), to: today };
+      return periodStart(today, 'year');
     default:
-      return { from: '', to: '9999-12-31' };
+      return '';
   }
 }
-
-/** The key a like of a rank place is stored under: the period's first day ("" for all time). */
-export const periodKey = (listType: number, at: Date = now()) => (listType >= 2 && listType <= 5 ? periodRange(listType, at).from : '');
 
 /** Condition on count_log `c` selecting the reports that count in the scope (false when the scope is hidden). */
 async function scopeCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>> {
@@ -53,45 +53,69 @@ export interface RankEntry {
 
 const scopeGroup = (scope: Scope) => (scope.kind === 'group' ? scope.groupId : 0);
 
-/** Condition on a user id column `s.user_id` selecting the users whose reports count in the scope. */
+/** Condition on the user id column `p.user_id` selecting the users whose reports count in the scope. */
 async function userCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>> {
   if (scope.kind === 'same') {
     return sql<boolean>`exists (select 1 from lesson l where l.id = ${scope.lessonId} and l.open_type = 1)
-      and exists (select 1 from user_lesson ul where ul.user_id = s.user_id and ul.lesson_id = ${scope.lessonId} and ul.log_open_type = 1)`;
+      and exists (select 1 from user_lesson ul where ul.user_id = p.user_id and ul.lesson_id = ${scope.lessonId} and ul.log_open_type = 1)`;
   }
-  return memberCondition(db, 's.user_id', scope.groupId);
+  return memberCondition(db, 'p.user_id', scope.groupId);
+}
+
+/** Rows of count_period `p` in the period and scope, with a count above 0. */
+async function periodRows(db: DB, scope: Scope, listType: number, at: Date) {
+  const users = await userCondition(db, scope);
+  return sql`count_period p where p.lesson_id = ${scope.lessonId} and p.kind = ${listType} and p.start = ${periodKey(listType, at)}
+    and p.total > 0 and ${users}`;
+}
+
+/** Places: equal counts share one, the next count comes after all of them (1, 1, 3). */
+async function placeOf(db: DB, scope: Scope, listType: number, at: Date, total: number): Promise<number> {
+  const r = await sql<{ n: number }>`select count(*) as n from ${await periodRows(db, scope, listType, at)} and p.total > ${total}`.execute(db);
+  return Number(r.rows[0]?.n ?? 0) + 1;
+}
+
+type RankRow = { user_id: number; read_count: number; rank: number };
+
+/**
+ * Places of rows sorted by total, highest first, standing at `offset` of the whole ranking: the first
+ * row's place is counted, each later one is its position unless it ties with the row before.
+ */
+async function withPlaces(db: DB, scope: Scope, listType: number, at: Date, rows: { user_id: number; read_count: number }[], offset = -1): Promise<RankRow[]> {
+  const out: RankRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const total = Number(rows[i].read_count);
+    const prev = out[i - 1];
+    let rank: number;
+    if (prev && prev.read_count === total) rank = prev.rank;
+    else if (prev && offset >= 0) rank = offset + i + 1;
+    else rank = await placeOf(db, scope, listType, at, total);
+    out.push({ user_id: Number(rows[i].user_id), read_count: total, rank });
+  }
+  return out;
 }
 
 /**
- * Per-user sums of the period first (one pass over the covering index (lesson_id, day, user_id,
- * read_total)), then the scope's user filter once per user, then the places.
+ * One page of a ranking: walks the index (lesson_id, kind, start, total) from the top, so a page
+ * reads only its own rows and the ones above it.
  */
-async function ranked(db: DB, scope: Scope, listType: number, at: Date) {
-  const { from, to } = periodRange(listType, at);
-  const users = await userCondition(db, scope);
-  return sql`
-    select s.user_id as user_id, s.read_count as read_count, rank() over (order by s.read_count desc) as rank
-    from (
-      select c.user_id as user_id, sum(c.read_total) as read_count
-      from count_log c
-      where c.lesson_id = ${scope.lessonId} and c.day >= ${from} and c.day <= ${to}
-      group by c.user_id
-    ) s
-    where s.read_count > 0 and ${users}`;
+async function pageQuery(db: DB, scope: Scope, listType: number, at: Date, limit: number, offset: number) {
+  return sql<{ user_id: number; read_count: number }>`
+    select p.user_id as user_id, p.total as read_count from ${await periodRows(db, scope, listType, at)}
+    order by p.total desc, p.user_id limit ${limit} offset ${offset}`;
 }
 
-async function rankRows(db: DB, scope: Scope, listType: number, at: Date, tail: RawBuilder<unknown>) {
-  const r = await sql<{ user_id: number; read_count: number; rank: number }>`
-    select user_id, read_count, rank from (${await ranked(db, scope, listType, at)}) ${tail}`.execute(db);
-  return r.rows;
+async function rankPage(db: DB, scope: Scope, listType: number, at: Date, limit: number, offset: number) {
+  const r = await (await pageQuery(db, scope, listType, at, limit, offset)).execute(db);
+  return withPlaces(db, scope, listType, at, r.rows, offset);
 }
 
-/** The ranking query itself, for the query plan the benchmark prints. */
+/** The first page's ranking query, for the query plan the benchmark prints. */
 export async function rankingSql(db: DB, scope: Scope, listType: number, at: Date = now()) {
-  return (await ranked(db, scope, listType, at)).compile(db);
+  return (await pageQuery(db, scope, listType, at, 9, 0)).compile(db);
 }
 
-async function decorate(db: DB, scope: Scope, listType: number, viewerId: number, at: Date, rows: { user_id: number; read_count: number; rank: number }[]): Promise<RankEntry[]> {
+async function decorate(db: DB, scope: Scope, listType: number, viewerId: number, at: Date, rows: RankRow[]): Promise<RankEntry[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => Number(r.user_id));
   const users = await db.selectFrom('user').select(['id', 'nick_name', 'head_img_url']).where('id', 'in', ids).execute();
@@ -125,20 +149,20 @@ async function decorate(db: DB, scope: Scope, listType: number, viewerId: number
 
 export async function rankList(db: DB, scope: Scope, listType: number, viewerId: number, page?: number, pageSize?: number, at: Date = now()) {
   const { limit, offset } = paging(page, pageSize, 9);
-  const rows = await rankRows(db, scope, listType, at, sql`order by rank, user_id limit ${limit} offset ${offset}`);
-  return decorate(db, scope, listType, viewerId, at, rows);
+  return decorate(db, scope, listType, viewerId, at, await rankPage(db, scope, listType, at, limit, offset));
 }
 
 /** The user's own place, or null when they have none in the period. */
 export async function myRank(db: DB, scope: Scope, listType: number, userId: number, at: Date = now()): Promise<RankEntry | null> {
-  const rows = await rankRows(db, scope, listType, at, sql`where user_id = ${userId}`);
-  const [e] = await decorate(db, scope, listType, userId, at, rows);
+  const r = await sql<{ user_id: number; read_count: number }>`
+    select p.user_id as user_id, p.total as read_count from ${await periodRows(db, scope, listType, at)} and p.user_id = ${userId}`.execute(db);
+  const [e] = await decorate(db, scope, listType, userId, at, await withPlaces(db, scope, listType, at, r.rows));
   return e ?? null;
 }
 
 export async function rankCount(db: DB, scope: Scope, listType: number, at: Date = now()) {
   const r = await sql<{ users: number; total: number }>`
-    select count(*) as users, coalesce(sum(read_count), 0) as total from (${await ranked(db, scope, listType, at)})`.execute(db);
+    select count(*) as users, coalesce(sum(p.total), 0) as total from ${await periodRows(db, scope, listType, at)}`.execute(db);
   return { userCountTotal: Number(r.rows[0]?.users ?? 0), readCountTotal: Number(r.rows[0]?.total ?? 0) };
 }
 
@@ -222,13 +246,18 @@ export async function feed(db: DB, scope: FeedScope, viewerId: number, page?: nu
   }));
 }
 
+/** Reports, days and users of the scope, read from the period sums (one row per user, per user-day). */
 export async function feedStats(db: DB, scope: Scope) {
-  const cond = await scopeCondition(db, scope);
-  const r = await sql<{ rows: number; days: number; users: number; first: string | null }>`
-    select count(*) as rows, count(distinct c.day) as days, count(distinct c.user_id) as users, min(c.create_time) as first
-    from count_log c where ${cond}`.execute(db);
-  const x = r.rows[0];
-  return { rowTotal: Number(x?.rows ?? 0), readDays: Number(x?.days ?? 0), userTotal: Number(x?.users ?? 0), first: x?.first ?? '' };
+  const users = await userCondition(db, scope);
+  const all = await sql<{ rows: number; users: number }>`
+    select coalesce(sum(p.reports), 0) as rows, count(*) as users from count_period p
+    where p.lesson_id = ${scope.lessonId} and p.kind = 6 and p.start = '' and p.reports > 0 and ${users}`.execute(db);
+  // days anyone in the scope reported; for the same-lesson scope the days of every practitioner
+  const dayUsers = scope.kind === 'group' ? users : sql<boolean>`1`;
+  const days = await sql<{ days: number }>`
+    select count(distinct p.start) as days from count_period p
+    where p.lesson_id = ${scope.lessonId} and p.kind = 2 and p.reports > 0 and ${dayUsers}`.execute(db);
+  return { rowTotal: Number(all.rows[0]?.rows ?? 0), userTotal: Number(all.rows[0]?.users ?? 0), readDays: Number(days.rows[0]?.days ?? 0) };
 }
 
 /** Is the count report visible to the viewer in the scope (for likes)? */

@@ -12,6 +12,7 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 export async function createSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   const now = new Date();
+  await db.deleteFrom('session').where('user_id', '=', userId).where('expire_time', '<', nowText(now)).execute();
   await db
     .insertInto('session')
     .values({
@@ -26,8 +27,10 @@ export async function createSession(db: DB, userId: number): Promise<string> {
 
 /** Ends a session and starts a new one in its place (token renewal). */
 export async function renewSession(db: DB, oldToken: string, userId: number): Promise<string> {
-  await db.deleteFrom('session').where('token_hash', '=', hashToken(oldToken)).execute();
-  return createSession(db, userId);
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('session').where('token_hash', '=', hashToken(oldToken)).execute();
+    return createSession(trx, userId);
+  });
 }
 
 /** The user behind a token, or null when the token is unknown or expired. */
@@ -41,12 +44,18 @@ export async function userIdForToken(db: DB, token: string): Promise<number | nu
   return row.user_id;
 }
 
-/** Checks the `token` and `userId` headers against a live session and answers the acting user's id. */
+/**
+ * Checks the `token` and `userId` headers against a live session and answers the acting user's id.
+ * The token decides; a `userId` header, when sent, must name the token's user. (The practice-site
+ * pages send the token alone.)
+ */
 export async function authenticate(db: DB, req: FastifyRequest): Promise<number> {
   const token = req.headers['token'];
   const userIdHeader = req.headers['userid'];
-  if (typeof token !== 'string' || token === '' || typeof userIdHeader !== 'string') throw new Refusal('请先登录');
+  if (typeof token !== 'string' || token === '') throw new Refusal('请先登录');
+  if (userIdHeader !== undefined && typeof userIdHeader !== 'string') throw new Refusal('请先登录');
   const userId = await userIdForToken(db, token);
-  if (userId === null || String(userId) !== userIdHeader.trim()) throw new Refusal('登录已过期，请重新登录');
+  if (userId === null) throw new Refusal('登录已过期，请重新登录');
+  if (userIdHeader !== undefined && userIdHeader.trim() !== '' && String(userId) !== userIdHeader.trim()) throw new Refusal('登录已过期，请重新登录');
   return userId;
 }

@@ -13,7 +13,6 @@ import {
   myGroups,
   searchGroups,
 } from '../domain/groupViews.ts';
-import { nowText } from '../domain/time.ts';
 
 const idsOf = (text: string | number): number[] =>
   String(text)
@@ -122,5 +121,4 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     r.post('inGroup', { body: GroupRef }, async ({ body, userId, db }) => ((await memberLevel(db, body.groupId, userId)) === null ? 0 : 1));
   });
-  void nowText;
 }

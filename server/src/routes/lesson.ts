@@ -26,7 +26,7 @@ import {
 import { feed, feedStats, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
 import { toggleLike } from '../domain/likes.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
-import { groupCreatorId, isMember, memberSince } from '../domain/groups.ts';
+import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { dayText } from '../domain/time.ts';
 import type { DB } from '../db/index.ts';
 
@@ -109,7 +109,10 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     // ---- count reports and the count log
     r.post('postCount', { body: S.PostCount }, async ({ body, userId, db }) => {
       await lessonOrFail(db, body.lessonId);
-      if (!(await mayReport(db, userId, body.lessonId))) throw new Refusal('请先添加该功课');
+      if (body.groupId) {
+        if (!(await isMember(db, body.groupId, userId))) throw new Refusal('您不是该共修群成员');
+        if (!(await groupHasLesson(db, body.groupId, body.lessonId))) throw new Refusal('该功课不是本群功课');
+      } else if (!(await mayReport(db, userId, body.lessonId))) throw new Refusal('请先添加该功课');
       const readDevice = body.readDevice ?? 0;
       const readInput = body.readInput ?? 0;
       const readSoft = body.readSoft ?? 0;
@@ -122,6 +125,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       await recordCount(db, {
         userId,
         lessonId: body.lessonId,
+        groupId: body.groupId ?? null,
         readDevice,
         readInput: parts > 0 ? readInput : readTotal,
         readSoft,

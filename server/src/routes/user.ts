@@ -7,6 +7,7 @@ import { exchangeCode } from '../domain/wechat.ts';
 import { userForWxIdentity, userRecord, verifyPassword } from '../domain/users.ts';
 import { joinSiteGroup } from '../domain/siteGroups.ts';
 import { otherUserProfile } from '../domain/profiles.ts';
+import { FailureLimiter } from '../plugins/rateLimit.ts';
 
 const headerToken = (req: FastifyRequest): string => {
   const t = req.headers['token'];
@@ -14,6 +15,8 @@ const headerToken = (req: FastifyRequest): string => {
 };
 
 export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
+  // ten wrong passwords for one phone number lock its password sign-in for a quarter of an hour
+  const guesses = new FailureLimiter(10, 15 * 60_000);
   registerArea(fastify, app, 'user', (r) => {
     // Sign-in with a WeChat code: `type` 1 is the phone app's authorisation, else the web page's.
     // A web visitor who comes through a practice site signs in as that site's member.
@@ -51,10 +54,15 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     r.post('loginByMobile', { public: true, body: LoginByMobile }, async ({ body, db }) => {
       const phoneNo = body.phoneNo.trim();
+      if (guesses.blocked(phoneNo)) throw new Refusal('密码错误次数过多，请15分钟后再试');
       const rows = await db.selectFrom('user').select(['id', 'pass_hash']).where('phone_no', '=', phoneNo).where('pass_hash', 'is not', null).execute();
       for (const u of rows) {
-        if (await verifyPassword(body.passWd, u.pass_hash)) return userRecord(db, u.id, await createSession(db, u.id));
+        if (await verifyPassword(body.passWd, u.pass_hash)) {
+          guesses.clear(phoneNo);
+          return userRecord(db, u.id, await createSession(db, u.id));
+        }
       }
+      guesses.fail(phoneNo);
       throw new Refusal('手机号或密码错误');
     });
 

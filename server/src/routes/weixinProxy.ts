@@ -20,7 +20,13 @@ function ownPage(app: AppContext, req: FastifyRequest, pageUrl: string): string 
     /* no public origin set */
   }
   const host = req.headers.host;
-  if (host) origins.add(`${req.protocol}://${host}`);
+  if (host) {
+    try {
+      origins.add(new URL(`${req.protocol}://${host}`).origin);
+    } catch {
+      /* a host header that is no host */
+    }
+  }
   if (!origins.has(u.origin)) throw new Refusal('只能为本站页面签名');
   return pageUrl.split('#')[0];
 }

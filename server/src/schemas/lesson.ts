@@ -67,6 +67,8 @@ export const PostCount = Type.Object({
   readInput: Type.Optional(Count),
   readSoft: Type.Optional(Count),
   readTotal: Type.Optional(Count),
+  /** optional: tags a report of a group lesson with the group */
+  groupId: Type.Optional(Type.Union([Id, Type.Null()])),
   userId: AnyUserId,
 });
 export type PostCountBody = Static<typeof PostCount>;

@@ -90,7 +90,7 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
       for (let i = vs.list.length; i < CHANNELS; i++) out.push(i);
       return out;
     }),
-    showReorderToggle: computed(() => vs.list.length > 1 && (vs.btState.connected || !!deps.config.debugBt)),
+    showReorderToggle: computed((): boolean => vs.list.length > 1 && (vs.btState.connected || !!deps.config.debugBt)),
 
     tapTitle(): void {
       if (vs.showTest) return;

@@ -130,7 +130,7 @@ describe('the lesson list', () => {
     ]);
     logs[2].answer({ code: 1, content: { logList: [{ logId: 1, createTime: '2026-12-22 08:00:00', readTotal: 5 }] } });
     expect(b.$lessonLog).toHaveLength(1);
-    expect(b.$selfPageConfig.status).toBe(0);
+    expect(b.$selfPageConfig!.status).toBe(0);
   });
 
   it('the same-lesson tab loads 5 dynamics and today\'s rank count; selecting the shown tab does nothing', () => {
@@ -164,7 +164,7 @@ describe('the lesson list', () => {
     const d = new Date();
     const log = { logId: 4, createTime: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 00:00:01`, readTotal: 108 };
     sentOf('lesson.getLessonLog')[0].answer({ code: 1, content: { logList: [log] } });
-    vs.deleteLog(a, a.$lessonLog[0]);
+    vs.deleteLog(a, a.$lessonLog![0]);
     h.kit.$$popup.confirm.mock.calls[0][0].onOk();
     sentOf('lesson.deleteCountLog')[0].answer({ code: 1 });
     expect(a.$lessonLog).toHaveLength(0);
@@ -182,7 +182,7 @@ describe('the lesson list', () => {
     expect(d).toMatchObject({ isLiked: true, likeTotal: 1 });
     vs.userLike({ ...d, logId: 71 });
     sentOf('lesson.userLike')[1].answer({ code: 0, message: 'x' });
-    expect(h.kit.$$toast.fail).toHaveBeenCalledWith(undefined);
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith();
     vs.userLike({ ...d, userId: 5 });
     expect(sentOf('lesson.userLike')).toHaveLength(2);
   });

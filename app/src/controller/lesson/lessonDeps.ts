@@ -36,3 +36,10 @@ export function convertClearNumber(v: unknown): unknown {
 export function convertClearDate(v: unknown, format?: string): string {
   return filters.convertClearDate(v, format) ?? '';
 }
+
+/** An id taken from the address (always text there) as the number the server keeps; other text unchanged. */
+export function idOf(v: unknown): any {
+  if (typeof v === 'number') return v;
+  const t = String(v ?? '');
+  return /^\d{1,15}$/.test(t) ? Number(t) : t;
+}

@@ -50,7 +50,7 @@ beforeEach(() => {
 describe('lesson detail', () => {
   it('loads the detail; the same-lesson tab waits for a logOpenType other than 0', () => {
     const vs = open();
-    expect(last('Lesson.getLessonDetail').body).toEqual({ lessonId: '5', userId: 7 });
+    expect(last('Lesson.getLessonDetail').body).toEqual({ lessonId: 5, userId: 7 });
     expect(vs.showSameTab).toBe(false);
     vs.selectTab(2);
     expect(vs.selectedTab).toBe(1);
@@ -79,11 +79,11 @@ describe('lesson detail', () => {
   it('tab 3 starts at the group list; choosing a group shows its panel; the tab again returns to the list', () => {
     const vs = open();
     vs.selectTab(3);
-    expect(last('Group.getMyGroupList').body).toEqual({ lessonId: '5', userId: 7 });
+    expect(last('Group.getMyGroupList').body).toEqual({ lessonId: 5, userId: 7 });
     last('Group.getMyGroupList').answer(ok([{ groupId: 1, groupName: 'A' }, { groupId: 2, groupName: 'B' }]));
     vs.tabVs.chooseGroup(vs.tabVs.groups[0]);
     expect(vs.ctrl.$showGroupList).toBe(false);
-    expect(last('Lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: '5', groupId: 1 });
+    expect(last('Lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: 5, groupId: 1 });
     vs.tabVs.groupInfo.changeListType(4);
     vs.selectTab(3);
     expect(vs.ctrl.$showGroupList).toBe(true);
@@ -102,7 +102,7 @@ describe('lesson detail', () => {
 describe('own count log', () => {
   it('ends on a page shorter than 9, and an exactly full page keeps load-more until the next empty page', () => {
     const vs = open();
-    expect(last('Lesson.getLessonLog').body).toEqual({ lessonId: '5', userId: 7, page: 0, pageSize: 9 });
+    expect(last('Lesson.getLessonLog').body).toEqual({ lessonId: 5, userId: 7, page: 0, pageSize: 9 });
     expect(vs.tabVs.loaded).toBe(false);
     last('Lesson.getLessonLog').answer(ok({ logList: Array.from({ length: 9 }, (_, i) => logEntry(i + 1)) }));
     expect([vs.tabVs.loaded, vs.tabVs.pageConfig.status]).toEqual([true, 1]);
@@ -135,5 +135,22 @@ describe('own count log', () => {
 
     self.deleteLog(self.lessonLog[0]);
     expect(all('Lesson.deleteCountLog')).toHaveLength(2);
+  });
+});
+
+describe('group-lesson detail', () => {
+  it('takes the group from the frame and shows counts with the unit passed in', async () => {
+    const { lesson_together } = await import('./lesson_together');
+    const vs = lesson_together({
+      name: 'tab.groupInfo.lessonInfo',
+      params: { groupId: '30', lessonId: '5', lessonName: '大悲咒', unit: '拜' },
+      root,
+      onLeave: () => {},
+    });
+    expect([vs.lessonName, vs.unit, vs.listType]).toEqual(['大悲咒', '拜', 1]);
+    expect(calls.map((c) => [c.op, c.body.groupId])).toEqual([
+      ['Lesson.getTogetherListSummary', 30],
+      ['Lesson.getTogetherList', 30],
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 import { reactive, shallowRef } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { go } from './lessonDeps';
+import { go, idOf } from './lessonDeps';
 import { lesson_self } from './lesson_self';
 import { lesson_same } from './lesson_same';
 import { togetherGroupList } from './togetherGroupList';
@@ -77,7 +77,7 @@ export function lessonInfo(ctx: ScreenCtx) {
       go('tab.lessonSettingList', { lessonId: ctx.params.lessonId, isGroup: ctx.params.isGroup });
     },
     loadLesson(): void {
-      Lesson.getLessonDetail({ lessonId: ctx.params.lessonId, userId: ctx.root.user?.id }).then((env) => {
+      Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
         const c = env?.content;
         if (c && typeof c === 'object') {
           vs.lesson = c;

@@ -112,7 +112,7 @@ describe('period checks, in order', () => {
     expect(vs.periodReady).toBe(true);
     vs.updatePeriod();
     expect(last('updateUserLesson').body).toEqual({
-      lessonId: '5',
+      lessonId: 5,
       period: 30,
       periodStart: new Date(2026, 2, 1).getTime(),
       periodEnd: new Date(2026, 2, 31).getTime(),
@@ -139,14 +139,14 @@ describe('visibility', () => {
     const vs = opened({ creator: 7 });
     expect(vs.isCreator).toBe(true);
     vs.chooseOpenType(openType);
-    expect(last('updateUserLesson').body).toEqual({ lessonId: '5', ...sent });
+    expect(last('updateUserLesson').body).toEqual({ lessonId: 5, ...sent });
   });
 
   it('another user sends only logOpenType', () => {
     const vs = opened({ creator: 9 });
     expect(vs.isCreator).toBe(false);
     vs.chooseLogOpenType(0);
-    expect(last('updateUserLesson').body).toEqual({ lessonId: '5', logOpenType: 0 });
+    expect(last('updateUserLesson').body).toEqual({ lessonId: 5, logOpenType: 0 });
   });
 });
 
@@ -157,7 +157,7 @@ describe('saving', () => {
     vs.lesson.lessonDesc = '新的简介';
     expect(vs.descChanged).toBe(true);
     vs.updateLessonDesc();
-    expect(last('updateUserLesson').body).toEqual({ lessonId: '5', lessonDesc: '新的简介' });
+    expect(last('updateUserLesson').body).toEqual({ lessonId: 5, lessonDesc: '新的简介' });
     last('updateUserLesson').answer(ok());
     expect(kit.$$toast.success).toHaveBeenCalled();
     last('getLessonDetail').answer(ok(detail({ lessonDesc: '新的简介' })));
@@ -185,7 +185,7 @@ describe('saving', () => {
     vs.lesson.beginNumber = text;
     vs.importHistoryCount();
     expect(calls.some((c) => c.op === 'updateUserLesson')).toBe(sent);
-    if (sent) expect(last('updateUserLesson').body).toEqual({ lessonId: '5', beginNumber: text });
+    if (sent) expect(last('updateUserLesson').body).toEqual({ lessonId: 5, beginNumber: text });
   });
 });
 
@@ -198,7 +198,7 @@ describe('deleting the lesson', () => {
     vs.deleteUserLesson();
     expect(kit.$$popup.confirm).toHaveBeenCalledWith(expect.objectContaining({ text: '确定要删除该门功课？' }));
     expect(kit.$$toast.loading).toHaveBeenCalled();
-    expect(last('deleteUserLesson').body).toEqual({ lessonId: '5', userId: 7 });
+    expect(last('deleteUserLesson').body).toEqual({ lessonId: 5, userId: 7 });
     last('deleteUserLesson').answer(ok());
     expect(kit.$$toast.success).toHaveBeenCalledWith('删除成功', undefined);
     vi.advanceTimersByTime(499);

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { toast } from './lessonDeps';
+import { idOf, toast } from './lessonDeps';
 
 /** A millisecond timestamp from the server as a date (null when there is none). */
 export function toDate(ms: unknown): Date | null {
@@ -72,7 +72,7 @@ function frameLesson(detail: Record<string, any>): Record<string, any> {
 }
 
 export function lessonSetting(ctx: ScreenCtx) {
-  const lessonId = ctx.params.lessonId;
+  const lessonId = idOf(ctx.params.lessonId);
   const vs = reactive({
     lesson: {} as Record<string, any>,
     validLesson: {} as Record<string, any>,

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { go, popup, toast } from './lessonDeps';
+import { go, idOf, popup, toast } from './lessonDeps';
 
 export const SETTING_PAGES: readonly { page: string; label: string }[] = [
   { page: 'privacy', label: '设置功课隐私' },
@@ -27,7 +27,7 @@ export function lessonSettingList(ctx: ScreenCtx) {
           if (vs.$requesting) return;
           vs.$requesting = true;
           toast.loading();
-          Lesson.deleteUserLesson({ lessonId: ctx.params.lessonId, userId: ctx.root.user?.id }).then((env) => {
+          Lesson.deleteUserLesson({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
             vs.$requesting = false;
             if (env && env.code === 1) {
               toast.success('删除成功');

@@ -2,12 +2,13 @@
 // `ctx.parent` is the lesson detail's view state (its `lesson` and `lessonUnit`).
 import type { ScreenCtx } from '@/shell/screen';
 import { startPanel } from './rankPanel';
+import { idOf } from './lessonDeps';
 
 export function lesson_same(ctx: ScreenCtx) {
   return startPanel({
     variant: 'same',
     root: ctx.root,
-    lessonId: ctx.params.lessonId,
+    lessonId: idOf(ctx.params.lessonId),
     unit: () => ctx.parent?.lessonUnit ?? '',
   });
 }

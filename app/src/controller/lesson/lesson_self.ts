@@ -5,6 +5,7 @@ import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
 import type { ScreenCtx } from '@/shell/screen';
 import { confirmDeleteCountLog } from './countLog';
+import { idOf } from './lessonDeps';
 
 export interface CountLogEntry {
   logId: number | string;
@@ -15,7 +16,7 @@ export interface CountLogEntry {
 }
 
 export function lesson_self(ctx: ScreenCtx) {
-  const lessonId = ctx.params.lessonId;
+  const lessonId = idOf(ctx.params.lessonId);
   const log = pagedList<CountLogEntry>(
     (paging) => Lesson.getLessonLog({ lessonId, userId: ctx.root.user?.id, ...paging }),
     {

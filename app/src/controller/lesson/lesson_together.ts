@@ -2,13 +2,14 @@
 // group-practice panel of the group shown by the frame, counts with the `unit` passed in.
 import type { ScreenCtx } from '@/shell/screen';
 import { startPanel } from './rankPanel';
+import { idOf } from './lessonDeps';
 
 export function lesson_together(ctx: ScreenCtx) {
-  const groupId = ctx.params.groupId || ctx.parent?.groupId || ctx.parent?.params?.groupId || '';
+  const groupId = idOf(ctx.params.groupId || ctx.parent?.groupId || ctx.parent?.params?.groupId || '');
   const panel = startPanel({
     variant: 'together',
     root: ctx.root,
-    lessonId: ctx.params.lessonId,
+    lessonId: idOf(ctx.params.lessonId),
     groupId,
     unit: () => ctx.params.unit ?? '',
   });

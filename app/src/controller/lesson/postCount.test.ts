@@ -310,3 +310,28 @@ describe('the lesson dedication modal', () => {
     expect(lastSent('give.sendUserGive')!.body).toEqual({ lessonId: 7, content: '愿众生离苦' });
   });
 });
+
+describe('the pop-up template', () => {
+  it('shows the device row with the link message, the tap row only with a tap count, and disables "报数" at 0', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const PostCount = (await import('@/tpl/popup/postCount.vue')).default;
+    localStorage.setItem('counter-7', '120');
+    const vs = showPostCount({}, lessonEntry());
+    const w = mount(PostCount, { props: { vs } });
+    expect(w.get('[data-testid=pc-device]').text()).toBe('念珑（读取完成）300');
+    expect(w.get('[data-testid=pc-soft]').text()).toContain('120');
+    expect(w.get('[data-testid=pc-total]').text()).toBe('小计420遍');
+    await w.get('[data-testid=pc-device]').trigger('click');
+    await w.get('[data-testid=pc-soft]').trigger('click');
+    expect(w.get('[data-testid=pc-send]').attributes('disabled')).toBeDefined();
+    await w.get('[data-testid=pc-input]').setValue('12.5');
+    expect(w.text()).toContain('只能输入整数');
+    await w.get('[data-testid=pc-input]').setValue('1');
+    expect(w.get('[data-testid=pc-send]').attributes('disabled')).toBeUndefined();
+
+    localStorage.removeItem('counter-7');
+    const bare = mount(PostCount, { props: { vs: showPostCount({}, lessonEntry({ channel: '' })) } });
+    expect(bare.find('[data-testid=pc-device]').exists()).toBe(false);
+    expect(bare.find('[data-testid=pc-soft]').exists()).toBe(false);
+  });
+});

@@ -113,10 +113,10 @@ describe('adding', () => {
 
   it('group way: the catalogue request names the group, adding sends GroupLesson.add, a refusal shows the message', () => {
     const vs = searchLesson(ctx({ groupId: '30' }) as any);
-    expect(last('Lesson.getAllLessons').body.groupId).toBe('30');
+    expect(last('Lesson.getAllLessons').body.groupId).toBe(30);
     last('Lesson.getAllLessons').answer(ok({ lessonList: [lesson(4), lesson(5)] }));
     vs.userAddLesson(vs.allLessons[0]);
-    expect(last('GroupLesson.add').body).toEqual({ groupId: '30', lessonId: 4 });
+    expect(last('GroupLesson.add').body).toEqual({ groupId: 30, lessonId: 4 });
     last('GroupLesson.add').answer(ok());
     expect(vs.allLessons[0].isAdded).toBe(1);
     vs.userAddLesson(vs.allLessons[1]);

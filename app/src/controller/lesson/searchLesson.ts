@@ -9,7 +9,7 @@ import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope, Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/shell/rootState';
-import { go, toast } from './lessonDeps';
+import { go, idOf, toast } from './lessonDeps';
 
 export interface CatalogueEntry {
   lessonId: number | string;
@@ -45,7 +45,7 @@ const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 export function searchLesson(ctx: ScreenCtx) {
   const mode = ctx.params.mode ?? '';
-  const groupId = ctx.params.groupId ?? '';
+  const groupId = idOf(ctx.params.groupId ?? '');
   const selecting = mode !== '';
   const selection = selecting ? handOffList(ctx.root, mode) : undefined;
 

@@ -2,6 +2,7 @@
 // summary card and the group-practice ranking panel. Made afresh for every chosen group.
 import type { ScreenCtx } from '@/shell/screen';
 import { startPanel } from './rankPanel';
+import { idOf } from './lessonDeps';
 
 export interface GroupChoice {
   groupId: number | string;
@@ -13,7 +14,7 @@ export function togetherGroupInfo(ctx: ScreenCtx & { group: GroupChoice }) {
   return startPanel({
     variant: 'together',
     root: ctx.root,
-    lessonId: ctx.params.lessonId,
+    lessonId: idOf(ctx.params.lessonId),
     groupId: ctx.group.groupId,
     groupName: ctx.group.groupName ?? '',
     unit: () => ctx.parent?.lessonUnit ?? '',

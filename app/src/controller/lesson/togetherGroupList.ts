@@ -4,6 +4,7 @@ import { reactive, markRaw } from 'vue';
 import { Group } from '@/service/Group';
 import type { ScreenCtx } from '@/shell/screen';
 import { togetherGroupInfo, type GroupChoice } from './togetherGroupInfo';
+import { idOf } from './lessonDeps';
 
 /** The group list answer may come as a list or as a record holding one. */
 function groupsOf(content: any): GroupChoice[] {
@@ -32,7 +33,7 @@ export function togetherGroupList(ctx: ScreenCtx) {
     },
   });
   ctrl.$showGroupList = true;
-  Group.getMyGroupList({ lessonId: ctx.params.lessonId, userId: ctx.root.user?.id }).then((env) => {
+  Group.getMyGroupList({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
     vs.groups = groupsOf(env?.content);
     vs.loaded = true;
   });

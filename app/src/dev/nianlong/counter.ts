@@ -35,7 +35,9 @@ export function counterNow(c: CounterData, phoneNow = Date.now()): Date {
 /** Beads counted on a channel (0-8) today, by the counter's clock. */
 export function addBeads(c: CounterData, channel: number, beads: number, phoneNow = Date.now()): void {
   const key = dayKeyOf(counterNow(c, phoneNow));
-  const days = (c.counts[channel] ??= {});
+  if (!c.counts[channel]) c.counts[channel] = {};
+  // read back through the record (it may be a reactive proxy) so that the change is seen
+  const days = c.counts[channel];
   days[key] = Math.max(0, (days[key] ?? 0) + Math.trunc(beads));
 }
 

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { PERIOD_BACKFILL } from '../../domain/counts.ts';
 
 // Migrations of the lesson area. Names sort across all areas: keep this area's own number range.
 export const migrations: Record<string, Migration> = {
@@ -94,6 +95,24 @@ export const migrations: Record<string, Migration> = {
         .on('lesson_like')
         .columns(['lesson_id', 'group_id', 'list_type', 'period_start', 'to_user_id'])
         .execute();
+    },
+  },
+  '0401_count_period': {
+    async up(db: Kysely<any>) {
+      // Running sums per user, lesson and rank period (2 day, 3 week, 4 month, 5 year, 6 all time),
+      // kept by recordCount/removeCount, so that a ranking reads one row per user.
+      await db.schema
+        .createTable('count_period')
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('start', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('count_period_pk', ['lesson_id', 'kind', 'start', 'user_id'])
+        .execute();
+      await db.schema.createIndex('count_period_rank').on('count_period').columns(['lesson_id', 'kind', 'start', 'total', 'user_id']).execute();
+      for (const q of PERIOD_BACKFILL) await sql.raw(q).execute(db);
     },
   },
 };

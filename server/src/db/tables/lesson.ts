@@ -82,7 +82,21 @@ export interface LessonLikeTable {
   create_time: string;
 }
 
+/** A user's running sum of one lesson in one rank period. */
+export interface CountPeriodTable {
+  lesson_id: number;
+  /** 2 day, 3 week, 4 month, 5 year, 6 all time */
+  kind: number;
+  /** the period's first day ("" for all time) */
+  start: string;
+  user_id: number;
+  total: number;
+  /** number of reports in the sum */
+  reports: number;
+}
+
 export interface LessonTables {
+  count_period: CountPeriodTable;
   lesson: LessonTable;
   user_lesson: UserLessonTable;
   count_log: CountLogTable;

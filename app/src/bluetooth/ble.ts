@@ -1,0 +1,45 @@
+// The Bluetooth Low Energy central that the device test page talks through: the phone shell's
+// (a ble-central style plug-in) or, in local runs without one, the simulated central.
+import { bleCentral } from '@/platform/shell';
+
+export interface BleCharacteristic {
+  service: string;
+  characteristic: string;
+  properties: string[];
+}
+
+export interface BlePeripheral {
+  id: string;
+  name?: string;
+  services?: string[];
+  characteristics?: BleCharacteristic[];
+}
+
+export interface BleCentral {
+  /** scans for any service; `found` is called per device seen */
+  startScan(services: string[], found: (d: BlePeripheral) => void, fail?: (e: unknown) => void): void;
+  stopScan(ok?: () => void, fail?: (e: unknown) => void): void;
+  connect(id: string, ok: (p: BlePeripheral) => void, fail: (e: unknown) => void): void;
+  disconnect(id: string, ok?: () => void, fail?: (e: unknown) => void): void;
+  read(id: string, service: string, characteristic: string, ok: (data: ArrayBuffer) => void, fail: (e: unknown) => void): void;
+  writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    data: ArrayBuffer,
+    ok: (res?: unknown) => void,
+    fail: (e: unknown) => void,
+  ): void;
+}
+
+const simFiles: Record<string, () => Promise<any>> = __KIRANO_LOCAL__ ? import.meta.glob<any>('../dev/nianlong/ble.ts') : {};
+
+/** The central to use, or null when this build and device have none. */
+export async function getBleCentral(): Promise<BleCentral | null> {
+  const shell = typeof window !== 'undefined' ? (bleCentral() as BleCentral | undefined) : undefined;
+  if (shell) return shell;
+  const load = Object.values(simFiles)[0];
+  if (!load) return null;
+  const m = await load();
+  return (m.simulatedBle as BleCentral) ?? null;
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { queryFor } from './nav';
+import { fullUrl, screenDef, screens } from './routes';
+import { templatePathOf } from './loader';
+import { resolveTemplatePath } from './templates';
+import { applyTheme } from '@/config';
+
+describe('entering a screen by name', () => {
+  it.each([
+    ['keeps the frame’s group between its children', 'tab.groupInfo.member', {}, { name: 'tab.groupInfo.info', params: { groupId: '5' } }, { groupId: '5' }],
+    ['takes given parameters over inherited ones', 'tab.groupInfo.member', { groupId: 9 }, { name: 'tab.groupInfo.info', params: { groupId: '5' } }, { groupId: '9' }],
+    ['inherits nothing the current screen does not declare', 'tab.lesson', {}, { name: 'invite', params: { groupId: '1', code: 'C' } }, {}],
+    ['drops empty values and keeps extra ones', 'userInfo', { userId: 3, lessonId: '', from: 'x' }, { name: '', params: {} }, { userId: '3', from: 'x' }],
+  ])('%s', (_n, name, params, current, query) => {
+    expect(queryFor(name, params, current)).toEqual(query);
+  });
+});
+
+describe('screen table', () => {
+  it.each([
+    ['tab.lesson', '/tab/lesson'],
+    ['tab.groupInfo.member', '/tab/groupInfo/member'],
+    ['tab.personal.navigator', '/tab/personal/navigator'],
+    ['tab.groupInfo.lessonInfo', '/tab/groupInfo/lesson'],
+    ['userInfo', '/userInfo'],
+  ])('%s lives at %s', (name, url) => {
+    expect(fullUrl(name)).toBe(url);
+  });
+
+  it('takes templates from the chosen skin, falling back to the default skin’s', () => {
+    try {
+      applyTheme(1);
+      expect(templatePathOf(screenDef('tab.lesson')!)).toBe('theme/simple/tpl/lesson/lesson');
+      expect(resolveTemplatePath(templatePathOf(screenDef('iOSLogin')!)!)).toBe('tpl/iOSLogin');
+      expect(resolveTemplatePath(templatePathOf(screenDef('login')!)!)).toBe('theme/simple/tpl/login');
+      applyTheme(0);
+      expect(templatePathOf(screenDef('tab.lesson')!)).toBe('tpl/lesson/lesson');
+    } finally {
+      applyTheme(0);
+    }
+  });
+
+  it('has unique names and addresses', () => {
+    const names = screens.map((s) => s.name);
+    expect(new Set(names).size).toBe(names.length);
+    const urls = names.map(fullUrl);
+    expect(new Set(urls).size).toBe(urls.length);
+  });
+});
