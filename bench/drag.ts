@@ -49,6 +49,16 @@ window.__byHand = function (rowIndex) {
   let k = 0;
   return { move() { k++; row.style.transform = 'translate3d(0,' + (k % 60) * 4 + 'px,0)'; }, end() { row.style.transform = ''; } };
 };
+// the frame of the press itself: positions are read and the rows prepared
+window.__pressFrame = (rowIndex) => new Promise((resolve) => {
+  requestAnimationFrame(() => {
+    const t0 = performance.now();
+    const d = window.__touchDrag(rowIndex);
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { d.end(); resolve(performance.now() - t0); };
+    ch.port2.postMessage(0);
+  });
+});
 window.__touchDrag = function (rowIndex) {
   const row = document.querySelectorAll('.demo-row')[rowIndex];
   const handle = row.querySelector('[data-testid="reorder-button"]');
@@ -109,23 +119,28 @@ async function main(): Promise<void> {
     const byHand: number[] = await page.evaluate(
       `(async () => { const d = window.__byHand(50); const c = await window.__probe(${FRAMES}, d); d.end(); await window.__settle(); return c; })()`,
     );
+    const presses: number[] = await page.evaluate(
+      '(async () => { const c = []; for (let i = 0; i < 9; i++) { c.push(await window.__pressFrame(50)); await window.__settle(); } return c; })()',
+    );
+    const press = median(presses);
     // the press comes in its own frame, as a finger's does, before the moves
     const drag: number[] = await page.evaluate(
       `(async () => { const d = window.__touchDrag(50); await window.__settle(); const c = await window.__probe(${FRAMES}, d); d.end(); return c; })()`,
     );
-    const moves = await page.evaluate(() => (window as any).__moves);
+    const moves = await page.evaluate('window.__moves');
 
     const idleMs = median(idle);
     const over = drag.filter((c) => c >= 16).length;
     console.log(`drag over 100 rows, CPU slowed 4×, ${FRAMES} frames, one touch move per frame`);
     console.log(`idle frame (baseline): median ${idleMs.toFixed(2)} ms`);
     console.log(`one row translated by hand per frame: median ${median(byHand).toFixed(2)} ms (${(median(byHand) / idleMs).toFixed(2)}× idle)`);
+    console.log(`press frame (rows measured, drag prepared), median of 9: ${press.toFixed(2)} ms (${(press / idleMs).toFixed(2)}× idle)`);
     console.log(`drag frame: median ${median(drag).toFixed(2)} ms, p95 ${pct(drag, 0.95).toFixed(2)} ms, max ${Math.max(...drag).toFixed(2)} ms`);
     console.log(
       `ratio to an idle frame: median ${(median(drag) / idleMs).toFixed(2)}×, p95 ${(pct(drag, 0.95) / idleMs).toFixed(2)}×, max ${(Math.max(...drag) / idleMs).toFixed(2)}×`,
     );
     console.log(`drag frame / hand-moved frame: median ${(median(drag) / median(byHand)).toFixed(2)}×`);
-    console.log(`frames at or over 16 ms: ${over} of ${FRAMES} (goal: 0)   drop reported: ${JSON.stringify(moves)}`);
+    console.log(`frames at or over 16 ms: ${over} of ${FRAMES} (goal: 0)   drops reported: ${JSON.stringify(moves)}`);
     console.log('each drag frame (ms): ' + drag.map((c) => c.toFixed(1)).join(' '));
   } finally {
     await browser.close();

@@ -5,9 +5,11 @@ import { root } from '@/shell/rootState';
 import { installRootState } from '@/shell/appState';
 import { createAppRouter } from '@/shell/router';
 
-// Optional modules that other parts of the code base provide; absent ones are skipped.
-const kitInstall = import.meta.glob<any>('./kit/install.ts');
-const calendar = import.meta.glob<any>('./calendar/index.ts');
+import { installKit } from '@/kit/install';
+import { installKeypad } from '@/controller/lesson/keypad';
+import { todayBanner } from '@/calendar';
+
+// The simulators exist only in local builds.
 const devSims: Record<string, () => Promise<any>> = __KIRANO_LOCAL__ ? import.meta.glob<any>('./dev/install.ts') : {};
 
 async function optional(mods: Record<string, () => Promise<any>>): Promise<any> {
@@ -33,19 +35,12 @@ async function start(): Promise<void> {
   installRootState();
   // the simulated shell reports ready and online now, as a real shell does at start
   sims?.startSimulators?.();
-  const cal = await optional(calendar);
-  if (typeof cal?.todayBanner === 'function') {
-    try {
-      root.today = cal.todayBanner(new Date());
-    } catch (e) {
-      console.error(e);
-    }
-  }
+  root.today = todayBanner(new Date());
   const router = createAppRouter();
   const app = createApp(App);
   app.use(router);
-  const kit = await optional(kitInstall);
-  if (typeof kit?.installKit === 'function') kit.installKit(app, router);
+  installKit(app, router);
+  installKeypad(app);
   app.mount('#app');
 }
 

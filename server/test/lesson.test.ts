@@ -56,6 +56,10 @@ describe('creating and adding lessons', () => {
     expect(names((await ok('/lesson/getAllLessons', { keyWord: '', typeId: 4 }, b)).lessonList).sort()).toEqual(['私修', '金刚经']);
     // "%" in a keyword is a literal, not a wildcard
     expect(names((await ok('/lesson/getAllLessons', { keyWord: '%', typeId: 1 }, a)).lessonList)).toEqual(['阿弥陀佛100%']);
+    // the recommended tab holds the site's picks; a keyword there searches every lesson
+    s.store.sqlite.prepare("insert into lesson (lesson_name, unit, open_type, creator_id, recommended, create_time) values ('金刚经持诵', '遍', 1, 0, 1, '2026-01-01 00:00:00')").run();
+    expect(names((await ok('/lesson/getAllLessons', { keyWord: '', typeId: 3 }, a)).lessonList)).toEqual(['金刚经持诵']);
+    expect(names((await ok('/lesson/getAllLessons', { keyWord: '金刚', typeId: 3 }, a)).lessonList)).toEqual(['金刚经持诵', '金刚经']);
     const hidden = (await ok('/lesson/getAllLessons', { keyWord: '私修', typeId: 4 }, a)).lessonList;
     expect(hidden).toEqual([]);
     const privId = (await ok('/lesson/getAllLessons', { keyWord: '私修', typeId: 4 }, b)).lessonList[0].lessonId;

@@ -20,6 +20,7 @@
 // and the channel endpoints `getMyBluChannelList`, `getUnbindLessons`, `updateChannels`.
 import { reactive, watch } from 'vue';
 import { defaultDeps, type LinkDeps } from './deps';
+import { formatDate } from '@/platform/util';
 import {
   CheckBalance,
   Reassembler,
@@ -84,14 +85,11 @@ export const JS_API_LIST = [
 
 const OPEN_TRIES = 3;
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+export const LOG_TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss.S ';
 
-/** "yyyy-MM-dd hh:mm:ss.S " — hours 00-23, milliseconds unpadded. */
+/** The time prefix of a log line: "yyyy-MM-dd hh:mm:ss.S " (hours 00-23, milliseconds unpadded). */
 export function logTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${d.getMilliseconds()} `
-  );
+  return formatDate(d, LOG_TIME_PATTERN);
 }
 
 const json = (v: unknown): string => {

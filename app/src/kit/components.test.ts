@@ -14,6 +14,8 @@ import ReorderButton from './ReorderButton.vue';
 import { viewTitle } from './viewTitle';
 import { PullRefresh, damp } from '@/lib/PullRefresh';
 import { Infinite } from '@/lib/Infinite';
+import ScrollBox from './ScrollBox.vue';
+import { broadcast } from './events';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -239,5 +241,33 @@ describe('PullRefresh and Infinite', () => {
     inf.done();
     a.dispatchEvent(new Event('scroll'));
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('scrollBox', () => {
+  const pull = (el: Element) => {
+    for (const [type, y] of [['touchstart', 0], ['touchmove', 150], ['touchend', 150]] as const) {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.assign(e, { touches: type === 'touchend' ? [] : [{ clientY: y }], changedTouches: [{ clientY: y }] });
+      el.dispatchEvent(e);
+    }
+  };
+  it('a refresh calls onRefresh and "scroll.refreshComplete" ends it; without a handler it ends at once', async () => {
+    (window as any).ontouchstart = null;
+    const onRefresh = vi.fn();
+    const w = mount(ScrollBox, { props: { onRefresh }, slots: { default: '<p>内容</p>' }, attachTo: document.body });
+    const area = w.find('[data-testid="scroll-box"]').element as HTMLElement;
+    pull(area);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(area.dataset.pullState).toBe('refreshing');
+    broadcast('scroll.refreshComplete');
+    expect(area.dataset.pullState).toBeUndefined();
+    w.unmount();
+
+    const bare = mount(ScrollBox, { attachTo: document.body });
+    const area2 = bare.find('[data-testid="scroll-box"]').element as HTMLElement;
+    pull(area2);
+    expect(area2.dataset.pullState).toBeUndefined();
+    bare.unmount();
   });
 });

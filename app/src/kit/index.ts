@@ -21,3 +21,5 @@ export { $$popup, type PopupHandle, type ConfirmOptions, type SelectOptions, typ
 export { $$modal, type Modal } from './modal';
 export { $$actionSheet, $$SideMenu } from './sheets';
 export { childScope } from './scope';
+/** view-state events of the kit's components: broadcast('scroll.refreshComplete') ends a pull-to-refresh */
+export { broadcast } from './events';

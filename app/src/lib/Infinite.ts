@@ -18,7 +18,8 @@ export function Infinite(area: HTMLElement): InfiniteHandle {
 
   function onScroll(): void {
     if (loading) return;
-    if (area.scrollTop + area.clientHeight !== area.scrollHeight) return;
+    // at the end; a pixel of slack for fractional scroll offsets on high-density screens
+    if (area.scrollTop + area.clientHeight < area.scrollHeight - 1) return;
     loading = true;
     line.classList.add('kr-loading');
     area.dispatchEvent(new CustomEvent('load', { bubbles: false }));

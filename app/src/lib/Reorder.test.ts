@@ -121,6 +121,15 @@ describe('Reorder: the gesture', () => {
     expect(f.moves).toEqual([[0, 2]]);
   });
 
+  it('a touch cancelled by the system settles the rows and reports nothing', () => {
+    const f = fixture(3);
+    touch('touchstart', f.rows[0], 30);
+    touch('touchmove', f.rows[0], 180);
+    touch('touchcancel', f.rows[0], 180);
+    expect(f.moves).toEqual([]);
+    expect([f.rows[1].style.transform, f.drag.dragging]).toEqual(['', false]);
+  });
+
   it('the press goes no further up and its default action is suppressed', () => {
     const f = fixture(3);
     const above = vi.fn();

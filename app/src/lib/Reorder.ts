@@ -96,7 +96,7 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
       list.addEventListener('touchstart', onStart, { passive: false });
       list.addEventListener('touchmove', onMove, { passive: false });
       list.addEventListener('touchend', onEnd, { passive: false });
-      list.addEventListener('touchcancel', onEnd, { passive: false });
+      list.addEventListener('touchcancel', onCancel, { passive: false });
       list.addEventListener('mousedown', onStart);
       attached = true;
     },
@@ -104,7 +104,7 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
       list.removeEventListener('touchstart', onStart);
       list.removeEventListener('touchmove', onMove);
       list.removeEventListener('touchend', onEnd);
-      list.removeEventListener('touchcancel', onEnd);
+      list.removeEventListener('touchcancel', onCancel);
       list.removeEventListener('mousedown', onStart);
       attached = false;
     },
@@ -152,6 +152,8 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
     });
 
     const area = scrollAreaOf(list);
+    // every read before the first write, so that the press costs one style and layout pass
+    positioned = getComputedStyle(row).position === 'static';
     const areaIsPage = area === document.scrollingElement || area === document.documentElement || area === document.body;
     const ar = areaIsPage ? { top: 0, bottom: window.innerHeight } : area.getBoundingClientRect();
     const mouse = !('touches' in e);
@@ -183,7 +185,6 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
     for (const o of others) o.style.transition = SHIFT;
     row.classList.add('kr-dragging');
     row.style.transition = 'none';
-    positioned = getComputedStyle(row).position === 'static';
     if (positioned) row.style.position = 'relative';
     row.style.zIndex = '100';
     row.style.userSelect = 'none';
@@ -228,12 +229,21 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
     if (e.cancelable) e.preventDefault();
   }
 
+  /** a touch taken away by the system: the rows settle back and nothing is reported */
+  function onCancel(e: TouchEvent): void {
+    finish(e, false);
+  }
+
   function onEnd(e: TouchEvent | MouseEvent): void {
+    finish(e, true);
+  }
+
+  function finish(e: TouchEvent | MouseEvent, report: boolean): void {
     if (!drag) return;
     const d = drag;
     drag = null;
     const m = d.lastY - d.startY + (d.scroll - d.startScroll);
-    if (handle.onReorder) handle.onReorder(d.startIndex, endIndexOf(d.pos, m));
+    if (report && handle.onReorder) handle.onReorder(d.startIndex, endIndexOf(d.pos, m));
     if (d.mouse) {
       document.removeEventListener('mousemove', onMove);
       document.removeEventListener('mouseup', onEnd);

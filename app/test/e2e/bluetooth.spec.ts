@@ -76,7 +76,7 @@ async function bindOnScreen(page: Page, names: string[], viaLessonList = false):
 }
 
 test.describe('念珑 in web mode', () => {
-  test('binding three lessons to channels 1 to 3 reaches the counter and the server', async ({ page }) => {
+  test('binding three lessons to channels 1 to 3, then reordering them, reaches the counter and the server', async ({ page }) => {
     const s = await signIn(page, '念珑甲');
     const names = ['甲课大悲咒', '甲课心经', '甲课佛号'];
     await createLessons(page, s, names);
@@ -91,9 +91,33 @@ test.describe('念珑 in web mode', () => {
     for (let ch = 1; ch <= 3; ch++) await expect(page.getByTestId(`nl-ch-${ch}`)).toHaveAttribute('data-lesson-id', ids[ch - 1]);
     await expect(page.getByTestId('nl-ch-4')).toHaveAttribute('data-lesson-id', '');
 
-    await expect
-      .poll(async () => (await api(page, s, 'lesson/getMyBluChannelList')).content?.map((e: any) => [String(e.lessonId), Number(e.channel)]))
-      .toEqual(ids.map((id, i) => [id, i]));
+    const serverTable = async () =>
+      (await api(page, s, 'lesson/getMyBluChannelList')).content?.map((e: any) => [String(e.lessonId), Number(e.channel)]);
+    await expect.poll(serverTable).toEqual(ids.map((id, i) => [id, i]));
+    await closePanel(page);
+
+    // dragging the first row to the last place renumbers at once; the table is sent on "完成"
+    await page.getByTestId('bt-sort').click();
+    const handle = page.getByTestId('bt-row').first().getByTestId('reorder-button');
+    await expect(handle).toBeVisible();
+    await page.waitForTimeout(300);
+    const from = (await handle.boundingBox())!;
+    const last = (await page.getByTestId('bt-row').last().boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let y = from.y; y <= last.y + last.height; y += 20) await page.mouse.move(from.x + from.width / 2, y);
+    await page.mouse.up();
+    const reordered = [names[1], names[2], names[0]];
+    await expect(page.getByTestId('bt-row-name')).toHaveText(reordered);
+    await expect(page.getByTestId('bt-row-num')).toHaveText(['1', '2', '3']);
+    await openPanel(page);
+    await expect(page.getByTestId('nl-ch-1')).toHaveAttribute('data-lesson-id', ids[0]);
+    await closePanel(page);
+    await page.getByTestId('bt-sort').click();
+    await openPanel(page);
+    const newIds = [ids[1], ids[2], ids[0]];
+    for (let ch = 1; ch <= 3; ch++) await expect(page.getByTestId(`nl-ch-${ch}`)).toHaveAttribute('data-lesson-id', newIds[ch - 1]);
+    await expect.poll(serverTable).toEqual(newIds.map((id, i) => [id, i]));
   });
 
   test('300 beads on channel 2 are read into the report, reported, and the channel is zeroed', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { nowText } from './time.ts';
-import { groupName } from './groups.ts';
+import { groupName, groupReportCondition } from './groups.ts';
 
 export type BackupKind = 'user' | 'group';
 
@@ -91,7 +91,7 @@ async function groupFile(db: DB, groupId: number): Promise<BackupFile | null> {
     .innerJoin('lesson as l', 'l.id', 'c.lesson_id')
     .innerJoin('user as u', 'u.id', 'c.user_id')
     .select(['c.day', 'c.create_time', 'u.nick_name', 'l.lesson_name', 'l.unit', 'c.read_total'])
-    .where('c.group_id', '=', groupId)
+    .where(groupReportCondition(groupId))
     .orderBy('c.create_time')
     .orderBy('c.id')
     .execute();

@@ -131,7 +131,9 @@ export async function catalogue(db: DB, q: CatalogueQuery) {
     .where((eb) => eb.or([eb('l.open_type', '!=', 0), eb('l.creator_id', '=', q.userId)]));
   if (kw) query = query.where(sql<boolean>`l.lesson_name like ${'%' + likeEscape(kw) + '%'} escape '\\'`);
   if (typeId === 4) query = query.where('l.creator_id', '=', q.userId);
-  if (typeId === 3) query = query.where((eb) => eb.or([eb('l.recommended', '=', 1), eb('l.creator_id', '=', 0)]));
+  // "recommended" lists the site's picks; with a keyword it searches every lesson, picks first
+  if (typeId === 3 && !kw) query = query.where((eb) => eb.or([eb('l.recommended', '=', 1), eb('l.creator_id', '=', 0)]));
+  if (typeId === 3 && kw) query = query.orderBy(sql`(l.recommended = 1 or l.creator_id = 0)`, 'desc');
   if (typeId === 1) query = query.orderBy('l.lesson_name').orderBy('l.id');
   else query = query.orderBy(sql`user_total`, 'desc').orderBy('l.id');
   const rows = await query.limit(limit).offset(offset).execute();

@@ -54,7 +54,8 @@ export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
         to_user_id: target.user_id,
         lesson_id: log.lesson_id,
         log_id: input.logId,
-        group_id: scope.kind === 'group' ? scope.groupId : 0,
+        // one like per report, whichever feed it was liked in
+        group_id: 0,
         list_type: 1,
         period_start: '',
       },

@@ -41,7 +41,7 @@ export interface GroupFigures {
 }
 
 /** Members, lesson names and today's and all-time counts of a group. */
-export async function groupFigures(db: AnyDb, groupId: number, today: string): Promise<GroupFigures> {
+export async function groupFigures(db: AnyDb, groupId: number, _today?: string): Promise<GroupFigures> {
   let userTotal = 0;
   if (await groups.tableExists(db, 'group_member')) {
     const r = await sql<{ n: number }>`select count(*) as n from group_member where group_id = ${groupId}`.execute(db);
@@ -54,20 +54,14 @@ export async function groupFigures(db: AnyDb, groupId: number, today: string): P
     const byId = new Map(rows.map((x) => [x.id, x.lesson_name]));
     lessonArray = lessonIds.map((id) => byId.get(id)).filter(Boolean).join('、');
   }
-  const sums = await db
-    .selectFrom('count_log')
-    .select([
-      sql<number>`coalesce(sum(read_total), 0)`.as('total'),
-      sql<number>`coalesce(sum(case when day = ${today} then read_total else 0 end), 0)`.as('today'),
-    ])
-    .where('group_id', '=', groupId)
-    .executeTakeFirstOrThrow();
+  // a group's counts are its members' reports of the group's lessons
+  const totals = (await groups.groupTotals(db as never, [groupId])).get(groupId) ?? { readTotal: 0, readToday: 0 };
   const row = await groups.groupRow(db, groupId);
   return {
     userTotal,
     lessonArray,
-    readToday: Number(sums.today),
-    readTotal: Number(sums.total),
+    readToday: totals.readToday,
+    readTotal: totals.readTotal,
     groupImgUrl: String(row?.group_img_url ?? ''),
   };
 }

@@ -173,7 +173,7 @@ export async function ensureBuiltInAccounts(db: DB, settings: Settings): Promise
     await db.transaction().execute(async (trx) => {
       const u = await trx
         .insertInto('user')
-        .values({ nick_name: a.nick, phone_no: a.phone, pass_hash: await hashPassword(digest), create_time: nowText() })
+        .values({ nick_name: a.nick, head_img_url: letterAvatar(a.nick), phone_no: a.phone, pass_hash: await hashPassword(digest), create_time: nowText() })
         .returning('id')
         .executeTakeFirstOrThrow();
       await createMessage(trx, { toUserId: u.id, typeId: 4, title: WELCOME_TITLE, content: WELCOME_TEXT });

@@ -108,11 +108,17 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     // ---- count reports and the count log
     r.post('postCount', { body: S.PostCount }, async ({ body, userId, db }) => {
-      await lessonOrFail(db, body.lessonId);
+      const target = await db
+        .selectFrom('lesson as l')
+        .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
+        .select(['l.id', 'ul.id as own'])
+        .where('l.id', '=', body.lessonId)
+        .executeTakeFirst();
+      if (!target) throw new Refusal('功课不存在');
       if (body.groupId) {
         if (!(await isMember(db, body.groupId, userId))) throw new Refusal('您不是该共修群成员');
         if (!(await groupHasLesson(db, body.groupId, body.lessonId))) throw new Refusal('该功课不是本群功课');
-      } else if (!(await mayReport(db, userId, body.lessonId))) throw new Refusal('请先添加该功课');
+      } else if (target.own === null && !(await mayReport(db, userId, body.lessonId))) throw new Refusal('请先添加该功课');
       const readDevice = body.readDevice ?? 0;
       const readInput = body.readInput ?? 0;
       const readSoft = body.readSoft ?? 0;
