@@ -100,10 +100,11 @@ describe('group practice', () => {
     expect((await s.call('/lesson/userLike', like, outsider)).code).toBe(0);
     expect(await ok('/lesson/userLike', like, member)).toMatchObject({ isLiked: 1, likeTotal: 1 });
     // the same report in a public lesson's two feeds carries one like: unliking it in the other feed undoes it
-    const [pub] = (await ok('/lesson/getTogetherList', { groupId, lessonId }, member)).togetherList;
+    const feed = (await ok('/lesson/getTogetherList', { groupId, lessonId }, member)).togetherList as { logId: number; userId: number }[];
+    const pub = feed.find((d) => d.userId === owner.id)!;
     const pubLike = { lessonId, logId: pub.logId, lessonType: 3, listType: 1, toUserId: pub.userId, groupId };
-    expect(await ok('/lesson/userLike', pubLike, owner)).toMatchObject({ isLiked: 1, likeTotal: 1 });
-    expect(await ok('/lesson/userLike', { ...pubLike, lessonType: 2, groupId: undefined }, owner)).toMatchObject({ isLiked: 0, likeTotal: 0 });
+    expect(await ok('/lesson/userLike', pubLike, member)).toMatchObject({ isLiked: 1, likeTotal: 1 });
+    expect(await ok('/lesson/userLike', { ...pubLike, lessonType: 2, groupId: undefined }, member)).toMatchObject({ isLiked: 0, likeTotal: 0 });
     // private lesson: not likeable as a same-lesson dynamic
     expect((await s.call('/lesson/userLike', { ...like, lessonType: 2, groupId: undefined }, member)).code).toBe(0);
   });

@@ -26,6 +26,8 @@ interface Drag {
   pos: number[];
   /** current shift of each other row: -1 up, 0, 1 down */
   shift: number[];
+  /** rows given their shifting transition (on their first shift: the press stays cheap) */
+  prepared: boolean[];
   area: Element;
   areaIsPage: boolean;
   areaTop: number;
@@ -164,6 +166,7 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
       others,
       pos,
       shift: others.map(() => 0),
+      prepared: others.map(() => false),
       area,
       areaIsPage,
       areaTop: ar.top,
@@ -182,7 +185,6 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
       document.addEventListener('mousemove', onMove);
       document.addEventListener('mouseup', onEnd);
     }
-    for (const o of others) o.style.transition = SHIFT;
     row.classList.add('kr-dragging');
     row.style.transition = 'none';
     if (positioned) row.style.position = 'relative';
@@ -223,6 +225,10 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
       const s = m < 0 && pv < 0 && pv > m ? 1 : m > 0 && pv > 0 && pv < m ? -1 : 0;
       if (s !== d.shift[i]) {
         d.shift[i] = s;
+        if (!d.prepared[i]) {
+          d.prepared[i] = true;
+          d.others[i].style.transition = SHIFT;
+        }
         d.others[i].style.transform = s === 0 ? '' : `translate3d(0, ${s * d.height}px, 0)`;
       }
     }
@@ -253,9 +259,9 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
     d.row.style.transition = 'transform 0.1s ease-out';
     d.row.style.transform = '';
     settling = d.row;
-    settlingOthers = d.others;
+    settlingOthers = d.others.filter((_, i) => d.prepared[i]);
     settleTimer = setTimeout(finishSettle, 101);
-    for (const o of d.others) {
+    for (const o of settlingOthers) {
       o.style.transition = 'none';
       o.style.transform = '';
     }
