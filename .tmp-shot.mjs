@@ -10,6 +10,8 @@ await page.goto(url);
 await page.waitForTimeout(2500);
 for (const s of steps) {
   if (s.startsWith('click:')) { await page.getByText(s.slice(6), { exact: false }).first().click(); await page.waitForTimeout(1200); }
+  else if (s.startsWith('exact:')) { await page.getByText(s.slice(6), { exact: true }).first().click(); await page.waitForTimeout(1200); }
+  else if (s.startsWith('type:')) { await page.keyboard.type(s.slice(5)); await page.waitForTimeout(500); }
   else if (s.startsWith('goto:')) { await page.goto(s.slice(5)); await page.waitForTimeout(2000); }
   else if (s.startsWith('shot:')) { await page.screenshot({ path: s.slice(5) }); }
 }

@@ -34,12 +34,12 @@ describe('count reports and the count log', () => {
     const u = await s.user();
     const lessonId = await lessonOf(u);
     setNow(sh('2026-12-20 08:30:00'));
-    const r = await post(u, lessonId, { readDevice: 5000, readSoft: 120, deviceDetail: [{ date: '2026-12-19T16:00:00.000Z', count: 3000 }, { date: '2026-12-18T16:00:00.000Z', count: 2000 }] });
+    const r = await post(u, lessonId, { readDevice: 5000, readSoft: 120, deviceDetail: [{ date: '2026-12-19T16:00:00.000Z', count: 3000 }, { date: '2026-12-18T16:00:00.000Z', count: 2000 }, { date: '20261217', count: 0 }] });
     expect(r).toMatchObject({ code: 1, content: { lastContent: '' } });
     const [entry] = (await ok('/lesson/getLessonLog', { userId: u.id, lessonId, page: 0, pageSize: 5 }, u)).logList;
     expect(entry).toMatchObject({ createTime: '2026-12-20 08:30:00', readTotal: 5120, readDevice: 5000, readSoft: 120, readInput: 0 });
     const days = s.store.sqlite.prepare('select date, count from count_device_day where log_id = ? order by date').all(entry.logId);
-    expect(days).toEqual([{ date: '2026-12-19', count: 2000 }, { date: '2026-12-20', count: 3000 }]);
+    expect(days).toEqual([{ date: '2026-12-17', count: 0 }, { date: '2026-12-19', count: 2000 }, { date: '2026-12-20', count: 3000 }]);
   });
 
   it('takes the parts as the total, whatever readTotal says', async () => {

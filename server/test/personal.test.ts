@@ -236,3 +236,16 @@ describe('bad input', () => {
     expect(res.json()).toMatchObject({ code: 0, message: '请求格式有误' });
   });
 });
+
+describe('lesson notices from count reports', () => {
+  it('a report through postCount reaches the followers as a lesson notice', async () => {
+    const author = await s.user('报数者');
+    const fan = await s.user('随喜者');
+    const lessonId = await giveLesson(author, '往生咒通知');
+    await s.call('/personal/followUser', { opUserId: author.id, type: 1 }, fan);
+    const r = await s.call('/lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: 21, readSoft: 0, readTotal: 21 }, author);
+    expect(r.code).toBe(1);
+    const inbox = await s.call('/message/getMessageList', { typeId: 3, page: 0, pageSize: 9 }, fan);
+    expect(inbox.content).toEqual([expect.objectContaining({ nickName: '报数者', lessonName: '往生咒通知', readTotal: 21 })]);
+  });
+});

@@ -151,8 +151,10 @@ describe('$$popup built dialogs', () => {
     await tick(0);
     expect(popups()[0].classes()).toContain('kr-in');
     await buttons()[1].trigger('click');
+    await buttons()[1].trigger('click'); // a second press while it fades out
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(popups()[0].classes()).not.toContain('kr-in');
+    expect(popups()[0].attributes('aria-hidden')).toBe('true');
     await tick(200);
     expect(popups()).toHaveLength(0);
   });

@@ -66,6 +66,8 @@ function openDialog(spec: DialogSpec): Layer {
 
 /** A press on a dialog button: close first when the button says so, then the handler. */
 export function pressButton(layer: Layer, b: DialogButton): void {
+  // a dialog on its way out takes no second press (no handler runs twice)
+  if (layer.leaving || !layer.mounted) return;
   if (b.autoClose) closeLayer(layer);
   if (!b.onOk) return;
   const d = layer.dialog;

@@ -25,15 +25,21 @@ import {
 } from '../domain/lessons.ts';
 import { feed, feedStats, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
 import { toggleLike } from '../domain/likes.ts';
+import { notifyFollowersOfReport } from '../domain/messages.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { dayText } from '../domain/time.ts';
 import type { DB } from '../db/index.ts';
 
-/** The device's per-day split, dated as days; a record whose date cannot be read refuses the report. */
+/**
+ * The device's per-day split, dated as days (the counter's local midnights arrive as ISO texts or
+ * timestamps; "yyyy-M-d" and yyyyMMdd texts are read as they stand). A date that cannot be read
+ * refuses the report.
+ */
 function deviceDays(detail: S.PostCountBody['deviceDetail']): DeviceDay[] {
   if (!Array.isArray(detail)) return [];
   return detail.map((d) => {
+    if (typeof d.date === 'string' && /^\d{8}$/.test(d.date)) d = { ...d, date: `${d.date.slice(0, 4)}-${d.date.slice(4, 6)}-${d.date.slice(6)}` };
     const t = typeof d.date === 'number' ? new Date(d.date) : /^\d{4}-\d{1,2}-\d{1,2}$/.test(d.date) ? null : new Date(d.date);
     if (t === null) {
       const [y, m, dd] = String(d.date).split('-').map(Number);
@@ -107,7 +113,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     // ---- count reports and the count log
-    r.post('postCount', { body: S.PostCount }, async ({ body, userId, db }) => {
+    r.post('postCount', { body: S.PostCount }, async ({ body, userId, db, req }) => {
       const target = await db
         .selectFrom('lesson as l')
         .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
@@ -128,7 +134,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       if (readTotal <= 0) throw new Refusal('尚未报数');
       if (readTotal > MAX_COUNT) throw new Refusal('报数过大，请核对后再报');
       const detail = readDevice > 0 ? deviceDays(body.deviceDetail) : [];
-      await recordCount(db, {
+      const rec = await recordCount(db, {
         userId,
         lessonId: body.lessonId,
         groupId: body.groupId ?? null,
@@ -138,6 +144,13 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         readTotal,
         deviceDetail: detail,
       });
+      // Followers get a lesson notice; the report itself is already stored, so a failed notice
+      // must not turn it into a refusal.
+      try {
+        await notifyFollowersOfReport(db, { logId: rec.logId, userId, lessonId: body.lessonId, groupId: body.groupId ?? null, readTotal, createTime: rec.createTime });
+      } catch (err) {
+        req.log.error({ err: { message: (err as Error).message } }, 'lesson notice failed');
+      }
       return { lastContent: await lastDedication(db, userId) };
     });
 
