@@ -13,6 +13,7 @@ import { screenEpoch } from './screenEpoch';
 import { runEntry, tokenSignIn } from './entry';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';
+import { kitRouteGuard } from '@/kit/routeGuard';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -48,6 +49,8 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   let firstNavigation = true;
 
   router.beforeEach(async (to) => {
+    // an open template pop-up or modal takes the change: it closes and the screen stays
+    if (!kitRouteGuard()) return false;
     const first = firstNavigation;
     firstNavigation = false;
     if (to.name === '__entry') {

@@ -100,3 +100,19 @@ test.describe('update prompt', () => {
     });
   }
 });
+
+test('the back key on a tab closes an open pop-up first, without arming the exit', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('kiranoDevNickName', '莲花'));
+  await page.goto('/kirano-app/');
+  await page.getByTestId('wechat-login').click();
+  await expect(page).toHaveURL(/#\/tab\/lesson$/);
+  await page.getByTestId('lesson-post').first().click();
+  const field = page.getByPlaceholder('输入数字');
+  await expect(field).toBeVisible();
+  await page.getByTestId('dev-back').click();
+  await expect(field).toHaveCount(0);
+  await expect(page.getByText('再点击一次退出!')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/tab\/lesson$/);
+  await page.getByTestId('dev-back').click();
+  await expect(page.getByText('再点击一次退出!')).toBeVisible();
+});
