@@ -291,6 +291,22 @@ describe('reading and zeroing a channel', () => {
     expect(log(s.bt).at(-1)).toBe('错误：格式错误，必须以0xAA开始，0x55结束');
   });
 
+  it('fragments out of order are logged as such, the rest fails validation, and nothing is delivered', async () => {
+    const s = await connected();
+    const reading = vi.fn();
+    s.bt.getBtCount(2, reading);
+    const reply = [0xaa, 0x01, 0x12, 0x81, 0x02, 0, 0, 0x01, 0x2c, 0x01, 0x11, 0x08, 0x0d, 0, 0, 0x01, 0x2c, 0x55];
+    s.fromCounter([3, 0, ...reply.slice(0, 6)]);
+    s.fromCounter([3, 2, ...reply.slice(12)]);
+    s.fromCounter([3, 1, ...reply.slice(6, 12)]);
+    expect(reading).not.toHaveBeenCalled();
+    expect(s.bt.state.msg).toBe('读取中');
+    expect(log(s.bt).filter((l) => l.startsWith('错误：'))).toEqual([
+      '错误：接收数据顺序错误',
+      '错误：格式错误，必须以0xAA开始，0x55结束',
+    ]);
+  });
+
   it('random data events from WeChat never throw and only valid count replies reach the handler', async () => {
     const s = await connected();
     const reading = vi.fn();

@@ -231,7 +231,10 @@ export class Reassembler {
     const bytes = this.pieces;
     const broken = this.broken;
     this.reset();
-    if (!broken) this.sink.deliver(validateData(bytes));
+    const result = validateData(bytes);
+    // a packet that lost a piece is reported when it fails validation, and never delivered even
+    // when what is left happens to look like a whole packet
+    if (!broken || isError(result)) this.sink.deliver(result);
   }
 
   reset(): void {

@@ -102,6 +102,19 @@ describe('channel screen', () => {
     expect(s.bt.mlog).toHaveBeenCalledWith('蓝牙更新频道数据成功');
   });
 
+  it('a lesson bound on screen but refused by the counter is not offered again by the pop-up', async () => {
+    const s = setup({ counterOk: false });
+    await settle();
+    s.vs.addLesson(3);
+    await settle();
+    s.vs.bindLesson(s.vs.unbindLessons[0]);
+    await settle();
+    expect(s.saved()).toEqual([]);
+    s.vs.addLesson(4);
+    await settle();
+    expect(s.vs.unbindLessons).toEqual([]);
+  });
+
   it('deleting channel 2 moves the later entry down and saves the table of two', async () => {
     const s = setup();
     await settle();

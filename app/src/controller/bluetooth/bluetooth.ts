@@ -108,7 +108,12 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
         bindHandle = h;
       });
       bt.getUnbindLessons().then((env) => {
-        if (env?.code === 1) vs.unbindLessons = Array.isArray(env.content) ? env.content : [];
+        if (env?.code === 1) {
+          // a lesson already on a row (bound on screen, the table not yet saved) is not offered twice
+          const onScreen = new Set(vs.list.map((e) => String(e.lessonId)));
+          const rows: UnboundLesson[] = Array.isArray(env.content) ? env.content : [];
+          vs.unbindLessons = rows.filter((l) => !onScreen.has(String(l.lessonId)));
+        }
         else if (env?.message) kit.fail(env.message);
         vs.unbindLoaded = true;
       });
