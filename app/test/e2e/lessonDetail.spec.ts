@@ -300,3 +300,68 @@ test('a lesson is added to the own list from the catalogue', async ({ browser, r
   await page.getByRole('button', { name: '清除' }).click();
   await expect(page.getByPlaceholder('搜索功课')).toHaveValue('');
 });
+
+test('the group-practice tab lists the groups that practise the lesson and shows a chosen group afresh each time', async ({ browser, request }) => {
+  const lessonName = '阿弥陀佛圣号';
+  const groupName = '莲友念佛共修群';
+
+  // a member of the group reports today inside the group
+  const member = await signIn(browser, '净心');
+  const memberLessons = await api(request, member, 'lesson/getLessons', { userId: Number(member.userId), page: 0, pageSize: 50 });
+  const lessonId = Number(memberLessons.lessonList.find((l: any) => l.lessonName === lessonName).lessonId);
+  const memberGroups = await api(request, member, 'group/getMyGroupList', { lessonId, userId: Number(member.userId) });
+  const groupId = Number(memberGroups.find((g: any) => g.groupName === groupName).groupId);
+  await api(request, member, 'lesson/postCount', { lessonId, groupId, readDevice: 0, deviceDetail: 0, readInput: 98765, readSoft: 0, readTotal: 98765 });
+
+  // the group's creator opens the lesson from the list: it is a group lesson for her
+  const me = await signIn(browser, '莲花');
+  const page = me.page;
+  await page.getByTestId('lesson-row').filter({ hasText: lessonName }).getByTestId('lesson-open').click();
+  await expect(page).toHaveURL(/lessonInfo\?.*isGroup=1/);
+  await expect(page.getByTestId('header-title')).toHaveText(lessonName);
+
+  const sent: { op: string; body: any }[] = [];
+  page.on('request', (r) => {
+    const m = /\/kirano-api\/lesson\/(getTogether\w+)\/v1/.exec(r.url());
+    if (m) sent.push({ op: m[1], body: JSON.parse(r.postData() ?? '{}') });
+  });
+
+  // only the groups that practise this lesson are listed
+  await page.getByRole('tab', { name: '共修详情' }).click();
+  const groups = page.getByTestId('group-list');
+  await expect(groups).toContainText(groupName);
+  await expect(groups).not.toContainText('般若读诵共修');
+
+  const summary = await api(request, me, 'lesson/getTogetherListSummary', { userId: Number(me.userId), lessonId, groupId });
+  await groups.getByRole('button', { name: groupName }).click();
+  await expect(groups).toHaveCount(0);
+  await expect(page.getByText('群创建者')).toBeVisible();
+  await expect(page.getByText(`共修师兄${summary.userTotal}位`)).toBeVisible();
+  await expect(page.getByText(`${summary.rowTotal}条记录`)).toBeVisible();
+  await expect(page.getByTestId('dynamic')).toContainText('98765');
+
+  // today's ranking of the group
+  const myRank = await api(request, me, 'lesson/getTogetherMyRank', { userId: Number(me.userId), lessonId, groupId, listType: 2 });
+  const count = await api(request, me, 'lesson/getTogetherRankCount', { groupId, lessonId, listType: 2, userId: Number(me.userId) });
+  await page.getByRole('tab', { name: '今日' }).click();
+  await expect(page.getByTestId('rank-count')).toContainText(`${count.userCountTotal}位师兄共修`);
+  await expect(page.getByTestId('my-rank')).toContainText(`第${myRank.rank}名`);
+  const memberRow = page.getByTestId('rank-list').locator('li', { hasText: '净心' });
+  await expect(memberRow).toContainText('声');
+  const likesBefore = Number((await memberRow.locator('.like').innerText()).trim()) || 0;
+  await memberRow.getByRole('button', { name: '赞叹', exact: true }).click();
+  await expect(memberRow.getByRole('button', { name: '已赞叹', exact: true })).toHaveText(String(likesBefore + 1));
+  // every request of the panel names the chosen group
+  expect(sent.length).toBeGreaterThan(0);
+  for (const s of sent) expect(s.body.groupId, s.op).toBe(groupId);
+
+  // the tab again: back to the list; the group chosen again starts afresh at the dynamics
+  await page.getByRole('tab', { name: '共修详情' }).click();
+  await expect(groups).toContainText(groupName);
+  const summaries = sent.filter((s) => s.op === 'getTogetherListSummary').length;
+  await groups.getByRole('button', { name: groupName }).click();
+  await expect(page.getByRole('tab', { name: '动态' })).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => sent.filter((s) => s.op === 'getTogetherListSummary').length).toBe(summaries + 1);
+  await page.getByRole('tab', { name: '今日' }).click();
+  await expect(memberRow.getByRole('button', { name: '已赞叹', exact: true })).toHaveText(String(likesBefore + 1));
+});

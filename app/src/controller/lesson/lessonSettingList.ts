@@ -36,6 +36,9 @@ export function lessonSettingList(ctx: ScreenCtx) {
               toast.hide();
               popup.alert(env?.message ?? '');
             }
+          }, () => {
+            // no answer: the loading toast runs out by itself; the button may be tapped again
+            vs.$requesting = false;
           });
         },
       });

@@ -57,6 +57,9 @@ export function likeText(n: unknown): string {
   return v > 99 ? '99+' : String(v);
 }
 
+/** Nothing loaded and nothing under way, with the first page still to ask for. */
+const firstPageFailed = (pl: PagedList<unknown>): boolean => pl.pageConfig.status === 1 && pl.pageConfig.page === 0 && pl.list.length === 0;
+
 const isEmpty = (c: unknown): boolean =>
   c === null || c === undefined || c === '' || (typeof c === 'object' && Object.keys(c as object).length === 0);
 
@@ -119,6 +122,8 @@ export function rankPanel(opts: PanelOptions) {
       const p = vs.listType;
       if (p === 1) {
         if (!dynamics) vs.getDynamicList();
+        // a first page that failed left nothing: this showing asks for it again
+        else if (firstPageFailed(dynamics)) dynamics.loadMore();
         return;
       }
       if (!RANK_PERIODS.includes(p as RankPeriod)) return;
@@ -196,6 +201,10 @@ export function rankPanel(opts: PanelOptions) {
     } else if (vs.rankStore[p]) {
       vs.rankList = pl.list;
       vs.shownPeriod = p;
+    } else if (firstPageFailed(pl)) {
+      // the first page never came (the request failed): ask again, or the tab would keep
+      // showing another period's list under its name
+      pl.loadMore();
     }
 
     // 2. my rank: a stored entry is shown; none stored asks again (unless a request is under way)

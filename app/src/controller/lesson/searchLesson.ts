@@ -51,13 +51,8 @@ export function searchLesson(ctx: ScreenCtx) {
 
   const query = reactive({ keyWord: '', showTab: 3 });
   const load = (paging: { page: number; pageSize: number }): Pending<Envelope> => {
-    const body: Record<string, unknown> = {
-      userId: ctx.root.user?.id,
-      keyWord: query.keyWord,
-      typeId: query.showTab,
-      ...paging,
-    };
-    if (groupId !== '') body.groupId = groupId;
+    const body: Record<string, unknown> = groupId !== '' ? { groupId } : {};
+    Object.assign(body, { userId: ctx.root.user?.id, keyWord: query.keyWord, typeId: query.showTab, ...paging });
     return Lesson.getAllLessons(body);
   };
 
