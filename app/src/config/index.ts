@@ -14,7 +14,7 @@ export const themes: Theme[] = [
 type Area = Record<string, string>;
 
 /** Builds an area whose paths are "/" + area + "/" + key, with exceptions given explicitly. */
-function area(name: string, keys: string[], exceptions: Area = {}): Area {
+function area(name: string, keys: readonly string[], exceptions: Area = {}): Area {
   const out: Area = {};
   for (const k of keys) out[k] = `/${name}/${k}`;
   return Object.assign(out, exceptions);
@@ -32,34 +32,39 @@ export function wxLoginAddress(returnPage: string = settings.clientBase + '/wx.h
   );
 }
 
-/** The interface table: area → key → endpoint path on the server. */
-export const itf: Record<string, Area> = {
-  system: area('system', ['releaseHelp']),
-  global: area('global', ['getSummary', 'getAppVer']),
-  search: area('search', ['search']),
-  user: area(
-    'user',
-    [
-      'login',
-      'loginTest',
-      'tokenLogin',
-      'register',
-      'updateUser',
-      'getUserInfo',
-      'getOtherUserInfo',
-      'getUserDetail',
-      'getUserPhoto',
-      'getUserPreviewPhoto',
-      'updateUserPhoto',
-      'pushVerificationCode',
-      'verifyAndLogin',
-      'logout',
-      'loginByMobile',
-      'orgLogin',
-    ],
-    { wxLogin: wxLoginAddress(), wxGetCode: '/user/test', wxGetUserInfo: '/user/login' },
-  ),
-  lesson: area('lesson', [
+/** The lesson area's channel endpoints: operations of the Bluetooth service, not of the Lesson service. */
+export const lessonChannelKeys = ['getMyBluChannelList', 'getUnbindLessons', 'updateChannels'] as const;
+
+/** The WeChat proxy endpoints the Bluetooth service calls; the WeiXin service has the others. */
+export const weixinBluetoothKeys = ['getBtParam', 'unbind'] as const;
+
+/**
+ * The keys of each area whose path is "/" + area + "/" + key, in table order. Services are built
+ * from these lists (see service/factory.ts); the areas' other entries are in `itf` below.
+ */
+export const itfKeys = {
+  system: ['releaseHelp'],
+  global: ['getSummary', 'getAppVer'],
+  search: ['search'],
+  user: [
+    'login',
+    'loginTest',
+    'tokenLogin',
+    'register',
+    'updateUser',
+    'getUserInfo',
+    'getOtherUserInfo',
+    'getUserDetail',
+    'getUserPhoto',
+    'getUserPreviewPhoto',
+    'updateUserPhoto',
+    'pushVerificationCode',
+    'verifyAndLogin',
+    'logout',
+    'loginByMobile',
+    'orgLogin',
+  ],
+  lesson: [
     'getLessons',
     'getAllLessons',
     'checkMyLessonCount',
@@ -83,9 +88,7 @@ export const itf: Record<string, Area> = {
     'getTogetherRankList',
     'getTogetherRankCount',
     'postCount',
-    'getMyBluChannelList',
-    'getUnbindLessons',
-    'updateChannels',
+    ...lessonChannelKeys,
     'userLike',
     'searchNewLesson',
     'customQueryLesson',
@@ -93,9 +96,8 @@ export const itf: Record<string, Area> = {
     'customQueryLessonCopy',
     'customMyQueryLesson',
     'customMyQueryLessonCopy',
-  ]),
-  together: {},
-  group: area('group', [
+  ],
+  group: [
     'add',
     'getMyGroupList',
     'getAllGroupList',
@@ -109,8 +111,8 @@ export const itf: Record<string, Area> = {
     'sortGroup',
     'checkMyGroupCount',
     'inGroup',
-  ]),
-  give: area('give', [
+  ],
+  give: [
     'getAllGiveList',
     'getAllGiveDetail',
     'groupGiveList',
@@ -121,21 +123,33 @@ export const itf: Record<string, Area> = {
     'getUserGiveList',
     'getUserGiveById',
     'updateUserGive',
-  ]),
-  personal: area('personal', [
-    'getUserSummary',
-    'getFansUserList',
-    'followUser',
-    'updateMyInfo',
-    'sendSMS',
-    'bindPhoneNo',
-    'getExcelFile',
-    'getGroupExcelFile',
-  ]),
-  message: area('message', ['getMessageList', 'getNoReadMessageCount']),
-  groupLesson: area('groupLesson', ['getGroupLesson', 'add', 'delete', 'sortGroupLesson']),
-  weixinProxy: area('weixinProxy', ['getBtParam', 'getInfo', 'unbind', 'getBtWxParam']),
-  org: area('org', ['createOrg', 'getMyOrgList']),
+  ],
+  personal: ['getUserSummary', 'getFansUserList', 'followUser', 'updateMyInfo', 'sendSMS', 'bindPhoneNo', 'getExcelFile', 'getGroupExcelFile'],
+  message: ['getMessageList', 'getNoReadMessageCount'],
+  groupLesson: ['getGroupLesson', 'add', 'delete', 'sortGroupLesson'],
+  weixinProxy: [...weixinBluetoothKeys, 'getInfo', 'getBtWxParam'],
+  org: ['createOrg', 'getMyOrgList'],
+} as const;
+
+export type ItfArea = keyof typeof itfKeys;
+/** The keys listed for an area. */
+export type ItfKey<A extends ItfArea> = (typeof itfKeys)[A][number];
+
+/** The interface table: area → key → endpoint path on the server. */
+export const itf: Record<string, Area> = {
+  system: area('system', itfKeys.system),
+  global: area('global', itfKeys.global),
+  search: area('search', itfKeys.search),
+  user: area('user', itfKeys.user, { wxLogin: wxLoginAddress(), wxGetCode: '/user/test', wxGetUserInfo: '/user/login' }),
+  lesson: area('lesson', itfKeys.lesson),
+  together: {},
+  group: area('group', itfKeys.group),
+  give: area('give', itfKeys.give),
+  personal: area('personal', itfKeys.personal),
+  message: area('message', itfKeys.message),
+  groupLesson: area('groupLesson', itfKeys.groupLesson),
+  weixinProxy: area('weixinProxy', itfKeys.weixinProxy),
+  org: area('org', itfKeys.org),
   relation: {},
   about: {},
   url: {},

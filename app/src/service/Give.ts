@@ -1,15 +1,4 @@
-import { service } from './factory';
+import { areaService } from './factory';
 
-export const Give = service('give', [
-  'getAllGiveList',
-  'getAllGiveDetail',
-  'groupGiveList',
-  'groupGiveDetail',
-  'getMyUserGiveList',
-  'sendUserGive',
-  'deleteUserGive',
-  'getUserGiveList',
-  'getUserGiveById',
-  'updateUserGive',
-] as const);
+export const Give = areaService('give');
 export default Give;

@@ -1,4 +1,4 @@
-import { service } from './factory';
+import { areaService } from './factory';
 
-export const Global = service('global', ['getSummary', 'getAppVer'] as const);
+export const Global = areaService('global');
 export default Global;

@@ -1,18 +1,4 @@
-import { service } from './factory';
+import { areaService } from './factory';
 
-export const Group = service('group', [
-  'add',
-  'getMyGroupList',
-  'getAllGroupList',
-  'joinGroup',
-  'groupSummary',
-  'groupUserList',
-  'removeUser',
-  'updateGroup',
-  'closeGroup',
-  'exitGroup',
-  'sortGroup',
-  'checkMyGroupCount',
-  'inGroup',
-] as const);
+export const Group = areaService('group');
 export default Group;

@@ -1,4 +1,4 @@
-import { service } from './factory';
+import { areaService } from './factory';
 
-export const GroupLesson = service('groupLesson', ['getGroupLesson', 'add', 'delete', 'sortGroupLesson'] as const);
+export const GroupLesson = areaService('groupLesson');
 export default GroupLesson;

@@ -1,4 +1,4 @@
-import { service } from './factory';
+import { areaService } from './factory';
 
-export const Message = service('message', ['getMessageList', 'getNoReadMessageCount'] as const);
+export const Message = areaService('message');
 export default Message;

@@ -1,4 +1,4 @@
-import { service } from './factory';
+import { areaService } from './factory';
 
-export const Org = service('org', ['createOrg', 'getMyOrgList'] as const);
+export const Org = areaService('org');
 export default Org;

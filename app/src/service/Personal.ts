@@ -1,13 +1,4 @@
-import { service } from './factory';
+import { areaService } from './factory';
 
-export const Personal = service('personal', [
-  'getUserSummary',
-  'getFansUserList',
-  'followUser',
-  'updateMyInfo',
-  'sendSMS',
-  'bindPhoneNo',
-  'getExcelFile',
-  'getGroupExcelFile',
-] as const);
+export const Personal = areaService('personal');
 export default Personal;

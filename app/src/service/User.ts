@@ -2,25 +2,10 @@ import { config } from '@/config';
 import { root, type UserRecord } from '@/shell/rootState';
 import { storage, KEYS } from '@/platform/storage';
 import { page } from '@/platform/page';
-import { operation, service } from './factory';
+import { areaService, operation } from './factory';
 
-const ops = service('user', [
-  'login',
-  'tokenLogin',
-  'loginByMobile',
-  'orgLogin',
-  'getUserInfo',
-  'getOtherUserInfo',
-  'register',
-  'updateUser',
-  'getUserDetail',
-  'getUserPhoto',
-  'getUserPreviewPhoto',
-  'updateUserPhoto',
-  'pushVerificationCode',
-  'verifyAndLogin',
-  'logout',
-] as const);
+// The test sign-in is used only by the sign-in check below; the WeChat entries are addresses.
+const ops = areaService('user', ['loginTest']);
 
 const loginTest = operation('user.loginTest');
 

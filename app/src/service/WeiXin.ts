@@ -1,4 +1,6 @@
-import { service } from './factory';
+import { weixinBluetoothKeys } from '@/config';
+import { areaService } from './factory';
 
-export const WeiXin = service('weixinProxy', ['getBtWxParam', 'getInfo'] as const);
+// The device parameters and unbinding are operations of the Bluetooth service.
+export const WeiXin = areaService('weixinProxy', weixinBluetoothKeys);
 export default WeiXin;

@@ -1,4 +1,4 @@
-import { getItf, methodOf } from '@/config';
+import { getItf, itfKeys, methodOf, type ItfArea, type ItfKey } from '@/config';
 import { send, type Envelope, type Pending } from './request';
 
 export type Operation = (body?: any) => Pending<Envelope>;
@@ -16,12 +16,18 @@ export function operation(name: string): Operation {
   };
 }
 
-/**
- * A service table for an area: each listed key becomes an operation of the same name.
- * `names` maps an operation name to a different key of the area where they differ.
- */
+/** A service table for an area: each listed key becomes an operation of the same name. */
 export function service<K extends string>(area: string, keys: readonly K[]): Record<K, Operation> {
   const out = {} as Record<K, Operation>;
   for (const k of keys) out[k] = operation(`${area}.${k}`);
   return out;
+}
+
+/** The service of an area built from the interface table: every key listed for it, less `except`. */
+export function areaService<A extends ItfArea, X extends ItfKey<A> = never>(
+  area: A,
+  except: readonly X[] = [],
+): Record<Exclude<ItfKey<A>, X>, Operation> {
+  const keys = (itfKeys[area] as readonly ItfKey<A>[]).filter((k): k is Exclude<ItfKey<A>, X> => !(except as readonly string[]).includes(k));
+  return service(area, keys);
 }

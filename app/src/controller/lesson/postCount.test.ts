@@ -1,49 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => {
-  type Sent = { op: string; body: any; answer(env: any): void; fail(): void };
-  const sent: Sent[] = [];
-  const svc = (area: string) =>
-    new Proxy(
-      {},
-      {
-        get: (_t, k) => (body?: any) => {
-          let onA: any;
-          let onF: any;
-          sent.push({ op: `${area}.${String(k)}`, body, answer: (env) => onA?.(env), fail: () => onF?.({ status: 0 }) });
-          const p = {
-            then(a?: any, f?: any) {
-              onA = a;
-              onF = f;
-              return p;
-            },
-          };
-          return p;
-        },
-      },
-    );
-  const popups: { path: string; scope: any; close: any }[] = [];
-  const modals: { path: string; scope: any; show: any; remove: any }[] = [];
-  const kit = {
-    $$toast: { tip: vi.fn(), fail: vi.fn(), success: vi.fn() },
-    $$popup: {
-      confirm: vi.fn(),
-      fromTemplateUrl: vi.fn((path: string, o: any) => {
-        const hd = { close: vi.fn(), closeforce: vi.fn() };
-        popups.push({ path, scope: o.scope, close: hd.close });
-        return Promise.resolve(hd);
-      }),
-    },
-    $$modal: {
-      fromTemplateUrl: vi.fn((path: string, o: any) => {
-        const m = { show: vi.fn(), remove: vi.fn() };
-        modals.push({ path, scope: o.scope, show: m.show, remove: m.remove });
-        return Promise.resolve(m);
-      }),
-    },
-  };
-  return { sent, svc, kit, popups, modals };
-});
+const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScreenMocks());
 
 vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
 vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));

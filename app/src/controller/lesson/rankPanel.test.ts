@@ -1,29 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 
-type Call = { op: string; body: any; answer(env: any): void };
-const calls = vi.hoisted(() => [] as Call[]);
-const fake = vi.hoisted(
-  () =>
-    new Proxy(
-      {},
-      {
-        get: (_t, op: string) => (body?: any) => {
-          let onAnswer: ((env: any) => void) | undefined;
-          const pending = {
-            then(a?: (env: any) => void) {
-              onAnswer = a;
-              return pending;
-            },
-          };
-          calls.push({ op, body, answer: (env) => onAnswer?.(env) });
-          return pending;
-        },
-      },
-    ),
-);
+const { calls, fakeService } = await vi.hoisted(async () => (await import('./testKit.mts')).recorder());
 const kit = vi.hoisted(() => ({ $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() } }));
-vi.mock('@/service/Lesson', () => ({ Lesson: fake }));
+vi.mock('@/service/Lesson', () => ({ Lesson: fakeService() }));
 vi.mock('@/kit', () => kit);
 
 import { likeText, startPanel } from './rankPanel';

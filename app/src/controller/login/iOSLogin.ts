@@ -1,21 +1,15 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { settings } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
 import { phoneSignIn } from './phoneSignIn';
-import { storedPhone } from './login';
+import { phoneForm, type PhoneFormState } from './phoneForm';
 
 /** The review sign-in screen: phone number and password only. */
 export function iOSLogin(ctx: ScreenCtx) {
   const vs = reactive({
     root: ctx.root,
-    phoneNo: storedPhone(),
-    passWd: '',
-    passWd2: '',
-    isRegister: false,
-    $requesting: false,
-    canLogin: computed((): boolean => vs.phoneNo.trim() !== '' && vs.passWd !== ''),
-    canRegister: computed((): boolean => vs.phoneNo.trim() !== '' && vs.passWd !== '' && vs.passWd2 !== ''),
+    ...phoneForm((): PhoneFormState => vs),
     login(): void {
       if (!vs.canLogin) return;
       const phoneNo = vs.phoneNo.trim();
@@ -31,12 +25,6 @@ export function iOSLogin(ctx: ScreenCtx) {
       vs.isRegister = false;
       storage.setJSON(KEYS.iOSUser, { phoneNo: settings.reviewPhone });
       phoneSignIn(settings.reviewPhone, settings.reviewPassword, vs);
-    },
-    showRegister(): void {
-      vs.isRegister = true;
-    },
-    showLogin(): void {
-      vs.isRegister = false;
     },
   });
   return vs;

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { settings } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
@@ -8,25 +8,16 @@ import { adoptUser } from '@/shell/entry';
 import { go } from '@/shell/nav';
 import { toast } from '@/shell/kitAdapter';
 import { phoneSignIn } from './phoneSignIn';
+import { phoneForm, type PhoneFormState } from './phoneForm';
 
-export function storedPhone(): string {
-  const rec = storage.getJSON<{ phoneNo?: unknown }>(KEYS.iOSUser);
-  return rec && typeof rec.phoneNo === 'string' ? rec.phoneNo : '';
-}
+export { storedPhone } from './phoneForm';
 
 /** Sign-in screen of the phone shell: WeChat app sign-in, and the phone form during store review. */
 export function login(ctx: ScreenCtx) {
   const root = ctx.root;
   const vs = reactive({
     root,
-    phoneNo: storedPhone(),
-    passWd: '',
-    passWd2: '',
-    /** the registration form is shown instead of the sign-in form */
-    isRegister: false,
-    $requesting: false,
-    canLogin: computed((): boolean => vs.phoneNo.trim() !== '' && vs.passWd !== ''),
-    canRegister: computed((): boolean => vs.phoneNo.trim() !== '' && vs.passWd !== '' && vs.passWd2 !== ''),
+    ...phoneForm((): PhoneFormState => vs),
 
     /** WeChat button */
     wxLogin(): void {
@@ -75,13 +66,6 @@ export function login(ctx: ScreenCtx) {
     guest(): void {
       toast.loading('登录中...');
       phoneSignIn(settings.guestPhone, settings.guestPassword, vs);
-    },
-
-    showRegister(): void {
-      vs.isRegister = true;
-    },
-    showLogin(): void {
-      vs.isRegister = false;
     },
   });
   return vs;
