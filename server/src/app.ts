@@ -34,7 +34,8 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    // types are brought in line by the routes themselves (plugins/coerce.ts), guided by each schema
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   installEnvelope(fastify);
   const ctx: AppContext = { store, settings };

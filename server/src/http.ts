@@ -4,6 +4,7 @@ import type { DB, Store } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { authenticate } from './plugins/auth.ts';
 import { ok, WithMessage } from './plugins/envelope.ts';
+import { coerceToSchema } from './plugins/coerce.ts';
 
 export const API_PREFIX = '/kirano-api';
 
@@ -52,6 +53,9 @@ export function registerArea(
       method,
       url: `${API_PREFIX}/${area}/${key}/v1`,
       schema: opts.body && method === 'POST' ? { body: opts.body } : undefined,
+      preValidation: async (req) => {
+        if (opts.body && method === 'POST' && req.body !== null && typeof req.body === 'object') req.body = coerceToSchema(opts.body, req.body);
+      },
       handler: async (req, reply) => {
         const userId = opts.public ? 0 : await authenticate(app.store.db, req);
         const body = (req.body ?? {}) as unknown;

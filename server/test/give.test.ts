@@ -148,6 +148,31 @@ describe('the dedication job', () => {
     }
   });
 
+  it("lists an author's special dedications as far as the author's privacy allows", async () => {
+    const s = await testServer({ seed: false });
+    try {
+      const l = await lesson(s, '普门品');
+      const users: Record<string, Session> = {};
+      for (const [nick, openType] of [['看者', 1], ['公开者', 1], ['好友', 2], ['半友', 2], ['私密者', 0]] as const) {
+        users[nick] = await s.user(nick, { open_type: openType });
+        await s.store.db.insertInto('user_lesson').values({ user_id: users[nick].id, lesson_id: l, create_time: nowText() }).execute();
+        await recordCount(s.store.db, { userId: users[nick].id, lessonId: l, readTotal: 1, readDevice: 0, readInput: 1, readSoft: 0 });
+        expect((await s.call('/give/sendUserGive', { lessonId: l, content: `${nick}的回向` }, users[nick])).code).toBe(1);
+      }
+      const follow = (a: Session, b: Session) => s.call('/personal/followUser', { opUserId: b.id, type: 1 }, a);
+      await follow(users['看者'], users['好友']);
+      await follow(users['好友'], users['看者']);
+      await follow(users['看者'], users['半友']);
+      const { siteGiveId } = await runDedications(s.store.db);
+      const seen = async (who: Session) =>
+        (await s.call('/give/getUserGiveList', { giveId: siteGiveId, giveType: 1, page: 0, pageSize: 9 }, who)).content.map((g: any) => g.nickName);
+      expect(await seen(users['看者'])).toEqual(['看者', '公开者', '好友']);
+      expect(await seen(users['私密者'])).toEqual(['看者', '公开者', '私密者']);
+    } finally {
+      await s.cleanup();
+    }
+  });
+
   it('makes nothing on a day without practice or special dedications', async () => {
     const s = await testServer({ seed: false });
     try {

@@ -162,6 +162,7 @@ describe('counter channels', () => {
     ['a lesson of someone else', (own: number, other: number) => [{ lessonId: other, channel: 0 }], /自己/],
     ['one channel twice', (own: number) => [{ lessonId: own, channel: 0 }, { lessonId: own + 100000, channel: 0 }], /频道/],
     ['channel 9', (own: number) => [{ lessonId: own, channel: 9 }], /范围/],
+    ['a gap in the table', (own: number) => [{ lessonId: own, channel: 1 }], /连续/],
   ])('refuses %s and keeps the table', async (_n, make, message) => {
     const c = await s.user();
     const own = await create(c, `频道${Math.random()}`.slice(0, 12));
@@ -171,6 +172,18 @@ describe('counter channels', () => {
     expect(r.code).toBe(0);
     expect(r.message).toMatch(message);
     expect(await ok('/lesson/getMyBluChannelList', {}, c)).toMatchObject([{ lessonId: own, channel: 0 }]);
+  });
+});
+
+describe('counter channels when a bound lesson is dropped', () => {
+  it('frees its channel and moves the later channels down, keeping the table gapless', async () => {
+    const c = await s.user('丁');
+    const [x, y, z] = [await create(c, '弥陀经'), await create(c, '普贤行愿品'), await create(c, '八大人觉经')];
+    await ok('/lesson/updateChannels', { list: [x, y, z].map((lessonId, channel) => ({ lessonId, channel })) }, c);
+    await ok('/lesson/deleteUserLesson', { lessonId: y }, c);
+    expect((await ok('/lesson/getMyBluChannelList', {}, c)).map((e: { lessonId: number; channel: number }) => [e.lessonId, e.channel])).toEqual([[x, 0], [z, 1]]);
+    const lessons = (await ok('/lesson/getLessons', {}, c)).lessonList as { lessonId: number; channel: number | string }[];
+    expect(Object.fromEntries(lessons.map((l) => [l.lessonId, l.channel]))).toEqual({ [x]: 0, [z]: 1 });
   });
 });
 

@@ -83,6 +83,15 @@ describe('practice sites', () => {
     expect((await s.call('/org/getMyOrgList', {}, me)).content).toEqual([]);
   });
 
+  it("keeps a site's group: its owner cannot dissolve it, and visitors still sign in into it", async () => {
+    const me = await organiser('护群者');
+    const made = await create(me, '护法会');
+    const custCode = new URL(made.content.pageUrl).searchParams.get('custCode')!;
+    const org = await s.store.db.selectFrom('org').select('group_id').where('cust_code', '=', custCode).executeTakeFirstOrThrow();
+    expect(await s.call('/group/closeGroup', { groupId: org.group_id }, me)).toMatchObject({ code: 0, message: '该共修群属于共修道场，不能解散' });
+    expect((await s.call('/user/login', { code: await s.wxCode('随后来访'), custCode })).code).toBe(1);
+  });
+
   it('an unknown site code is refused at sign-in', async () => {
     const r = await s.call('/user/login', { code: await s.wxCode('迷路'), custCode: 'nosuchsite' });
     expect(r.code).toBe(0);

@@ -248,4 +248,18 @@ describe('lesson notices from count reports', () => {
     const inbox = await s.call('/message/getMessageList', { typeId: 3, page: 0, pageSize: 9 }, fan);
     expect(inbox.content).toEqual([expect.objectContaining({ nickName: '报数者', lessonName: '往生咒通知', readTotal: 21 })]);
   });
+
+  it("shows the report's likes as they stand now, not as they were when it was reported", async () => {
+    const author = await s.user('报数者');
+    const fan = await s.user('随喜者');
+    const lessonId = await giveLesson(author, '药师咒通知');
+    await s.call('/personal/followUser', { opUserId: author.id, type: 1 }, fan);
+    await s.call('/lesson/postCount', { lessonId, readInput: 7, readTotal: 7 }, author);
+    const [before] = (await s.call('/message/getMessageList', { typeId: 3 }, fan)).content;
+    expect(before).toMatchObject({ isLiked: 0, likeTotal: 0, likeUsers: [] });
+    const liked = await s.call('/lesson/userLike', { lessonId, logId: before.logId, lessonType: 2, listType: 1, toUserId: author.id, userId: fan.id }, fan);
+    expect(liked.code).toBe(1);
+    const [after] = (await s.call('/message/getMessageList', { typeId: 3 }, fan)).content;
+    expect(after).toMatchObject({ logId: before.logId, isLiked: 1, likeTotal: 1, likeUsers: [expect.objectContaining({ nickName: '随喜者' })] });
+  });
 });

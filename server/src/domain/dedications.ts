@@ -217,6 +217,19 @@ export async function attachedUserGives(db: DB, userId: number, giveId: number, 
     .select(['ug.id', 'ug.content', 'ug.create_time', 'u.nick_name', 'u.head_img_url', 'l.lesson_name'])
     .where('ug.give_type', '=', giveType)
     .where('ug.give_id', '=', giveId)
+    // an author's privacy covers their special dedications: public (1) to all, friends only (2) to
+    // mutual followers, private (0, 3) to nobody but themselves
+    .where((eb) =>
+      eb.or([
+        eb('ug.user_id', '=', userId),
+        eb('u.open_type', '=', 1),
+        eb.and([
+          eb('u.open_type', '=', 2),
+          eb.exists(eb.selectFrom('follow as f1').select('f1.user_id').where('f1.user_id', '=', userId).whereRef('f1.follow_user_id', '=', 'ug.user_id')),
+          eb.exists(eb.selectFrom('follow as f2').select('f2.user_id').whereRef('f2.user_id', '=', 'ug.user_id').where('f2.follow_user_id', '=', userId)),
+        ]),
+      ]),
+    )
     .orderBy('ug.id')
     .limit(limit)
     .offset(offset)

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts';
 import { paging } from './lessons.ts';
-import { MESSAGE_FOLLOW } from './messages.ts';
+import { MESSAGE_FOLLOW, MESSAGE_LESSON } from './messages.ts';
+import { likesOfLogs } from './rankings.ts';
 
 /** One page of the user's messages of a kind, newest first; what is listed counts as read. */
 export async function messageList(db: DB, userId: number, typeId: number, page?: number, pageSize?: number) {
@@ -34,15 +35,22 @@ export async function messageList(db: DB, userId: number, typeId: number, page?:
   const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id);
   if (unread.length > 0) await db.updateTable('message').set({ is_read: 1 }).where('id', 'in', unread).execute();
 
-  return rows.map((r) => {
-    let data: Record<string, unknown> = {};
-    if (r.data) {
-      try {
-        data = JSON.parse(r.data) as Record<string, unknown>;
-      } catch {
-        data = {};
-      }
+  const datas = rows.map((r) => {
+    if (!r.data) return {};
+    try {
+      return JSON.parse(r.data) as Record<string, unknown>;
+    } catch {
+      return {};
     }
+  });
+  // a lesson notice carries the report as it was; its likes are those of now
+  const likes =
+    typeId === MESSAGE_LESSON
+      ? await likesOfLogs(db, datas.map((d) => Number(d.logId)).filter((id) => Number.isInteger(id) && id > 0), userId)
+      : new Map<number, unknown>();
+
+  return rows.map((r, i) => {
+    const data = { ...datas[i], ...((likes.get(Number(datas[i].logId)) as Record<string, unknown> | undefined) ?? {}) };
     return {
       nickName: r.nick_name ?? '',
       headImgUrl: r.head_img_url ?? '',

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { lessonsVisible } from './profiles.ts';
 import type { DB } from '../db/index.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
@@ -73,9 +74,9 @@ export async function lessonEntries(db: DB, ownerId: number, viewerId: number, p
     .select(['l.id', 'l.lesson_name', 'l.unit as lesson_unit', 'l.open_type', 'ul.unit', 'ul.channel', 'ul.log_open_type', 'ul.begin_number'])
     .where('ul.user_id', '=', ownerId);
   if (ownerId !== viewerId) {
-    // someone else's lesson book: only a public profile, and only lessons whose name is public
+    // someone else's lesson book: as far as the owner's privacy allows, and only lessons whose name is public
     const owner = await db.selectFrom('user').select('open_type').where('id', '=', ownerId).executeTakeFirst();
-    if (!owner || owner.open_type === 0) return [];
+    if (!owner || !(await lessonsVisible(db, viewerId, ownerId, owner.open_type))) return [];
     q = q.where('l.open_type', '!=', 0);
   }
   const rows = await q.orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset).execute();
@@ -231,9 +232,25 @@ export async function addLesson(db: DB, userId: number, lessonId: number): Promi
   });
 }
 
+/**
+ * Drops a lesson from the user's list. A counter channel it was bound to is freed and the later
+ * channels move down one, so that the channel table stays gapless (the channel screen takes each
+ * entry's position for its channel and brings the counter in line on its next visit).
+ */
 export async function removeLesson(db: DB, userId: number, lessonId: number): Promise<void> {
   await ownLessonOrFail(db, userId, lessonId);
-  await db.deleteFrom('user_lesson').where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute();
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('user_lesson').select('channel').where('user_id', '=', userId).where('lesson_id', '=', lessonId).executeTakeFirst();
+    await trx.deleteFrom('user_lesson').where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute();
+    if (row?.channel !== null && row?.channel !== undefined) {
+      await trx
+        .updateTable('user_lesson')
+        .set({ channel: sql`channel - 1` })
+        .where('user_id', '=', userId)
+        .where('channel', '>', row.channel)
+        .execute();
+    }
+  });
 }
 
 const ms = (v: string | null) => (v === null || v === '' ? '' : Number(v));
@@ -429,6 +446,8 @@ export async function channelLessons(db: DB, userId: number, bound: boolean) {
 export async function setChannels(db: DB, userId: number, list: { lessonId: number; channel: number }[]): Promise<void> {
   if (new Set(list.map((x) => x.lessonId)).size !== list.length) throw new Refusal('同一门功课不能绑定两个频道');
   if (new Set(list.map((x) => x.channel)).size !== list.length) throw new Refusal('一个频道只能绑定一门功课');
+  // the table is gapless: the n-th entry is on channel n
+  if (list.some((x, i) => x.channel !== i)) throw new Refusal('频道须按顺序从1号起连续绑定');
   if (list.length) {
     const own = await db.selectFrom('user_lesson').select('lesson_id').where('user_id', '=', userId).where('lesson_id', 'in', list.map((x) => x.lessonId)).execute();
     if (own.length !== list.length) throw new Refusal('只能绑定自己功课列表中的功课');

@@ -99,7 +99,7 @@ export async function notifyFollowersOfReport(db: Kysely<Database>, r: ReportNot
     unit: row.unit || row.lesson_unit,
     createTime: r.createTime,
     groupId: r.groupId ?? '',
-    isLiked: false,
+    isLiked: 0,
     likeTotal: 0,
     likeUsers: [],
   };

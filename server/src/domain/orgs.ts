@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { dayText, nowText } from './time.ts';
-import { useCode, PHONE_PATTERN } from './sms.ts';
+import { checkCode, spendCode, PHONE_PATTERN } from './sms.ts';
 import { createSiteGroup, groupFigures } from './siteGroups.ts';
 import { DEFAULT_GIVE } from './giveText.ts';
 
@@ -46,9 +46,10 @@ export async function createSite(db: DB, settings: Settings, userId: number, inp
   if (user.cust_code) throw new Refusal('请从共修道场创建页面登录后再创建');
   const count = await db.selectFrom('org').select((eb) => eb.fn.countAll<number>().as('n')).where('union_id', '=', user.union_id).executeTakeFirstOrThrow();
   if (Number(count.n) >= MAX_SITES_PER_ACCOUNT) throw new Refusal(`每个微信号最多创建${MAX_SITES_PER_ACCOUNT}个共修道场`);
-  await useCode(db, phoneNo, code);
+  const codeId = await checkCode(db, phoneNo, code);
   const custCode = newCustCode();
   const orgId = await db.transaction().execute(async (trx) => {
+    await spendCode(trx, codeId);
     const groupId = await createSiteGroup(trx, { groupName: custName, creatorId: userId, groupImgUrl: user.head_img_url, giveContent: DEFAULT_GIVE, custCode });
     const row = await trx
       .insertInto('org')

@@ -79,10 +79,11 @@ export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo
 }
 
 /**
- * Checks a code for a phone and uses it up. Wrong guesses count against the code; after MAX_TRIES it
- * stops working. Throws a Refusal with the reason.
+ * Checks a code for a phone without using it up and answers the code's id. Wrong guesses count against
+ * the code (that count is kept even when the caller's later work fails); after MAX_TRIES it stops
+ * working. Throws a Refusal with the reason.
  */
-export async function useCode(db: Kysely<Database>, phoneNo: string, code: string): Promise<void> {
+export async function checkCode(db: Kysely<Database>, phoneNo: string, code: string): Promise<number> {
   const row = await db
     .selectFrom('sms_code')
     .selectAll()
@@ -95,5 +96,14 @@ export async function useCode(db: Kysely<Database>, phoneNo: string, code: strin
     await db.updateTable('sms_code').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
     throw new Refusal('验证码错误');
   }
-  await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).execute();
+  return row.id;
+}
+
+/**
+ * Uses up a code that checkCode accepted; meant to run in the same transaction as the change the code
+ * allows, so that the code and the change stand or fall together. A code used meanwhile is refused.
+ */
+export async function spendCode(db: Kysely<Database>, codeId: number): Promise<void> {
+  const r = await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', codeId).where('used', '=', 0).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
 }

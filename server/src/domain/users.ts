@@ -43,6 +43,12 @@ export interface UserRecord {
   custName: string;
   groupImgUrl: string;
   groupId: number | null;
+  /**
+   * The pages hide "leave" and "dissolve" in every group when this is set. It is one flag for the
+   * whole account, not per group, so no account carries it: each group's own rules (the owner cannot
+   * leave, only the owner dissolves) are checked by the group endpoints.
+   */
+  isOwner: 0;
 }
 
 export const WELCOME_TITLE = '欢迎使用岚舟助手';
@@ -82,6 +88,7 @@ export async function userRecord(db: DB, userId: number, token: string): Promise
     custName,
     groupImgUrl,
     groupId,
+    isOwner: 0,
   };
 }
 

@@ -12,16 +12,20 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 export async function createSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   const now = new Date();
-  await db.deleteFrom('session').where('user_id', '=', userId).where('expire_time', '<', nowText(now)).execute();
-  await db
-    .insertInto('session')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      create_time: nowText(now),
-      expire_time: nowText(new Date(now.getTime() + SESSION_DAYS * 86400_000)),
-    })
-    .execute();
+  const write = async (trx: DB) => {
+    // the user's expired sessions go as the new one starts
+    await trx.deleteFrom('session').where('user_id', '=', userId).where('expire_time', '<', nowText(now)).execute();
+    await trx
+      .insertInto('session')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        create_time: nowText(now),
+        expire_time: nowText(new Date(now.getTime() + SESSION_DAYS * 86400_000)),
+      })
+      .execute();
+  };
+  await (db.isTransaction ? write(db) : db.transaction().execute(write));
   return token;
 }
 

@@ -25,13 +25,40 @@ export class WithMessage {
 export const ok = (content: unknown = null, message = ''): Envelope => ({ code: 1, message, content });
 export const refused = (message: string): Envelope => ({ code: 0, message, content: null });
 
+/** names the user knows for the fields a screen leaves empty or fills wrongly most often */
+const FIELD_NAMES: Record<string, string> = {
+  startDate: '起始日期',
+  endDate: '结束日期',
+  lessonName: '功课名称',
+  lessonDesc: '功课简介',
+  unit: '量词',
+  beginNumber: '历史记录',
+  period: '结界周期',
+  groupName: '共修群名称',
+  groupDesc: '群简介',
+  giveContent: '回向文',
+  signature: '个性签名',
+  content: '回向内容',
+  keyWord: '搜索内容',
+  phoneNo: '手机号',
+  code: '验证码',
+  readInput: '报数',
+  readSoft: '报数',
+  readDevice: '念珑报数',
+  readTotal: '报数',
+};
+
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return '请求参数有误';
-  const field = (v.instancePath || '').replace(/^\//, '') || (v.params as { missingProperty?: string })?.missingProperty;
+  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const path = (v.instancePath || '').replace(/^\//, '') || missing;
+  // the body as a whole is no record (a list, a text, null)
+  if (!path) return '请求参数有误';
+  const field = FIELD_NAMES[path] ?? path;
   switch (v.keyword) {
     case 'required':
-      return `缺少参数：${(v.params as { missingProperty?: string }).missingProperty}`;
+      return `缺少参数：${field}`;
     case 'maxLength':
       return `内容过长：${field}`;
     case 'minLength':

@@ -56,7 +56,12 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     r.post('groupSummary', { body: GroupRef }, async ({ body, userId, db }) => groupSummary(db, body.groupId, userId));
 
-    r.post('groupUserList', { body: GroupUserList }, async ({ body, db }) => groupMembers(db, body.groupId, body.keyWord));
+    // A private group's roster is for its members only; outsiders get an empty list.
+    r.post('groupUserList', { body: GroupUserList }, async ({ body, userId, db }) => {
+      const g = await groupOrFail(db, body.groupId);
+      if (g.open_type === 0 && (await memberLevel(db, body.groupId, userId)) === null) return [];
+      return groupMembers(db, body.groupId, body.keyWord);
+    });
 
     r.post('removeUser', { body: RemoveUser }, async ({ body, userId, db }) => {
       const myLevel = await managerOrFail(db, body.groupId, userId);
@@ -83,9 +88,11 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     r.post('closeGroup', { body: GroupRef }, async ({ body, userId, db }) => {
-      await groupOrFail(db, body.groupId);
+      const g = await groupOrFail(db, body.groupId);
       const level = await memberLevel(db, body.groupId, userId);
       if (level === null || level < OWNER_LEVEL) throw new Refusal('只有群主才能解散共修群');
+      // a practice site's visitors sign in into its group: the site lives on it
+      if (g.cust_code) throw new Refusal('该共修群属于共修道场，不能解散');
       // members and group lessons go with the group (foreign keys cascade); its dedications stay
       await db.deleteFrom('practice_group').where('id', '=', body.groupId).execute();
       return new WithMessage(null, '共修群已解散');

@@ -16,6 +16,8 @@ import {
   lessonOrFail,
   logSummary,
   mayReport,
+  nameVisible,
+  userLessonRow,
   nameTaken,
   removeLesson,
   setChannels,
@@ -121,9 +123,10 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         .where('l.id', '=', body.lessonId)
         .executeTakeFirst();
       if (!target) throw new Refusal('功课不存在');
-      if (body.groupId) {
-        if (!(await isMember(db, body.groupId, userId))) throw new Refusal('您不是该共修群成员');
-        if (!(await groupHasLesson(db, body.groupId, body.lessonId))) throw new Refusal('该功课不是本群功课');
+      const groupId = typeof body.groupId === 'number' ? body.groupId : null;
+      if (groupId) {
+        if (!(await isMember(db, groupId, userId))) throw new Refusal('您不是该共修群成员');
+        if (!(await groupHasLesson(db, groupId, body.lessonId))) throw new Refusal('该功课不是本群功课');
       } else if (target.own === null && !(await mayReport(db, userId, body.lessonId))) throw new Refusal('请先添加该功课');
       const readDevice = body.readDevice ?? 0;
       const readInput = body.readInput ?? 0;
@@ -137,7 +140,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       const rec = await recordCount(db, {
         userId,
         lessonId: body.lessonId,
-        groupId: body.groupId ?? null,
+        groupId,
         readDevice,
         readInput: parts > 0 ? readInput : readTotal,
         readSoft,
@@ -147,7 +150,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       // Followers get a lesson notice; the report itself is already stored, so a failed notice
       // must not turn it into a refusal.
       try {
-        await notifyFollowersOfReport(db, { logId: rec.logId, userId, lessonId: body.lessonId, groupId: body.groupId ?? null, readTotal, createTime: rec.createTime });
+        await notifyFollowersOfReport(db, { logId: rec.logId, userId, lessonId: body.lessonId, groupId, readTotal, createTime: rec.createTime });
       } catch (err) {
         req.log.error({ err: { message: (err as Error).message } }, 'lesson notice failed');
       }
@@ -175,8 +178,10 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       sameList: await feed(db, same(body.lessonId), userId, body.page, body.pageSize),
     }));
 
-    r.post('getSameListSummary', { body: S.SameSummary }, async ({ body, db }) => {
+    r.post('getSameListSummary', { body: S.SameSummary }, async ({ body, userId, db }) => {
       const l = await lessonOrFail(db, body.lessonId);
+      // a private lesson is known only to those who keep it, as on its detail
+      if (!nameVisible(l, userId) && !(await userLessonRow(db, userId, body.lessonId))) throw new Refusal('功课不存在');
       const stats = await feedStats(db, same(body.lessonId));
       const users = await db
         .selectFrom('user_lesson')
@@ -259,7 +264,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         lessonType: body.lessonType,
         listType: body.listType,
         toUserId: body.toUserId,
-        groupId: body.groupId ?? undefined,
+        groupId: typeof body.groupId === 'number' ? body.groupId : undefined,
       }),
     );
 

@@ -3,7 +3,7 @@ import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
 import { BindPhoneNo, FollowUser, GetFansUserList, GetGroupExcelFile, SendSms, UpdateMyInfo } from '../schemas/personal.ts';
 import { fansList, setFollow, userSummary } from '../domain/profiles.ts';
-import { PHONE_PATTERN, sendCode, useCode } from '../domain/sms.ts';
+import { checkCode, PHONE_PATTERN, sendCode, spendCode } from '../domain/sms.ts';
 import { BACKUP_PREFIX, backupAddress, backupFile, backupToken } from '../domain/backups.ts';
 import { isMember } from '../domain/groups.ts';
 
@@ -55,8 +55,11 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       if (!/^[0-9]{6}$/.test(code)) throw new Refusal('请输入6位验证码');
       const taken = await db.selectFrom('user').select('id').where('phone_no', '=', phoneNo).where('id', '!=', userId).executeTakeFirst();
       if (taken) throw new Refusal('该手机号已绑定其他账号');
-      await useCode(db, phoneNo, code);
-      await db.updateTable('user').set({ phone_no: phoneNo }).where('id', '=', userId).execute();
+      const codeId = await checkCode(db, phoneNo, code);
+      await db.transaction().execute(async (trx) => {
+        await spendCode(trx, codeId);
+        await trx.updateTable('user').set({ phone_no: phoneNo }).where('id', '=', userId).execute();
+      });
       return new WithMessage(null, '手机号绑定成功');
     });
 

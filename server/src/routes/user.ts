@@ -29,12 +29,17 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
         if (!site) throw new Refusal('该共修道场不存在，请确认链接地址');
       }
       const who = await exchangeCode(app.settings, kind, body.code);
+      // the user, the site membership and the session land together or not at all
+      let token = '';
       const { userId } = await userForWxIdentity(db, who, {
         custCode: custCode || null,
         webOpenId: kind === 'web',
-        within: site ? (trx, id) => joinSiteGroup(trx, site!.group_id, id) : undefined,
+        within: async (trx, id) => {
+          if (site) await joinSiteGroup(trx, site.group_id, id);
+          token = await createSession(trx, id);
+        },
       });
-      return userRecord(db, userId, await createSession(db, userId));
+      return userRecord(db, userId, token);
     });
 
     // Sign-in with a stored token: the old token ends and a new one comes back in the record.
@@ -69,8 +74,15 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
     // Sign-in of the practice-site pages: the ordinary identity of the WeChat user.
     r.post('orgLogin', { public: true, body: OrgLogin }, async ({ body, db }) => {
       const who = await exchangeCode(app.settings, 'web', body.code);
-      const { userId } = await userForWxIdentity(db, who, { custCode: null, webOpenId: true });
-      return userRecord(db, userId, await createSession(db, userId));
+      let token = '';
+      const { userId } = await userForWxIdentity(db, who, {
+        custCode: null,
+        webOpenId: true,
+        within: async (trx, id) => {
+          token = await createSession(trx, id);
+        },
+      });
+      return userRecord(db, userId, token);
     });
 
     // Always the session's own record, whatever `userId` the body names.

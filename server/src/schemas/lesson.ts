@@ -67,8 +67,8 @@ export const PostCount = Type.Object({
   readInput: Type.Optional(Count),
   readSoft: Type.Optional(Count),
   readTotal: Type.Optional(Count),
-  /** optional: tags a report of a group lesson with the group */
-  groupId: Type.Optional(Type.Union([Id, Type.Null()])),
+  /** optional: tags a report of a group lesson with the group ("" as on a same-lesson dynamic: none) */
+  groupId: Type.Optional(Type.Union([Id, Type.Null(), Type.String({ maxLength: 0 })])),
   userId: AnyUserId,
 });
 export type PostCountBody = Static<typeof PostCount>;
@@ -90,8 +90,9 @@ export const TogetherList = Type.Object({
   lessonId: OptId,
   groupId: Id,
   userId: AnyUserId,
-  typeId: Type.Optional(Type.Integer()),
-  type: Type.Optional(Type.Integer()),
+  /** the group screens' marker for "all lessons of the group" */
+  typeId: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
   ...Paging,
 });
 export const TogetherSummary = Type.Object({ lessonId: Id, groupId: Id, userId: AnyUserId });
@@ -103,7 +104,8 @@ export const UserLike = Type.Object({
   lessonType: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
   listType: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
   toUserId: OptId,
-  groupId: Type.Optional(Type.Union([Id, Type.Null()])),
+  /** a dynamic's own groupId: "" on same-lesson entries */
+  groupId: Type.Optional(Type.Union([Id, Type.Null(), Type.String({ maxLength: 0 })])),
   userId: AnyUserId,
 });
 

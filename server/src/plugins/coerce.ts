@@ -1,0 +1,67 @@
+import type { TSchema } from '@sinclair/typebox';
+
+// Clients send ids and counts as numbers or as digit texts, and now and then a number where a text is
+// meant (a phone number typed into a numeric field). The body is brought into the schema's types here,
+// before validation, guided by the schema itself: a numeric text becomes a number where a number fits
+// and no text would, a number becomes a text where only a text fits. Nothing else is converted:
+// null, true/false, records and lists reach the validator as they came, so `null` for an id or `true`
+// for a count is refused instead of silently turning into 0 or 1.
+
+type Schema = TSchema & {
+  type?: string | string[];
+  anyOf?: Schema[];
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+};
+
+const NUMERIC = /^\s*-?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+const isType = (b: Schema, type: string): boolean => b.type === type || (Array.isArray(b.type) && b.type.includes(type));
+
+function branches(s: Schema): Schema[] {
+  return s.anyOf ? s.anyOf.flatMap(branches) : [s];
+}
+
+function takes(s: Schema, type: string): boolean {
+  return branches(s).some((b) => isType(b, type));
+}
+
+/** whether a text branch of the schema would take the text as it is */
+function textFits(s: Schema, value: string): boolean {
+  const n = Array.from(value).length;
+  return branches(s).some(
+    (b) =>
+      isType(b, 'string') &&
+      (b.minLength === undefined || n >= b.minLength) &&
+      (b.maxLength === undefined || n <= b.maxLength) &&
+      (b.pattern === undefined || new RegExp(b.pattern, 'u').test(value)),
+  );
+}
+
+export function coerceToSchema(schema: Schema, value: unknown): unknown {
+  if (typeof value === 'string') {
+    const wantsNumber = takes(schema, 'integer') || takes(schema, 'number');
+    return wantsNumber && NUMERIC.test(value) && !textFits(schema, value) ? Number(value) : value;
+  }
+  if (typeof value === 'number') {
+    const wantsNumber = takes(schema, 'integer') || takes(schema, 'number');
+    return !wantsNumber && takes(schema, 'string') && Number.isFinite(value) ? String(value) : value;
+  }
+  if (Array.isArray(value)) {
+    const list = branches(schema).find((b) => b.type === 'array' && b.items);
+    if (list?.items) for (let i = 0; i < value.length; i++) value[i] = coerceToSchema(list.items, value[i]);
+    return value;
+  }
+  if (value !== null && typeof value === 'object') {
+    const rec = branches(schema).find((b) => b.type === 'object' && b.properties);
+    if (rec?.properties) {
+      const v = value as Record<string, unknown>;
+      for (const [k, s] of Object.entries(rec.properties)) if (k in v) v[k] = coerceToSchema(s, v[k]);
+    }
+    return value;
+  }
+  return value;
+}
