@@ -4,7 +4,7 @@
 // frame's rendering (style, layout, paint): the "rAF + message" probe. The baseline is an idle frame
 // measured the same way in the same run; a second baseline is the cheapest visible change, one row
 // translated by hand each frame, which is the floor any drag frame pays for its redraw.
-// Goal: every drag frame under 16 ms.
+// Goal: every frame of a drag under 16 ms, the press frame included.
 //
 // Run: npx tsx bench/drag.ts
 import { createServer } from 'vite';
@@ -134,7 +134,7 @@ async function main(): Promise<void> {
     console.log(`drag over 100 rows, CPU slowed 4×, ${FRAMES} frames, one touch move per frame`);
     console.log(`idle frame (baseline): median ${idleMs.toFixed(2)} ms`);
     console.log(`one row translated by hand per frame: median ${median(byHand).toFixed(2)} ms (${(median(byHand) / idleMs).toFixed(2)}× idle)`);
-    console.log(`press frame (rows measured, drag prepared), median of 9: ${press.toFixed(2)} ms (${(press / idleMs).toFixed(2)}× idle)`);
+    console.log(`press frame (rows measured, drag prepared), median of 9: ${press.toFixed(2)} ms (${(press / idleMs).toFixed(2)}× idle; goal: under 16 ms)`);
     console.log(`drag frame: median ${median(drag).toFixed(2)} ms, p95 ${pct(drag, 0.95).toFixed(2)} ms, max ${Math.max(...drag).toFixed(2)} ms`);
     console.log(
       `ratio to an idle frame: median ${(median(drag) / idleMs).toFixed(2)}×, p95 ${(pct(drag, 0.95) / idleMs).toFixed(2)}×, max ${(Math.max(...drag) / idleMs).toFixed(2)}×`,

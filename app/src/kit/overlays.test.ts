@@ -458,7 +458,14 @@ describe('$$actionSheet and $$SideMenu', () => {
       m.show({ currentTarget: target });
       await flush();
       const box = host.find('[data-testid="kit-side-menu"]').element as HTMLElement;
-      expect([box.style.left, box.style.top]).toEqual([300 - 150 - 15 + 'px', 120 - 40 + 'px']);
+      const pointer = () => (host.find('.kr-menu-pointer').element as HTMLElement).style.top;
+      expect([box.style.left, box.style.top, pointer()]).toEqual([300 - 150 - 15 + 'px', 120 - 40 + 'px', '40px']);
+      // shown again at an element by the top edge: the box stays on screen, the pointer still points at it
+      const high = document.createElement('button');
+      high.getBoundingClientRect = () => ({ left: 300, top: 0, width: 40, height: 20, right: 340, bottom: 20, x: 300, y: 0, toJSON() {} }) as DOMRect;
+      m.show({ currentTarget: high });
+      await flush();
+      expect([box.style.top, pointer()]).toEqual(['4px', '12px']);
       m.hide();
       await tick(200);
       expect(host.find('[data-testid="kit-menu"]').exists()).toBe(false);

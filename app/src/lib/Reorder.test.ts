@@ -121,6 +121,23 @@ describe('Reorder: the gesture', () => {
     expect(f.moves).toEqual([[0, 2]]);
   });
 
+  it('held listeners of a detached list do nothing: no drag, and the page keeps its scrolling', () => {
+    const f = fixture(3);
+    f.drag.hold(true);
+    f.drag.detach();
+    const above = vi.fn();
+    f.area.addEventListener('touchstart', above);
+    expect(touch('touchstart', f.rows[0], 30).defaultPrevented).toBe(false);
+    expect(touch('touchmove', f.rows[0], 180).defaultPrevented).toBe(false);
+    touch('touchend', f.rows[0], 180);
+    expect([f.moves, above.mock.calls.length]).toEqual([[], 1]);
+    f.drag.attach();
+    dragBy(f, 0, 150, 'touch');
+    f.drag.hold(false); // still attached: keeps listening
+    dragBy(f, 2, -150, 'mouse');
+    expect(f.moves).toEqual([[0, 2], [2, 0]]);
+  });
+
   it('a touch cancelled by the system settles the rows and reports nothing', () => {
     const f = fixture(3);
     touch('touchstart', f.rows[0], 30);

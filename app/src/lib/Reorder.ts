@@ -8,6 +8,13 @@ export type ReorderHandler = (startIndex: number, endIndex: number) => void;
 export interface ReorderHandle {
   attach(): void;
   detach(): void;
+  /**
+   * Keeps the list's listeners registered (on) even while detached; detached, they then do nothing.
+   * Adding or removing a blocking touch listener makes the browser repaint every row of the list
+   * (it records touch regions while painting), so a list in reorder mode holds its listeners and a
+   * press on a handle stays cheap.
+   */
+  hold(on: boolean): void;
   readonly attached: boolean;
   readonly dragging: boolean;
   onReorder?: ReorderHandler;
@@ -84,6 +91,8 @@ export function endIndexOf(pos: number[], m: number): number {
 
 export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderHandle {
   let attached = false;
+  let listening = false;
+  let held = false;
   let drag: Drag | null = null;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let settling: HTMLElement | null = null;
@@ -91,24 +100,41 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
   /** the dragged row got `position: relative` from us (to be drawn above the others) */
   let positioned = false;
 
+  function listen(): void {
+    if (listening) return;
+    list.addEventListener('touchstart', onStart, { passive: false });
+    list.addEventListener('touchmove', onMove, { passive: false });
+    list.addEventListener('touchend', onEnd, { passive: false });
+    list.addEventListener('touchcancel', onCancel, { passive: false });
+    list.addEventListener('mousedown', onStart);
+    listening = true;
+  }
+
+  function unlisten(): void {
+    if (!listening) return;
+    list.removeEventListener('touchstart', onStart);
+    list.removeEventListener('touchmove', onMove);
+    list.removeEventListener('touchend', onEnd);
+    list.removeEventListener('touchcancel', onCancel);
+    list.removeEventListener('mousedown', onStart);
+    listening = false;
+  }
+
   const handle: ReorderHandle = {
     onReorder,
+    /** listens on the list (never twice) */
     attach() {
-      handle.detach();
-      list.addEventListener('touchstart', onStart, { passive: false });
-      list.addEventListener('touchmove', onMove, { passive: false });
-      list.addEventListener('touchend', onEnd, { passive: false });
-      list.addEventListener('touchcancel', onCancel, { passive: false });
-      list.addEventListener('mousedown', onStart);
       attached = true;
+      listen();
     },
     detach() {
-      list.removeEventListener('touchstart', onStart);
-      list.removeEventListener('touchmove', onMove);
-      list.removeEventListener('touchend', onEnd);
-      list.removeEventListener('touchcancel', onCancel);
-      list.removeEventListener('mousedown', onStart);
       attached = false;
+      if (!held) unlisten();
+    },
+    hold(on: boolean) {
+      held = on;
+      if (on) listen();
+      else if (!attached) unlisten();
     },
     get attached() {
       return attached;
@@ -134,6 +160,7 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
   }
 
   function onStart(e: TouchEvent | MouseEvent): void {
+    if (!attached) return;
     e.stopPropagation();
     if (drag) return;
     if ('touches' in e && e.touches.length > 1) return;
@@ -147,10 +174,13 @@ export function Reorder(list: HTMLElement, onReorder?: ReorderHandler): ReorderH
     const startIndex = rows.indexOf(row);
     const r = row.getBoundingClientRect();
     const c = r.top + r.height / 2;
-    const others = rows.filter((x) => x !== row);
-    const pos = others.map((o) => {
+    const others: HTMLElement[] = [];
+    const pos: number[] = [];
+    rows.forEach((o, i) => {
+      if (i === startIndex) return;
       const orc = o.getBoundingClientRect();
-      return rows.indexOf(o) < startIndex ? orc.bottom - c : orc.top - c;
+      others.push(o);
+      pos.push(i < startIndex ? orc.bottom - c : orc.top - c);
     });
 
     const area = scrollAreaOf(list);

@@ -111,3 +111,18 @@ test('touch: holding a row near the visible bottom scrolls the page by up to 40 
   expect(await moves(page)).toEqual([[row, 29]]);
   await expect.poll(async () => (await names(page)).at(-1)).toBe('功课 11');
 });
+
+test('touch: in reorder mode a swipe on a row outside its handle scrolls the page and drags nothing', async ({ page }) => {
+  await openDemo(page, 30);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('.demo-row').nth(6).boundingBox())!;
+  const from = { x: Math.round(box.x + 120), y: Math.round(box.y + box.height / 2) };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let dy = 20; dy <= 300; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y - dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => scrollY(page)).toBeGreaterThan(100);
+  expect(await moves(page)).toEqual([]);
+  expect((await names(page)).slice(0, 3)).toEqual(['功课 1', '功课 2', '功课 3']);
+});
