@@ -223,6 +223,45 @@ test.describe('the lesson list', () => {
   });
 });
 
+test.describe('the lesson dedication modal', () => {
+  test('titles the page with the lesson, sends the special text, and offers it for pasting after the next report', async ({ page, server }) => {
+    const NICK = '报数六';
+    const who = await signIn(page, server.origin, NICK);
+    const [l] = await addLessons(server.origin, who, 1, NICK);
+    await reload(page, who);
+    const TEXT = '愿以此功德，回向法界众生。';
+
+    await reportTyped(page, l.lessonName, '9');
+    const modal = page.getByTestId('lesson-give');
+    await expect(modal).toBeVisible();
+    await expect(modal).toContainText(`${NICK}，`);
+    await expect(modal).toContainText('修完');
+    await expect(page).toHaveTitle(l.lessonName);
+    await expect(modal.getByText('0/999')).toBeVisible();
+    await modal.getByTestId('lesson-give-input').fill(TEXT);
+    await expect(modal.getByText(`${TEXT.length}/999`)).toBeVisible();
+    const given = page.waitForRequest(/\/give\/sendUserGive\//);
+    await modal.getByTestId('lesson-give-done').click();
+    expect(JSON.parse((await given).postData()!)).toEqual({ lessonId: l.lessonId, content: TEXT });
+    await expect(modal).toBeHidden();
+    await expect(page).toHaveTitle('我的功课');
+
+    await reportTyped(page, l.lessonName, '3');
+    await expect(modal).toBeVisible();
+    await modal.getByTestId('lesson-give-paste').click();
+    await expect(modal.getByTestId('lesson-give-input')).toHaveValue(TEXT);
+    let sentAgain = false;
+    page.on('request', (r) => {
+      if (/\/give\/sendUserGive\//.test(r.url())) sentAgain = true;
+    });
+    await modal.getByTestId('lesson-give-input').fill('');
+    await modal.getByTestId('lesson-give-done').click();
+    await expect(modal).toBeHidden();
+    await expect(page).toHaveTitle('我的功课');
+    expect(sentAgain).toBe(false);
+  });
+});
+
 test.describe('a report while the server is down', () => {
   test('says "报数失败", keeps the values, and sends them once the server is back', async ({ page }) => {
     let srv = await startServer();

@@ -65,6 +65,8 @@ export interface PostCountMember {
 /** The presets of the screens that report. */
 export const MEMBERS = {
   lessonList: { device: 'web', integers: true, offerLastContent: true } as PostCountMember,
+  // The group lessons keep the default guard too: without it a second tap while the first
+  // report is under way would record the same count twice.
   groupLesson: { device: 'channel', integers: false, failToast: false, reloadSummary: false } as PostCountMember,
   tapCounter: { device: 'web', integers: false, sendDeviceDetail: false, raiseLessonTotals: false, reloadSummary: false } as PostCountMember,
   minimal: { device: 'web', integers: true, refusalToast: true } as PostCountMember,
@@ -168,8 +170,9 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
   const vs = reactive({
     scope,
     counter,
-    /** the link's state record, for "念珑（msg）"; null where there is no link */
-    btState: link?.state ?? null,
+    /** the link's state record, for "念珑（msg）": the calling screen's where it holds one (null
+     * where it holds none, as the lesson list in app mode), else the link's; null without a link */
+    btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? scope.btState ?? null : link?.state ?? null)),
     showDevice: hasChannel(lesson),
     readTotal: computed(() => subtotal(counter, integers)),
     inputHint: computed(() => (counter.inputText.trim() !== '' && counter.readInput === '' ? '只能输入整数' : '')),
@@ -250,6 +253,9 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
   return vs;
 }
 
+/** The most characters of a special dedication text. */
+export const GIVE_MAX = 999;
+
 /** The lesson dedication modal after a report; resolves with its view state once shown. */
 export function showLessonGive(lesson: ReportLesson, count: number, lastContent = '', setTitle?: (t: string | null) => void) {
   const user = root.user;
@@ -270,12 +276,14 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
     /** the dedication text shown: the user's own, else the default verse */
     giveText: computed(() => (give.giveContent ? give.giveContent : (root.config?.defaultGive as string) || defaultGive)),
     pasteLast() {
-      give.myContent = give.lastContent;
+      // the text area holds at most 999 characters; a longer last text is pasted cut to that
+      give.myContent = String(give.lastContent ?? '').slice(0, GIVE_MAX);
     },
     finish() {
       if (done) return;
       done = true;
-      const text = String(give.myContent ?? '').slice(0, 999);
+      const text = String(give.myContent ?? '').slice(0, GIVE_MAX);
+      // sent once, unanswered; a text of blanks only dedicates nothing and is not sent
       if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text });
       setTitle?.(null);
       modal?.remove();
