@@ -9,23 +9,12 @@
 // Run: npx tsx bench/drag.ts
 import { createServer } from 'vite';
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../app/test/chromium.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const FRAMES = 150;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 // Runs in the page: drives one touch move per frame and times each frame.
 const PROBE = `

@@ -7,8 +7,8 @@
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../app/test/chromium.ts';
 import { readFileSync } from 'node:fs';
-import { execSync } from 'node:child_process';
 import { fileURLToPath, URL } from 'node:url';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
@@ -91,10 +91,6 @@ async function bundle(): Promise<string> {
   return chunk.code as string;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 async function main() {
   const code = await bundle();
