@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkUser } from './User';
 import { root } from '@/shell/rootState';
 import { page } from '@/platform/page';
+import { config } from '@/config';
 import { fakeFetch, flush, ok, refused } from './fakeFetch';
 
 const user = (id: number, token: string) => ({ id, token, nickName: 'u' + id });
@@ -108,6 +109,42 @@ describe('checkUser: WeChat authorisation', () => {
     fakeFetch(() => reply);
     const done = vi.fn();
     checkUser({ code: 'bad' }, 'tab.lesson').then(done);
+    await flush();
+    expect(alertBox).toHaveBeenCalledWith('登录失败，请和管理员联系 ');
+    expect(done).not.toHaveBeenCalled();
+    expect(root.user).toBeUndefined();
+  });
+});
+
+describe('checkUser: the debug test sign-in', () => {
+  beforeEach(() => {
+    config.debug = true;
+    config.test = { userId: 2 };
+  });
+  afterEach(() => {
+    config.debug = false;
+    delete config.test;
+  });
+
+  it.each([
+    ['without a practice site the token is kept', '', 'T2'],
+    ['with a practice site and no stored token it is not', 'S1', null],
+  ])('signs in as the test user: %s', async (_n, custCode, stored) => {
+    const { sent } = fakeFetch(() => ok(user(2, 'T2')));
+    const done = vi.fn();
+    checkUser({ custCode }, 'tab.lesson').then(done);
+    await flush();
+    expect(sent[0].url).toMatch(/\/user\/loginTest\/v1$/);
+    expect(sent[0].json).toEqual({ userId: 2 });
+    expect(done).toHaveBeenCalled();
+    expect(root.user?.id).toBe(2);
+    expect(localStorage.getItem('qmToken')).toBe(stored);
+  });
+
+  it('alerts and does not complete when the test user is refused', async () => {
+    fakeFetch(() => refused('无此用户'));
+    const done = vi.fn();
+    checkUser({}, 'tab.lesson').then(done);
     await flush();
     expect(alertBox).toHaveBeenCalledWith('登录失败，请和管理员联系 ');
     expect(done).not.toHaveBeenCalled();

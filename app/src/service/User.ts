@@ -84,10 +84,16 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
   return new Promise<void>((resolve) => {
     const weChat = (hadToken: boolean) => {
       if (config.debug) {
-        loginTest({ userId: config.test?.userId }).then((env) => {
-          signedIn(env.content, hadToken || !custCode ? KEYS.qmToken : null);
-          resolve();
-        });
+        // a refused test sign-in would leave no user, and the guard would ask again without end
+        loginTest({ userId: config.test?.userId }).then(
+          (env) => {
+            if (env && env.code === 1 && env.content) {
+              signedIn(env.content, hadToken || !custCode ? KEYS.qmToken : null);
+              resolve();
+            } else page.alert(LOGIN_FAILED);
+          },
+          () => page.alert(LOGIN_FAILED),
+        );
         return;
       }
       const code = params.code || '';

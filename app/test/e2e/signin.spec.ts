@@ -71,6 +71,16 @@ test.describe('web mode', () => {
       .toBe(new URL(baseURL!).origin + '/kirano-weixin/?custCode=' + custCode);
     const title = await page.evaluate(() => (window as any).__kiranoWx.timeline.title);
     expect(title).toBe('网页乙邀请您加入『莲池共修』共修');
+
+    // a mode switch reloads the app without a screen but keeps the site identity
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (/\/user\/(tokenLogin|login)\/v1$/.test(r.url())) signIns.push(r.postDataJSON()?.token ?? 'code');
+    });
+    await page.getByTestId('lesson-mode').click();
+    await page.waitForURL(new RegExp('/kirano-weixin/\\?custCode=' + custCode + '#/simpleCounter'));
+    await expect.poll(() => signIns).toEqual([stored.site]);
+    expect(authorise).toHaveLength(1);
   });
 });
 
