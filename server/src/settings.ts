@@ -28,6 +28,9 @@ export interface Settings {
   updateTitle: string;
   updateDesc: string;
   updateUrl: string;
+  /** WeChat's domain-verification file served at the web root: its name and its one line. */
+  wxVerifyFile: string;
+  wxVerifyContent: string;
   /** Folder of the built pages (app/dist). */
   pagesDir: string;
   /** Fill an empty store with the demonstration catalogue, users, groups and reports on start. */
@@ -75,6 +78,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     updateTitle: env('APP_UPDATE_TITLE', '发现新版本'),
     updateDesc: env('APP_UPDATE_DESC', '岚舟助手有新版本，请更新后使用。'),
     updateUrl: env('APP_UPDATE_URL', 'https://example.com/kirano/download'),
+    wxVerifyFile: env('WX_VERIFY_FILE', ''),
+    wxVerifyContent: env('WX_VERIFY_CONTENT', ''),
     pagesDir: env('PAGES_DIR', resolve(new URL('../../app/dist', import.meta.url).pathname)),
     seed: flag(env('SEED', '1')),
     loginTest: flag(env('LOGIN_TEST', local ? '1' : '0')),

@@ -89,3 +89,18 @@ describe('local stand-ins', () => {
     }
   });
 });
+
+describe('pages', () => {
+  it('serves the domain-verification file at the root and keeps the query of a bare set address', async () => {
+    const t = await testServer({ wxVerifyFile: 'MP_verify_abc123.txt', wxVerifyContent: 'abc123' });
+    try {
+      const file = await t.fastify.inject({ method: 'GET', url: '/MP_verify_abc123.txt' });
+      expect(file.statusCode).toBe(200);
+      expect(file.body).toBe('abc123');
+      const bare = await t.fastify.inject({ method: 'GET', url: '/kirano-weixin?custCode=AB12' });
+      expect(bare.headers.location).toBe('/kirano-weixin/?custCode=AB12');
+    } finally {
+      await t.cleanup();
+    }
+  });
+});
