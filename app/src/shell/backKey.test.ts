@@ -10,7 +10,7 @@ describe('back key', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it.each(['tab.lesson', 'tab.personal.navigator', 'login', 'invite', ''])('leaves the app on a second press within 3000 ms on %j', (name) => {
+  it.each(['tab.lesson', 'tab.personal.navigator', 'login', 'invite', '', 'simpleCounter', 'simpleTogether'])('leaves the app on a second press within 3000 ms on %j', (name) => {
     screen = name;
     const press = createBackKey(deps);
     press();

@@ -87,7 +87,9 @@ export const FALLBACK = '/tab/lesson';
 export const TOP_TABS = ['tab.lesson', 'tab.group.myGroup', 'tab.give.allGive', 'tab.personal.navigator'];
 
 /** Screens where the back key offers to leave the app ('' = no screen entered yet). */
-export const EXIT_SCREENS = [...TOP_TABS, '', 'login', 'invite'];
+// The two minimal counting modes are first screens too (the app starts in them): without them here the
+// back key there would step back into nothing instead of offering to leave.
+export const EXIT_SCREENS = [...TOP_TABS, '', 'login', 'invite', 'simpleCounter', 'simpleTogether'];
 
 const byName = new Map(screens.map((s) => [s.name, s]));
 

@@ -1,0 +1,78 @@
+// The minimal counting mode "simpleCounter": one screen with the user's own lessons (one page of at
+// most 50, no load-more), the personal figures of the site summary and the two mode switches.
+// Tapping a row opens the shared count-report pop-up. The stored `patternType` makes the app
+// start here again next time.
+import { computed, reactive } from 'vue';
+import type { ScreenCtx } from '@/shell/screen';
+import type { RootState } from '@/shell/rootState';
+import { Lesson } from '@/service/Lesson';
+import { Global } from '@/service/Global';
+import { KEYS, storage } from '@/platform/storage';
+import { go, reload } from '@/shell/nav';
+import { bt } from '@/controller/lesson/lessonKit';
+import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
+
+/** The most lessons (and group lessons per group) the minimal modes show. */
+export const MINIMAL_PAGE_SIZE = 50;
+
+/** The mode digits stored under `patternType`. */
+export const PATTERN = { standard: '1', counter: '2', together: '3' } as const;
+
+/** "标准模式": back to the standard mode, entered by reloading the app at its own address. */
+export function selectStandardPattern(): void {
+  storage.set(KEYS.patternType, PATTERN.standard);
+  reload();
+}
+
+/** Loads the site summary into the root state (no failure handler). */
+export function loadSummary(root: RootState): void {
+  Global.getSummary({}).then((env) => {
+    if (env) root.global = env.content;
+  });
+}
+
+/**
+ * The link's state record for the pop-up's "念珑（…）" label: the screens never start the link,
+ * but in web mode it may already run (started by the lesson list earlier in the run).
+ */
+export function linkState(root: RootState) {
+  return root.isApp ? null : (bt()?.state ?? null);
+}
+
+export function simpleCounter(ctx: ScreenCtx) {
+  const root = ctx.root;
+  const user = root.user;
+
+  const vs = reactive({
+    root,
+    btState: linkState(root),
+    /** the lesson list has been answered */
+    loaded: false,
+    lessonList: [] as ReportLesson[],
+    /** "今日报数" is shown in red when not 0 */
+    postedToday: computed(() => Number(root.global?.myLessonPosted ?? 0) !== 0),
+
+    showPostCount(lesson: ReportLesson) {
+      return openPostCount(vs, lesson, MEMBERS.minimal);
+    },
+    /** "共修报数和统计" */
+    goSimpleTogether() {
+      storage.set(KEYS.patternType, PATTERN.together);
+      void go('simpleTogether');
+    },
+    selectStandardPattern,
+  });
+
+  if (user) {
+    Lesson.getLessons({ userId: user.id, page: 0, pageSize: MINIMAL_PAGE_SIZE }).then((env) => {
+      if (!env || env.code !== 1) return;
+      const list = env.content?.lessonList;
+      vs.lessonList = Array.isArray(list) ? list.slice(0, MINIMAL_PAGE_SIZE) : [];
+      vs.loaded = true;
+    });
+    loadSummary(root);
+  }
+  return vs;
+}
+
+export default simpleCounter;
