@@ -18,6 +18,14 @@ import { giveRoutes } from './routes/give.ts';
 import { installDevStandIns } from './dev/index.ts';
 import { prepareStore } from './db/seed.ts';
 
+/**
+ * What a request's log line holds: method, path and peer only. Query strings carry one-time
+ * sign-in codes (the OAuth return page) and headers carry tokens, so neither is logged.
+ */
+export function logRequest(req: { method: string; url: string; ip?: string }): Record<string, unknown> {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
 export interface BuiltApp {
   fastify: FastifyInstance;
   ctx: AppContext;
@@ -32,7 +40,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   const store = await openStore(settings.dbFile);
   await prepareStore(store.db, settings);
   const fastify = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
     // types are brought in line by the routes themselves (plugins/coerce.ts), guided by each schema
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -104,3 +104,12 @@ describe('pages', () => {
     }
   });
 });
+
+describe('request log lines', () => {
+  it('hold neither query strings nor headers', async () => {
+    const { logRequest } = await import('../src/app.ts');
+    const line = logRequest({ method: 'GET', url: '/kirano-weixin/wx.html?code=SECRET&state=STATE', ip: '127.0.0.1' });
+    expect(JSON.stringify(line)).not.toContain('SECRET');
+    expect(line).toEqual({ method: 'GET', url: '/kirano-weixin/wx.html', remoteAddress: '127.0.0.1' });
+  });
+});
