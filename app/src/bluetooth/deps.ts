@@ -29,11 +29,11 @@ export interface KitPort {
 }
 
 export interface ApiPort {
-  getBtParam(): Pending<Envelope>;
-  unbind(body: { deviceId: string }): Pending<Envelope>;
-  getMyBluChannelList(): Pending<Envelope>;
-  getUnbindLessons(): Pending<Envelope>;
-  updateChannels(body: { list: { lessonId: number; channel: number }[] }): Pending<Envelope>;
+  getBtParam(): Pending<any>;
+  unbind(body: { deviceId: string }): Pending<any>;
+  getMyBluChannelList(): Pending<any>;
+  getUnbindLessons(): Pending<any>;
+  updateChannels(body: { list: { lessonId: number; channel: number }[] }): Pending<any>;
 }
 
 export interface LinkDeps {

@@ -3,17 +3,12 @@ import { nextTick } from 'vue';
 import { createBlueTooth, JS_API_LIST, logTime } from './index';
 import type { LinkDeps } from './deps';
 import { fromBase64, hexText, toBase64 } from './protocol';
-import type { Envelope, Pending } from '@/service/request';
+import { outcomeOf, settled, type Envelope, type Pending } from '@/service/request';
 
 const NOW = new Date(2017, 7, 13, 9, 30, 0, 7);
 
-function answered(env: Partial<Envelope> | 'fail'): Pending<Envelope> {
-  const p: Pending<Envelope> = {
-    then(onAnswer, onFail) {
-      queueMicrotask(() => (env === 'fail' ? onFail?.({ status: 0 }) : onAnswer?.(env as Envelope)));
-      return p;
-    },
-  };
+function answered(env: Partial<Envelope> | 'fail'): Pending<any> {
+  const p = settled<any>(env === 'fail' ? { kind: 'failed', failure: { status: 0 } } : outcomeOf(200, env));
   return p;
 }
 

@@ -1,7 +1,7 @@
 import { getItf, itfKeys, methodOf, type ItfArea, type ItfKey } from '@/config';
 import { send, type Envelope, type Pending } from './request';
 
-export type Operation = (body?: any) => Pending<Envelope>;
+export type Operation = (body?: any) => Pending<any>;
 
 /** URL and method of an interface name, both taken from the interface table. */
 export function endpoint(name: string): { url: string; method: 'GET' | 'POST' } {

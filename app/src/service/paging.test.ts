@@ -5,18 +5,18 @@ import type { Envelope, Pending } from './request';
 /** A load function whose answers the test releases by hand. */
 function scripted() {
   const calls: { page: number; pageSize: number; answer: (env: Envelope) => void; fail: () => void }[] = [];
-  const load = (p: { page: number; pageSize: number }): Pending<Envelope> => {
+  const load = (p: { page: number; pageSize: number }): Pending<any> => {
     let onA: (e: Envelope) => void = () => {};
     let onF: (f: any) => void = () => {};
     calls.push({ ...p, answer: (e) => onA(e), fail: () => onF({ status: 0 }) });
-    const pending: Pending<Envelope> = {
-      then(a, f) {
+    const pending = {
+      then(a?: (e: Envelope) => void, f?: (x: any) => void) {
         if (a) onA = a;
         if (f) onF = f;
         return pending;
       },
     };
-    return pending;
+    return pending as unknown as Pending<any>;
   };
   return { calls, load };
 }

@@ -34,7 +34,7 @@ export interface PagedOptions<T> {
  * arrive after a reload are dropped.
  */
 export function pagedList<T = any>(
-  load: (paging: { page: number; pageSize: number }) => Pending<Envelope>,
+  load: (paging: { page: number; pageSize: number }) => Pending<any>,
   opts: PagedOptions<T> = {},
 ): PagedList<T> {
   const pick = opts.pick ?? ((c: any) => (Array.isArray(c) ? c : undefined));

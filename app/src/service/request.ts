@@ -1,23 +1,63 @@
 // The request channel: every service operation sends through `send`, which returns a pending
-// request with two outcomes. The answer handler gets the parsed envelope when the server answers
-// with an HTTP success status; the failure handler gets { status, body } on a network failure
-// (status 0) or an HTTP error status. A failure with no failure handler attached is dropped
-// quietly, never an unhandled promise rejection.
+// request. Its answer policy is one place:
+//   - `ok(fn)` runs only on `code` 1, with the typed `content`;
+//   - a refusal (any other `code`) runs the screen's `refused(fn)` when it gave one, else the
+//     default refusal handling (the kit installs a fail toast with the server's `message`);
+//   - a transport failure (network down: status 0, or an HTTP error status, or a body that is no
+//     envelope) runs the screen's `failed(fn)` when it gave one, else the default (nothing);
+//   - `always(fn)` runs after any outcome.
+// Handlers attached in the same turn as the call are all in place before the answer arrives. No
+// outcome ever surfaces as an unhandled promise rejection.
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   message: string;
   content: T;
 }
+
 export interface Failure {
   status: number;
-  body?: any;
-}
-export interface Pending<T = Envelope> {
-  then(onAnswer?: (env: T) => void, onFail?: (f: Failure) => void): Pending<T>;
+  body?: unknown;
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; failure: Failure };
+export type Outcome<T> =
+  | { kind: 'ok'; content: T; message: string }
+  | { kind: 'refused'; env: Envelope<unknown> }
+  | { kind: 'failed'; failure: Failure };
+
+export interface Pending<T> {
+  /** runs on `code` 1 only, with the answer's `content` and `message` */
+  ok(fn: (content: T, message: string) => void): Pending<T>;
+  /** replaces the default refusal handling for this request */
+  refused(fn: (env: Envelope<unknown>) => void): Pending<T>;
+  /** replaces the default transport-failure handling for this request */
+  failed(fn: (failure: Failure) => void): Pending<T>;
+  /** refusals and failures of this request show nothing */
+  quiet(): Pending<T>;
+  /** runs after any outcome, after the other handlers */
+  always(fn: (outcome: Outcome<T>) => void): Pending<T>;
+  /** the outcome as a promise that always resolves; the default handling applies unless overridden */
+  outcome(): Promise<Outcome<T>>;
+  /** TRANSITIONAL (removed once every caller uses ok/refused/failed): the raw envelope or the failure */
+  then(onAnswer?: (env: Envelope<T>) => void, onFail?: (f: Failure) => void): Pending<T>;
+}
+
+/** What happens to a refusal or a failure that the screen does not handle itself. */
+export interface AnswerPolicy {
+  refused(env: Envelope<unknown>): void;
+  failed(failure: Failure): void;
+}
+
+const policy: AnswerPolicy = {
+  refused: () => {},
+  failed: () => {},
+};
+
+/** Installs the default handling of refusals and failures (the kit: a fail toast on a refusal). */
+export function setAnswerPolicy(p: Partial<AnswerPolicy>): void {
+  if (p.refused) policy.refused = p.refused;
+  if (p.failed) policy.failed = p.failed;
+}
 
 const signIn: { token?: string; userId?: string } = {};
 
@@ -45,37 +85,116 @@ export function headersFor(method: 'GET' | 'POST', hasBody: boolean): Record<str
   return h;
 }
 
-async function readBody(res: Response): Promise<any> {
+async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
   if (text === '') return undefined;
   try {
-    return JSON.parse(text);
+    return JSON.parse(text) as unknown;
   } catch {
     return text;
   }
 }
 
-class PendingRequest<T> implements Pending<T> {
-  private readonly outcome: Promise<Outcome<T>>;
-  constructor(outcome: Promise<Outcome<T>>) {
-    this.outcome = outcome;
+function isEnvelope(v: unknown): v is Envelope<unknown> {
+  return v !== null && typeof v === 'object' && typeof (v as { code?: unknown }).code === 'number';
+}
+
+/** Reads an answer into an outcome: an envelope with `code` 1 is success, another code a refusal. */
+export function outcomeOf<T>(status: number, body: unknown): Outcome<T> {
+  if (status < 200 || status >= 300 || !isEnvelope(body)) return { kind: 'failed', failure: { status, body } };
+  if (body.code === 1) return { kind: 'ok', content: body.content as T, message: typeof body.message === 'string' ? body.message : '' };
+  return { kind: 'refused', env: { code: body.code, message: typeof body.message === 'string' ? body.message : '', content: body.content } };
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error(e);
   }
-  then(onAnswer?: (env: T) => void, onFail?: (f: Failure) => void): Pending<T> {
-    void this.outcome.then((o) => {
-      if (o.ok) onAnswer?.(o.value);
+}
+
+class PendingRequest<T> implements Pending<T> {
+  private readonly okFns: ((content: T, message: string) => void)[] = [];
+  private refusedFn?: (env: Envelope<unknown>) => void;
+  private failedFn?: (failure: Failure) => void;
+  private readonly alwaysFns: ((o: Outcome<T>) => void)[] = [];
+  private result?: Outcome<T>;
+  private readonly settledP: Promise<Outcome<T>>;
+
+  constructor(outcome: Promise<Outcome<T>>) {
+    this.settledP = outcome.then((o) => {
+      this.result = o;
+      this.dispatch(o);
+      return o;
+    });
+  }
+
+  private dispatch(o: Outcome<T>): void {
+    if (o.kind === 'ok') for (const fn of this.okFns) safely(() => fn(o.content, o.message));
+    else if (o.kind === 'refused') safely(() => (this.refusedFn ?? policy.refused)(o.env));
+    else safely(() => (this.failedFn ?? policy.failed)(o.failure));
+    for (const fn of this.alwaysFns) safely(() => fn(o));
+  }
+
+  ok(fn: (content: T, message: string) => void): Pending<T> {
+    const r = this.result;
+    if (!r) this.okFns.push(fn);
+    else if (r.kind === 'ok') safely(() => fn(r.content, r.message));
+    return this;
+  }
+
+  refused(fn: (env: Envelope<unknown>) => void): Pending<T> {
+    const r = this.result;
+    if (!r) this.refusedFn = fn;
+    else if (r.kind === 'refused') safely(() => fn(r.env));
+    return this;
+  }
+
+  failed(fn: (failure: Failure) => void): Pending<T> {
+    const r = this.result;
+    if (!r) this.failedFn = fn;
+    else if (r.kind === 'failed') safely(() => fn(r.failure));
+    return this;
+  }
+
+  quiet(): Pending<T> {
+    return this.refused(() => {}).failed(() => {});
+  }
+
+  always(fn: (o: Outcome<T>) => void): Pending<T> {
+    const r = this.result;
+    if (!r) this.alwaysFns.push(fn);
+    else safely(() => fn(r));
+    return this;
+  }
+
+  outcome(): Promise<Outcome<T>> {
+    return this.settledP;
+  }
+
+  then(onAnswer?: (env: Envelope<T>) => void, onFail?: (f: Failure) => void): Pending<T> {
+    void this.settledP.then((o) => {
+      if (o.kind === 'ok') onAnswer?.({ code: 1, message: o.message, content: o.content });
+      else if (o.kind === 'refused') onAnswer?.(o.env as Envelope<T>);
       else onFail?.(o.failure);
     });
     return this;
   }
 }
 
-/** Wraps an already known outcome (used by callers that answer without a request). */
-export function settled<T = Envelope>(value: T): Pending<T> {
-  return new PendingRequest<T>(Promise.resolve({ ok: true, value }));
+/** A pending request over an outcome that arrives later (stand-ins and tests). */
+export function pendingOf<T>(outcome: Promise<Outcome<T>>): Pending<T> {
+  return new PendingRequest<T>(outcome);
+}
+
+/** A pending request whose outcome is already known (callers that answer without a request). */
+export function settled<T>(outcome: Outcome<T>): Pending<T> {
+  return new PendingRequest<T>(Promise.resolve(outcome));
 }
 
 /** Sends one request. A GET sends no body; a POST sends the body as JSON when there is one. */
-export function send<T = Envelope>(method: 'POST' | 'GET', url: string, body?: unknown): Pending<T> {
+export function send<T>(method: 'POST' | 'GET', url: string, body?: unknown): Pending<T> {
   const hasBody = method !== 'GET' && body !== undefined;
   const outcome = (async (): Promise<Outcome<T>> => {
     let res: Response;
@@ -87,24 +206,15 @@ export function send<T = Envelope>(method: 'POST' | 'GET', url: string, body?: u
         credentials: 'same-origin',
       });
     } catch {
-      return { ok: false, failure: { status: 0 } };
+      return { kind: 'failed', failure: { status: 0 } };
     }
-    let parsed: any;
+    let parsed: unknown;
     try {
       parsed = await readBody(res);
     } catch {
       parsed = undefined;
     }
-    if (!res.ok) return { ok: false, failure: { status: res.status, body: parsed } };
-    if (parsed === null || typeof parsed !== 'object') return { ok: false, failure: { status: res.status, body: parsed } };
-    return { ok: true, value: parsed as T };
+    return outcomeOf<T>(res.status, parsed);
   })();
   return new PendingRequest<T>(outcome);
-}
-
-/** A pending request as a promise of its envelope (rejects with the Failure). */
-export function asPromise<T>(p: Pending<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    p.then(resolve, reject);
-  });
 }

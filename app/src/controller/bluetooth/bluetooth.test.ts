@@ -1,15 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { bindUserTotal, channelUserTotal, createBluetoothScreen, type ChannelRow } from './bluetooth';
-import type { Envelope, Pending } from '@/service/request';
+import { outcomeOf, settled, type Envelope, type Pending } from '@/service/request';
 
-function answered(env: Partial<Envelope> | 'fail'): Pending<Envelope> {
-  const p: Pending<Envelope> = {
-    then(onAnswer, onFail) {
-      queueMicrotask(() => (env === 'fail' ? onFail?.({ status: 0 }) : onAnswer?.(env as Envelope)));
-      return p;
-    },
-  };
+function answered(env: Partial<Envelope> | 'fail'): Pending<any> {
+  const p = settled<any>(env === 'fail' ? { kind: 'failed', failure: { status: 0 } } : outcomeOf(200, env));
   return p;
 }
 

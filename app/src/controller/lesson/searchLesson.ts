@@ -50,7 +50,7 @@ export function searchLesson(ctx: ScreenCtx) {
   const selection = selecting ? handOffList(ctx.root, mode) : undefined;
 
   const query = reactive({ keyWord: '', showTab: 3 });
-  const load = (paging: { page: number; pageSize: number }): Pending<Envelope> => {
+  const load = (paging: { page: number; pageSize: number }): Pending<any> => {
     const body: Record<string, unknown> = groupId !== '' ? { groupId } : {};
     Object.assign(body, { userId: ctx.root.user?.id, keyWord: query.keyWord, typeId: query.showTab, ...paging });
     return Lesson.getAllLessons(body);

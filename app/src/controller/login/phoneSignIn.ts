@@ -27,7 +27,7 @@ export function phoneSignIn(phoneNo: string, password: string, state: { $request
     },
     (f) => {
       state.$requesting = false;
-      const msg = f?.body && typeof f.body === 'object' ? f.body.message : undefined;
+      const msg = f?.body && typeof f.body === 'object' ? (f.body as { message?: unknown }).message : undefined;
       if (msg) toast.fail(String(msg));
       else toast.hide();
     },
