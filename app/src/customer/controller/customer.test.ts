@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, flush, ok, refused, type SentRequest } from '@/service/fakeFetch';
+import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from '@/service/fakeFetch';
 import { layers } from '@/kit/layers';
 import { resetToast } from '@/kit/toast';
 import { emptyOrgForm, root, type CustomerCtx, type OrgRecord, type OrgUser } from '../rootState';
@@ -123,7 +123,7 @@ describe('create', () => {
   });
 
   it('"提交" waits for every field, sends the organiser identity, and keeps the form on a refusal', async () => {
-    let answer = refused('每个微信号最多创建5个共修道场');
+    let answer: Reply = refused('每个微信号最多创建5个共修道场');
     const { sent } = fakeFetch(() => answer);
     const vs = create(ctxOf().ctx);
     Object.assign(vs.form, { userName: '张居士', phoneNo: '13612345678', code: '12345', custName: '莲池念佛会' });
