@@ -1,10 +1,11 @@
 import { config } from '@/config';
-import { withRedirect } from '@/service/User';
+import { authorizeAddress, withRedirect } from '@/service/User';
 
 /**
- * WeChat's web authorisation for the practice-site pages: the app's authorisation address with
- * this page set's return page "customer/wx".
+ * WeChat's web authorisation for the practice-site pages: the app's authorisation address (in
+ * local runs with the stand-in's nickname, as the app has it) returning to this page set's
+ * return page "customer/wx".
  */
 export function orgAuthorizeAddress(): string {
-  return withRedirect(config.itf.user.wxLogin, config[config.model].client + '/customer/wx.html');
+  return withRedirect(authorizeAddress({}, { name: 'list' }, true), config[config.model].client + '/customer/wx.html');
 }
