@@ -10,5 +10,5 @@ export function chromiumPath(): string {
       /* next */
     }
   }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  throw new Error('Chromium not found: run `bash scripts/ensure-browser.sh` (as root on Debian it installs it) or set CHROMIUM_PATH');
 }

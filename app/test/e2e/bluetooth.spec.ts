@@ -1,37 +1,12 @@
 // Browser journeys with the simulated 念珑 counter in web mode: binding channels, reading a
 // channel into a count report, a lost connection, and a second counter bound to the account.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, apiOk, type Session } from './fixtures.ts';
 
 const APP = '/kirano-weixin/';
 
-interface Session {
-  token: string;
-  userId: string;
-}
-
-/** Signs in through the local WeChat authorisation stand-in and returns the session headers. */
-async function signIn(page: Page, nick: string): Promise<Session> {
-  await page.addInitScript((n) => localStorage.setItem('kiranoDevNickName', n), nick);
-  const signed = page.waitForRequest((r) => !!r.headers()['token'] && !!r.headers()['userid'], { timeout: 20_000 });
-  await page.goto(APP);
-  const req = await signed;
-  return { token: req.headers()['token'], userId: req.headers()['userid'] };
-}
-
-async function api(page: Page, s: Session, path: string, body: unknown = {}): Promise<any> {
-  const res = await page.request.post(`/kirano-api/${path}/v1`, {
-    headers: { token: s.token, userId: s.userId, 'content-type': 'application/json' },
-    data: body,
-  });
-  return res.json();
-}
-
-async function createLessons(page: Page, s: Session, names: string[]): Promise<void> {
-  for (const lessonName of names) {
-    const env = await api(page, s, 'lesson/createNewLesson', { lessonName, unit: '遍', openType: 1, logOpenType: 1, creator: Number(s.userId) });
-    expect(env.code, JSON.stringify(env)).toBe(1);
-  }
+async function createLessons(s: Session, names: string[]): Promise<void> {
+  for (const lessonName of names) await apiOk(s, 'lesson/createNewLesson', { lessonName, unit: '遍', openType: 1, logOpenType: 1, creator: s.id });
 }
 
 const panel = (page: Page) => page.getByTestId('nl-panel');
@@ -76,10 +51,10 @@ async function bindOnScreen(page: Page, names: string[], viaLessonList = false):
 }
 
 test.describe('念珑 in web mode', () => {
-  test('binding three lessons to channels 1 to 3, then reordering them, reaches the counter and the server', async ({ page }) => {
-    const s = await signIn(page, '念珑甲');
+  test('binding three lessons to channels 1 to 3, then reordering them, reaches the counter and the server', async ({ page, signIn }) => {
+    const s = await signIn('念珑甲');
     const names = ['甲课大悲咒', '甲课心经', '甲课佛号'];
-    await createLessons(page, s, names);
+    await createLessons(s, names);
     const ids = await bindOnScreen(page, names, true);
 
     await expect(page.getByTestId('bt-row-num')).toHaveText(['1', '2', '3']);
@@ -91,8 +66,7 @@ test.describe('念珑 in web mode', () => {
     for (let ch = 1; ch <= 3; ch++) await expect(page.getByTestId(`nl-ch-${ch}`)).toHaveAttribute('data-lesson-id', ids[ch - 1]);
     await expect(page.getByTestId('nl-ch-4')).toHaveAttribute('data-lesson-id', '');
 
-    const serverTable = async () =>
-      (await api(page, s, 'lesson/getMyBluChannelList')).content?.map((e: any) => [String(e.lessonId), Number(e.channel)]);
+    const serverTable = async () => (await apiOk<{ lessonId: number; channel: number }[]>(s, 'lesson/getMyBluChannelList')).map((e) => [String(e.lessonId), Number(e.channel)]);
     await expect.poll(serverTable).toEqual(ids.map((id, i) => [id, i]));
     await closePanel(page);
 
@@ -120,10 +94,10 @@ test.describe('念珑 in web mode', () => {
     await expect.poll(serverTable).toEqual(newIds.map((id, i) => [id, i]));
   });
 
-  test('300 beads on channel 2 are read into the report, reported, and the channel is zeroed', async ({ page }) => {
-    const s = await signIn(page, '念珑乙');
+  test('300 beads on channel 2 are read into the report, reported, and the channel is zeroed', async ({ page, signIn }) => {
+    const s = await signIn('念珑乙');
     const names = ['乙课普门品', '乙课金刚经'];
-    await createLessons(page, s, names);
+    await createLessons(s, names);
     const ids = await bindOnScreen(page, names);
 
     await countOnCounter(page, 2, 300);
@@ -144,9 +118,9 @@ test.describe('念珑 in web mode', () => {
     await expect(page.getByTestId('nl-ch-2')).toHaveAttribute('data-count', '0');
   });
 
-  test('a lost connection shows "连接中断" and no reading comes', async ({ page }) => {
-    const s = await signIn(page, '念珑丙');
-    await createLessons(page, s, ['丙课楞严咒']);
+  test('a lost connection shows "连接中断" and no reading comes', async ({ page, signIn }) => {
+    const s = await signIn('念珑丙');
+    await createLessons(s, ['丙课楞严咒']);
     const [id] = await bindOnScreen(page, ['丙课楞严咒']);
     await countOnCounter(page, 1, 50);
 
@@ -177,8 +151,8 @@ test.describe('念珑 in web mode', () => {
     await expect(page.getByTestId('pc-device')).toContainText('50');
   });
 
-  test('a second bound counter brings the unbind dialog; unbinding one closes it and sets the clock', async ({ page }) => {
-    await signIn(page, '念珑丁');
+  test('a second bound counter brings the unbind dialog; unbinding one closes it and sets the clock', async ({ page, signIn }) => {
+    await signIn('念珑丁');
     await openPanel(page);
     await expect(page.getByTestId('nl-clock')).toHaveAttribute('data-time-packets', '1');
     await page.getByTestId('nl-bind-second').click();

@@ -1,9 +1,126 @@
-import { test as base } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { startServer, type RunningServer } from './server.ts';
 
-/** Each test file gets its own server on a fresh store (worker-scoped). */
-export const test = base.extend<{}, { server: RunningServer }>({
+/** The answer envelope of every endpoint. */
+export interface Envelope<T> {
+  code: number;
+  message: string;
+  content: T;
+}
+
+/** A signed-in user: the page it is signed in on, and the session the pages use, kept current. */
+export interface Session {
+  page: Page;
+  /** the server's origin the page and the API calls go to */
+  origin: string;
+  id: number;
+  token: string;
+}
+
+export interface SignInOptions {
+  /** 'web': the WeChat web build through the authorisation stand-in; 'app': the phone build's sign-in screen through the simulated WeChat app */
+  mode?: 'web' | 'app';
+  /** sign in on this page instead of the test's own */
+  page?: Page;
+  /** sign in on a page of a new browser context (a second user beside the first); closed after the test */
+  newContext?: boolean;
+  /** another server than the file's own */
+  origin?: string;
+}
+
+export type SignIn = (nickName: string, opts?: SignInOptions) => Promise<Session>;
+
+const SIGN_IN_ANSWER = /\/kirano-api\/user\/(login|tokenLogin|wxGetUserInfo)\/v1/;
+
+/** Makes `page` the WeChat person `nickName` for the local stand-ins (web authorisation and app bridge), unless the page already chose one. */
+export async function asIdentity(page: Page, nickName: string): Promise<void> {
+  await page.addInitScript((n) => {
+    if (!localStorage.getItem('kiranoDevNickName')) localStorage.setItem('kiranoDevNickName', n);
+  }, nickName);
+}
+
+/**
+ * Signs `nickName` in on `page` as a user would, and answers the session. The session follows the
+ * page: a reload or a mode switch signs in again with a renewed token, and later API calls use it.
+ */
+export async function signInOn(page: Page, origin: string, nickName: string, mode: 'web' | 'app' = 'web'): Promise<Session> {
+  await asIdentity(page, nickName);
+  const answer = page.waitForResponse((r) => SIGN_IN_ANSWER.test(r.url()) && r.request().method() === 'POST', { timeout: 20_000 });
+  if (mode === 'web') await page.goto(origin + '/kirano-weixin/');
+  else {
+    await page.goto(origin + '/kirano-app/');
+    await page.getByTestId('wechat-login').click();
+  }
+  const env = (await (await answer).json()) as Envelope<{ id: number; token: string }>;
+  expect(env.code, `sign-in of ${nickName}: ${env.message}`).toBe(1);
+  const session: Session & { renewed?: Promise<void> } = { page, origin, id: env.content.id, token: env.content.token };
+  page.on('response', (r: Response) => {
+    if (!SIGN_IN_ANSWER.test(r.url())) return;
+    session.renewed = r
+      .json()
+      .then((e: Envelope<{ id?: number; token?: string } | null>) => {
+        if (e.code === 1 && e.content?.token && e.content.id === session.id) session.token = e.content.token;
+      })
+      .catch(() => undefined);
+  });
+  await expect(page).toHaveURL(/#\/tab\/lesson/);
+  return session;
+}
+
+/**
+ * Runs `action` (a reload, a mode switch) that makes the page sign in again, and waits until the
+ * session follows the renewed token; an action after which the page keeps its session is fine too.
+ */
+export async function signInAgain(who: Session, action: () => Promise<unknown>): Promise<void> {
+  const answer = who.page.waitForResponse((r) => SIGN_IN_ANSWER.test(r.url()) && r.request().method() === 'POST', { timeout: 5000 }).catch(() => null);
+  await action();
+  await answer;
+  await (who as Session & { renewed?: Promise<void> }).renewed;
+}
+
+/**
+ * Calls an endpoint (`'lesson/getLessons'`) as `who` and answers its envelope. Answers are read
+ * loosely here: a journey checks the fields it needs.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, read field by field
+export async function api<T = any>(who: Session, path: string, body: unknown = {}): Promise<Envelope<T>> {
+  await (who as Session & { renewed?: Promise<void> }).renewed;
+  const res = await fetch(`${who.origin}/kirano-api/${path}/v1`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: who.token, userId: String(who.id) },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `${path}: HTTP ${res.status}`).toBe(200);
+  return (await res.json()) as Envelope<T>;
+}
+
+/** `api`, expecting success (`code` 1): answers the content. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as for api
+export async function apiOk<T = any>(who: Session, path: string, body: unknown = {}): Promise<T> {
+  const env = await api<T>(who, path, body);
+  expect(env.code, `${path}: ${env.message}`).toBe(1);
+  return env.content;
+}
+
+/** Puts a typed count report of `count` on `day` ("yyyy-MM-dd", today or before) through the local stand-in. */
+export async function backdatedReport(who: Session, lessonId: number, count: number, day: string): Promise<void> {
+  const res = await fetch(`${who.origin}/dev/counts/backdated`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: who.id, lessonId, readTotal: count, day }),
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+}
+
+/** "yyyy-MM-dd" of `days` days before today in the servers' zone (the journeys' servers run in Asia/Shanghai). */
+export function dayBefore(days: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.now() - days * 24 * 3600 * 1000);
+}
+
+/** Each test file gets its own server on a fresh store (worker-scoped); `signIn` signs a named user in on it. */
+export const test = base.extend<{ signIn: SignIn }, { server: RunningServer }>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const s = await startServer();
       await use(s);
@@ -12,5 +129,18 @@ export const test = base.extend<{}, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.origin),
+  signIn: async ({ page, browser, server }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (nickName, opts = {}) => {
+      let p = opts.page ?? page;
+      if (opts.newContext) {
+        const c = await browser.newContext();
+        contexts.push(c);
+        p = await c.newPage();
+      }
+      return signInOn(p, opts.origin ?? server.origin, nickName, opts.mode);
+    });
+    for (const c of contexts) await c.close();
+  },
 });
 export { expect } from '@playwright/test';

@@ -1,81 +1,46 @@
-import { test, expect } from './fixtures.ts';
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import { test, expect, apiOk as api, type Session } from './fixtures.ts';
+import type { Page } from '@playwright/test';
 
 // Lesson detail, rankings, settings, search and creation against the real server. Each journey
 // signs in its own users through the local WeChat authorisation stand-in and makes the data it
 // needs through the same endpoints the pages use.
 
-interface Session {
-  page: Page;
-  headers: Record<string, string>;
-  userId: string;
+interface LessonRow {
+  lessonId: number;
+  lessonName: string;
 }
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-/** Signs in as `nick` in a fresh browser context; the session's headers are read off the app's own requests. */
-async function signIn(browser: Browser, nick: string): Promise<Session> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.addInitScript((n) => {
-    if (!localStorage.getItem('kiranoDevNickName')) localStorage.setItem('kiranoDevNickName', n);
-  }, nick);
-  const signedRequest = page.waitForRequest((r) => r.url().includes('/kirano-api/') && !!r.headers()['token'] && !!r.headers()['userid']);
-  await page.goto('/kirano-weixin/');
-  await expect(page).toHaveURL(/#\/tab\/lesson/);
-  const req = await signedRequest;
-  const h = req.headers();
-  const s: Session = { page, headers: { token: h['token'], userId: h['userid'] }, userId: h['userid'] };
-  // a reload signs in again with a renewed token: keep following the app's headers
-  page.on('request', (r) => {
-    const t = r.headers()['token'];
-    if (r.url().includes('/kirano-api/') && t) s.headers = { token: t, userId: r.headers()['userid'] ?? s.userId };
-  });
-  return s;
-}
-
-async function api(request: APIRequestContext, s: Session, path: string, body?: unknown): Promise<any> {
-  const res = await request.post(`/kirano-api/${path}/v1`, {
-    headers: { ...s.headers, 'content-type': 'application/json' },
-    data: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const env = await res.json();
-  expect(env.code, `${path}: ${env.message}`).toBe(1);
-  return env.content;
+interface LessonList {
+  lessonList: LessonRow[];
 }
 
 /** Creates a public lesson as `s`, which then holds it on its own list. */
-async function createLesson(request: APIRequestContext, s: Session, name: string, extra: Record<string, unknown> = {}): Promise<number> {
-  await api(request, s, 'lesson/createNewLesson', { lessonName: name, unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: Number(s.userId), ...extra });
-  const list = await api(request, s, 'lesson/getAllLessons', { userId: Number(s.userId), keyWord: name, typeId: 4, page: 0, pageSize: 9 });
-  const found = list.lessonList.find((l: any) => l.lessonName === name);
+async function createLesson(s: Session, name: string, extra: Record<string, unknown> = {}): Promise<number> {
+  await api(s, 'lesson/createNewLesson', { lessonName: name, unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: s.id, ...extra });
+  const list = await api<LessonList>(s, 'lesson/getAllLessons', { userId: s.id, keyWord: name, typeId: 4, page: 0, pageSize: 9 });
+  const found = list.lessonList.find((l) => l.lessonName === name);
   expect(found, `created lesson ${name}`).toBeTruthy();
-  const own = await api(request, s, 'lesson/getLessons', { userId: Number(s.userId), page: 0, pageSize: 50 });
-  if (!own.lessonList.some((l: any) => String(l.lessonId) === String(found.lessonId))) {
-    await api(request, s, 'lesson/userAddLesson', { id: found.lessonId, userId: Number(s.userId) });
+  const own = await api<LessonList>(s, 'lesson/getLessons', { userId: s.id, page: 0, pageSize: 50 });
+  if (!own.lessonList.some((l) => String(l.lessonId) === String(found!.lessonId))) {
+    await api(s, 'lesson/userAddLesson', { id: found!.lessonId, userId: s.id });
   }
-  return Number(found.lessonId);
+  return Number(found!.lessonId);
 }
 
-async function report(request: APIRequestContext, s: Session, lessonId: number, count: number): Promise<void> {
-  await api(request, s, 'lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: count, readSoft: 0, readTotal: count });
+async function report(s: Session, lessonId: number, count: number): Promise<void> {
+  await api(s, 'lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: count, readSoft: 0, readTotal: count });
 }
 
 const okButton = (page: Page) => page.getByRole('button', { name: '确定', exact: true });
 
-test('the rankings show who practised today, and liking another user counts at once', async ({ browser, request }) => {
+test('the rankings show who practised today, and liking another user counts at once', async ({ signIn }) => {
   const stamp = Date.now() % 100000;
-  const first = await signIn(browser, '排行甲' + stamp);
-  const lessonId = await createLesson(request, first, '排行功课' + stamp);
-  await report(request, first, lessonId, 108);
+  const first = await signIn('排行甲' + stamp, { newContext: true });
+  const lessonId = await createLesson(first, '排行功课' + stamp);
+  await report(first, lessonId, 108);
 
-  const second = await signIn(browser, '排行乙' + stamp);
-  await api(request, second, 'lesson/userAddLesson', { id: lessonId, userId: Number(second.userId) });
-  await report(request, second, lessonId, 21);
+  const second = await signIn('排行乙' + stamp, { newContext: true });
+  await api(second, 'lesson/userAddLesson', { id: lessonId, userId: second.id });
+  await report(second, lessonId, 21);
 
   const page = second.page;
   await page.goto(`/kirano-weixin/#/tab/lessonInfo?lessonId=${lessonId}`);
@@ -118,15 +83,15 @@ test('the rankings show who practised today, and liking another user counts at o
   await expect(firstPage.getByTestId('my-rank').locator('.like')).toHaveText('1');
 });
 
-test('every lesson setting is saved, and the lesson can be deleted', async ({ browser, request }) => {
+test('every lesson setting is saved, and the lesson can be deleted', async ({ signIn }) => {
   const stamp = Date.now() % 100000;
-  const me = await signIn(browser, '设置者' + stamp);
-  const lessonId = await createLesson(request, me, '设置功课' + stamp);
+  const me = await signIn('设置者' + stamp, { newContext: true });
+  const lessonId = await createLesson(me, '设置功课' + stamp);
   const page = me.page;
-  const saved = () => api(request, me, 'lesson/getLessonDetail', { lessonId, userId: Number(me.userId) });
+  const saved = () => api(me, 'lesson/getLessonDetail', { lessonId, userId: me.id });
 
-  await report(request, me, lessonId, 5);
-  await report(request, me, lessonId, 7);
+  await report(me, lessonId, 5);
+  await report(me, lessonId, 7);
   await page.goto(`/kirano-weixin/#/tab/lessonInfo?lessonId=${lessonId}`);
   await expect(page.getByTestId('header-title')).toHaveText('设置功课' + stamp);
 
@@ -221,13 +186,13 @@ test('every lesson setting is saved, and the lesson can be deleted', async ({ br
   await okButton(page).click();
   await expect(page.getByText('删除成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/tab\/lesson(\?|$)/);
-  const own = await api(request, me, 'lesson/getLessons', { userId: Number(me.userId), page: 0, pageSize: 50 });
-  expect(own.lessonList.some((l: any) => Number(l.lessonId) === lessonId)).toBe(false);
+  const own = await api<LessonList>(me, 'lesson/getLessons', { userId: me.id, page: 0, pageSize: 50 });
+  expect(own.lessonList.some((l) => Number(l.lessonId) === lessonId)).toBe(false);
 });
 
-test('a new lesson is created from the search, and a half-filled form survives leaving it', async ({ browser }) => {
+test('a new lesson is created from the search, and a half-filled form survives leaving it', async ({ signIn }) => {
   const stamp = Date.now() % 100000;
-  const me = await signIn(browser, '创建者' + stamp);
+  const me = await signIn('创建者' + stamp, { newContext: true });
   const page = me.page;
   await page.goto('/kirano-weixin/#/tab/searchLesson');
   await expect(page.getByRole('tab', { name: '自建功课' })).toHaveCount(0);
@@ -256,7 +221,7 @@ test('a new lesson is created from the search, and a half-filled form survives l
     lessonDesc: '念佛',
     openType: 2,
     logOpenType: 0,
-    creator: Number(me.userId),
+    creator: me.id,
   });
   await expect(page).toHaveURL(/searchLesson/);
   await page.getByRole('tab', { name: '自建功课' }).click();
@@ -273,13 +238,13 @@ test('a new lesson is created from the search, and a half-filled form survives l
   await expect(page.getByPlaceholder('填写名称')).toHaveValue(name);
 });
 
-test('a lesson is added to the own list from the catalogue', async ({ browser, request }) => {
+test('a lesson is added to the own list from the catalogue', async ({ signIn }) => {
   const stamp = Date.now() % 100000;
-  const maker = await signIn(browser, '供课者' + stamp);
+  const maker = await signIn('供课者' + stamp, { newContext: true });
   const name = '目录功课' + stamp;
-  const lessonId = await createLesson(request, maker, name);
+  const lessonId = await createLesson(maker, name);
 
-  const me = await signIn(browser, '添加者' + stamp);
+  const me = await signIn('添加者' + stamp, { newContext: true });
   const page = me.page;
   await page.goto('/kirano-weixin/#/tab/searchLesson');
   // a lesson made by a user is not among the recommended ones: search by name
@@ -293,34 +258,34 @@ test('a lesson is added to the own list from the catalogue', async ({ browser, r
   await entry.getByRole('button', { name: '添加' }).click();
   await expect(entry.getByRole('button', { name: '已添加' })).toBeVisible();
 
-  const own = await api(request, me, 'lesson/getLessons', { userId: Number(me.userId), page: 0, pageSize: 50 });
-  expect(own.lessonList.map((l: any) => Number(l.lessonId))).toContain(lessonId);
+  const own = await api<LessonList>(me, 'lesson/getLessons', { userId: me.id, page: 0, pageSize: 50 });
+  expect(own.lessonList.map((l) => Number(l.lessonId))).toContain(lessonId);
 
   // clearing the search lists the catalogue again
   await page.getByRole('button', { name: '清除' }).click();
   await expect(page.getByPlaceholder('搜索功课')).toHaveValue('');
 });
 
-test('the group-practice tab lists the groups that practise the lesson and shows a chosen group afresh each time', async ({ browser, request }) => {
+test('the group-practice tab lists the groups that practise the lesson and shows a chosen group afresh each time', async ({ signIn }) => {
   const lessonName = '阿弥陀佛圣号';
   const groupName = '莲友念佛共修群';
 
   // a member of the group reports today inside the group
-  const member = await signIn(browser, '净心');
-  const memberLessons = await api(request, member, 'lesson/getLessons', { userId: Number(member.userId), page: 0, pageSize: 50 });
-  const lessonId = Number(memberLessons.lessonList.find((l: any) => l.lessonName === lessonName).lessonId);
-  const memberGroups = await api(request, member, 'group/getMyGroupList', { lessonId, userId: Number(member.userId) });
-  const groupId = Number(memberGroups.find((g: any) => g.groupName === groupName).groupId);
-  await api(request, member, 'lesson/postCount', { lessonId, groupId, readDevice: 0, deviceDetail: 0, readInput: 98765, readSoft: 0, readTotal: 98765 });
+  const member = await signIn('净心', { newContext: true });
+  const memberLessons = await api<LessonList>(member, 'lesson/getLessons', { userId: member.id, page: 0, pageSize: 50 });
+  const lessonId = Number(memberLessons.lessonList.find((l) => l.lessonName === lessonName)!.lessonId);
+  const memberGroups = await api<{ groupId: number; groupName: string }[]>(member, 'group/getMyGroupList', { lessonId, userId: member.id });
+  const groupId = Number(memberGroups.find((g) => g.groupName === groupName)!.groupId);
+  await api(member, 'lesson/postCount', { lessonId, groupId, readDevice: 0, deviceDetail: 0, readInput: 98765, readSoft: 0, readTotal: 98765 });
 
   // the group's creator opens the lesson from the list: it is a group lesson for her
-  const me = await signIn(browser, '莲花');
+  const me = await signIn('莲花', { newContext: true });
   const page = me.page;
   await page.getByTestId('lesson-row').filter({ hasText: lessonName }).getByTestId('lesson-open').click();
   await expect(page).toHaveURL(/lessonInfo\?.*isGroup=1/);
   await expect(page.getByTestId('header-title')).toHaveText(lessonName);
 
-  const sent: { op: string; body: any }[] = [];
+  const sent: { op: string; body: { groupId?: unknown } }[] = [];
   page.on('request', (r) => {
     const m = /\/kirano-api\/lesson\/(getTogether\w+)\/v1/.exec(r.url());
     if (m) sent.push({ op: m[1], body: JSON.parse(r.postData() ?? '{}') });
@@ -332,7 +297,7 @@ test('the group-practice tab lists the groups that practise the lesson and shows
   await expect(groups).toContainText(groupName);
   await expect(groups).not.toContainText('般若读诵共修');
 
-  const summary = await api(request, me, 'lesson/getTogetherListSummary', { userId: Number(me.userId), lessonId, groupId });
+  const summary = await api(me, 'lesson/getTogetherListSummary', { userId: me.id, lessonId, groupId });
   await groups.getByRole('button', { name: groupName }).click();
   await expect(groups).toHaveCount(0);
   await expect(page.getByText('群创建者')).toBeVisible();
@@ -341,8 +306,8 @@ test('the group-practice tab lists the groups that practise the lesson and shows
   await expect(page.getByTestId('dynamic')).toContainText('98765');
 
   // today's ranking of the group
-  const myRank = await api(request, me, 'lesson/getTogetherMyRank', { userId: Number(me.userId), lessonId, groupId, listType: 2 });
-  const count = await api(request, me, 'lesson/getTogetherRankCount', { groupId, lessonId, listType: 2, userId: Number(me.userId) });
+  const myRank = await api(me, 'lesson/getTogetherMyRank', { userId: me.id, lessonId, groupId, listType: 2 });
+  const count = await api(me, 'lesson/getTogetherRankCount', { groupId, lessonId, listType: 2, userId: me.id });
   await page.getByRole('tab', { name: '今日' }).click();
   await expect(page.getByTestId('rank-count')).toContainText(`${count.userCountTotal}位师兄共修`);
   await expect(page.getByTestId('my-rank')).toContainText(`第${myRank.rank}名`);

@@ -1,62 +1,31 @@
 import type { Page } from '@playwright/test';
-import { join } from 'node:path';
-import { test, expect } from './fixtures.ts';
+import { test, expect, apiOk, backdatedReport, dayBefore, signInAgain, type Session } from './fixtures.ts';
 import { startServer } from './server.ts';
 
 // Journeys of the lesson list, the count report and the tap counter against the real server.
 
-interface Who {
-  id: number;
-  token: string;
-}
 interface LessonRec {
   lessonId: number;
   lessonName: string;
 }
 
-/** Signs in through the local WeChat authorisation stand-in as `nick`; resolves with the session. */
-async function signIn(page: Page, origin: string, nick: string): Promise<Who> {
-  await page.addInitScript((n) => localStorage.setItem('kiranoDevNickName', n), nick);
-  const answer = page.waitForResponse((r) => /\/kirano-api\/user\/(login|tokenLogin|wxGetUserInfo)\//.test(r.url()) && r.request().method() === 'POST');
-  await page.goto(origin + '/kirano-weixin/');
-  const env = await (await answer).json();
-  expect(env.code).toBe(1);
-  await expect(page.getByTestId('lesson-quote')).toBeVisible();
-  return { id: env.content.id, token: env.content.token };
-}
-
-/** Reloads the page; the sign-in on reload may renew the session, so `who` takes the new token. */
-async function reload(page: Page, who: Who): Promise<void> {
-  const answer = page.waitForResponse((r) => /\/kirano-api\/user\/(login|tokenLogin|wxGetUserInfo)\//.test(r.url()) && r.request().method() === 'POST', { timeout: 5000 }).catch(() => null);
-  await page.reload();
-  const r = await answer;
-  const env = r ? await r.json().catch(() => null) : null;
-  if (env?.code === 1 && env.content?.token) who.token = env.content.token;
-  await expect(page.getByTestId('lesson-quote')).toBeVisible();
-}
-
-async function api(origin: string, who: Who, path: string, body: unknown): Promise<any> {
-  const r = await fetch(`${origin}/kirano-api/${path}/v1`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: who.token, userId: String(who.id) },
-    body: JSON.stringify(body),
-  });
-  return r.json();
+/** Reloads the page; the sign-in on reload may renew the session, which `who` then follows. */
+async function reload(who: Session): Promise<void> {
+  await signInAgain(who, () => who.page.reload());
+  await expect(who.page.getByTestId('lesson-quote')).toBeVisible();
 }
 
 /** Puts `n` catalogue lessons on the user's list (as the search screen would); where the catalogue
  * has too few, the user creates the rest. Resolves with them in list order. */
-async function addLessons(origin: string, who: Who, n: number, nick: string): Promise<LessonRec[]> {
-  const env = await api(origin, who, 'lesson/getAllLessons', { userId: who.id, keyWord: '', typeId: 1, page: 0, pageSize: 9 });
-  expect(env.code).toBe(1);
-  const free = ((env.content?.lessonList ?? []) as any[]).filter((l) => !l.isAdded).slice(0, n);
-  for (const l of free) expect((await api(origin, who, 'lesson/userAddLesson', { id: l.lessonId, userId: who.id })).code).toBe(1);
+async function addLessons(who: Session, n: number, nick: string): Promise<LessonRec[]> {
+  const all = await apiOk<{ lessonList: (LessonRec & { isAdded: boolean })[] }>(who, 'lesson/getAllLessons', { userId: who.id, keyWord: '', typeId: 1, page: 0, pageSize: 9 });
+  const free = (all.lessonList ?? []).filter((l) => !l.isAdded).slice(0, n);
+  for (const l of free) await apiOk(who, 'lesson/userAddLesson', { id: l.lessonId, userId: who.id });
   for (let i = free.length; i < n; i++) {
-    const made = await api(origin, who, 'lesson/createNewLesson', { lessonName: `${nick}功课${i + 1}`, unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: who.id });
-    expect(made.code, made.message).toBe(1);
+    await apiOk(who, 'lesson/createNewLesson', { lessonName: `${nick}功课${i + 1}`, unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: who.id });
   }
-  const mine = await api(origin, who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 });
-  const list = (mine.content.lessonList as any[]).map((l) => ({ lessonId: l.lessonId, lessonName: l.lessonName }));
+  const mine = await apiOk<{ lessonList: LessonRec[] }>(who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 });
+  const list = mine.lessonList.map((l) => ({ lessonId: l.lessonId, lessonName: l.lessonName }));
   expect(list).toHaveLength(n);
   return list;
 }
@@ -88,11 +57,11 @@ async function reportTyped(page: Page, name: string, value: string): Promise<voi
 }
 
 test.describe('the lesson list', () => {
-  test('a typed report of 108 raises "累积" and "今日" at once and reloads the site figures', async ({ page, server }) => {
+  test('a typed report of 108 raises "累积" and "今日" at once and reloads the site figures', async ({ page, signIn }) => {
     const NICK = '报数一';
-    const who = await signIn(page, server.origin, NICK);
-    const [l] = await addLessons(server.origin, who, 1, NICK);
-    await reload(page, who);
+    const who = await signIn(NICK);
+    const [l] = await addLessons(who, 1, NICK);
+    await reload(who);
     const row = rowOf(page, l.lessonName);
     await expect(row.getByTestId('lesson-total')).toHaveText('0');
 
@@ -109,11 +78,11 @@ test.describe('the lesson list', () => {
     await finishDedication(page);
   });
 
-  test('37 taps on the counter survive leaving it and are reported from the list, after which the store is gone', async ({ page, server }) => {
+  test('37 taps on the counter survive leaving it and are reported from the list, after which the store is gone', async ({ page, signIn }) => {
     const NICK = '报数二';
-    const who = await signIn(page, server.origin, NICK);
-    const [l] = await addLessons(server.origin, who, 1, NICK);
-    await reload(page, who);
+    const who = await signIn(NICK);
+    const [l] = await addLessons(who, 1, NICK);
+    await reload(who);
 
     const openCounter = async () => {
       await rowOf(page, l.lessonName).getByTestId('lesson-open').click();
@@ -142,25 +111,20 @@ test.describe('the lesson list', () => {
     await finishDedication(page);
   });
 
-  test('deleting a report of today and one of yesterday lowers the right totals', async ({ page, server }) => {
+  test('deleting a report of today and one of yesterday lowers the right totals', async ({ page, signIn }) => {
     const NICK = '报数三';
-    const who = await signIn(page, server.origin, NICK);
-    const [l] = await addLessons(server.origin, who, 1, NICK);
-    // yesterday's report is put into the store directly: a report cannot be back-dated from the app
-    const { openStore } = await import('../../../server/src/db/index.ts');
-    const { recordCount } = await import('../../../server/src/domain/counts.ts');
-    const store = await openStore(join(server.dataDir, 'kirano.sqlite'));
-    await recordCount(store.db, { userId: who.id, lessonId: l.lessonId, readDevice: 0, readInput: 30, readSoft: 0, readTotal: 30, at: new Date(Date.now() - 24 * 3600 * 1000) });
-    await store.close();
-    expect((await api(server.origin, who, 'lesson/postCount', { lessonId: l.lessonId, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 })).code).toBe(1);
+    const who = await signIn(NICK);
+    const [l] = await addLessons(who, 1, NICK);
+    // yesterday's report comes through the local stand-in: a report cannot be back-dated from the app
+    await backdatedReport(who, l.lessonId, 30, dayBefore(1));
+    await apiOk(who, 'lesson/postCount', { lessonId: l.lessonId, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 });
 
-    await reload(page, who);
+    await reload(who);
     const row = rowOf(page, l.lessonName);
     await expect(row.getByTestId('lesson-total')).toHaveText('138');
     await expect(row.getByTestId('lesson-today')).toHaveText('108');
-    const sumEnv = await api(server.origin, who, 'global/getSummary', {});
-    const before = sumEnv.content;
-    expect(before, JSON.stringify(sumEnv)).toBeTruthy();
+    const before = await apiOk<{ readTotal: number; readToday: number }>(who, 'global/getSummary');
+    expect(before).toBeTruthy();
     await expect(page.getByTestId('site-total')).toHaveText(clear(before.readTotal));
 
     await row.getByTestId('lesson-fold').click();
@@ -192,11 +156,11 @@ test.describe('the lesson list', () => {
     await expect(page.getByTestId('site-today')).toHaveText(clear(before.readToday - 108));
   });
 
-  test('three lessons reordered by dragging keep their order after a reload', async ({ page, server }) => {
+  test('three lessons reordered by dragging keep their order after a reload', async ({ page, signIn }) => {
     const NICK = '报数四';
-    const who = await signIn(page, server.origin, NICK);
-    const ls = await addLessons(server.origin, who, 3, NICK);
-    await reload(page, who);
+    const who = await signIn(NICK);
+    const ls = await addLessons(who, 3, NICK);
+    await reload(who);
     const names = () => page.getByTestId('lesson-row').locator('.kr-ls-name').allTextContents();
     await expect.poll(names).toEqual(ls.map((l) => l.lessonName));
 
@@ -218,17 +182,17 @@ test.describe('the lesson list', () => {
     await page.getByTestId('lesson-sort').click();
     await expect.poll(names).toEqual(order.map((l) => l.lessonName));
 
-    await reload(page, who);
+    await reload(who);
     await expect.poll(names).toEqual(order.map((l) => l.lessonName));
   });
 });
 
 test.describe('the lesson dedication modal', () => {
-  test('titles the page with the lesson, sends the special text, and offers it for pasting after the next report', async ({ page, server }) => {
+  test('titles the page with the lesson, sends the special text, and offers it for pasting after the next report', async ({ page, signIn }) => {
     const NICK = '报数六';
-    const who = await signIn(page, server.origin, NICK);
-    const [l] = await addLessons(server.origin, who, 1, NICK);
-    await reload(page, who);
+    const who = await signIn(NICK);
+    const [l] = await addLessons(who, 1, NICK);
+    await reload(who);
     const TEXT = '愿以此功德，回向法界众生。';
 
     await reportTyped(page, l.lessonName, '9');
@@ -263,13 +227,13 @@ test.describe('the lesson dedication modal', () => {
 });
 
 test.describe('a report while the server is down', () => {
-  test('says "报数失败", keeps the values, and sends them once the server is back', async ({ page }) => {
+  test('says "报数失败", keeps the values, and sends them once the server is back', async ({ page, signIn }) => {
     let srv = await startServer();
     try {
       const NICK = '报数五';
-    const who = await signIn(page, srv.origin, NICK);
-      const [l] = await addLessons(srv.origin, who, 1, NICK);
-      await reload(page, who);
+      const who = await signIn(NICK, { origin: srv.origin });
+      const [l] = await addLessons(who, 1, NICK);
+      await reload(who);
       await rowOf(page, l.lessonName).getByTestId('lesson-post').click();
       const pop = page.getByTestId('post-count');
       await pop.getByTestId('pc-input').fill('5');
@@ -289,7 +253,8 @@ test.describe('a report while the server is down', () => {
       await expect(pop).toBeHidden();
       await expect(rowOf(page, l.lessonName).getByTestId('lesson-total')).toHaveText('5');
       await finishDedication(page);
-      expect((await api(srv.origin, who, 'lesson/getLessonLog', { userId: who.id, lessonId: l.lessonId, page: 0, pageSize: 5 })).content.logList.map((e: any) => Number(e.readTotal))).toEqual([5]);
+      const log = await apiOk<{ logList: { readTotal: number }[] }>(who, 'lesson/getLessonLog', { userId: who.id, lessonId: l.lessonId, page: 0, pageSize: 5 });
+      expect(log.logList.map((e) => Number(e.readTotal))).toEqual([5]);
     } finally {
       await srv.stop();
     }

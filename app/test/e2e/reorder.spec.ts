@@ -32,12 +32,12 @@ async function openDemo(page: Page, rows = 30): Promise<void> {
     }),
   );
   await page.goto(`${origin}/__reorder.html?rows=${rows}`);
-  await page.waitForFunction(() => (window as any).__ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, null, { timeout: 30_000 });
   await page.waitForTimeout(300); // reorder mode slides in
 }
 
 const names = (page: Page) => page.locator('.demo-row .demo-name').allTextContents();
-const moves = (page: Page) => page.evaluate(() => (window as any).__moves as number[][]);
+const moves = (page: Page) => page.evaluate(() => (window as { __moves?: number[][] }).__moves);
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
 /** The centre of row `i`'s drag handle on screen. */
@@ -64,11 +64,20 @@ test('touch: dragging the first row below the third reports 0 → 2 and the list
   const h1 = await handleOf(page, 1);
   await touchDrag(cdp, h1, [10]);
   await touchDrag(cdp, h1, [31]);
-  expect(await moves(page)).toEqual([[0, 2], [1, 1], [1, 2]]);
+  expect(await moves(page)).toEqual([
+    [0, 2],
+    [1, 1],
+    [1, 2],
+  ]);
   // releasing a handle without moving reports equal indexes once
   await page.waitForTimeout(250);
   await touchDrag(cdp, await handleOf(page, 4), []);
-  expect(await moves(page)).toEqual([[0, 2], [1, 1], [1, 2], [4, 4]]);
+  expect(await moves(page)).toEqual([
+    [0, 2],
+    [1, 1],
+    [1, 2],
+    [4, 4],
+  ]);
 });
 
 test('mouse: dragging the last row above the first reports 2 → 0; the rows move by translation while dragging', async ({ page }) => {
@@ -77,9 +86,7 @@ test('mouse: dragging the last row above the first reports 2 → 0; the rows mov
   await page.mouse.move(h2.x, h2.y);
   await page.mouse.down();
   for (const dy of [-30, -70, -110, -150]) await page.mouse.move(h2.x, h2.y + dy);
-  const during = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.demo-row')).map((r) => r.style.transform),
-  );
+  const during = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.demo-row')).map((r) => r.style.transform));
   expect(during).toEqual(['translate3d(0px, 60px, 0px)', 'translate3d(0px, 60px, 0px)', 'translate3d(0px, -150px, 0px)']);
   await page.mouse.up();
   expect(await moves(page)).toEqual([[2, 0]]);

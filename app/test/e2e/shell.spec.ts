@@ -16,15 +16,16 @@ test('asks for the version before anything else', async ({ page }) => {
 for (const [index, text] of [
   ['0', '目前版本仅支持微信登录'],
   ['1', '请点击微信图标进行登录'],
-]) test(`skin ${index} links its own style sheet and templates`, async ({ page }) => {
-  await page.addInitScript((i) => localStorage.setItem('themeIndex', i), index);
-  await page.goto('/kirano-app/');
-  await expect(page.getByText(text)).toBeVisible();
-  const sheet = page.locator('link[rel=stylesheet][data-skin]');
-  await expect(sheet).toHaveAttribute('data-skin', index);
-  const css = await page.evaluate(async () => (await fetch((document.querySelector('link[data-skin]') as HTMLLinkElement).href)).text());
-  expect(css).toContain(index === '1' ? '--kr-accent:#222' : '--kr-accent:#8e2a1e');
-});
+])
+  test(`skin ${index} links its own style sheet and templates`, async ({ page }) => {
+    await page.addInitScript((i) => localStorage.setItem('themeIndex', i), index);
+    await page.goto('/kirano-app/');
+    await expect(page.getByText(text)).toBeVisible();
+    const sheet = page.locator('link[rel=stylesheet][data-skin]');
+    await expect(sheet).toHaveAttribute('data-skin', index);
+    const css = await page.evaluate(async () => (await fetch((document.querySelector('link[data-skin]') as HTMLLinkElement).href)).text());
+    expect(css).toContain(index === '1' ? '--kr-accent:#222' : '--kr-accent:#8e2a1e');
+  });
 
 test('the back key pressed twice on the sign-in screen leaves the app; once goes nowhere', async ({ page }) => {
   await page.goto('/kirano-app/');
@@ -36,10 +37,8 @@ test('the back key pressed twice on the sign-in screen leaves the app; once goes
   await expect(page.getByTestId('dev-exited')).toBeVisible();
 });
 
-test('signed in, the back key leaves from a tab but steps back elsewhere', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('kiranoDevNickName', '返回键'));
-  await page.goto('/kirano-app/');
-  await page.getByTestId('wechat-login').click();
+test('signed in, the back key leaves from a tab but steps back elsewhere', async ({ page, signIn }) => {
+  await signIn('返回键', { mode: 'app' });
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
   await page.evaluate(() => (location.hash = '#/userInfo?userId=1'));
   await expect(page).toHaveURL(/#\/userInfo/);
@@ -91,7 +90,7 @@ test.describe('update prompt', () => {
         await expect(page.getByText('请更新')).toBeVisible();
         await expect(page.getByText('不更新')).toHaveCount(isForce === '1' ? 0 : 1);
         await page.getByText('去更新').click();
-        await expect.poll(() => page.evaluate(() => (window as any).__kiranoOpened)).toEqual(['https://example.com/dl']);
+        await expect.poll(() => page.evaluate(() => (window as { __kiranoOpened?: string[] }).__kiranoOpened)).toEqual(['https://example.com/dl']);
         if (stays) await expect(page.getByText('请更新')).toBeVisible();
         await expect(page).toHaveURL(/#\/login$/);
       } finally {
@@ -101,10 +100,8 @@ test.describe('update prompt', () => {
   }
 });
 
-test('the back key on a tab closes an open pop-up first, without arming the exit', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('kiranoDevNickName', '莲花'));
-  await page.goto('/kirano-app/');
-  await page.getByTestId('wechat-login').click();
+test('the back key on a tab closes an open pop-up first, without arming the exit', async ({ page, signIn }) => {
+  await signIn('莲花', { mode: 'app' });
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
   await page.getByTestId('lesson-post').first().click();
   const field = page.getByPlaceholder('输入数字');

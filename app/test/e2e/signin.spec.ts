@@ -1,14 +1,11 @@
-import { test, expect } from './fixtures.ts';
+import { test, expect, apiOk, asIdentity, type Session } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
 // Sign-in in both builds, through the local stand-ins of WeChat (web authorisation page and the
 // simulated WeChat app bridge).
 
-async function asIdentity(page: Page, nick: string) {
-  await page.addInitScript((n) => {
-    if (!localStorage.getItem('kiranoDevNickName')) localStorage.setItem('kiranoDevNickName', n);
-  }, nick);
-}
+/** What the simulated WeChat JS interface records of the share set-up. */
+type KiranoWxWindow = { __kiranoWx?: { appMessage?: { link?: string }; timeline?: { title?: string } } };
 
 async function expectLessonTab(page: Page) {
   await expect(page).toHaveURL(/#\/tab\/lesson/);
@@ -43,11 +40,10 @@ test.describe('web mode', () => {
     expect(tokenLogins).toEqual([JSON.stringify({ token })]);
   });
 
-  test('a practice-site visit keeps its own token beside the ordinary one and shares the site', async ({ page, baseURL }) => {
-    await asIdentity(page, '网页乙');
-    await page.goto('/kirano-weixin/');
+  test('a practice-site visit keeps its own token beside the ordinary one and shares the site', async ({ page, baseURL, signIn }) => {
+    const who = await signIn('网页乙');
     await expectLessonTab(page);
-    const custCode = await createSite(page, baseURL!);
+    const custCode = await createSite(who);
     const ordinary = await page.evaluate(() => localStorage.getItem('qmToken'));
 
     const authorise: string[] = [];
@@ -66,10 +62,8 @@ test.describe('web mode', () => {
     expect(stored).toMatchObject({ last: custCode, ordinary });
     expect(stored.site).toBeTruthy();
     expect(stored.site).not.toBe(ordinary);
-    await expect
-      .poll(() => page.evaluate(() => (window as any).__kiranoWx?.appMessage?.link))
-      .toBe(new URL(baseURL!).origin + '/kirano-weixin/?custCode=' + custCode);
-    const title = await page.evaluate(() => (window as any).__kiranoWx.timeline.title);
+    await expect.poll(() => page.evaluate(() => (window as KiranoWxWindow).__kiranoWx?.appMessage?.link)).toBe(new URL(baseURL!).origin + '/kirano-weixin/?custCode=' + custCode);
+    const title = await page.evaluate(() => (window as KiranoWxWindow).__kiranoWx?.timeline?.title);
     expect(title).toBe('网页乙邀请您加入『莲池共修』共修');
 
     // a mode switch reloads the app without a screen but keeps the site identity
@@ -97,44 +91,39 @@ test('a first visit to an invitation comes back to it signed in', async ({ page 
   expect(authorise).toHaveLength(1);
 });
 
-/** Creates a practice site as the signed-in user of the page (SMS code from the local outbox). */
-async function createSite(page: Page, baseURL: string): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('qmToken'));
-  // a fresh sign-in with the stored token gives the id and the renewed token
-  const api = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    page.request.post(baseURL + '/kirano-api' + path + '/v1', { data: body, headers }).then((r) => r.json());
-  const who = await api('/user/tokenLogin', { token });
-  const h = { token: who.content.token, userId: String(who.content.id) };
-  await page.evaluate((t) => localStorage.setItem('qmToken', t), who.content.token);
+/** Creates a practice site as `who` (SMS code from the local outbox); answers its code. */
+async function createSite(who: Session): Promise<string> {
   const phoneNo = '13612345678';
-  expect((await api('/personal/sendSMS', { phoneNo }, h)).code).toBe(1);
-  const sms = await (await page.request.get(baseURL + '/dev/sms/latest?phoneNo=' + phoneNo)).json();
-  const site = await api(
-    '/org/createOrg',
-    { userName: '张居士', phoneNo, code: sms.code, custName: '莲池共修', headImgUrl: '', nickName: '', unionId: '', wxOpenId: '' },
-    h,
-  );
-  expect(site.code, site.message).toBe(1);
-  return site.content.custCode;
+  await apiOk(who, 'personal/sendSMS', { phoneNo });
+  const sms = (await (await fetch(who.origin + '/dev/sms/latest?phoneNo=' + phoneNo)).json()) as { code: string };
+  const site = await apiOk<{ custCode: string }>(who, 'org/createOrg', {
+    userName: '张居士',
+    phoneNo,
+    code: sms.code,
+    custName: '莲池共修',
+    headImgUrl: '',
+    nickName: '',
+    unionId: '',
+    wxOpenId: '',
+  });
+  return site.custCode;
 }
 
 test.describe('return page', () => {
   for (const [from, to] of [
     ['/kirano-weixin/wx.html?code=C1&state=STATE', '/kirano-weixin/#/tab/lesson?code=C1&state=STATE'],
     ['/kirano-weixin/wx.html?custCode=S2&code=C1&state=STATE', '/kirano-weixin/?custCode=S2#/tab/lesson?code=C1&state=STATE'],
-    [
-      '/kirano-weixin/wx.html?state=invite&groupId=5&userId=8&code=C3&state=STATE',
-      '/kirano-weixin/#/invite?code=C3&groupId=5&userId=8&code=C3&state=STATE',
-    ],
-  ]) test(`forwards ${from}`, async ({ page, baseURL }) => {
-    page.on('dialog', (d) => void d.dismiss());
-    // stop at the forwarded address: the app would go on to sign in with the made-up code
-    await page.route('**/kirano-api/**', (r) => r.abort());
-    await page.goto(from);
-    await page.waitForURL((u) => u.pathname === new URL(to, baseURL).pathname && u.hash.startsWith('#/'));
-    const u = new URL(page.url());
-    expect(u.pathname + u.search + u.hash).toBe(to);
-  });
+    ['/kirano-weixin/wx.html?state=invite&groupId=5&userId=8&code=C3&state=STATE', '/kirano-weixin/#/invite?code=C3&groupId=5&userId=8&code=C3&state=STATE'],
+  ])
+    test(`forwards ${from}`, async ({ page, baseURL }) => {
+      page.on('dialog', (d) => void d.dismiss());
+      // stop at the forwarded address: the app would go on to sign in with the made-up code
+      await page.route('**/kirano-api/**', (r) => r.abort());
+      await page.goto(from);
+      await page.waitForURL((u) => u.pathname === new URL(to, baseURL).pathname && u.hash.startsWith('#/'));
+      const u = new URL(page.url());
+      expect(u.pathname + u.search + u.hash).toBe(to);
+    });
 });
 
 test.describe('app mode', () => {

@@ -1,25 +1,14 @@
-import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, apiOk as api, signInAgain } from './fixtures.ts';
 
 // Journey of the two minimal counting modes with a seeded user against the real server.
 
-interface Who {
-  id: number;
-  token: string;
-}
-
-const signInAnswer = (page: Page) =>
-  page.waitForResponse((r) => /\/kirano-api\/user\/(login|tokenLogin|wxGetUserInfo)\//.test(r.url()) && r.request().method() === 'POST');
-
-async function api(origin: string, who: Who, path: string, body: unknown): Promise<any> {
-  const r = await fetch(`${origin}/kirano-api/${path}/v1`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: who.token, userId: String(who.id) },
-    body: JSON.stringify(body),
-  });
-  const env = await r.json();
-  expect(env.code, env.message).toBe(1);
-  return env.content;
+/** A lesson row's figures as the list endpoints answer them. */
+interface Figures {
+  lessonId: number;
+  lessonName: string;
+  readToday: number;
+  readTotal: number;
 }
 
 /** The number display of the app: whole numbers in 亿 and 万. */
@@ -33,8 +22,7 @@ function clear(n: number): string {
 }
 
 /** The row of lesson `name` inside `scope` (the page or one group). */
-const rowOf = (page: Page, scope: Page | ReturnType<Page['getByTestId']>, name: string) =>
-  scope.getByTestId('simple-row').filter({ has: page.getByText(name, { exact: true }) });
+const rowOf = (page: Page, scope: Page | Locator, name: string) => scope.getByTestId('simple-row').filter({ has: page.getByText(name, { exact: true }) });
 
 /** Types `value` into the open count-report pop-up, sends it and ends the dedication modal if one opens. */
 async function reportTyped(page: Page, value: string): Promise<void> {
@@ -47,34 +35,28 @@ async function reportTyped(page: Page, value: string): Promise<void> {
   if (await done.isVisible({ timeout: 1500 }).catch(() => false)) await done.click();
 }
 
-test('the minimal modes: own lessons, group lessons, reports and the way back to the lesson list', async ({ page, server }) => {
-  const { origin } = server;
-  await page.addInitScript(() => localStorage.setItem('kiranoDevNickName', '莲花'));
-  let answer = signInAnswer(page);
-  await page.goto(origin + '/kirano-weixin/');
-  let env = await (await answer).json();
-  const who: Who = { id: env.content.id, token: env.content.token };
+test('the minimal modes: own lessons, group lessons, reports and the way back to the lesson list', async ({ page, signIn }) => {
+  const who = await signIn('莲花');
   await expect(page.getByTestId('lesson-quote')).toBeVisible();
 
-  // "报数模式" on the lesson list reloads into the minimal counting mode
-  answer = signInAnswer(page);
-  await page.getByTestId('lesson-mode').click();
-  await page.waitForURL(/#\/simpleCounter/);
-  env = await (await answer).json();
-  if (env.code === 1 && env.content?.token) who.token = env.content.token;
+  // "报数模式" on the lesson list reloads into the minimal counting mode (signing in again)
+  await signInAgain(who, async () => {
+    await page.getByTestId('lesson-mode').click();
+    await page.waitForURL(/#\/simpleCounter/);
+  });
   await expect(page.getByText('当前模式仅可报数')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('patternType'))).toBe('2');
   await expect(page.getByTestId('tab-1')).toHaveCount(0);
 
-  const mine = (await api(origin, who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 })).lessonList as any[];
+  const mine = (await api<{ lessonList: Figures[] }>(who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 })).lessonList;
   expect(mine.length).toBeGreaterThan(1);
   await expect(page.getByTestId('simple-row')).toHaveCount(mine.length);
   for (const [i, l] of mine.entries()) await expect(page.getByTestId('simple-row').nth(i)).toContainText(l.lessonName);
-  const summary = await api(origin, who, 'global/getSummary', {});
+  const summary = await api(who, 'global/getSummary', {});
   await expect(page.getByTestId('my-lesson-total')).toHaveText(String(summary.myLessonTotal));
 
   // a typed report of 108 raises "累积" and "今日" of its row at once
-  const l = mine.at(-1);
+  const l = mine.at(-1)!;
   const row = rowOf(page, page, l.lessonName);
   await expect(row.getByTestId('simple-today')).toHaveText(clear(l.readToday));
   const posted = page.waitForResponse(/\/lesson\/postCount\//);
@@ -89,14 +71,14 @@ test('the minimal modes: own lessons, group lessons, reports and the way back to
   await page.getByRole('button', { name: '共修报数和统计' }).click();
   await page.waitForURL(/#\/simpleTogether/);
   expect(await page.evaluate(() => localStorage.getItem('patternType'))).toBe('3');
-  const groups = (await api(origin, who, 'group/getMyGroupList', { userId: who.id })) as any[];
+  const groups = await api<{ groupId: number; groupName: string }[]>(who, 'group/getMyGroupList', { userId: who.id });
   expect(groups.length).toBeGreaterThan(0);
   await expect(page.getByTestId('simple-group')).toHaveCount(groups.length);
-  let reported: { group: any; lesson: any } | null = null;
+  let reported: { group: Locator; lesson: Figures } | null = null;
   for (const g of groups) {
     const bar = page.getByTestId('simple-group').filter({ has: page.getByTestId('simple-group-name').getByText(g.groupName, { exact: true }) });
     await expect(bar.getByRole('button', { name: '统计' })).toBeVisible();
-    const lessons = (await api(origin, who, 'groupLesson/getGroupLesson', { groupId: g.groupId, page: 0, pageSize: 50 })) as any[];
+    const lessons = await api<Figures[]>(who, 'groupLesson/getGroupLesson', { groupId: g.groupId, page: 0, pageSize: 50 });
     await expect(bar.getByTestId('simple-row')).toHaveCount(lessons.length);
     for (const gl of lessons) {
       const r = rowOf(page, bar, gl.lessonName);

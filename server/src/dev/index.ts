@@ -12,6 +12,11 @@
 // GET  /dev/sms                   the SMS outbox: every text sent, newest first (HTML)
 // GET  /dev/sms?format=json       the same as JSON: [{phoneNo, code, text, time}]
 // GET  /dev/sms/latest?phoneNo=N  {code} of the newest text to that phone, or HTTP 404
+// POST /dev/counts/backdated {userId, lessonId, readTotal, day: "yyyy-MM-dd"[, groupId]}
+//      → {logId, day, createTime}
+//      A typed count report received at noon (server zone) of a past day or today, stored the way a
+//      real report is (running totals and rank periods included): the app cannot back-date a report,
+//      and browser tests need yesterday's. Bad input: HTTP 400 with {message}.
 //
 // The same nickname is always the same WeChat person (same unionId), in the web page and in the app.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -20,6 +25,8 @@ import { issueLocalCode, localIdentity } from '../domain/wechat.ts';
 import { outbox } from '../domain/sms.ts';
 import type { WxIdentity } from '../domain/users.ts';
 import type { DB } from '../db/index.ts';
+import { recordCount } from '../domain/counts.ts';
+import { dayText, now, partsOf } from '../domain/time.ts';
 
 const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -67,15 +74,25 @@ function returnAddress(redirectUri: string, code: string, state: string): string
 /** The identity of a nickname, keeping the profile already stored for it (seeded users keep theirs). */
 async function identityFor(db: DB, nickName: string): Promise<WxIdentity> {
   const who = localIdentity(nickName);
-  const u = await db
-    .selectFrom('user')
-    .select(['head_img_url', 'gender', 'city', 'country'])
-    .where('union_id', '=', who.unionId)
-    .where('cust_code', 'is', null)
-    .executeTakeFirst();
+  const u = await db.selectFrom('user').select(['head_img_url', 'gender', 'city', 'country']).where('union_id', '=', who.unionId).where('cust_code', 'is', null).executeTakeFirst();
   if (u) return { ...who, headImgUrl: u.head_img_url || who.headImgUrl, gender: u.gender, city: u.city, country: u.country };
   return who;
 }
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Noon of a "yyyy-MM-dd" day in the server zone, or null for a text that names no day. */
+function noonOf(day: string): Date | null {
+  const m = DAY.exec(day);
+  if (!m) return null;
+  const guess = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+  const p = partsOf(new Date(guess));
+  const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - guess;
+  const at = new Date(guess - offset);
+  return dayText(at) === day ? at : null;
+}
+
+const positiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 
 const cleanNick = (v: unknown): string => (typeof v === 'string' ? Array.from(v.trim()).slice(0, 20).join('') : '');
 
@@ -86,7 +103,7 @@ export async function installDevStandIns(fastify: FastifyInstance, ctx: AppConte
     const q = req.query;
     const redirectUri = q.redirect_uri ?? '';
     const state = q.state ?? '';
-    let target: URL | null = null;
+    let target: URL | null;
     try {
       target = new URL(redirectUri);
     } catch {
@@ -115,9 +132,7 @@ export async function installDevStandIns(fastify: FastifyInstance, ctx: AppConte
       p.set('nickName', nick);
       return `/dev/oauth2/authorize?${p}`;
     };
-    const list = known
-      .map((u) => `<a class="who" href="${esc(link(u.nick_name))}"><img alt="" src="${esc(u.head_img_url)}"><span>${esc(u.nick_name)}</span></a>`)
-      .join('');
+    const list = known.map((u) => `<a class="who" href="${esc(link(u.nick_name))}"><img alt="" src="${esc(u.head_img_url)}"><span>${esc(u.nick_name)}</span></a>`).join('');
     const hidden = [...base].map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`).join('');
     const body =
       `<p class="hint">本地模拟的微信网页授权（${esc(q.scope ?? '')}）。选择一个微信身份，或输入昵称创建新身份。</p>` +
@@ -134,12 +149,8 @@ export async function installDevStandIns(fastify: FastifyInstance, ctx: AppConte
 
   fastify.get<{ Querystring: { format?: string } }>('/dev/sms', async (req, reply) => {
     if (req.query.format === 'json') return outbox;
-    const rows = outbox
-      .map((m) => `<tr><td>${esc(m.time)}</td><td>${esc(m.phoneNo)}</td><td class="code">${esc(m.code)}</td></tr><tr><td colspan="3" class="hint">${esc(m.text)}</td></tr>`)
-      .join('');
-    const body = rows
-      ? `<table><thead><tr><th>时间</th><th>手机号</th><th>验证码</th></tr></thead><tbody>${rows}</tbody></table>`
-      : '<p class="hint">还没有发出的短信。</p>';
+    const rows = outbox.map((m) => `<tr><td>${esc(m.time)}</td><td>${esc(m.phoneNo)}</td><td class="code">${esc(m.code)}</td></tr><tr><td colspan="3" class="hint">${esc(m.text)}</td></tr>`).join('');
+    const body = rows ? `<table><thead><tr><th>时间</th><th>手机号</th><th>验证码</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="hint">还没有发出的短信。</p>';
     return reply.type('text/html; charset=utf-8').send(page('短信发件箱', body));
   });
 
@@ -147,5 +158,23 @@ export async function installDevStandIns(fastify: FastifyInstance, ctx: AppConte
     const hit = outbox.find((m) => m.phoneNo === req.query.phoneNo);
     if (!hit) return reply.status(404).send({ message: '没有发往该手机号的短信' });
     return { code: hit.code };
+  });
+
+  fastify.post<{ Body: Record<string, unknown> | undefined }>('/dev/counts/backdated', async (req, reply) => {
+    const b = req.body ?? {};
+    const { userId, lessonId, readTotal, day } = b;
+    const groupId = b.groupId ?? null;
+    if (!positiveInt(userId) || !positiveInt(lessonId) || !positiveInt(readTotal) || (groupId !== null && !positiveInt(groupId))) {
+      return reply.status(400).send({ message: 'userId、lessonId、readTotal（及 groupId）须为正整数' });
+    }
+    const at = typeof day === 'string' ? noonOf(day) : null;
+    if (!at) return reply.status(400).send({ message: 'day 须为 yyyy-MM-dd 格式的日期' });
+    if ((day as string) > dayText(now())) return reply.status(400).send({ message: '只能补记今天或以前的报数' });
+    const [user, lesson] = await Promise.all([
+      db.selectFrom('user').select('id').where('id', '=', userId).executeTakeFirst(),
+      db.selectFrom('lesson').select('id').where('id', '=', lessonId).executeTakeFirst(),
+    ]);
+    if (!user || !lesson) return reply.status(400).send({ message: '没有该用户或该功课' });
+    return recordCount(db, { userId, lessonId, groupId, readDevice: 0, readInput: readTotal, readSoft: 0, readTotal, at });
   });
 }

@@ -1,0 +1,49 @@
+// Lint for the whole tree: TypeScript everywhere, Vue 3 single-file components in the app.
+// Formatting is Prettier's job; eslint-config-prettier (last) turns off the rules that would fight it.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+
+  // the pages run in the browser; the server, scripts, benchmarks and tests in Node
+  { files: ['app/src/**'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: ['server/**', 'bench/**', 'scripts/**', 'contract/**', 'app/scripts/**', 'app/test/**', '*.config.*', 'app/vite.config.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
+
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+
+  // screen templates are mounted by the screen host from their path in the screen table, never used as a
+  // tag, so a one-word file name cannot clash with an HTML element; components registered by name keep the rule
+  { files: ['app/src/tpl/**/*.vue', 'app/src/theme/*/tpl/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
+
+  // tests may use `any` sparingly (fixtures of foreign shapes, loosely read envelopes); the warning keeps it visible
+  {
+    files: ['**/*.test.ts', '**/test/**', '**/*.spec.ts', '**/testKit.mts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
+
+  prettier,
+);
