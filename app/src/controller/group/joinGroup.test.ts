@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { config } from '@/config';
 import { joinGroup } from './joinGroup';
 import { fakeServer, flush, groupRec, okReply, refusedReply, spyToasts } from './groupTestKit.mts';
 
@@ -31,6 +32,19 @@ describe('lists and tabs', () => {
     await flush();
     expect(srv.to('group/checkMyGroupCount')[0].body).toBeUndefined();
     expect(srv.to('group/getAllGroupList')[0].json).toEqual({ userId: 7, keyWord: '', sortType, page: 0, pageSize: 9 });
+  });
+
+  it('reads the skin from the configuration when not given', async () => {
+    const srv = fakeServer();
+    const was = config.themeIndex;
+    config.themeIndex = 1;
+    try {
+      joinGroup(ctx());
+    } finally {
+      config.themeIndex = was;
+    }
+    await flush();
+    expect(srv.to('group/getAllGroupList')[0].json.sortType).toBe(3);
   });
 
   it.each([
