@@ -141,6 +141,30 @@ test('the group search finds public groups only and keeps the answer of the late
     const made = await api(origin, a, 'group/add', { groupName, groupDesc: '', lessonList: [{ lessonId, lessonName: '观音功课' }], giveContent: '回向', openType, _lessonList: '' });
     expect(made.code, made.message).toBe(1);
   }
+  // reorder mode on A's three groups: a drag saves the order, which a reload keeps
+  await page.goto(origin + '/kirano-weixin/#/tab/group/myGroup');
+  const names = () => page.getByTestId('group-name').allTextContents();
+  await expect(page.getByTestId('group-name')).toHaveCount(3);
+  const before = await names();
+  await page.getByTestId('mg-sort').click();
+  await expect(page.getByTestId('mg-done')).toBeVisible();
+  await expect(page.getByTestId('mg-join')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  const sorted = page.waitForRequest((r) => r.url().includes('/kirano-api/group/sortGroup/'));
+  const box = (await page.getByTestId('mg-row').first().getByTestId('reorder-button').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  for (const dy of [20, 60, 100, 140, 170]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const order = (await sorted).postDataJSON().sortArray.split(',');
+  expect(order).toHaveLength(3);
+  const after = [before[1], before[0], before[2]];
+  await expect.poll(names).toEqual(after);
+  await page.getByTestId('mg-done').click();
+  await page.reload();
+  await expect.poll(names).toEqual(after);
+
   const b = await mobilePageSignedIn(page, origin);
 
   // the answer of the shorter text is held back until after the longer one's
