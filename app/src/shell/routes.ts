@@ -37,7 +37,7 @@ export const screens: ScreenDef[] = [
   { name: 'tab.searchLesson', url: '/searchLesson', params: ['mode', 'groupId'], template: 'tpl/lesson/searchLesson', controller: 'searchLesson', scripts: ['lesson/searchLesson'] },
   { name: 'tab.createNewLesson', url: '/createNewLesson', template: 'tpl/lesson/createNewLesson', controller: 'createNewLesson', scripts: ['lesson/createNewLesson'] },
   { name: 'tab.group', url: '/group', template: 'tpl/group/group', abstract: true },
-  { name: 'tab.group.myGroup', url: '/myGroup', template: 'tpl/group/myGroup', controller: 'myGroup', scripts: ['group/group'] },
+  { name: 'tab.group.myGroup', url: '/myGroup', template: 'tpl/group/myGroup', controller: 'myGroup', scripts: ['group/myGroup'] },
   { name: 'tab.group.joinGroup', url: '/joinGroup', template: 'tpl/group/joinGroup', controller: 'joinGroup', scripts: ['group/joinGroup'] },
   { name: 'tab.group.createGroup', url: '/createGroup', template: 'tpl/group/createGroup', controller: 'createGroup', scripts: ['group/createGroup'] },
   { name: 'tab.groupInfo', url: '/groupInfo', params: ['groupId'], template: 'tpl/group/groupInfo', controller: 'groupInfo', scripts: ['group/groupInfo', 'group/groupInfo/groupLesson'] },

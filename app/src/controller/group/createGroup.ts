@@ -1,0 +1,166 @@
+// Group creation "tab.group.createGroup". The unfinished group lives in the root state as
+// `newGroup_history` from the first opening until a group is created, so a half-filled form
+// survives leaving the screen. The lessons are chosen on the lesson search in selection mode and
+// come back through the root-state key "SearchLesson-new".
+import { reactive } from 'vue';
+import type { ScreenCtx } from '@/shell/screen';
+import type { RootState } from '@/shell/rootState';
+import { config } from '@/config';
+import { Group } from '@/service/Group';
+import { go, toast } from './group';
+
+export const HAND_OFF_KEY = 'SearchLesson-new';
+export const NAME_MAX = 20;
+export const DESC_MAX = 300;
+export const GIVE_MAX = 999;
+
+export const TEXTS = {
+  nameEmpty: '共修群名称 不能为空!',
+  giveEmpty: '不能为空!',
+  noLessons: '还未添加功课！',
+} as const;
+
+/** A chosen lesson as the lesson search lists it, with the creation screen's untick mark. */
+export interface ChosenLesson {
+  lessonId: number | string;
+  lessonName: string;
+  isAdded?: number;
+  unselected?: boolean;
+  [k: string]: unknown;
+}
+
+export interface NewGroup {
+  groupName: string;
+  groupDesc: string;
+  /** the empty text until lessons are chosen */
+  lessonList: ChosenLesson[] | '';
+  giveContent: string;
+  openType: number;
+  _lessonList: string;
+}
+
+export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+  { openType: 1, label: '公开', lines: ['共修群名称公开，可以搜索到，可以加入'] },
+  { openType: 0, label: '私密', lines: ['共修群名称不公开，无法搜索到', '需本共修群群主邀请才能加入'] },
+];
+
+export function newGroupRecord(): NewGroup {
+  return { groupName: '', groupDesc: '', lessonList: '', giveContent: String(config.defaultGive ?? ''), openType: 1, _lessonList: '' };
+}
+
+/** The unfinished group of the root state (made when missing), with the lessons handed back by the search. */
+export function unfinishedGroup(root: RootState): NewGroup {
+  if (!root.newGroup_history) root.newGroup_history = newGroupRecord();
+  const record: NewGroup = root.newGroup_history;
+  const handed: unknown = root[HAND_OFF_KEY];
+  if (Array.isArray(handed)) {
+    record.lessonList = handed as ChosenLesson[];
+    delete root[HAND_OFF_KEY];
+  }
+  return record;
+}
+
+const blank = (v: unknown): boolean => String(v ?? '').trim() === '';
+
+/**
+ * The first thing that keeps the form from being sent, in the order the user meets it: the name,
+ * the dedication verse, then the lessons. '' when the form can be sent.
+ */
+export function firstProblem(g: NewGroup): string {
+  if (blank(g.groupName)) return TEXTS.nameEmpty;
+  if (blank(g.giveContent)) return TEXTS.giveEmpty;
+  if (!Array.isArray(g.lessonList) || g.lessonList.length === 0) return TEXTS.noLessons;
+  return '';
+}
+
+export function createGroup(ctx: ScreenCtx) {
+  const root = ctx.root;
+  const vs = reactive({
+    group: unfinishedGroup(root),
+    privacyChoices: PRIVACY_CHOICES,
+    nameMax: NAME_MAX,
+    descMax: DESC_MAX,
+    giveMax: GIVE_MAX,
+    /** the field has been edited (its empty-text warning shows from then on) */
+    $nameEdited: false,
+    $giveEdited: false,
+    $requesting: false,
+    get lessons(): ChosenLesson[] {
+      return Array.isArray(vs.group.lessonList) ? vs.group.lessonList : [];
+    },
+    get nameError(): string {
+      return vs.$nameEdited && blank(vs.group.groupName) ? TEXTS.nameEmpty : '';
+    },
+    get giveError(): string {
+      return vs.$giveEdited && blank(vs.group.giveContent) ? TEXTS.giveEmpty : '';
+    },
+    /** "确认" is disabled while the name or the verse is empty, and while a request is under way */
+    get canSubmit(): boolean {
+      return !blank(vs.group.groupName) && !blank(vs.group.giveContent) && !vs.$requesting;
+    },
+
+    setName(text: string): void {
+      vs.group.groupName = String(text ?? '').slice(0, NAME_MAX);
+      vs.$nameEdited = true;
+    },
+    setDesc(text: string): void {
+      vs.group.groupDesc = String(text ?? '').slice(0, DESC_MAX);
+    },
+    setGive(text: string): void {
+      vs.group.giveContent = String(text ?? '').slice(0, GIVE_MAX);
+      vs.$giveEdited = true;
+    },
+    chooseOpenType(openType: number): void {
+      vs.group.openType = openType;
+    },
+    /** a tap on a chosen lesson: unticks it, or ticks it again */
+    toggleLesson(lesson: ChosenLesson): void {
+      lesson.unselected = !lesson.unselected;
+    },
+    /** "添加群功课": the lesson search in selection mode, with the lessons chosen so far */
+    addLessons(): void {
+      // an empty list, not a leftover of an earlier trip, when nothing is chosen yet
+      root[HAND_OFF_KEY] = vs.lessons.length ? vs.group.lessonList : [];
+      go('tab.searchLesson', { mode: 'new' });
+    },
+    /** "确认": one request at a time; a refusal keeps the form as typed */
+    submit(): void {
+      if (vs.$requesting) return;
+      const problem = firstProblem(vs.group);
+      if (problem === TEXTS.nameEmpty || problem === TEXTS.giveEmpty) {
+        vs.$nameEdited = true;
+        vs.$giveEdited = true;
+        return;
+      }
+      if (problem === TEXTS.noLessons) {
+        toast.tip(TEXTS.noLessons);
+        return;
+      }
+      const g = vs.group;
+      vs.$requesting = true;
+      toast.loading();
+      Group.add({
+        groupName: g.groupName.trim(),
+        groupDesc: g.groupDesc,
+        lessonList: g.lessonList,
+        giveContent: g.giveContent,
+        openType: g.openType,
+        _lessonList: '',
+      })
+        .ok(() => {
+          toast.success();
+          delete root.newGroup_history;
+          go('tab.group.myGroup');
+        })
+        // a lost request must not leave the loading toast turning
+        .failed(() => toast.hide())
+        .always(() => {
+          vs.$requesting = false;
+        });
+    },
+  });
+  return vs;
+}
+
+export type CreateGroupVs = ReturnType<typeof createGroup>;
+export default createGroup;
