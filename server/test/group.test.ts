@@ -287,3 +287,23 @@ describe('roles', () => {
     expect(await t.store.db.selectFrom('group_lesson').selectAll().where('group_id', '=', groupId).execute()).toEqual([]);
   });
 });
+
+describe('the member list of a large group', () => {
+  it('comes in pages when page fields are given: owner first, no member twice, a short last page', async () => {
+    const owner = await t.user('群主甲');
+    const groupId = await makeGroup(t, owner, '千人共修', [await lesson(t, '六字大明咒')]);
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const u = await t.user(`成员${i}`);
+      await joinGroupAsMember(t.store.db, groupId, u.id);
+      ids.push(u.id);
+    }
+    const page = async (p: number) => (await t.call('/group/groupUserList', { groupId, keyWord: '', page: p, pageSize: 5 }, owner)).content.map((m: any) => m.userId);
+    const pages = [await page(0), await page(1), await page(2)];
+    expect(pages.map((p) => p.length)).toEqual([5, 5, 3]);
+    expect(pages[0][0]).toBe(owner.id);
+    expect(new Set(pages.flat()).size).toBe(13);
+    // without page fields the whole list, as before
+    expect((await t.call('/group/groupUserList', { groupId, keyWord: '' }, owner)).content).toHaveLength(13);
+  });
+});

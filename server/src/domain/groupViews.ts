@@ -142,7 +142,7 @@ export async function groupSummary(db: DB, groupId: number, userId: number) {
  * The members, owner first, then managers, then by joining time. The owner heads the list also when
  * the filter does not match them: the screen names the first entry the owner.
  */
-export async function groupMembers(db: DB, groupId: number, keyWord?: string | null) {
+export async function groupMembers(db: DB, groupId: number, keyWord?: string | null, page?: { page?: number; pageSize?: number }) {
   await groupOrFail(db, groupId);
   let q = db
     .selectFrom('group_member as gm')
@@ -151,7 +151,12 @@ export async function groupMembers(db: DB, groupId: number, keyWord?: string | n
     .where('gm.group_id', '=', groupId);
   const kw = (keyWord ?? '').trim();
   if (kw) q = q.where((eb) => eb.or([eb('gm.level', '>=', OWNER_LEVEL), sql<boolean>`u.nick_name like ${likePattern(kw)} escape '\\'`]));
-  const rows = await q.orderBy('gm.level', 'desc').orderBy('gm.join_time').orderBy('gm.user_id').execute();
+  q = q.orderBy('gm.level', 'desc').orderBy('gm.join_time').orderBy('gm.user_id');
+  if (page && (page.page !== undefined || page.pageSize !== undefined)) {
+    const { limit, offset } = paging(page.page, page.pageSize);
+    q = q.limit(limit).offset(offset);
+  }
+  const rows = await q.execute();
   return rows.map((r) => ({ userId: r.user_id, nickName: r.nick_name, headImgUrl: r.head_img_url, level: r.level }));
 }
 

@@ -60,7 +60,7 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
     r.post('groupUserList', { body: GroupUserList }, async ({ body, userId, db }) => {
       const g = await groupOrFail(db, body.groupId);
       if (g.open_type === 0 && (await memberLevel(db, body.groupId, userId)) === null) return [];
-      return groupMembers(db, body.groupId, body.keyWord);
+      return groupMembers(db, body.groupId, body.keyWord, body);
     });
 
     r.post('removeUser', { body: RemoveUser }, async ({ body, userId, db }) => {

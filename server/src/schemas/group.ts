@@ -43,7 +43,8 @@ export const AllGroupList = Type.Object({
 
 export const GroupRef = Type.Object({ groupId: Id, userId: AnyUserId });
 
-export const GroupUserList = Type.Object({ groupId: Id, keyWord: Type.Optional(Type.Union([Text(50), Type.Null()])) });
+/** without page fields the whole list comes (owner first); with them one page of it */
+export const GroupUserList = Type.Object({ groupId: Id, keyWord: Type.Optional(Type.Union([Text(50), Type.Null()])), ...Paging });
 
 export const RemoveUser = Type.Object({ groupId: Id, opUsers: Type.Union([IdText, Id]) });
 

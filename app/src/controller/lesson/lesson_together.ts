@@ -11,9 +11,12 @@ export function lesson_together(ctx: ScreenCtx) {
     root: ctx.root,
     lessonId: idOf(ctx.params.lessonId),
     groupId,
+    groupName: ctx.parent?.groupSummary?.groupName ?? '',
     unit: () => ctx.params.unit ?? '',
   });
   return Object.assign(panel, { lessonName: ctx.params.lessonName ?? '' });
 }
+
+export type LessonTogetherVs = ReturnType<typeof lesson_together>;
 
 export default lesson_together;
