@@ -120,7 +120,7 @@ describe('the special dedication screen', () => {
     if (fail) expect($$toast.fail).toHaveBeenCalledWith(fail);
     else expect($$toast.fail).not.toHaveBeenCalled();
     expect(sentTo(sent, 'give/getUserGiveById')).toHaveLength(1 + reloads);
-    expect(nav.go.mock.calls.some((c) => c[0] === 'tab.give.myGive')).toBe(goes);
+    expect((nav.go.mock.calls as unknown[][]).some((c) => c[0] === 'tab.give.myGive')).toBe(goes);
   });
 
   it('after a refused save the record is asked for again and shows read only once taken in', async () => {
