@@ -14,10 +14,18 @@ import OverlayHost from './OverlayHost.vue';
 import { viewTitle } from './viewTitle';
 import { installRouteGuard, kitRouteGuard, overlaysHoldRoute } from './routeGuard';
 import { interceptBackKey } from '@/shell/backKey';
+import { setAnswerPolicy } from '@/service/request';
+import { $$toast } from './toast';
 
 export { OverlayHost, kitRouteGuard };
 
+/** The default answer to a refusal no screen handles itself: a fail toast with the server's message. */
+export function installAnswerPolicy(): void {
+  setAnswerPolicy({ refused: (env) => $$toast.fail(env.message) });
+}
+
 export function installKit(app: App, router?: Router | null): void {
+  installAnswerPolicy();
   app.component('header-bar', HeaderBar);
   app.component('dynamic', Dynamic);
   app.component('load-more', LoadMore);

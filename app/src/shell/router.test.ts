@@ -39,7 +39,8 @@ describe('web mode: the state-change guard', () => {
 
     root.user = { id: 11, token: 'tk' } as any;
     finish();
-    await flush();
+    // the screen's own modules load before it is entered (the first load takes more than a few turns)
+    await vi.waitFor(() => expect(root.$state.name).toBe('userInfo'));
     expect(root.requesting).toBe(false);
     expect(ready).toHaveBeenCalledTimes(1);
     expect(root.$state).toEqual({ name: 'userInfo', params: { userId: '5', code: 'C7' } });

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from '@/service/fakeFetch';
+
+const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
+vi.mock('@/shell/nav', () => nav);
+
+import { $$popup, $$toast } from '@/kit';
+import { installAnswerPolicy } from '@/kit/install';
+import { root } from '@/shell/rootState';
+import { config } from '@/config';
+import { myInfo } from './myInfo';
+import { message } from './message';
+import { userInfo } from './userInfo';
+import { privacy } from './privacy';
+import { pattern } from './pattern';
+import { setting } from './setting';
+import { chooseSkin } from './personal';
+
+const keyOf = (r: SentRequest) => r.url.replace(/^.*?\/([^/]+\/[^/]+)\/v1$/, '$1');
+let leaves: (() => void)[] = [];
+const ctx = (name: string, params: Record<string, string> = {}) => ({ name, params, root, onLeave: (fn: () => void) => void leaves.push(fn) });
+function server(table: Record<string, Reply | ((r: SentRequest) => Reply)>) {
+  return fakeFetch((r) => {
+    const a = table[keyOf(r)];
+    return typeof a === 'function' ? a(r) : (a ?? ok(null));
+  });
+}
+const sentTo = (sent: SentRequest[], key: string) => sent.filter((r) => keyOf(r) === key);
+
+beforeEach(() => {
+  installAnswerPolicy();
+  vi.spyOn($$toast, 'success').mockImplementation(() => {});
+  vi.spyOn($$toast, 'fail').mockImplementation(() => {});
+  nav.go.mockClear();
+  nav.reload.mockClear();
+  localStorage.clear();
+  root.user = { id: 5, nickName: '莲花', phoneNo: '', gender: 2, city: '杭州', token: 'T' } as any;
+});
+afterEach(() => {
+  for (const fn of leaves.splice(0)) fn();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('phone binding', () => {
+  it('the code link counts down from 60 and blocks a second request until it is back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { sent } = server({ 'personal/sendSMS': ok(null) });
+    const vs = myInfo(ctx('tab.personal.myInfo'));
+    expect(vs.phonePlaceholder).toBe('请输入手机号');
+    vs.phoneNo = '1380013800';
+    expect(vs.canSendCode).toBe(false);
+    vs.phoneNo = '13800138000';
+    vs.sendCode();
+    vs.sendCode();
+    await flush();
+    expect(sentTo(sent, 'personal/sendSMS').map((r) => r.json)).toEqual([{ phoneNo: '13800138000' }]);
+    expect(vs.countdown).toBe(60);
+    vi.advanceTimersByTime(59_000);
+    expect(vs.countdown).toBe(1);
+    vs.sendCode();
+    await flush();
+    expect(sentTo(sent, 'personal/sendSMS')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(vs.countdown).toBe(0);
+    expect(vs.canSendCode).toBe(true);
+  });
+
+  it('a refused code request starts no countdown', async () => {
+    server({ 'personal/sendSMS': refused('发送太频繁') });
+    const vs = myInfo(ctx('tab.personal.myInfo'));
+    vs.phoneNo = '13800138000';
+    vs.sendCode();
+    await flush();
+    expect(vs.countdown).toBe(0);
+  });
+
+  it.each([
+    { answer: ok(null, '绑定成功'), phone: '', toast: ['success', '绑定成功'], bound: '13800138000' },
+    { answer: refused('验证码错误'), phone: '13800138000', toast: ['fail', '验证码错误'], bound: '' },
+  ])('binding answered $answer.body.code: countdown reset, toast $toast', async ({ answer, phone, toast, bound }) => {
+    const { sent } = server({
+      'personal/sendSMS': ok(null),
+      'personal/bindPhoneNo': answer,
+      'user/getUserInfo': ok({ id: 5, nickName: '莲花', phoneNo: '13800138000', token: 'T' }),
+    });
+    const vs = myInfo(ctx('tab.personal.myInfo'));
+    vs.phoneNo = '13800138000';
+    vs.sendCode();
+    await flush();
+    vs.code = '12345';
+    expect(vs.canConfirm).toBe(false);
+    vs.code = '123456';
+    vs.confirm();
+    vs.confirm();
+    await flush();
+    expect(sentTo(sent, 'personal/bindPhoneNo').map((r) => r.json)).toEqual([{ code: '123456', phoneNo: '13800138000', type: 1 }]);
+    expect(vs.countdown).toBe(0);
+    expect(vs.phoneNo).toBe(phone);
+    expect(toast[0] === 'success' ? $$toast.success : $$toast.fail).toHaveBeenCalledWith(toast[1]);
+    expect(root.user!.phoneNo).toBe(bound);
+    if (bound) expect(vs.phonePlaceholder).toBe('已绑定13800138000，点击可修改');
+  });
+});
+
+describe('messages', () => {
+  const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ nickName: 'u' + (from + i), createTime: '2026-12-24 08:00:00', isFollowed: 0 }));
+
+  it('a first page of exactly 9 shows load-more; the next page asks for page 1; a short page ends it', async () => {
+    const { sent } = server({ 'message/getMessageList': (r) => ok(r.json.page === 0 ? page(9) : page(2, 9)) });
+    const vs = message(ctx('tab.personal.message'));
+    await flush();
+    expect(sent.map((r) => r.json)).toEqual([{ typeId: 1, page: 0, pageSize: 9 }]);
+    expect(vs.showMore).toBe(true);
+    vs.current!.loadMore();
+    await flush();
+    expect(sent[1].json).toEqual({ typeId: 1, page: 1, pageSize: 9 });
+    expect(vs.current!.list).toHaveLength(11);
+    expect(vs.current!.pageConfig.status).toBe(0);
+  });
+
+  it('each tab loads once; switching back to "关注" does not reload it', async () => {
+    const { sent } = server({ 'message/getMessageList': ok(page(3)) });
+    const vs = message(ctx('tab.personal.message'));
+    vs.select(2);
+    vs.select(1);
+    vs.select(3);
+    vs.select(2);
+    await flush();
+    expect(sent.map((r) => r.json.typeId)).toEqual([1, 2, 3]);
+    expect(vs.showMore).toBe(false);
+  });
+});
+
+describe('a profile', () => {
+  const profile = { id: 8, nickName: '妙音', gender: 2, city: '', country: '中国', isFollowed: false, followTotal: 1, followerTotal: 2, lessonList: [] };
+
+  it('of gender 2 reads 她 in the counters', async () => {
+    server({ 'user/getOtherUserInfo': ok(profile) });
+    const vs = userInfo(ctx('userInfo', { userId: '8' }));
+    await flush();
+    expect([vs.followsText, vs.followersText, vs.place]).toEqual(['她关注的', '关注她的', '中国']);
+    vs.openFollow(1);
+    expect(nav.go).toHaveBeenCalledWith('follow', { userId: 8, type: 1, title: '关注她的' });
+  });
+
+  it.each([
+    { answer: ok(null), followed: true, fail: undefined },
+    { answer: refused('不能关注'), followed: false, fail: '不能关注' },
+  ])('follow answered $answer.body.code: label followed=$followed', async ({ answer, followed, fail }) => {
+    const { sent } = server({ 'user/getOtherUserInfo': ok({ ...profile }), 'personal/followUser': answer });
+    const vs = userInfo(ctx('userInfo', { userId: '8' }));
+    await flush();
+    vs.toggleFollow();
+    vs.toggleFollow();
+    await flush();
+    expect(sentTo(sent, 'personal/followUser').map((r) => r.json)).toEqual([{ opUserId: 8, type: 1 }]);
+    expect(vs.profile!.isFollowed).toBe(followed);
+    expect(vs.profile!.followerTotal).toBe(2);
+    if (fail) expect($$toast.fail).toHaveBeenCalledWith(fail);
+  });
+
+  it('the own profile has no follow button', async () => {
+    server({ 'user/getOtherUserInfo': ok({ ...profile, id: 5 }) });
+    const vs = userInfo(ctx('userInfo', { userId: '5' }));
+    await flush();
+    expect(vs.isSelf).toBe(true);
+  });
+});
+
+describe('privacy', () => {
+  it('"私密" then "公开" sends 0 then 1; a refusal goes back to the stored choice', async () => {
+    let stored = 1;
+    let answer: Reply = ok(null);
+    const { sent } = server({
+      'personal/getUserSummary': () => ok({ openType: stored }),
+      'personal/updateMyInfo': (r) => {
+        if (answer !== 'network-error' && (answer.body as any).code === 1) stored = r.json.openType;
+        return answer;
+      },
+    });
+    const vs = privacy(ctx('tab.personal.privacy'));
+    await flush();
+    expect(vs.choice).toBe(1);
+    vs.choose(0);
+    await flush();
+    vs.choose(1);
+    await flush();
+    expect(sentTo(sent, 'personal/updateMyInfo').map((r) => r.json)).toEqual([{ openType: 0 }, { openType: 1 }]);
+    expect($$toast.success).toHaveBeenCalledTimes(2);
+    answer = refused('稍后再试');
+    vs.choose(0);
+    expect(vs.choice).toBe(0);
+    await flush();
+    expect(vs.choice).toBe(1);
+    expect($$toast.fail).toHaveBeenCalledWith('稍后再试');
+  });
+});
+
+describe('mode, skin and signing out', () => {
+  it('"报数模式" stores 2 and reloads; "标准模式" stores 1 without reloading', () => {
+    const vs = pattern(ctx('tab.personal.pattern'));
+    vs.select(1);
+    expect(localStorage.getItem('patternType')).toBe('1');
+    expect(nav.reload).not.toHaveBeenCalled();
+    vs.select(2);
+    expect(localStorage.getItem('patternType')).toBe('2');
+    expect(nav.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('the skin chooser reloads only for another skin', () => {
+    const select = vi.spyOn($$popup, 'select').mockImplementation(() => {});
+    config.themeIndex = 0;
+    chooseSkin();
+    const opts = select.mock.calls[0][0];
+    expect(opts.options).toEqual(['默认皮肤', '极简皮肤']);
+    opts.onOk!(0);
+    expect(nav.reload).not.toHaveBeenCalled();
+    opts.onOk!(1);
+    expect(localStorage.getItem('themeIndex')).toBe('1');
+    expect(nav.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('signing out removes the token and the user and opens "login"; cancelling changes nothing', () => {
+    const confirm = vi.spyOn($$popup, 'confirm').mockImplementation(() => {});
+    localStorage.setItem('qmToken', 'T');
+    const vs = setting(ctx('tab.personal.setting'));
+    vs.signOut();
+    expect(confirm.mock.calls[0][0].text).toBe('确认退出当前账号？');
+    expect(localStorage.getItem('qmToken')).toBe('T');
+    confirm.mock.calls[0][0].onOk!();
+    expect(localStorage.getItem('qmToken')).toBeNull();
+    expect(root.user).toBeUndefined();
+    expect(nav.go).toHaveBeenCalledWith('login');
+  });
+});

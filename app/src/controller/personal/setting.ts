@@ -1,0 +1,52 @@
+// The settings screen "tab.personal.setting": privacy, mode, the help and information pages, and
+// signing out (app mode only; the server is not told).
+import { reactive } from 'vue';
+import type { ScreenCtx } from '@/shell/screen';
+import { $$popup } from '@/kit';
+import { config } from '@/config';
+import { KEYS, storage } from '@/platform/storage';
+import { go } from '@/shell/nav';
+import { openLink } from './personal';
+
+export const SETTING_ENTRIES = [
+  { label: '设置个人信息隐私', screen: 'tab.personal.privacy' },
+  { label: '模式与皮肤', screen: 'tab.personal.pattern' },
+  { label: '岚舟助手常见问题', link: 'faq' },
+  { label: '关于岚舟助手', link: 'about' },
+  { label: '念珑使用手册', link: 'nlManual' },
+  { label: '关于念珑', link: 'nlAbout' },
+  { label: '岚舟功德林', link: 'thanks' },
+  { label: '官方交流群', link: 'contact' },
+  { label: '用户协议', link: 'agreement' },
+] as const;
+
+export type SettingEntry = (typeof SETTING_ENTRIES)[number];
+
+export function setting(ctx: ScreenCtx) {
+  const root = ctx.root;
+  const vs = reactive({
+    root,
+    entries: SETTING_ENTRIES,
+    get version(): string {
+      return 'V' + (config.appVersion ?? '');
+    },
+    open(e: SettingEntry): void {
+      if ('screen' in e) void go(e.screen);
+      else openLink(e.link);
+    },
+    signOut(): void {
+      $$popup.confirm({
+        text: '确认退出当前账号？',
+        onOk: () => {
+          storage.remove(KEYS.qmToken);
+          root.user = undefined;
+          void go('login');
+        },
+      });
+    },
+  });
+  return vs;
+}
+
+export type SettingVs = ReturnType<typeof setting>;
+export default setting;
