@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './scripts/compress.ts';
 
 // Two builds from one code base: `web` (the WeChat browser) and `app` (the phone shell).
 // KIRANO_LOCAL=1 compiles the simulators in; a production build leaves them out.
@@ -18,6 +19,8 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html: string, ctx: { filename: string }) =>
           isApp && !local && /index\.html$/.test(ctx.filename) ? html.replace('<body>', '<body>\n    <script src="cordova.js"></script>') : html,
       },
+      // brotli and gzip copies of every text file, sent by the server as the browser accepts
+      precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import { openStore, type Store } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { installEnvelope } from './plugins/envelope.ts';
@@ -45,6 +46,8 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
     // types are brought in line by the routes themselves (plugins/coerce.ts), guided by each schema
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  // answers of 1 KB and more go out brotli/gzip-compressed as accepted; built files come precompressed
+  await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   installEnvelope(fastify);
   const ctx: AppContext = { store, settings };
   for (const area of [

@@ -4,6 +4,37 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
 
+/** A built file named with its content hash (Vite's assets/name-HASH.ext), with or without a .br/.gz ending. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/i;
+const ENTRY = /\.html(\.br|\.gz)?$/i;
+
+/**
+ * How long a browser may keep a built file: hashed assets never change under their name, so a
+ * year without asking; entry pages always ask again (a new build names new assets); other files
+ * of the public folder (icon, sounds) an hour.
+ */
+export function cacheControlFor(path: string): string {
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  if (ENTRY.test(path)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/**
+ * Serves one built folder under `prefix`: the brotli or gzip copy the build wrote when the browser
+ * accepts it (`Vary: Accept-Encoding` either way), with the cache policy above.
+ */
+export async function servePageSet(fastify: FastifyInstance, dir: string, prefix: string, decorateReply = false): Promise<void> {
+  await fastify.register(fastifyStatic, {
+    root: dir,
+    prefix,
+    decorateReply,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
+  });
+}
+
 /** Serves the built page sets: the web build under /kirano-weixin/, the app build under /kirano-app/. */
 export async function installPages(fastify: FastifyInstance, settings: Settings): Promise<void> {
   const sets = [
@@ -13,7 +44,7 @@ export async function installPages(fastify: FastifyInstance, settings: Settings)
   let first = true;
   for (const s of sets) {
     if (!existsSync(s.dir)) continue;
-    await fastify.register(fastifyStatic, { root: s.dir, prefix: s.prefix, decorateReply: first, index: ['index.html'] });
+    await servePageSet(fastify, s.dir, s.prefix, first);
     first = false;
   }
   // a bare set address goes to its folder, keeping the query (a practice-site link carries custCode)

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { testServer, type TestServer } from './helpers.ts';
+import { compressDir } from '../../app/scripts/compress.ts';
+
+// What the server sends for built pages and API answers: the encoding the browser accepts, the
+// cache policy of each kind of file, and an envelope that survives compression.
+
+const pages = mkdtempSync(join(tmpdir(), 'kirano-pages-'));
+const web = join(pages, 'web');
+const JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"功课${i}"`).join(',')}];\n`;
+const HTML = `<!doctype html><html><head><title>岚舟助手</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
+
+let s: TestServer;
+beforeAll(async () => {
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  mkdirSync(join(web, 'customer'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), HTML);
+  writeFileSync(join(web, 'wx.html'), HTML);
+  writeFileSync(join(web, 'customer', 'index.html'), HTML);
+  writeFileSync(join(web, 'assets', 'index-CWH-yw_y.js'), JS);
+  writeFileSync(join(web, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8"/></svg>');
+  writeFileSync(join(web, 'click.wav'), Buffer.alloc(2048, 1));
+  compressDir(web);
+  s = await testServer({ pagesDir: pages, seed: true });
+});
+afterAll(async () => {
+  await s.cleanup();
+  rmSync(pages, { recursive: true, force: true });
+});
+
+const get = (url: string, acceptEncoding?: string) =>
+  s.fastify.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+describe('built files', () => {
+  it.each([
+    ['br when accepted, before gzip', 'gzip, deflate, br', 'br'],
+    ['br when it is the only one', 'br', 'br'],
+    ['gzip when br is not accepted', 'gzip, deflate', 'gzip'],
+    ['identity without Accept-Encoding', undefined, undefined],
+    ['identity for an encoding it does not keep', 'zstd', undefined],
+  ])('sends %s', async (_name, accept, encoding) => {
+    for (const [url, text] of [
+      ['/kirano-weixin/assets/index-CWH-yw_y.js', JS],
+      ['/kirano-weixin/', HTML],
+      ['/kirano-weixin/wx.html', HTML],
+    ]) {
+      const res = await get(url, accept);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(String(res.headers.vary), url).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload, encoding), url).toBe(text);
+    }
+  });
+
+  it('compresses every text file of the build, and leaves sounds alone', async () => {
+    const js = await get('/kirano-weixin/assets/index-CWH-yw_y.js', 'br');
+    expect(js.rawPayload.length).toBeLessThan(JS.length / 3);
+    expect((await get('/kirano-weixin/favicon.svg', 'gzip')).headers['content-encoding']).toBe('gzip');
+    const wav = await get('/kirano-weixin/click.wav', 'gzip, br');
+    expect(wav.headers['content-encoding']).toBeUndefined();
+    expect(wav.rawPayload.length).toBe(2048);
+  });
+
+  it.each([
+    ['a hashed asset', '/kirano-weixin/assets/index-CWH-yw_y.js', 'public, max-age=31536000, immutable'],
+    ['the set folder (index.html)', '/kirano-weixin/', 'no-cache'],
+    ['index.html', '/kirano-weixin/index.html', 'no-cache'],
+    ['wx.html', '/kirano-weixin/wx.html', 'no-cache'],
+    ['a practice-site entry', '/kirano-weixin/customer/index.html', 'no-cache'],
+    ['the icon', '/kirano-weixin/favicon.svg', 'public, max-age=3600'],
+  ])('caches %s as %s', async (_name, url, policy) => {
+    for (const accept of ['br', 'gzip', undefined]) {
+      const res = await get(url, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control'], `${url} ${accept}`).toBe(policy);
+    }
+  });
+});
+
+describe('API answers', () => {
+  it('compresses a large answer as accepted and keeps the envelope intact', async () => {
+    const who = await s.user();
+    const body = { userId: who.id, keyWord: '', typeId: 1, page: 0, pageSize: 50 };
+    const send = (accept?: string) =>
+      s.fastify.inject({
+        method: 'POST',
+        url: '/kirano-api/lesson/getAllLessons/v1',
+        headers: { token: who.token, userId: String(who.id), ...(accept ? { 'accept-encoding': accept } : {}) },
+        payload: body,
+      });
+    const plain = await send();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().code).toBe(1);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const res = await send(accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/application\/json/);
+      expect(JSON.parse(decode(res.rawPayload, encoding))).toEqual(plain.json());
+    }
+  });
+
+  it('sends a small answer as it is', async () => {
+    const res = await s.fastify.inject({ method: 'POST', url: '/kirano-api/global/getAppVer/v1', headers: { 'accept-encoding': 'br, gzip' }, payload: { appType: 2 } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().code).toBe(1);
+  });
+});
