@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { lessonsVisible } from './profiles.ts';
+import { lessonsVisible } from './visibility.ts';
 import type { DB } from '../db/index.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
-import { groupLessonIds, groupLessonIdsOf, groupsReady, tableExists } from './groups.ts';
+import { groupLessonIds, groupLessonIdsOf } from './groups.ts';
 
 /** Name and avatar shown for catalogue lessons made by the site itself (creator 0). */
 export const SITE_NICK = '岚舟助手';
@@ -463,17 +463,11 @@ export async function setChannels(db: DB, userId: number, list: { lessonId: numb
 /** May the user report a count of this lesson: it is on their list or a lesson of one of their groups. */
 export async function mayReport(db: DB, userId: number, lessonId: number): Promise<boolean> {
   if (await userLessonRow(db, userId, lessonId)) return true;
-  if (!(await groupsReady(db))) return false;
   return (await groupLessonIdsOf(db, userId)).has(lessonId);
 }
 
-/** The user's last special dedication text, if the dedication area keeps them. */
+/** The user's last special dedication text ('' when they have none). */
 export async function lastDedication(db: DB, userId: number): Promise<string> {
-  if (!(await tableExists(db, 'user_give'))) return '';
-  try {
-    const r = await sql<{ content: string }>`select content from user_give where user_id = ${userId} order by rowid desc limit 1`.execute(db);
-    return String(r.rows[0]?.content ?? '');
-  } catch {
-    return '';
-  }
+  const r = await db.selectFrom('user_give').select('content').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return r?.content ?? '';
 }

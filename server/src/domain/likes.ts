@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { nowText, now } from './time.ts';
 import { isMember } from './groups.ts';
 import { createMessage, MESSAGE_LIKE } from './messages.ts';

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { dayText, now, periodStart } from './time.ts';
-import { memberCondition, tableExists } from './groups.ts';
+import { memberCondition } from './groups.ts';
 import { paging } from './lessons.ts';
 
 // Rankings and feeds of one lesson, in two scopes: same-lesson (everyone whose count log of the lesson
@@ -36,7 +36,7 @@ async function scopeCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>
       and exists (select 1 from lesson l where l.id = c.lesson_id and l.open_type = 1)
       and exists (select 1 from user_lesson ul where ul.user_id = c.user_id and ul.lesson_id = c.lesson_id and ul.log_open_type = 1)`;
   }
-  const member = await memberCondition(db, 'c.user_id', scope.groupId);
+  const member = memberCondition('c.user_id', scope.groupId);
   return sql<boolean>`c.lesson_id = ${scope.lessonId} and ${member}`;
 }
 
@@ -59,7 +59,7 @@ async function userCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>>
     return sql<boolean>`exists (select 1 from lesson l where l.id = ${scope.lessonId} and l.open_type = 1)
       and exists (select 1 from user_lesson ul where ul.user_id = p.user_id and ul.lesson_id = ${scope.lessonId} and ul.log_open_type = 1)`;
   }
-  return memberCondition(db, 'p.user_id', scope.groupId);
+  return memberCondition('p.user_id', scope.groupId);
 }
 
 /** Rows of count_period `p` in the period and scope, with a count above 0. */
@@ -168,8 +168,7 @@ export async function rankCount(db: DB, scope: Scope, listType: number, at: Date
 
 /** Feed condition for a group without a lesson: every lesson the group keeps. */
 async function groupAllLessonsCondition(db: DB, groupId: number): Promise<RawBuilder<boolean>> {
-  if (!(await tableExists(db, 'group_lesson'))) return sql<boolean>`0`;
-  const member = await memberCondition(db, 'c.user_id', groupId);
+  const member = memberCondition('c.user_id', groupId);
   return sql<boolean>`c.lesson_id in (select lesson_id from group_lesson where group_id = ${groupId}) and ${member}`;
 }
 

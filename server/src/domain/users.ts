@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { nowText } from './time.ts';
 import { createMessage } from './messages.ts';
 import { groupRow } from './groups.ts';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Settings } from '../settings.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import type { WxIdentity } from './users.ts';
 import { letterAvatar } from './users.ts';
 
