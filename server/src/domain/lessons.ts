@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { CountLogEntry } from '@kirano/contract';
 import { lessonsVisible } from './visibility.ts';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
@@ -340,7 +341,7 @@ export async function lessonLog(db: DB, userId: number, lessonId: number, page?:
     .limit(limit)
     .offset(offset)
     .execute();
-  const list: Record<string, unknown>[] = rows.map((r) => ({
+  const list: CountLogEntry[] = rows.map((r) => ({
     logId: r.id,
     userId: r.user_id,
     lessonId: r.lesson_id,

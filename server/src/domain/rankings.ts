@@ -3,6 +3,8 @@ import type { DB } from '../db/index.ts';
 import { dayText, now, periodStart } from './time.ts';
 import { memberCondition } from './groups.ts';
 import { paging } from './lessons.ts';
+import type { Dynamic, RankEntry } from '@kirano/contract';
+export type { Dynamic, RankEntry };
 
 // Rankings and feeds of one lesson, in two scopes: same-lesson (everyone whose count log of the lesson
 // is public, while the lesson's dynamics are public) and group practice (the members of one group).
@@ -40,16 +42,6 @@ async function scopeCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>
   return sql<boolean>`c.lesson_id = ${scope.lessonId} and ${member}`;
 }
 
-export interface RankEntry {
-  rank: number;
-  userId: number;
-  nickName: string;
-  headImgUrl: string;
-  readCount: number;
-  isLiked: number;
-  likeTotal: number;
-  logId: number;
-}
 
 const scopeGroup = (scope: Scope) => (scope.kind === 'group' ? scope.groupId : 0);
 
@@ -178,21 +170,6 @@ async function feedCondition(db: DB, scope: FeedScope): Promise<RawBuilder<boole
   return scope.kind === 'groupAll' ? groupAllLessonsCondition(db, scope.groupId) : scopeCondition(db, scope);
 }
 
-export interface Dynamic {
-  logId: number;
-  userId: number;
-  nickName: string;
-  headImgUrl: string;
-  lessonId: number;
-  lessonName: string;
-  readTotal: number;
-  unit: string;
-  createTime: string;
-  groupId: number | '';
-  isLiked: number;
-  likeTotal: number;
-  likeUsers: { userId: number; headImgUrl: string; nickName: string }[];
-}
 
 /** The likes of a set of count reports: totals, whether the viewer liked, and the likers (newest first). */
 export async function likesOfLogs(db: DB, logIds: number[], viewerId: number) {

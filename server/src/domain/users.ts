@@ -9,6 +9,8 @@ import { Refusal } from './refusal.ts';
 import { nowText } from './time.ts';
 import { createMessage } from './messages.ts';
 import { groupRow } from './groups.ts';
+import type { UserRecord, BuiltInAccounts } from '@kirano/contract';
+export type { UserRecord };
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -23,33 +25,6 @@ export interface WxIdentity {
   country: string;
 }
 
-/** The signed-in user record the pages keep as `user`. */
-export interface UserRecord {
-  id: number;
-  token: string;
-  nickName: string;
-  headImgUrl: string;
-  gender: number;
-  city: string;
-  country: string;
-  signature: string;
-  phoneNo: string;
-  giveContent: string;
-  showGive: number;
-  openType: number;
-  unionId: string;
-  wxOpenId: string;
-  custCode: string;
-  custName: string;
-  groupImgUrl: string;
-  groupId: number | null;
-  /**
-   * The pages hide "leave" and "dissolve" in every group when this is set. It is one flag for the
-   * whole account, not per group, so no account carries it: each group's own rules (the owner cannot
-   * leave, only the owner dissolves) are checked by the group endpoints.
-   */
-  isOwner: 0;
-}
 
 export const WELCOME_TITLE = '欢迎使用岚舟助手';
 export const WELCOME_TEXT = '阿弥陀佛！感恩师兄使用岚舟助手。在“功课”里添加每日功课并报数，在“共修”里与同修一起精进，报数后可以回向功德。';
@@ -156,6 +131,19 @@ export async function verifyPassword(digest: string, stored: string | null): Pro
   const want = Buffer.from(hashHex, 'hex');
   const got = await scrypt(normaliseDigest(digest), Buffer.from(saltHex, 'hex'), want.length);
   return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/**
+ * The built-in accounts as the sign-in screen needs them: the phone numbers and the digests it sends
+ * (the pages never hold the passwords themselves).
+ */
+export function builtInAccounts(settings: Settings): BuiltInAccounts {
+  return {
+    reviewPhone: settings.reviewPhone,
+    reviewPassWd: settings.reviewPassword ? md5hex(settings.reviewPassword) : '',
+    guestPhone: settings.guestPhone,
+    guestPassWd: settings.guestPassword ? md5hex(settings.guestPassword) : '',
+  };
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import { AddGroup, AllGroupList, GroupRef, GroupUserList, MyGroupList, RemoveUser, SortGroup, UpdateGroup } from '../schemas/group.ts';
 import { createGroup, groupOrFail, joinGroupAsMember, managerOrFail, memberLevel, OWNER_LEVEL } from '../domain/groups.ts';
 import {
   checkGiveContent,
@@ -25,7 +24,7 @@ const unticked = (v: unknown): boolean => v === true || v === 1 || v === 'true' 
 
 export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'group', (r) => {
-    r.post('add', { body: AddGroup }, async ({ body, userId, db }) => {
+    r.post('add', async ({ body, userId, db }) => {
       const groupName = checkGroupName(body.groupName);
       const groupDesc = checkGroupDesc(body.groupDesc ?? '');
       const giveContent = checkGiveContent(body.giveContent);
@@ -39,31 +38,31 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       return new WithMessage({ groupId }, '创建成功');
     });
 
-    r.post('getMyGroupList', { body: MyGroupList }, async ({ body, userId, db }) => {
+    r.post('getMyGroupList', async ({ body, userId, db }) => {
       const lessonId = typeof body.lessonId === 'number' ? body.lessonId : null;
       return myGroups(db, userId, lessonId);
     });
 
-    r.post('getAllGroupList', { body: AllGroupList }, async ({ body, userId, db }) =>
+    r.post('getAllGroupList', async ({ body, userId, db }) =>
       searchGroups(db, { userId, keyWord: body.keyWord, sortType: body.sortType, page: body.page, pageSize: body.pageSize }),
     );
 
-    r.post('joinGroup', { body: GroupRef }, async ({ body, userId, db }) => {
+    r.post('joinGroup', async ({ body, userId, db }) => {
       await groupOrFail(db, body.groupId);
       if (!(await joinGroupAsMember(db, body.groupId, userId))) throw new Refusal('您已经是该共修群成员');
       return new WithMessage(null, '加入成功');
     });
 
-    r.post('groupSummary', { body: GroupRef }, async ({ body, userId, db }) => groupSummary(db, body.groupId, userId));
+    r.post('groupSummary', async ({ body, userId, db }) => groupSummary(db, body.groupId, userId));
 
     // A private group's roster is for its members only; outsiders get an empty list.
-    r.post('groupUserList', { body: GroupUserList }, async ({ body, userId, db }) => {
+    r.post('groupUserList', async ({ body, userId, db }) => {
       const g = await groupOrFail(db, body.groupId);
       if (g.open_type === 0 && (await memberLevel(db, body.groupId, userId)) === null) return [];
       return groupMembers(db, body.groupId, body.keyWord);
     });
 
-    r.post('removeUser', { body: RemoveUser }, async ({ body, userId, db }) => {
+    r.post('removeUser', async ({ body, userId, db }) => {
       const myLevel = await managerOrFail(db, body.groupId, userId);
       const ids = [...new Set(idsOf(body.opUsers))];
       if (!ids.length) throw new Refusal('没有选择成员');
@@ -76,7 +75,7 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       return new WithMessage({ removed: targets.length }, '移除成功');
     });
 
-    r.post('updateGroup', { body: UpdateGroup }, async ({ body, userId, db }) => {
+    r.post('updateGroup', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
       const set: { group_desc?: string; open_type?: number; give_content?: string } = {};
       if (body.groupDesc !== undefined) set.group_desc = checkGroupDesc(body.groupDesc);
@@ -87,7 +86,7 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       return new WithMessage(null, '修改成功');
     });
 
-    r.post('closeGroup', { body: GroupRef }, async ({ body, userId, db }) => {
+    r.post('closeGroup', async ({ body, userId, db }) => {
       const g = await groupOrFail(db, body.groupId);
       const level = await memberLevel(db, body.groupId, userId);
       if (level === null || level < OWNER_LEVEL) throw new Refusal('只有群主才能解散共修群');
@@ -98,7 +97,7 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       return new WithMessage(null, '共修群已解散');
     });
 
-    r.post('exitGroup', { body: GroupRef }, async ({ body, userId, db }) => {
+    r.post('exitGroup', async ({ body, userId, db }) => {
       await groupOrFail(db, body.groupId);
       const level = await memberLevel(db, body.groupId, userId);
       if (level === null) throw new Refusal('您不是该共修群成员');
@@ -107,7 +106,7 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       return new WithMessage(null, '已退出共修群');
     });
 
-    r.post('sortGroup', { body: SortGroup }, async ({ body, userId, db }) => {
+    r.post('sortGroup', async ({ body, userId, db }) => {
       const ids = idsOf(body.sortArray);
       const mine = await db.selectFrom('group_member').select(['group_id', 'sort_no']).where('user_id', '=', userId).orderBy('sort_no').orderBy('join_time').execute();
       const order = [...new Set(ids.filter((id) => mine.some((m) => m.group_id === id)))];
@@ -121,11 +120,11 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       return null;
     });
 
-    r.post('checkMyGroupCount', {}, async ({ userId, db }) => {
+    r.post('checkMyGroupCount', async ({ userId, db }) => {
       const r = await db.selectFrom('practice_group').select((eb) => eb.fn.countAll<number>().as('n')).where('creator_id', '=', userId).executeTakeFirst();
       return Number(r?.n ?? 0);
     });
 
-    r.post('inGroup', { body: GroupRef }, async ({ body, userId, db }) => ((await memberLevel(db, body.groupId, userId)) === null ? 0 : 1));
+    r.post('inGroup', async ({ body, userId, db }) => ((await memberLevel(db, body.groupId, userId)) === null ? 0 : 1));
   });
 }

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import { GroupLessonPage, GroupLessonRef, SortGroupLesson } from '../schemas/group.ts';
 import { managerOrFail } from '../domain/groups.ts';
 import { groupLessonPage } from '../domain/groupViews.ts';
 import { nowText } from '../domain/time.ts';
 
 export function groupLessonRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'groupLesson', (r) => {
-    r.post('getGroupLesson', { body: GroupLessonPage }, async ({ body, userId, db }) => groupLessonPage(db, body.groupId, userId, body.page, body.pageSize));
+    r.post('getGroupLesson', async ({ body, userId, db }) => groupLessonPage(db, body.groupId, userId, body.page, body.pageSize));
 
-    r.post('add', { body: GroupLessonRef }, async ({ body, userId, db }) => {
+    r.post('add', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
       const lesson = await db.selectFrom('lesson').select(['open_type', 'creator_id']).where('id', '=', body.lessonId).executeTakeFirst();
       if (!lesson || (lesson.open_type === 0 && lesson.creator_id !== userId)) throw new Refusal('功课不存在或未公开');
@@ -24,7 +23,7 @@ export function groupLessonRoutes(fastify: FastifyInstance, app: AppContext): vo
       });
     });
 
-    r.post('delete', { body: GroupLessonRef }, async ({ body, userId, db }) => {
+    r.post('delete', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
       return db.transaction().execute(async (trx) => {
         const rows = await trx.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', body.groupId).execute();
@@ -35,7 +34,7 @@ export function groupLessonRoutes(fastify: FastifyInstance, app: AppContext): vo
       });
     });
 
-    r.post('sortGroupLesson', { body: SortGroupLesson }, async ({ body, userId, db }) => {
+    r.post('sortGroupLesson', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
       const ids = String(body.sortArray).split(',').filter((x) => x !== '').map(Number);
       await db.transaction().execute(async (trx) => {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import { BindPhoneNo, FollowUser, GetFansUserList, GetGroupExcelFile, SendSms, UpdateMyInfo } from '../schemas/personal.ts';
 import { fansList, setFollow, userSummary } from '../domain/profiles.ts';
 import { checkCode, PHONE_PATTERN, sendCode, spendCode } from '../domain/sms.ts';
 import { BACKUP_PREFIX, backupAddress, backupFile, backupToken } from '../domain/backups.ts';
@@ -11,17 +10,17 @@ const length = (s: string): number => Array.from(s).length;
 
 export function personalRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'personal', (r) => {
-    r.post('getUserSummary', {}, async ({ db, userId }) => userSummary(db, userId));
+    r.post('getUserSummary', async ({ db, userId }) => userSummary(db, userId));
 
-    r.post('getFansUserList', { body: GetFansUserList }, async ({ body, db }) => fansList(db, body.opUserId, body.type));
+    r.post('getFansUserList', async ({ body, db }) => fansList(db, body.opUserId, body.type));
 
-    r.post('followUser', { body: FollowUser }, async ({ body, db, userId }) => {
+    r.post('followUser', async ({ body, db, userId }) => {
       await setFollow(db, userId, body.opUserId, body.type);
       return null;
     });
 
     // One field per request; the others stay as they are.
-    r.post('updateMyInfo', { body: UpdateMyInfo }, async ({ body, db, userId }) => {
+    r.post('updateMyInfo', async ({ body, db, userId }) => {
       const given = (['signature', 'openType', 'giveContent', 'showGive'] as const).filter((k) => body[k] !== undefined);
       if (given.length !== 1) throw new Refusal('每次只能修改一项个人信息');
       const set: { signature?: string; open_type?: number; give_content?: string; show_give?: number } = {};
@@ -43,12 +42,12 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       return null;
     });
 
-    r.post('sendSMS', { body: SendSms }, async ({ body, db }) => {
+    r.post('sendSMS', async ({ body, db }) => {
       await sendCode(db, app.settings, body.phoneNo.trim());
       return null;
     });
 
-    r.post('bindPhoneNo', { body: BindPhoneNo }, async ({ body, db, userId }) => {
+    r.post('bindPhoneNo', async ({ body, db, userId }) => {
       const phoneNo = body.phoneNo.trim();
       const code = body.code.trim();
       if (!PHONE_PATTERN.test(phoneNo)) throw new Refusal('请输入正确的11位手机号');
@@ -63,9 +62,9 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       return new WithMessage(null, '手机号绑定成功');
     });
 
-    r.post('getExcelFile', {}, async ({ db, userId }) => backupAddress(app.settings.publicOrigin, await backupToken(db, 'user', userId)));
+    r.post('getExcelFile', async ({ db, userId }) => backupAddress(app.settings.publicOrigin, await backupToken(db, 'user', userId)));
 
-    r.post('getGroupExcelFile', { body: GetGroupExcelFile }, async ({ body, db, userId }) => {
+    r.post('getGroupExcelFile', async ({ body, db, userId }) => {
       if (!(await isMember(db, body.groupId, userId))) throw new Refusal('只有本群成员可以备份群数据');
       return backupAddress(app.settings.publicOrigin, await backupToken(db, 'group', body.groupId));
     });
