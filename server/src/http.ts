@@ -44,9 +44,6 @@ export interface AreaRouter<A extends Area> {
   get<K extends KeyOf<A>>(key: K, handler: Handler<A, K>): void;
 }
 
-/** Paths of every route registered through registerArea, for the coverage check of the interface table. */
-export const registeredKeys = new Set<string>();
-
 /**
  * Registers the endpoints of one interface area at `/kirano-api/<area>/<key>/v1`, their bodies
  * validated against the contract's schemas. A handler returns the `content` (or a WithMessage) and
@@ -60,7 +57,6 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
     const method = entry.method ?? 'POST';
     if (asGet !== (method === 'GET')) throw new Error(`${area}.${key} is a ${method} endpoint`);
     const body: TSchema | undefined = method === 'POST' ? entry.body : undefined;
-    registeredKeys.add(`${area}.${key}`);
     fastify.route({
       method,
       url: `${API_PREFIX}/${area}/${key}/v1`,
