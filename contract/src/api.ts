@@ -147,7 +147,22 @@ export type Area = keyof Api;
 export type KeyOf<A extends Area> = keyof Api[A] & string;
 type EntryOf<A extends Area, K extends KeyOf<A>> = Api[A][K];
 
-/** The request body of an endpoint; `void` when it reads none. */
+/** The request body of an endpoint as the server's handler receives it (validated); `void` when it reads none. */
 export type BodyOf<A extends Area, K extends KeyOf<A>> = EntryOf<A, K> extends { body: infer B extends TSchema } ? Static<B> : void;
+
+/**
+ * A body as a client may send it: the server brings digit texts into numbers where the schema
+ * wants one (ids from an address's parameters arrive as texts), so a number may also go as a text.
+ */
+export type Sent<T> = T extends number
+  ? number | string
+  : T extends readonly (infer I)[]
+    ? Sent<I>[]
+    : T extends object
+      ? { [P in keyof T]: Sent<T[P]> }
+      : T;
+
+/** The request body of an endpoint as a client sends it; `void` when the endpoint reads none. */
+export type SentBodyOf<A extends Area, K extends KeyOf<A>> = Sent<BodyOf<A, K>>;
 /** The answer's `content` of an endpoint. */
 export type ContentOf<A extends Area, K extends KeyOf<A>> = EntryOf<A, K> extends { content: infer C extends TSchema } ? Static<C> : never;

@@ -37,7 +37,9 @@ afterAll(async () => s.cleanup());
 async function table(): Promise<{ name: string; path: string }[]> {
   // the pages' configuration reads build-time constants; the server side of the check has none
   (globalThis as Record<string, unknown>).__KIRANO_LOCAL__ = false;
-  const { itf, itfKeys } = await import('../../app/src/config/index.ts');
+  // a path in a variable: the pages' sources are compiled by their own configuration, not the server's
+  const pagesConfig = new URL('../../app/src/config/index.ts', import.meta.url).href;
+  const { itf, itfKeys } = (await import(pagesConfig)) as { itf: Record<string, Record<string, string>>; itfKeys: Record<string, readonly string[]> };
   const names = new Set<string>();
   for (const [area, keys] of Object.entries(itfKeys)) for (const k of keys) names.add(`${area}.${k}`);
   for (const [area, entries] of Object.entries(itf)) for (const k of Object.keys(entries)) names.add(`${area}.${k}`);

@@ -85,7 +85,7 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
     const weChat = (hadToken: boolean) => {
       if (config.debug) {
         // a refused test sign-in would leave no user, and the guard would ask again without end
-        loginTest({ userId: config.test?.userId }).then(
+        loginTest({ userId: config.test?.userId ?? 0 }).then(
           (env) => {
             if (env && env.code === 1 && env.content) {
               signedIn(env.content, hadToken || !custCode ? KEYS.qmToken : null);
