@@ -472,3 +472,57 @@ export async function lastDedication(db: DB, userId: number): Promise<string> {
   const r = await db.selectFrom('user_give').select('content').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
   return r?.content ?? '';
 }
+
+/** How many lessons the user created. */
+export async function createdLessonCount(db: DB, userId: number): Promise<number> {
+  const x = await db
+    .selectFrom('lesson')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('creator_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(x.n);
+}
+
+/** The lesson a report names, with the user's own entry of it (own null: not on their list). */
+export async function reportTarget(db: DB, userId: number, lessonId: number) {
+  return db
+    .selectFrom('lesson as l')
+    .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
+    .select(['l.id', 'ul.id as own'])
+    .where('l.id', '=', lessonId)
+    .executeTakeFirst();
+}
+
+/** Whose report a count-log entry is (undefined when there is none). */
+export async function countLogOwner(db: DB, logId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('count_log').select('user_id').where('id', '=', logId).executeTakeFirst();
+  return row?.user_id;
+}
+
+/** How many users keep the lesson on their list. */
+export async function lessonUserCount(db: DB, lessonId: number): Promise<number> {
+  const users = await db
+    .selectFrom('user_lesson')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirstOrThrow();
+  return Number(users.n);
+}
+
+/** Name and avatar of a lesson's or group's creator; creator 0 is the site itself. */
+export async function creatorCard(db: DB, userId: number): Promise<{ nickName: string; headImgUrl: string }> {
+  if (!userId) return { nickName: SITE_NICK, headImgUrl: '' };
+  const u = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', userId).executeTakeFirst();
+  return { nickName: u?.nick_name ?? '', headImgUrl: u?.head_img_url ?? '' };
+}
+
+/** When the user first reported the lesson (undefined: never). */
+export async function firstReportTime(db: DB, userId: number, lessonId: number): Promise<string | undefined> {
+  const mine = await db
+    .selectFrom('count_log')
+    .select((eb) => eb.fn.min<string>('create_time').as('first'))
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirst();
+  return mine?.first ?? undefined;
+}

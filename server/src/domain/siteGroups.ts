@@ -63,3 +63,8 @@ export async function groupFigures(db: AnyDb, groupId: number, _today?: string):
   };
 }
 
+
+/** The group of the practice site with this code (undefined: no such site). */
+export async function siteByCode(db: AnyDb, custCode: string): Promise<{ group_id: number } | undefined> {
+  return db.selectFrom('org').select(['group_id']).where('cust_code', '=', custCode).executeTakeFirst();
+}

@@ -9,6 +9,7 @@ import { Refusal } from './refusal.ts';
 import { nowText } from './time.ts';
 import { createMessage } from './messages.ts';
 import { groupRow } from './groups.ts';
+import { spendCode } from './sms.ts';
 import type { UserRecord, BuiltInAccounts } from '@kirano/contract';
 export type { UserRecord };
 
@@ -185,4 +186,43 @@ export function letterAvatar(nickName: string, seed = 0): string {
   const letter = (Array.from(nickName)[0] ?? '佛').replace(/[<>&"']/g, '');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="48" fill="${bg}"/><text x="48" y="62" font-size="44" text-anchor="middle" fill="#fffaf0" font-family="sans-serif">${letter}</text></svg>`;
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+}
+
+export async function userExists(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('user').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+}
+
+/** The users of a phone number that sign in with a password (their stored password hashes). */
+export async function passwordAccounts(db: DB, phoneNo: string) {
+  return db.selectFrom('user').select(['id', 'pass_hash']).where('phone_no', '=', phoneNo).where('pass_hash', 'is not', null).execute();
+}
+
+/** Whether another user has bound the phone number already. */
+export async function phoneTakenByOther(db: DB, phoneNo: string, userId: number): Promise<boolean> {
+  return (await db.selectFrom('user').select('id').where('phone_no', '=', phoneNo).where('id', '!=', userId).executeTakeFirst()) !== undefined;
+}
+
+/** Binds the phone number to the user, spending its checked code in the same transaction. */
+export async function bindPhone(db: DB, userId: number, phoneNo: string, codeId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await spendCode(trx, codeId);
+    await trx.updateTable('user').set({ phone_no: phoneNo }).where('id', '=', userId).execute();
+  });
+}
+
+/** The user's WeChat web identity ('' when they signed in otherwise). */
+export async function wxOpenIdOf(db: DB, userId: number): Promise<string> {
+  const u = await db.selectFrom('user').select('wx_open_id').where('id', '=', userId).executeTakeFirst();
+  return u?.wx_open_id ?? '';
+}
+
+export interface ProfileChange {
+  signature?: string;
+  open_type?: number;
+  give_content?: string;
+  show_give?: number;
+}
+
+export async function updateProfile(db: DB, userId: number, set: ProfileChange): Promise<void> {
+  await db.updateTable('user').set(set).where('id', '=', userId).execute();
 }

@@ -5,6 +5,12 @@ import { recordCount, removeCount, type DeviceDay } from '../domain/counts.ts';
 import {
   addLesson,
   catalogue,
+  countLogOwner,
+  createdLessonCount,
+  creatorCard,
+  firstReportTime,
+  lessonUserCount,
+  reportTarget,
   channelLessons,
   createLesson,
   lastDedication,
@@ -20,7 +26,6 @@ import {
   removeLesson,
   setChannels,
   sortUserLessons,
-  SITE_NICK,
   updateLessonSettings,
 } from '../domain/lessons.ts';
 import { feed, feedStats, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
@@ -51,12 +56,6 @@ function deviceDays(detail: PostCountBody['deviceDetail']): DeviceDay[] {
   });
 }
 
-async function userCard(db: DB, userId: number) {
-  if (!userId) return { nickName: SITE_NICK, headImgUrl: '' };
-  const u = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', userId).executeTakeFirst();
-  return { nickName: u?.nick_name ?? '', headImgUrl: u?.head_img_url ?? '' };
-}
-
 export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'lesson', (r) => {
     // ---- own lessons and the catalogue
@@ -74,14 +73,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       return { lessonList: await catalogue(db, { ...body, userId }) };
     });
 
-    r.post('checkMyLessonCount', async ({ userId, db }) => {
-      const x = await db
-        .selectFrom('lesson')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('creator_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      return Number(x.n);
-    });
+    r.post('checkMyLessonCount', async ({ userId, db }) => createdLessonCount(db, userId));
 
     r.post('userAddLesson', async ({ body, userId, db }) => {
       await addLesson(db, userId, body.id);
@@ -115,12 +107,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     // ---- count reports and the count log
     r.post('postCount', async ({ body, userId, db, req }) => {
-      const target = await db
-        .selectFrom('lesson as l')
-        .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
-        .select(['l.id', 'ul.id as own'])
-        .where('l.id', '=', body.lessonId)
-        .executeTakeFirst();
+      const target = await reportTarget(db, userId, body.lessonId);
       if (!target) throw new Refusal('功课不存在');
       const groupId = typeof body.groupId === 'number' ? body.groupId : null;
       if (groupId) {
@@ -162,8 +149,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     r.post('deleteCountLog', async ({ body, userId, db }) => {
       if (body.logId === 0) throw new Refusal('历史记录不能删除');
-      const row = await db.selectFrom('count_log').select('user_id').where('id', '=', body.logId).executeTakeFirst();
-      if (!row || row.user_id !== userId) throw new Refusal('记录不存在或无权删除');
+      if ((await countLogOwner(db, body.logId)) !== userId) throw new Refusal('记录不存在或无权删除');
       await removeCount(db, body.logId);
       return null;
     });
@@ -182,16 +168,11 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       // a private lesson is known only to those who keep it, as on its detail
       if (!nameVisible(l, userId) && !(await userLessonRow(db, userId, body.lessonId))) throw new Refusal('功课不存在');
       const stats = await feedStats(db, same(body.lessonId));
-      const users = await db
-        .selectFrom('user_lesson')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('lesson_id', '=', body.lessonId)
-        .executeTakeFirstOrThrow();
       return {
-        ...(await userCard(db, l.creator_id)),
+        ...(await creatorCard(db, l.creator_id)),
         createTime: l.create_time,
         readDays: stats.readDays,
-        userTotal: Number(users.n),
+        userTotal: await lessonUserCount(db, body.lessonId),
         rowTotal: stats.rowTotal,
         lessonType: body.lessonType ?? '',
         fmReadTotal: l.fm_read_total,
@@ -221,18 +202,13 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       const scope = await group(db, userId, body.groupId, body.lessonId);
       if (!scope) throw new Refusal('您不是该共修群成员');
       const stats = await feedStats(db, scope);
-      const creator = await userCard(db, await groupCreatorId(db, body.groupId));
-      const mine = await db
-        .selectFrom('count_log')
-        .select((eb) => eb.fn.min<string>('create_time').as('first'))
-        .where('user_id', '=', userId)
-        .where('lesson_id', '=', body.lessonId)
-        .executeTakeFirst();
+      const creator = await creatorCard(db, await groupCreatorId(db, body.groupId));
+      const first = await firstReportTime(db, userId, body.lessonId);
       return {
         groupId: body.groupId,
         createUserNickName: creator.nickName,
         createUserHeadImgUrl: creator.headImgUrl,
-        joinTime: mine?.first ?? (await memberSince(db, body.groupId, userId)),
+        joinTime: first ?? (await memberSince(db, body.groupId, userId)),
         readDays: stats.readDays,
         userTotal: stats.userTotal,
         rowTotal: stats.rowTotal,

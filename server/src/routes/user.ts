@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal } from '../plugins/envelope.ts';
-import { createSession, hashToken, renewSession, userIdForToken } from '../plugins/auth.ts';
+import { createSession, endSession, renewSession, userIdForToken } from '../plugins/auth.ts';
 import { exchangeCode } from '../domain/wechat.ts';
-import { userForWxIdentity, userRecord, verifyPassword } from '../domain/users.ts';
-import { joinSiteGroup } from '../domain/siteGroups.ts';
+import { passwordAccounts, userExists, userForWxIdentity, userRecord, verifyPassword } from '../domain/users.ts';
+import { joinSiteGroup, siteByCode } from '../domain/siteGroups.ts';
 import { otherUserProfile } from '../domain/profiles.ts';
 import { FailureLimiter } from '../plugins/rateLimit.ts';
 
@@ -24,7 +24,7 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
       const custCode = kind === 'web' && body.custCode ? body.custCode.trim() : '';
       let site: { group_id: number } | undefined;
       if (custCode) {
-        site = await db.selectFrom('org').select(['group_id']).where('cust_code', '=', custCode).executeTakeFirst();
+        site = await siteByCode(db, custCode);
         if (!site) throw new Refusal('该共修道场不存在，请确认链接地址');
       }
       const who = await exchangeCode(app.settings, kind, body.code);
@@ -51,16 +51,14 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
     // The pages' debug sign-in by user id: only where the settings allow it (local runs).
     r.post('loginTest', { public: true }, async ({ body, db }) => {
       if (!app.settings.loginTest) throw new Refusal('接口不存在');
-      const u = await db.selectFrom('user').select('id').where('id', '=', body.userId).executeTakeFirst();
-      if (!u) throw new Refusal('用户不存在');
-      return userRecord(db, u.id, await createSession(db, u.id));
+      if (!(await userExists(db, body.userId))) throw new Refusal('用户不存在');
+      return userRecord(db, body.userId, await createSession(db, body.userId));
     });
 
     r.post('loginByMobile', { public: true }, async ({ body, db }) => {
       const phoneNo = body.phoneNo.trim();
       if (guesses.blocked(phoneNo)) throw new Refusal('密码错误次数过多，请15分钟后再试');
-      const rows = await db.selectFrom('user').select(['id', 'pass_hash']).where('phone_no', '=', phoneNo).where('pass_hash', 'is not', null).execute();
-      for (const u of rows) {
+      for (const u of await passwordAccounts(db, phoneNo)) {
         if (await verifyPassword(body.passWd, u.pass_hash)) {
           guesses.clear(phoneNo);
           return userRecord(db, u.id, await createSession(db, u.id));
@@ -91,7 +89,7 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     // Ends the session of the token in use.
     r.post('logout', async ({ db, req }) => {
-      await db.deleteFrom('session').where('token_hash', '=', hashToken(headerToken(req))).execute();
+      await endSession(db, headerToken(req));
       return null;
     });
   });

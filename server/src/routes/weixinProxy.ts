@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { forceUnbindDevice, jsSignature } from '../domain/wechat.ts';
+import { wxOpenIdOf } from '../domain/users.ts';
 
 /** Only our own pages are signed: an address on the public origin or the origin the request came to. */
 function ownPage(app: AppContext, req: FastifyRequest, pageUrl: string): string {
@@ -45,9 +46,9 @@ export function weixinProxyRoutes(fastify: FastifyInstance, app: AppContext): vo
 
     // Force-unbinds one of the user's counters from their WeChat account.
     r.post('unbind', async ({ body, db, userId }) => {
-      const u = await db.selectFrom('user').select('wx_open_id').where('id', '=', userId).executeTakeFirst();
-      if (!u?.wx_open_id) throw new Refusal('请在微信中打开后再解除绑定');
-      await forceUnbindDevice(app.settings, body.deviceId, u.wx_open_id);
+      const openId = await wxOpenIdOf(db, userId);
+      if (!openId) throw new Refusal('请在微信中打开后再解除绑定');
+      await forceUnbindDevice(app.settings, body.deviceId, openId);
       return null;
     });
   });
