@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
-import { api, type Api, type Area, type BodyOf, type ContentOf, type Endpoint, type KeyOf } from '@kirano/contract';
+import { api, type Area, type BodyOf, type ContentOf, type Endpoint, type KeyOf } from '@kirano/contract';
 import type { DB, Store } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { authenticate } from './plugins/auth.ts';
@@ -81,4 +81,3 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
   });
 }
 
-export type { Api };

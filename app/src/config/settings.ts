@@ -4,7 +4,7 @@ import type { BuiltInAccounts } from '@kirano/contract';
 // variables at build time; the defaults suit a local run against our server. The built-in accounts
 // are not build settings: the server tells them (see `accounts` below).
 
-const env = (import.meta as any).env ?? {};
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 function pick(name: string, fallback: string): string {
   const v = env[name];

@@ -124,8 +124,8 @@ function deviceIncluded(c: CounterRecord): boolean {
 }
 
 /** The `postCount` request, fields in the order the server reads them. */
-/** the report as sent, with the fields a caller adds (groupId) */
-export type PostCountRequest = SentBodyOf<'lesson', 'postCount'> & Record<string, unknown>;
+/** the report as sent */
+export type PostCountRequest = SentBodyOf<'lesson', 'postCount'>;
 type SentDays = NonNullable<PostCountRequest['deviceDetail']>;
 
 export function buildRequest(c: CounterRecord, member: PostCountMember = {}): PostCountRequest {

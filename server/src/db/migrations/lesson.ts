@@ -1,9 +1,10 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDb } from './db.ts';
+import { sql, type Migration } from 'kysely';
 
 // Migrations of the lesson area. Names sort across all areas: keep this area's own number range.
 export const migrations: Record<string, Migration> = {
   '0400_lesson': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('lesson')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -97,7 +98,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '0401_count_period': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // Running sums per user, lesson and rank period (2 day, 3 week, 4 month, 5 year, 6 all time),
       // kept by recordCount/removeCount, so that a ranking reads one row per user.
       await db.schema
