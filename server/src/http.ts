@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { TSchema } from '@sinclair/typebox';
+import { api, type Area, type BodyOf, type ContentOf, type Endpoint, type KeyOf } from '@kirano/contract';
 import type { DB, Store } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { authenticate } from './plugins/auth.ts';
@@ -24,49 +25,59 @@ export interface HandlerCtx<B> {
   reply: FastifyReply;
 }
 
-export interface RouteOpts<S extends TSchema> {
-  method?: 'POST' | 'GET';
-  body?: S;
+export interface RouteOpts {
   /** sign-in endpoints and the version query need no session */
   public?: boolean;
 }
 
-export type Handler<B> = (ctx: HandlerCtx<B>) => unknown | Promise<unknown>;
+/** What a handler answers: the endpoint's content, or the content with a text for the user. */
+export type Answer<C> = C | WithMessage<C>;
 
-export interface AreaRouter {
-  post<S extends TSchema>(key: string, opts: RouteOpts<S>, handler: Handler<Static<S>>): void;
-  get(key: string, opts: Omit<RouteOpts<TSchema>, 'body'>, handler: Handler<Record<string, never>>): void;
+/** A handler of one endpoint: its body and its answer are those of the contract. */
+export type Handler<A extends Area, K extends KeyOf<A>> = (ctx: HandlerCtx<BodyOf<A, K>>) => Answer<ContentOf<A, K>> | Promise<Answer<ContentOf<A, K>>>;
+
+export interface AreaRouter<A extends Area> {
+  /** Registers the handler of a key of the area (POST or GET, as the contract says). */
+  post<K extends KeyOf<A>>(key: K, handler: Handler<A, K>): void;
+  post<K extends KeyOf<A>>(key: K, opts: RouteOpts, handler: Handler<A, K>): void;
+  /** The same, for reading: the contract must declare the key a GET. */
+  get<K extends KeyOf<A>>(key: K, handler: Handler<A, K>): void;
 }
 
 /**
- * Registers the endpoints of one interface area at `/kirano-api/<area>/<key>/v1`.
- * A handler returns the `content` (or a WithMessage) and throws a Refusal to answer code 0.
+ * Registers the endpoints of one interface area at `/kirano-api/<area>/<key>/v1`, their bodies
+ * validated against the contract's schemas. A handler returns the `content` (or a WithMessage) and
+ * throws a Refusal to answer code 0.
  */
-export function registerArea(
-  fastify: FastifyInstance,
-  app: AppContext,
-  area: string,
-  build: (r: AreaRouter) => void,
-): void {
-  const add = (method: 'POST' | 'GET', key: string, opts: RouteOpts<TSchema>, handler: Handler<any>) => {
+export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppContext, area: A, build: (r: AreaRouter<A>) => void): void {
+  const entries = api[area] as Record<string, Endpoint>;
+  const add = (key: string, asGet: boolean, opts: RouteOpts, handler: (ctx: HandlerCtx<unknown>) => unknown) => {
+    const entry = entries[key];
+    if (!entry) throw new Error(`no contract entry for ${area}.${key}`);
+    const method = entry.method ?? 'POST';
+    if (asGet !== (method === 'GET')) throw new Error(`${area}.${key} is a ${method} endpoint`);
+    const body: TSchema | undefined = method === 'POST' ? entry.body : undefined;
     fastify.route({
       method,
       url: `${API_PREFIX}/${area}/${key}/v1`,
-      schema: opts.body && method === 'POST' ? { body: opts.body } : undefined,
+      schema: body ? { body } : undefined,
       preValidation: async (req) => {
-        if (opts.body && method === 'POST' && req.body !== null && typeof req.body === 'object') req.body = coerceToSchema(opts.body, req.body);
+        if (body && req.body !== null && typeof req.body === 'object') req.body = coerceToSchema(body, req.body);
       },
       handler: async (req, reply) => {
         const userId = opts.public ? 0 : await authenticate(app.store.db, req);
-        const body = (req.body ?? {}) as unknown;
-        const result = await handler({ body, userId, db: app.store.db, app, req, reply });
+        const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, app, req, reply });
         if (result instanceof WithMessage) return ok(result.content, result.message);
         return ok(result === undefined ? null : result);
       },
     });
   };
+  type AnyHandler = (ctx: HandlerCtx<unknown>) => unknown;
+  const post = (key: string, a: RouteOpts | AnyHandler, b?: AnyHandler) =>
+    typeof a === 'function' ? add(key, false, {}, a) : add(key, false, a, b as AnyHandler);
   build({
-    post: (key, opts, handler) => add('POST', key, opts, handler as Handler<any>),
-    get: (key, opts, handler) => add('GET', key, opts, handler as Handler<any>),
+    post: post as AreaRouter<A>['post'],
+    get: ((key: string, handler: AnyHandler) => add(key, true, {}, handler)) as AreaRouter<A>['get'],
   });
 }
+

@@ -1,5 +1,15 @@
 import { buildApp } from './app.ts';
 import { startDailyJobs } from './domain/jobs.ts';
+import { loadSettings, SettingsError } from './settings.ts';
+
+// a bad setting stops the start before anything opens, with the variable's name
+try {
+  loadSettings();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`岚舟助手 cannot start: ${err.message}`);
+  process.exit(1);
+}
 
 const { fastify, settings, ctx } = await buildApp({}, { logger: true });
 await fastify.listen({ port: settings.port, host: settings.host });

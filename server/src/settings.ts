@@ -20,7 +20,7 @@ export interface Settings {
   reviewPassword: string;
   guestPhone: string;
   guestPassword: string;
-  /** Hour (server time zone) at which the daily dedication job runs. */
+  /** Hour (server time zone, 0-23) at which the daily dedication job runs. */
   dedicationHour: number;
   latestVer: string;
   testVer: string;
@@ -33,7 +33,7 @@ export interface Settings {
   wxVerifyContent: string;
   /** Folder of the built pages (app/dist). */
   pagesDir: string;
-  /** Fill an empty store with the demonstration catalogue, users, groups and reports on start. */
+  /** Fill an empty store with the demonstration catalogue, users, groups and reports on start (local runs only). */
   seed: boolean;
   /** Test sign-in by user id (the pages' debug mode); never on unless asked for, on by default in local runs. */
   loginTest: boolean;
@@ -44,48 +44,126 @@ export interface Settings {
   smsGatewayKey: string;
 }
 
-function env(name: string, fallback: string): string {
-  const v = process.env[name];
-  return v === undefined || v === '' ? fallback : v;
+/** A setting with a value the server cannot run with; the message names the variable. */
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`${variable}: ${problem}`);
+  }
 }
 
-const flag = (v: string): boolean => v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'on';
+type Env = Record<string, string | undefined>;
 
-export function loadSettings(overrides: Partial<Settings> = {}): Settings {
-  const dataDir = resolve(env('DATA_DIR', './data'));
-  const local = env('KIRANO_LOCAL', '') === '1' || env('KIRANO_LOCAL', '') === 'true';
-  const port = Number(env('PORT', '8080'));
+/** Reads the environment, one typed value per variable; a bad value is a SettingsError. */
+class Reader {
+  constructor(private readonly source: Env) {}
+
+  text(name: string, fallback: string): string {
+    const v = this.source[name];
+    return v === undefined || v === '' ? fallback : v;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const v = this.text(name, '').trim().toLowerCase();
+    if (v === '') return fallback;
+    if (v === '1' || v === 'true' || v === 'on' || v === 'yes') return true;
+    if (v === '0' || v === 'false' || v === 'off' || v === 'no') return false;
+    throw new SettingsError(name, `"${this.source[name]}" is no switch (use 1/0, true/false or on/off)`);
+  }
+
+  integer(name: string, fallback: number, min: number, max: number, what: string): number {
+    const raw = this.text(name, '').trim();
+    if (raw === '') return fallback;
+    if (!/^-?[0-9]+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not ${what} (a whole number from ${min} to ${max})`);
+    const n = Number(raw);
+    if (n < min || n > max) throw new SettingsError(name, `${raw} is out of range for ${what} (${min} to ${max})`);
+    return n;
+  }
+
+  timeZone(name: string, fallback: string): string {
+    const v = this.text(name, fallback).trim();
+    if (!knownTimeZone(v)) throw new SettingsError(name, `"${v}" is no known time zone (an IANA name such as Asia/Shanghai)`);
+    return v;
+  }
+
+  origin(name: string, fallback: string): string {
+    const v = this.text(name, fallback).trim();
+    let u: URL;
+    try {
+      u = new URL(v);
+    } catch {
+      throw new SettingsError(name, `"${v}" is no address (e.g. https://example.com)`);
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(name, `"${v}" must start with http:// or https://`);
+    return v;
+  }
+}
+
+function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Variable of each setting whose value is checked once more after the overrides are applied. */
+const CHECKED: { key: keyof Settings; variable: string; check: (v: unknown) => string | null }[] = [
+  { key: 'port', variable: 'PORT', check: (v) => (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 65535 ? null : `${String(v)} is no port number`) },
+  { key: 'dedicationHour', variable: 'DEDICATION_HOUR', check: (v) => (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 23 ? null : `${String(v)} is no hour (0 to 23)`) },
+  { key: 'tzName', variable: 'TZ_NAME', check: (v) => (typeof v === 'string' && knownTimeZone(v) ? null : `"${String(v)}" is no known time zone`) },
+];
+
+/**
+ * The one settings object: read from the environment (tests pass overrides on top), validated as a
+ * whole. A value the server cannot run with throws a SettingsError naming the variable.
+ */
+export function loadSettings(overrides: Partial<Settings> = {}, source: Env = process.env): Settings {
+  const r = new Reader(source);
+  const dataDir = resolve(r.text('DATA_DIR', './data'));
+  const local = r.flag('KIRANO_LOCAL', false);
+  const port = r.integer('PORT', 8080, 0, 65535, 'a port number');
   const base: Settings = {
     port,
-    host: env('HOST', '0.0.0.0'),
+    host: r.text('HOST', '0.0.0.0'),
     dataDir,
-    dbFile: env('DB_FILE', resolve(dataDir, 'kirano.sqlite')),
-    tzName: env('TZ_NAME', 'Asia/Shanghai'),
+    dbFile: r.text('DB_FILE', resolve(dataDir, 'kirano.sqlite')),
+    tzName: r.timeZone('TZ_NAME', 'Asia/Shanghai'),
     local,
-    publicOrigin: env('PUBLIC_ORIGIN', `http://localhost:${port}`),
-    wxWebAppId: env('WX_WEB_APPID', 'wx-local-web'),
-    wxWebSecret: env('WX_WEB_SECRET', local ? 'local-web-secret' : ''),
-    wxAppAppId: env('WX_APP_APPID', 'wx-local-app'),
-    wxAppSecret: env('WX_APP_SECRET', local ? 'local-app-secret' : ''),
-    reviewPhone: env('REVIEW_PHONE', '13800000000'),
-    reviewPassword: env('REVIEW_PASSWORD', 'review123'),
-    guestPhone: env('GUEST_PHONE', '13900000000'),
-    guestPassword: env('GUEST_PASSWORD', 'guest123'),
-    dedicationHour: Number(env('DEDICATION_HOUR', '21')),
-    latestVer: env('APP_LATEST_VER', '1.0.0'),
-    testVer: env('APP_TEST_VER', ''),
-    isForce: Number(env('APP_IS_FORCE', '0')),
-    updateTitle: env('APP_UPDATE_TITLE', '发现新版本'),
-    updateDesc: env('APP_UPDATE_DESC', '岚舟助手有新版本，请更新后使用。'),
-    updateUrl: env('APP_UPDATE_URL', 'https://example.com/kirano/download'),
-    wxVerifyFile: env('WX_VERIFY_FILE', ''),
-    wxVerifyContent: env('WX_VERIFY_CONTENT', ''),
-    pagesDir: env('PAGES_DIR', resolve(new URL('../../app/dist', import.meta.url).pathname)),
-    seed: flag(env('SEED', '1')),
-    loginTest: flag(env('LOGIN_TEST', local ? '1' : '0')),
-    wxLocalJsTicket: env('WX_LOCAL_JSAPI_TICKET', 'local-jsapi-ticket'),
-    smsGatewayUrl: env('SMS_GATEWAY_URL', ''),
-    smsGatewayKey: env('SMS_GATEWAY_KEY', ''),
+    publicOrigin: r.origin('PUBLIC_ORIGIN', `http://localhost:${port}`),
+    wxWebAppId: r.text('WX_WEB_APPID', 'wx-local-web'),
+    wxWebSecret: r.text('WX_WEB_SECRET', local ? 'local-web-secret' : ''),
+    wxAppAppId: r.text('WX_APP_APPID', 'wx-local-app'),
+    wxAppSecret: r.text('WX_APP_SECRET', local ? 'local-app-secret' : ''),
+    reviewPhone: r.text('REVIEW_PHONE', '13800000000'),
+    reviewPassword: r.text('REVIEW_PASSWORD', 'review123'),
+    guestPhone: r.text('GUEST_PHONE', '13900000000'),
+    guestPassword: r.text('GUEST_PASSWORD', 'guest123'),
+    dedicationHour: r.integer('DEDICATION_HOUR', 21, 0, 23, 'an hour'),
+    latestVer: r.text('APP_LATEST_VER', '1.0.0'),
+    testVer: r.text('APP_TEST_VER', ''),
+    isForce: r.integer('APP_IS_FORCE', 0, 0, 1, 'a switch'),
+    updateTitle: r.text('APP_UPDATE_TITLE', '发现新版本'),
+    updateDesc: r.text('APP_UPDATE_DESC', '岚舟助手有新版本，请更新后使用。'),
+    updateUrl: r.text('APP_UPDATE_URL', 'https://example.com/kirano/download'),
+    wxVerifyFile: r.text('WX_VERIFY_FILE', ''),
+    wxVerifyContent: r.text('WX_VERIFY_CONTENT', ''),
+    pagesDir: r.text('PAGES_DIR', resolve(new URL('../../app/dist', import.meta.url).pathname)),
+    seed: r.flag('SEED', local),
+    loginTest: r.flag('LOGIN_TEST', local),
+    wxLocalJsTicket: r.text('WX_LOCAL_JSAPI_TICKET', 'local-jsapi-ticket'),
+    smsGatewayUrl: r.text('SMS_GATEWAY_URL', ''),
+    smsGatewayKey: r.text('SMS_GATEWAY_KEY', ''),
   };
-  return { ...base, ...overrides };
+  // demonstration users are for local runs only: a production store starts empty
+  if (base.seed && !local) throw new SettingsError('SEED', 'demonstration data is only for local runs (set KIRANO_LOCAL=1 or leave SEED unset)');
+  const settings = { ...base, ...overrides };
+  for (const c of CHECKED) {
+    const problem = c.check(settings[c.key]);
+    if (problem) throw new SettingsError(c.variable, problem);
+  }
+  return settings;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './helpers.ts';
 
@@ -12,6 +13,17 @@ describe('envelope and identity', () => {
     const r = await s.call('/global/getAppVer', { appType: 2 });
     expect(r.code).toBe(1);
     expect(r.content).toMatchObject({ latestVer: expect.any(String), isForce: expect.any(Number) });
+  });
+
+  it('tells the pages the built-in accounts: numbers and the digests they send, never the passwords', async () => {
+    const r = await s.call('/global/getAppVer', { appType: 1 });
+    const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
+    const st = s.settings;
+    expect(r.content.accounts).toEqual({ reviewPhone: st.reviewPhone, reviewPassWd: md5(st.reviewPassword), guestPhone: st.guestPhone, guestPassWd: md5(st.guestPassword) });
+    expect(JSON.stringify(r.content)).not.toContain(st.reviewPassword);
+    // the digest signs the guest in
+    const login = await s.call('/user/loginByMobile', { phoneNo: r.content.accounts.guestPhone, passWd: r.content.accounts.guestPassWd });
+    expect(login.code).toBe(1);
   });
 
   it.each([

@@ -276,3 +276,4 @@ export function applyTheme(index: number): void {
 }
 
 export { settings };
+export { accounts, adoptAccounts } from './settings';

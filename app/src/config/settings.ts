@@ -1,7 +1,10 @@
-// Build settings of the pages. Every host name, AppID and built-in account can be set through
-// VITE_ environment variables at build time; the defaults suit a local run against our server.
+import type { BuiltInAccounts } from '@kirano/contract';
 
-const env = (import.meta as any).env ?? {};
+// Build settings of the pages. Every host name and AppID can be set through VITE_ environment
+// variables at build time; the defaults suit a local run against our server. The built-in accounts
+// are not build settings: the server tells them (see `accounts` below).
+
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 function pick(name: string, fallback: string): string {
   const v = env[name];
@@ -27,10 +30,6 @@ export const settings = {
   ),
   /** WeChat's in-page interface script, loaded only when the page has none */
   wxJsSdkUrl: pick('VITE_WX_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
-  reviewPhone: pick('VITE_REVIEW_PHONE', '13800000000'),
-  reviewPassword: pick('VITE_REVIEW_PASSWORD', 'review123'),
-  guestPhone: pick('VITE_GUEST_PHONE', '13900000000'),
-  guestPassword: pick('VITE_GUEST_PASSWORD', 'guest123'),
   /** share images of the app recommendation, web and app mode */
   shareImgWeb: pick('VITE_SHARE_IMG_WEB', pageOrigin + '/kirano-weixin/media/share.png'),
   shareImgApp: pick('VITE_SHARE_IMG_APP', pageOrigin + '/kirano-weixin/media/share.png'),
@@ -41,3 +40,14 @@ export const settings = {
   wxTestAppId: pick('VITE_WX_TEST_APPID', 'wx-local-web'),
   linkBase: pick('VITE_LINK_BASE', pageOrigin + '/kirano-weixin/media/pages'),
 };
+
+/**
+ * The review and guest accounts: the server's settings, told in its version answer
+ * (`Global.getAppVer`, asked at start-up before any sign-in screen). The pages hold the phone numbers
+ * and the password digests they send, never the passwords. Empty until the answer came.
+ */
+export const accounts: BuiltInAccounts = { reviewPhone: '', reviewPassWd: '', guestPhone: '', guestPassWd: '' };
+
+export function adoptAccounts(told: BuiltInAccounts | undefined): void {
+  if (told) Object.assign(accounts, told);
+}

@@ -1,4 +1,11 @@
+import { adoptAccounts } from '@/config';
 import { areaService } from './factory';
 
-export const Global = areaService('global');
+const ops = areaService('global');
+
+/** The version answer also tells the built-in accounts; whoever asks for it, the pages keep them. */
+export const Global: typeof ops = {
+  ...ops,
+  getAppVer: (body) => ops.getAppVer(body).ok((content) => adoptAccounts(content.accounts)),
+};
 export default Global;

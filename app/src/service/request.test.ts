@@ -10,7 +10,8 @@ afterEach(() => vi.unstubAllGlobals());
 describe('request headers and bodies', () => {
   it('sends a GET with the cache headers and no body', async () => {
     const { sent } = fakeFetch(() => ok(3));
-    Message.getNoReadMessageCount({ ignored: true });
+    // a body given to a GET (only a wrongly typed caller can) is not sent
+    (Message.getNoReadMessageCount as (body: unknown) => unknown)({ ignored: true });
     await flush();
     expect(sent[0].method).toBe('GET');
     expect(sent[0].url).toMatch(/\/kirano-api\/message\/getNoReadMessageCount\/v1$/);

@@ -1,32 +1,8 @@
 import { reactive } from 'vue';
+import type { SiteSummary, UserRecord } from '@kirano/contract';
 
-/** Signed-in user record, as the sign-in endpoints answer it. */
-export interface UserRecord {
-  id: number;
-  token: string;
-  nickName: string;
-  headImgUrl: string;
-  gender: number;
-  city: string;
-  signature: string;
-  phoneNo: string;
-  giveContent: string;
-  showGive: number;
-  unionId?: string;
-  wxOpenId?: string;
-  custName?: string;
-  groupImgUrl?: string;
-  [k: string]: unknown;
-}
-
-/** Site-wide totals (`Global.getSummary`). */
-export interface SiteSummary {
-  readTotal: number;
-  fmReadTotal: number;
-  readToday: number;
-  myLessonTotal: number;
-  myLessonPosted: number;
-}
+/** The signed-in user and the site-wide totals (`Global.getSummary`) are the server's records. */
+export type { SiteSummary, UserRecord };
 
 /** Today's date banner record (calendar). */
 export interface TodayBanner {

@@ -6,7 +6,6 @@ import { localIdentity } from '../domain/wechat.ts';
 import { createMessage, MESSAGE_FOLLOW, MESSAGE_LIKE, MESSAGE_SYSTEM, notifyFollowersOfReport } from '../domain/messages.ts';
 import { recordCount } from '../domain/counts.ts';
 import { addDays, dayText, now, nowText } from '../domain/time.ts';
-import { tableExists } from '../domain/groups.ts';
 import { createSiteGroup, joinSiteGroup } from '../domain/siteGroups.ts';
 import { DEFAULT_GIVE } from '../domain/giveText.ts';
 import { runDedications } from '../domain/dedications.ts';
@@ -126,9 +125,9 @@ async function seed(db: DB): Promise<void> {
     }
   }
 
-  // groups, when the group area's tables are there
+  // groups
   const groups: { id: number; lessons: string[] }[] = [];
-  if ((await tableExists(db, 'practice_group')) && (await tableExists(db, 'group_member')) && (await tableExists(db, 'group_lesson'))) {
+  {
     const plans = [
       { name: '莲友念佛共修群', desc: '每日念佛，共同回向，求生净土。', owner: '莲花', members: ['净心', '妙音', '善缘'], lessons: ['阿弥陀佛圣号', '大悲咒'], recommended: 1 },
       { name: '般若读诵共修', desc: '读诵心经与金刚经，同修般若智慧。', owner: '慧明', members: ['觉远', '善缘', '莲花'], lessons: ['心经', '金刚经'], recommended: 0 },

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
+import type { SiteSummary } from '@kirano/contract';
+export type { SiteSummary };
 
 /** The rank periods a report of `day` counts in: [kind, first day]. */
 export function periodKeys(day: string): [number, string][] {
@@ -125,13 +127,6 @@ export async function removeCount(db: DB, logId: number): Promise<boolean> {
   });
 }
 
-export interface SiteSummary {
-  readTotal: number;
-  fmReadTotal: number;
-  readToday: number;
-  myLessonTotal: number;
-  myLessonPosted: number;
-}
 
 /** Site-wide totals and the user's own lesson figures for today. */
 export async function siteSummary(db: DB, userId: number, at: Date = now()): Promise<SiteSummary> {

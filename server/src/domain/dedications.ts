@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { SITE_NICK, mayReport } from './lessons.ts';
 import { GIVE_CONTENT_MAX, textLength } from './groups.ts';
 import { dayText, now, nowText } from './time.ts';

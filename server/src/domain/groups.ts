@@ -1,104 +1,71 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { dayText, now, nowText } from './time.ts';
 
 // The group area's store functions (practice_group, group_member, group_lesson). The first part is
-// what other areas ask (who belongs to a group, which lessons a group keeps); its answers stay
-// "nobody / nothing" on a store that lacks the tables.
-
-const present = new WeakMap<DB, Set<string>>();
-
-export async function tableExists(db: DB, name: string): Promise<boolean> {
-  let known = present.get(db);
-  if (known?.has(name)) return true;
-  const row = await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${name}`.execute(db);
-  const ok = Number(row.rows[0]?.n ?? 0) > 0;
-  if (ok) {
-    if (!known) present.set(db, (known = new Set()));
-    known.add(name);
-  }
-  return ok;
-}
-
-export async function groupsReady(db: DB): Promise<boolean> {
-  return (await tableExists(db, 'group_member')) && (await tableExists(db, 'group_lesson'));
-}
+// what other areas ask (who belongs to a group, which lessons a group keeps).
 
 export async function isMember(db: DB, groupId: number, userId: number): Promise<boolean> {
-  if (!(await tableExists(db, 'group_member'))) return false;
-  const r = await sql<{ n: number }>`select count(*) as n from group_member where group_id = ${groupId} and user_id = ${userId}`.execute(db);
-  return Number(r.rows[0]?.n ?? 0) > 0;
+  const r = await db.selectFrom('group_member').select('user_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+  return r !== undefined;
 }
 
 export async function groupHasLesson(db: DB, groupId: number, lessonId: number): Promise<boolean> {
-  if (!(await tableExists(db, 'group_lesson'))) return false;
-  const r = await sql<{ n: number }>`select count(*) as n from group_lesson where group_id = ${groupId} and lesson_id = ${lessonId}`.execute(db);
-  return Number(r.rows[0]?.n ?? 0) > 0;
+  const r = await db.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).where('lesson_id', '=', lessonId).executeTakeFirst();
+  return r !== undefined;
 }
 
 /** Lessons that some group of the user keeps (the user's group lessons). */
 export async function groupLessonIdsOf(db: DB, userId: number): Promise<Set<number>> {
-  if (!(await groupsReady(db))) return new Set();
-  const r = await sql<{ lesson_id: number }>`
-    select distinct gl.lesson_id from group_lesson gl
-    join group_member gm on gm.group_id = gl.group_id
-    where gm.user_id = ${userId}`.execute(db);
-  return new Set(r.rows.map((x) => Number(x.lesson_id)));
+  const rows = await db
+    .selectFrom('group_lesson as gl')
+    .innerJoin('group_member as gm', 'gm.group_id', 'gl.group_id')
+    .select('gl.lesson_id')
+    .distinct()
+    .where('gm.user_id', '=', userId)
+    .execute();
+  return new Set(rows.map((x) => Number(x.lesson_id)));
 }
 
 /** The user's groups that keep the lesson. */
 export async function groupsOfUserWithLesson(db: DB, userId: number, lessonId: number): Promise<number[]> {
-  if (!(await groupsReady(db))) return [];
-  const r = await sql<{ group_id: number }>`
-    select gm.group_id from group_member gm
-    join group_lesson gl on gl.group_id = gm.group_id and gl.lesson_id = ${lessonId}
-    where gm.user_id = ${userId}`.execute(db);
-  return r.rows.map((x) => Number(x.group_id));
+  const rows = await db
+    .selectFrom('group_member as gm')
+    .innerJoin('group_lesson as gl', (j) => j.onRef('gl.group_id', '=', 'gm.group_id').on('gl.lesson_id', '=', lessonId))
+    .select('gm.group_id')
+    .where('gm.user_id', '=', userId)
+    .execute();
+  return rows.map((x) => Number(x.group_id));
 }
 
 export async function groupLessonIds(db: DB, groupId: number): Promise<number[]> {
-  if (!(await tableExists(db, 'group_lesson'))) return [];
-  const r = await sql<{ lesson_id: number }>`select lesson_id from group_lesson where group_id = ${groupId} order by sort_no, lesson_id`.execute(db);
-  return r.rows.map((x) => Number(x.lesson_id));
+  const rows = await db.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).orderBy('sort_no').orderBy('lesson_id').execute();
+  return rows.map((x) => Number(x.lesson_id));
 }
 
-const pick = (row: Record<string, unknown> | undefined, names: string[]): unknown => {
-  if (!row) return undefined;
-  for (const n of names) if (row[n] !== undefined && row[n] !== null) return row[n];
-  return undefined;
-};
-
-/** The group record (any columns the group area keeps), or undefined. */
-export async function groupRow(db: DB, groupId: number): Promise<Record<string, unknown> | undefined> {
-  if (!(await tableExists(db, 'practice_group'))) return undefined;
-  const r = await sql<Record<string, unknown>>`select * from practice_group where id = ${groupId}`.execute(db);
-  return r.rows[0];
+/** The group record, or undefined. */
+export async function groupRow(db: DB, groupId: number) {
+  return db.selectFrom('practice_group').selectAll().where('id', '=', groupId).executeTakeFirst();
 }
 
 export async function groupName(db: DB, groupId: number): Promise<string> {
-  return String(pick(await groupRow(db, groupId), ['group_name', 'name']) ?? '');
+  return (await groupRow(db, groupId))?.group_name ?? '';
 }
 
-/** The group's creator: the creator column when the group keeps one, else its highest-level first member. */
+/** The group's creator (0 for a group that is gone). */
 export async function groupCreatorId(db: DB, groupId: number): Promise<number> {
-  const direct = pick(await groupRow(db, groupId), ['creator_id', 'create_user_id', 'owner_id', 'user_id']);
-  if (direct !== undefined) return Number(direct);
-  if (!(await tableExists(db, 'group_member'))) return 0;
-  const r = await sql<{ user_id: number }>`select user_id from group_member where group_id = ${groupId} order by level desc, rowid limit 1`.execute(db);
-  return Number(r.rows[0]?.user_id ?? 0);
+  return (await groupRow(db, groupId))?.creator_id ?? 0;
 }
 
-/** When the user joined the group, if the group area keeps it. */
+/** When the user joined the group ('' when they are no member). */
 export async function memberSince(db: DB, groupId: number, userId: number): Promise<string> {
-  if (!(await tableExists(db, 'group_member'))) return '';
-  const r = await sql<Record<string, unknown>>`select * from group_member where group_id = ${groupId} and user_id = ${userId}`.execute(db);
-  return String(pick(r.rows[0], ['join_time', 'create_time']) ?? '');
+  const r = await db.selectFrom('group_member').select('join_time').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+  return r?.join_time ?? '';
 }
 
-/** SQL condition "<col> is a member of the group" (false while the table is absent). */
-export async function memberCondition(db: DB, column: string, groupId: number) {
-  if (!(await tableExists(db, 'group_member'))) return sql<boolean>`0`;
+/** SQL condition "<col> is a member of the group", for the hand-written ranking and query statements. */
+export function memberCondition(column: string, groupId: number): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} in (select user_id from group_member where group_id = ${groupId})`;
 }
 

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
-import { lessonsVisible } from './profiles.ts';
+import type { CountLogEntry } from '@kirano/contract';
+import { lessonsVisible } from './visibility.ts';
 import type { DB } from '../db/index.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
-import { groupLessonIds, groupLessonIdsOf, groupsReady, tableExists } from './groups.ts';
+import { groupLessonIds, groupLessonIdsOf } from './groups.ts';
 
 /** Name and avatar shown for catalogue lessons made by the site itself (creator 0). */
 export const SITE_NICK = '岚舟助手';
@@ -340,7 +341,7 @@ export async function lessonLog(db: DB, userId: number, lessonId: number, page?:
     .limit(limit)
     .offset(offset)
     .execute();
-  const list: Record<string, unknown>[] = rows.map((r) => ({
+  const list: CountLogEntry[] = rows.map((r) => ({
     logId: r.id,
     userId: r.user_id,
     lessonId: r.lesson_id,
@@ -463,17 +464,65 @@ export async function setChannels(db: DB, userId: number, list: { lessonId: numb
 /** May the user report a count of this lesson: it is on their list or a lesson of one of their groups. */
 export async function mayReport(db: DB, userId: number, lessonId: number): Promise<boolean> {
   if (await userLessonRow(db, userId, lessonId)) return true;
-  if (!(await groupsReady(db))) return false;
   return (await groupLessonIdsOf(db, userId)).has(lessonId);
 }
 
-/** The user's last special dedication text, if the dedication area keeps them. */
+/** The user's last special dedication text ('' when they have none). */
 export async function lastDedication(db: DB, userId: number): Promise<string> {
-  if (!(await tableExists(db, 'user_give'))) return '';
-  try {
-    const r = await sql<{ content: string }>`select content from user_give where user_id = ${userId} order by rowid desc limit 1`.execute(db);
-    return String(r.rows[0]?.content ?? '');
-  } catch {
-    return '';
-  }
+  const r = await db.selectFrom('user_give').select('content').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return r?.content ?? '';
+}
+
+/** How many lessons the user created. */
+export async function createdLessonCount(db: DB, userId: number): Promise<number> {
+  const x = await db
+    .selectFrom('lesson')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('creator_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(x.n);
+}
+
+/** The lesson a report names, with the user's own entry of it (own null: not on their list). */
+export async function reportTarget(db: DB, userId: number, lessonId: number) {
+  return db
+    .selectFrom('lesson as l')
+    .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
+    .select(['l.id', 'ul.id as own'])
+    .where('l.id', '=', lessonId)
+    .executeTakeFirst();
+}
+
+/** Whose report a count-log entry is (undefined when there is none). */
+export async function countLogOwner(db: DB, logId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('count_log').select('user_id').where('id', '=', logId).executeTakeFirst();
+  return row?.user_id;
+}
+
+/** How many users keep the lesson on their list. */
+export async function lessonUserCount(db: DB, lessonId: number): Promise<number> {
+  const users = await db
+    .selectFrom('user_lesson')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirstOrThrow();
+  return Number(users.n);
+}
+
+/** Name and avatar of a lesson's or group's creator; creator 0 is the site itself. */
+export async function creatorCard(db: DB, userId: number): Promise<{ nickName: string; headImgUrl: string }> {
+  if (!userId) return { nickName: SITE_NICK, headImgUrl: '' };
+  const u = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', userId).executeTakeFirst();
+  return { nickName: u?.nick_name ?? '', headImgUrl: u?.head_img_url ?? '' };
+}
+
+/** When the user first reported the lesson (undefined: never). */
+export async function firstReportTime(db: DB, userId: number, lessonId: number): Promise<string | undefined> {
+  const mine = await db
+    .selectFrom('count_log')
+    .select((eb) => eb.fn.min<string>('create_time').as('first'))
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirst();
+  return mine?.first ?? undefined;
 }

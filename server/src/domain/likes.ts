@@ -1,9 +1,11 @@
 import type { DB } from '../db/index.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { nowText, now } from './time.ts';
 import { isMember } from './groups.ts';
 import { createMessage, MESSAGE_LIKE } from './messages.ts';
 import { likesOfLogs, logInScope, myRank, periodKey, type Scope } from './rankings.ts';
+import type { LikeState } from '@kirano/contract';
+export type { LikeState };
 
 export interface LikeInput {
   userId: number;
@@ -18,11 +20,6 @@ export interface LikeInput {
   at?: Date;
 }
 
-export interface LikeState {
-  isLiked: number;
-  likeTotal: number;
-  likeUsers: { userId: number; headImgUrl: string; nickName: string }[];
-}
 
 /** Toggles the user's like of a dynamic or of a rank place and answers the entry's new like state. */
 export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { dayText, nowText } from './time.ts';
 import { checkCode, spendCode, PHONE_PATTERN } from './sms.ts';
 import { createSiteGroup, groupFigures } from './siteGroups.ts';

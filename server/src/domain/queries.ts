@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { groupName, groupHasLesson, isMember, memberCondition } from './groups.ts';
 import { paging } from './lessons.ts';
 
@@ -44,7 +44,7 @@ async function lessonInfo(db: DB, lessonId: number, userId: number) {
 
 /** Group members' counts of one lesson in the range, highest first (members with a count only). */
 async function memberRows(db: DB, groupId: number, lessonId: number, r: Range, limit: number, offset: number) {
-  const member = await memberCondition(db, 'c.user_id', groupId);
+  const member = memberCondition('c.user_id', groupId);
   const rows = await sql<{ user_id: number; read_total: number; nick_name: string | null; head_img_url: string | null }>`
     select s.user_id, s.read_total, u.nick_name, u.head_img_url from (
       select c.user_id as user_id, sum(c.read_total) as read_total from count_log c
@@ -65,7 +65,7 @@ export async function groupQuery(db: DB, userId: number, q: { startDate: string;
 }
 
 async function groupSummaryOf(db: DB, groupId: number, lessonId: number, r: Range) {
-  const member = await memberCondition(db, 'c.user_id', groupId);
+  const member = memberCondition('c.user_id', groupId);
   const x = await sql<{ total: number; users: number }>`
     select coalesce(sum(c.read_total), 0) as total, count(distinct case when c.read_total > 0 then c.user_id end) as users
     from count_log c where c.lesson_id = ${lessonId} and c.day >= ${r.from} and c.day <= ${r.to} and ${member}`.execute(db);

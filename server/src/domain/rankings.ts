@@ -1,8 +1,10 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { dayText, now, periodStart } from './time.ts';
-import { memberCondition, tableExists } from './groups.ts';
+import { memberCondition } from './groups.ts';
 import { paging } from './lessons.ts';
+import type { Dynamic, RankEntry } from '@kirano/contract';
+export type { Dynamic, RankEntry };
 
 // Rankings and feeds of one lesson, in two scopes: same-lesson (everyone whose count log of the lesson
 // is public, while the lesson's dynamics are public) and group practice (the members of one group).
@@ -36,20 +38,10 @@ async function scopeCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>
       and exists (select 1 from lesson l where l.id = c.lesson_id and l.open_type = 1)
       and exists (select 1 from user_lesson ul where ul.user_id = c.user_id and ul.lesson_id = c.lesson_id and ul.log_open_type = 1)`;
   }
-  const member = await memberCondition(db, 'c.user_id', scope.groupId);
+  const member = memberCondition('c.user_id', scope.groupId);
   return sql<boolean>`c.lesson_id = ${scope.lessonId} and ${member}`;
 }
 
-export interface RankEntry {
-  rank: number;
-  userId: number;
-  nickName: string;
-  headImgUrl: string;
-  readCount: number;
-  isLiked: number;
-  likeTotal: number;
-  logId: number;
-}
 
 const scopeGroup = (scope: Scope) => (scope.kind === 'group' ? scope.groupId : 0);
 
@@ -59,7 +51,7 @@ async function userCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>>
     return sql<boolean>`exists (select 1 from lesson l where l.id = ${scope.lessonId} and l.open_type = 1)
       and exists (select 1 from user_lesson ul where ul.user_id = p.user_id and ul.lesson_id = ${scope.lessonId} and ul.log_open_type = 1)`;
   }
-  return memberCondition(db, 'p.user_id', scope.groupId);
+  return memberCondition('p.user_id', scope.groupId);
 }
 
 /** Rows of count_period `p` in the period and scope, with a count above 0. */
@@ -168,8 +160,7 @@ export async function rankCount(db: DB, scope: Scope, listType: number, at: Date
 
 /** Feed condition for a group without a lesson: every lesson the group keeps. */
 async function groupAllLessonsCondition(db: DB, groupId: number): Promise<RawBuilder<boolean>> {
-  if (!(await tableExists(db, 'group_lesson'))) return sql<boolean>`0`;
-  const member = await memberCondition(db, 'c.user_id', groupId);
+  const member = memberCondition('c.user_id', groupId);
   return sql<boolean>`c.lesson_id in (select lesson_id from group_lesson where group_id = ${groupId}) and ${member}`;
 }
 
@@ -179,21 +170,6 @@ async function feedCondition(db: DB, scope: FeedScope): Promise<RawBuilder<boole
   return scope.kind === 'groupAll' ? groupAllLessonsCondition(db, scope.groupId) : scopeCondition(db, scope);
 }
 
-export interface Dynamic {
-  logId: number;
-  userId: number;
-  nickName: string;
-  headImgUrl: string;
-  lessonId: number;
-  lessonName: string;
-  readTotal: number;
-  unit: string;
-  createTime: string;
-  groupId: number | '';
-  isLiked: number;
-  likeTotal: number;
-  likeUsers: { userId: number; headImgUrl: string; nickName: string }[];
-}
 
 /** The likes of a set of count reports: totals, whether the viewer liked, and the likers (newest first). */
 export async function likesOfLogs(db: DB, logIds: number[], viewerId: number) {

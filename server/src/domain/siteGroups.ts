@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import * as groups from './groups.ts';
 
@@ -42,11 +42,8 @@ export interface GroupFigures {
 
 /** Members, lesson names and today's and all-time counts of a group. */
 export async function groupFigures(db: AnyDb, groupId: number, _today?: string): Promise<GroupFigures> {
-  let userTotal = 0;
-  if (await groups.tableExists(db, 'group_member')) {
-    const r = await sql<{ n: number }>`select count(*) as n from group_member where group_id = ${groupId}`.execute(db);
-    userTotal = Number(r.rows[0]?.n ?? 0);
-  }
+  const members = await db.selectFrom('group_member').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', groupId).executeTakeFirst();
+  const userTotal = Number(members?.n ?? 0);
   const lessonIds = await groups.groupLessonIds(db, groupId);
   let lessonArray = '';
   if (lessonIds.length > 0) {
@@ -66,3 +63,8 @@ export async function groupFigures(db: AnyDb, groupId: number, _today?: string):
   };
 }
 
+
+/** The group of the practice site with this code (undefined: no such site). */
+export async function siteByCode(db: AnyDb, custCode: string): Promise<{ group_id: number } | undefined> {
+  return db.selectFrom('org').select(['group_id']).where('cust_code', '=', custCode).executeTakeFirst();
+}

@@ -5,10 +5,13 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { nowText } from './time.ts';
 import { createMessage } from './messages.ts';
 import { groupRow } from './groups.ts';
+import { spendCode } from './sms.ts';
+import type { UserRecord, BuiltInAccounts } from '@kirano/contract';
+export type { UserRecord };
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -23,33 +26,6 @@ export interface WxIdentity {
   country: string;
 }
 
-/** The signed-in user record the pages keep as `user`. */
-export interface UserRecord {
-  id: number;
-  token: string;
-  nickName: string;
-  headImgUrl: string;
-  gender: number;
-  city: string;
-  country: string;
-  signature: string;
-  phoneNo: string;
-  giveContent: string;
-  showGive: number;
-  openType: number;
-  unionId: string;
-  wxOpenId: string;
-  custCode: string;
-  custName: string;
-  groupImgUrl: string;
-  groupId: number | null;
-  /**
-   * The pages hide "leave" and "dissolve" in every group when this is set. It is one flag for the
-   * whole account, not per group, so no account carries it: each group's own rules (the owner cannot
-   * leave, only the owner dissolves) are checked by the group endpoints.
-   */
-  isOwner: 0;
-}
 
 export const WELCOME_TITLE = '欢迎使用岚舟助手';
 export const WELCOME_TEXT = '阿弥陀佛！感恩师兄使用岚舟助手。在“功课”里添加每日功课并报数，在“共修”里与同修一起精进，报数后可以回向功德。';
@@ -159,6 +135,19 @@ export async function verifyPassword(digest: string, stored: string | null): Pro
 }
 
 /**
+ * The built-in accounts as the sign-in screen needs them: the phone numbers and the digests it sends
+ * (the pages never hold the passwords themselves).
+ */
+export function builtInAccounts(settings: Settings): BuiltInAccounts {
+  return {
+    reviewPhone: settings.reviewPhone,
+    reviewPassWd: settings.reviewPassword ? md5hex(settings.reviewPassword) : '',
+    guestPhone: settings.guestPhone,
+    guestPassWd: settings.guestPassword ? md5hex(settings.guestPassword) : '',
+  };
+}
+
+/**
  * Makes sure the store-review and guest accounts exist and sign in with the passwords of the settings
  * (a changed setting takes effect at the next start).
  */
@@ -197,4 +186,43 @@ export function letterAvatar(nickName: string, seed = 0): string {
   const letter = (Array.from(nickName)[0] ?? '佛').replace(/[<>&"']/g, '');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="48" fill="${bg}"/><text x="48" y="62" font-size="44" text-anchor="middle" fill="#fffaf0" font-family="sans-serif">${letter}</text></svg>`;
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+}
+
+export async function userExists(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('user').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+}
+
+/** The users of a phone number that sign in with a password (their stored password hashes). */
+export async function passwordAccounts(db: DB, phoneNo: string) {
+  return db.selectFrom('user').select(['id', 'pass_hash']).where('phone_no', '=', phoneNo).where('pass_hash', 'is not', null).execute();
+}
+
+/** Whether another user has bound the phone number already. */
+export async function phoneTakenByOther(db: DB, phoneNo: string, userId: number): Promise<boolean> {
+  return (await db.selectFrom('user').select('id').where('phone_no', '=', phoneNo).where('id', '!=', userId).executeTakeFirst()) !== undefined;
+}
+
+/** Binds the phone number to the user, spending its checked code in the same transaction. */
+export async function bindPhone(db: DB, userId: number, phoneNo: string, codeId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await spendCode(trx, codeId);
+    await trx.updateTable('user').set({ phone_no: phoneNo }).where('id', '=', userId).execute();
+  });
+}
+
+/** The user's WeChat web identity ('' when they signed in otherwise). */
+export async function wxOpenIdOf(db: DB, userId: number): Promise<string> {
+  const u = await db.selectFrom('user').select('wx_open_id').where('id', '=', userId).executeTakeFirst();
+  return u?.wx_open_id ?? '';
+}
+
+export interface ProfileChange {
+  signature?: string;
+  open_type?: number;
+  give_content?: string;
+  show_give?: number;
+}
+
+export async function updateProfile(db: DB, userId: number, set: ProfileChange): Promise<void> {
+  await db.updateTable('user').set(set).where('id', '=', userId).execute();
 }

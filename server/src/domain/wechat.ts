@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Settings } from '../settings.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { Refusal } from './refusal.ts';
 import type { WxIdentity } from './users.ts';
 import { letterAvatar } from './users.ts';
+import type { JsSignature } from '@kirano/contract';
+export type { JsSignature };
 
 /** Which WeChat authorisation gave a code: the official account's web page, or the phone app. */
 export type WxKind = 'web' | 'app';
@@ -96,12 +98,6 @@ async function wechatIdentity(settings: Settings, kind: WxKind, code: string): P
 
 // ---- JS interface signature ----------------------------------------------------------------------
 
-export interface JsSignature {
-  appId: string;
-  timestamp: number;
-  nonceStr: string;
-  signature: string;
-}
 
 /** WeChat's JS-interface signature: sha1 of the sorted jsapi_ticket/noncestr/timestamp/url string. */
 export function signJsTicket(ticket: string, nonceStr: string, timestamp: number, url: string): string {

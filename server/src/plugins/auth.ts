@@ -63,3 +63,8 @@ export async function authenticate(db: DB, req: FastifyRequest): Promise<number>
   if (userIdHeader !== undefined && userIdHeader.trim() !== '' && String(userId) !== userIdHeader.trim()) throw new Refusal('登录已过期，请重新登录');
   return userId;
 }
+
+/** Ends the session of the token. */
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, WithMessage } from '../domain/refusal.ts';
 
 /** The one answer shape: `code` 1 is success, anything else a refusal whose message the user sees. */
 export interface Envelope {
@@ -7,20 +8,7 @@ export interface Envelope {
   content: unknown;
 }
 
-/** Thrown by a handler to refuse a request with a message for the user. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message);
-  }
-}
-
-/** A success that also carries a text for the user. */
-export class WithMessage {
-  constructor(
-    readonly content: unknown,
-    readonly message: string,
-  ) {}
-}
+export { Refusal, WithMessage };
 
 export const ok = (content: unknown = null, message = ''): Envelope => ({ code: 1, message, content });
 export const refused = (message: string): Envelope => ({ code: 0, message, content: null });

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { WithMessage } from '../plugins/envelope.ts';
-import { GivePage, GiveRef, SendUserGive, UpdateUserGive, UserGiveList } from '../schemas/give.ts';
 import {
   attachedUserGives,
   changeUserGive,
@@ -16,24 +15,24 @@ import {
 
 export function giveRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'give', (r) => {
-    r.post('getAllGiveList', { body: GivePage }, async ({ body, db }) => siteGiveList(db, body.page, body.pageSize));
-    r.post('getAllGiveDetail', { body: GiveRef }, async ({ body, db }) => siteGiveDetail(db, body.giveId));
-    r.post('groupGiveList', { body: GivePage }, async ({ body, userId, db }) => groupGiveList(db, userId, body.page, body.pageSize));
-    r.post('groupGiveDetail', { body: GiveRef }, async ({ body, userId, db }) => groupGiveDetail(db, userId, body.giveId));
-    r.post('getUserGiveList', { body: UserGiveList }, async ({ body, userId, db }) =>
+    r.post('getAllGiveList', async ({ body, db }) => siteGiveList(db, body.page, body.pageSize));
+    r.post('getAllGiveDetail', async ({ body, db }) => siteGiveDetail(db, body.giveId));
+    r.post('groupGiveList', async ({ body, userId, db }) => groupGiveList(db, userId, body.page, body.pageSize));
+    r.post('groupGiveDetail', async ({ body, userId, db }) => groupGiveDetail(db, userId, body.giveId));
+    r.post('getUserGiveList', async ({ body, userId, db }) =>
       attachedUserGives(db, userId, body.giveId, body.giveType, body.page, body.pageSize),
     );
-    r.post('getMyUserGiveList', { body: GivePage }, async ({ body, userId, db }) => myUserGives(db, userId, body.page, body.pageSize));
-    r.post('getUserGiveById', { body: GiveRef }, async ({ body, userId, db }) => userGiveById(db, userId, body.giveId));
-    r.post('sendUserGive', { body: SendUserGive }, async ({ body, userId, db }) => {
+    r.post('getMyUserGiveList', async ({ body, userId, db }) => myUserGives(db, userId, body.page, body.pageSize));
+    r.post('getUserGiveById', async ({ body, userId, db }) => userGiveById(db, userId, body.giveId));
+    r.post('sendUserGive', async ({ body, userId, db }) => {
       const giveId = await sendUserGive(db, userId, body.lessonId, body.content);
       return new WithMessage({ giveId }, '发送成功');
     });
-    r.post('updateUserGive', { body: UpdateUserGive }, async ({ body, userId, db }) => {
+    r.post('updateUserGive', async ({ body, userId, db }) => {
       await changeUserGive(db, userId, body.giveId, body.content);
       return new WithMessage(null, '保存成功');
     });
-    r.post('deleteUserGive', { body: GiveRef }, async ({ body, userId, db }) => {
+    r.post('deleteUserGive', async ({ body, userId, db }) => {
       await changeUserGive(db, userId, body.giveId, null);
       return new WithMessage(null, '删除成功');
     });

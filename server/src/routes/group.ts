@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import { AddGroup, AllGroupList, GroupRef, GroupUserList, MyGroupList, RemoveUser, SortGroup, UpdateGroup } from '../schemas/group.ts';
+import {
+  checkChosenLessons,
+  createdGroupCount,
+  dissolveGroup,
+  leaveGroup,
+  removeMembers,
+  sortMyGroups,
+  updateGroupSettings,
+  type GroupChange,
+} from '../domain/groupAdmin.ts';
 import { createGroup, groupOrFail, joinGroupAsMember, managerOrFail, memberLevel, OWNER_LEVEL } from '../domain/groups.ts';
 import {
   checkGiveContent,
@@ -25,107 +34,87 @@ const unticked = (v: unknown): boolean => v === true || v === 1 || v === 'true' 
 
 export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'group', (r) => {
-    r.post('add', { body: AddGroup }, async ({ body, userId, db }) => {
+    r.post('add', async ({ body, userId, db }) => {
       const groupName = checkGroupName(body.groupName);
       const groupDesc = checkGroupDesc(body.groupDesc ?? '');
       const giveContent = checkGiveContent(body.giveContent);
       const chosen = (Array.isArray(body.lessonList) ? body.lessonList : []).filter((l) => !unticked(l.unselected)).map((l) => l.lessonId);
       const lessonIds = [...new Set(chosen)];
       if (!lessonIds.length) throw new Refusal('请至少选择一门群功课');
-      const lessons = await db.selectFrom('lesson').select(['id', 'open_type', 'creator_id']).where('id', 'in', lessonIds).execute();
-      const usable = new Set(lessons.filter((l) => l.open_type !== 0 || l.creator_id === userId).map((l) => l.id));
-      if (lessonIds.some((id) => !usable.has(id))) throw new Refusal('所选功课不存在或未公开');
+      await checkChosenLessons(db, userId, lessonIds);
       const groupId = await createGroup(db, { creatorId: userId, groupName, groupDesc, giveContent, openType: body.openType ?? 1, lessonIds });
       return new WithMessage({ groupId }, '创建成功');
     });
 
-    r.post('getMyGroupList', { body: MyGroupList }, async ({ body, userId, db }) => {
+    r.post('getMyGroupList', async ({ body, userId, db }) => {
       const lessonId = typeof body.lessonId === 'number' ? body.lessonId : null;
       return myGroups(db, userId, lessonId);
     });
 
-    r.post('getAllGroupList', { body: AllGroupList }, async ({ body, userId, db }) =>
+    r.post('getAllGroupList', async ({ body, userId, db }) =>
       searchGroups(db, { userId, keyWord: body.keyWord, sortType: body.sortType, page: body.page, pageSize: body.pageSize }),
     );
 
-    r.post('joinGroup', { body: GroupRef }, async ({ body, userId, db }) => {
+    r.post('joinGroup', async ({ body, userId, db }) => {
       await groupOrFail(db, body.groupId);
       if (!(await joinGroupAsMember(db, body.groupId, userId))) throw new Refusal('您已经是该共修群成员');
       return new WithMessage(null, '加入成功');
     });
 
-    r.post('groupSummary', { body: GroupRef }, async ({ body, userId, db }) => groupSummary(db, body.groupId, userId));
+    r.post('groupSummary', async ({ body, userId, db }) => groupSummary(db, body.groupId, userId));
 
     // A private group's roster is for its members only; outsiders get an empty list.
-    r.post('groupUserList', { body: GroupUserList }, async ({ body, userId, db }) => {
+    r.post('groupUserList', async ({ body, userId, db }) => {
       const g = await groupOrFail(db, body.groupId);
       if (g.open_type === 0 && (await memberLevel(db, body.groupId, userId)) === null) return [];
       return groupMembers(db, body.groupId, body.keyWord, body);
     });
 
-    r.post('removeUser', { body: RemoveUser }, async ({ body, userId, db }) => {
+    r.post('removeUser', async ({ body, userId, db }) => {
       const myLevel = await managerOrFail(db, body.groupId, userId);
       const ids = [...new Set(idsOf(body.opUsers))];
       if (!ids.length) throw new Refusal('没有选择成员');
-      const targets = await db.selectFrom('group_member').select(['user_id', 'level']).where('group_id', '=', body.groupId).where('user_id', 'in', ids).execute();
-      if (targets.some((t) => t.level >= OWNER_LEVEL)) throw new Refusal('不能移除群主');
-      if (targets.some((t) => t.user_id === userId)) throw new Refusal('不能移除自己');
-      if (targets.some((t) => t.level >= myLevel)) throw new Refusal('不能移除其他管理员');
-      if (!targets.length) throw new Refusal('所选用户不是该共修群成员');
-      await db.deleteFrom('group_member').where('group_id', '=', body.groupId).where('user_id', 'in', targets.map((t) => t.user_id)).execute();
-      return new WithMessage({ removed: targets.length }, '移除成功');
+      const removed = await removeMembers(db, body.groupId, userId, myLevel, ids);
+      return new WithMessage({ removed }, '移除成功');
     });
 
-    r.post('updateGroup', { body: UpdateGroup }, async ({ body, userId, db }) => {
+    r.post('updateGroup', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
-      const set: { group_desc?: string; open_type?: number; give_content?: string } = {};
+      const set: GroupChange = {};
       if (body.groupDesc !== undefined) set.group_desc = checkGroupDesc(body.groupDesc);
       if (body.openType !== undefined) set.open_type = body.openType;
       if (body.giveContent !== undefined) set.give_content = checkGiveContent(body.giveContent, GIVE_CONTENT_MIN);
       if (!Object.keys(set).length) throw new Refusal('没有要修改的内容');
-      await db.updateTable('practice_group').set(set).where('id', '=', body.groupId).execute();
+      await updateGroupSettings(db, body.groupId, set);
       return new WithMessage(null, '修改成功');
     });
 
-    r.post('closeGroup', { body: GroupRef }, async ({ body, userId, db }) => {
+    r.post('closeGroup', async ({ body, userId, db }) => {
       const g = await groupOrFail(db, body.groupId);
       const level = await memberLevel(db, body.groupId, userId);
       if (level === null || level < OWNER_LEVEL) throw new Refusal('只有群主才能解散共修群');
       // a practice site's visitors sign in into its group: the site lives on it
       if (g.cust_code) throw new Refusal('该共修群属于共修道场，不能解散');
-      // members and group lessons go with the group (foreign keys cascade); its dedications stay
-      await db.deleteFrom('practice_group').where('id', '=', body.groupId).execute();
+      await dissolveGroup(db, body.groupId);
       return new WithMessage(null, '共修群已解散');
     });
 
-    r.post('exitGroup', { body: GroupRef }, async ({ body, userId, db }) => {
+    r.post('exitGroup', async ({ body, userId, db }) => {
       await groupOrFail(db, body.groupId);
       const level = await memberLevel(db, body.groupId, userId);
       if (level === null) throw new Refusal('您不是该共修群成员');
       if (level >= OWNER_LEVEL) throw new Refusal('群主不能退出共修群，可以解散共修群');
-      await db.deleteFrom('group_member').where('group_id', '=', body.groupId).where('user_id', '=', userId).execute();
+      await leaveGroup(db, body.groupId, userId);
       return new WithMessage(null, '已退出共修群');
     });
 
-    r.post('sortGroup', { body: SortGroup }, async ({ body, userId, db }) => {
-      const ids = idsOf(body.sortArray);
-      const mine = await db.selectFrom('group_member').select(['group_id', 'sort_no']).where('user_id', '=', userId).orderBy('sort_no').orderBy('join_time').execute();
-      const order = [...new Set(ids.filter((id) => mine.some((m) => m.group_id === id)))];
-      // groups left out of the list keep their order behind the listed ones
-      for (const m of mine) if (!order.includes(m.group_id)) order.push(m.group_id);
-      await db.transaction().execute(async (trx) => {
-        for (const [i, groupId] of order.entries()) {
-          await trx.updateTable('group_member').set({ sort_no: i }).where('user_id', '=', userId).where('group_id', '=', groupId).execute();
-        }
-      });
+    r.post('sortGroup', async ({ body, userId, db }) => {
+      await sortMyGroups(db, userId, idsOf(body.sortArray));
       return null;
     });
 
-    r.post('checkMyGroupCount', {}, async ({ userId, db }) => {
-      const r = await db.selectFrom('practice_group').select((eb) => eb.fn.countAll<number>().as('n')).where('creator_id', '=', userId).executeTakeFirst();
-      return Number(r?.n ?? 0);
-    });
+    r.post('checkMyGroupCount', async ({ userId, db }) => createdGroupCount(db, userId));
 
-    r.post('inGroup', { body: GroupRef }, async ({ body, userId, db }) => ((await memberLevel(db, body.groupId, userId)) === null ? 0 : 1));
+    r.post('inGroup', async ({ body, userId, db }) => ((await memberLevel(db, body.groupId, userId)) === null ? 0 : 1));
   });
 }

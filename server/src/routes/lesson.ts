@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import * as S from '../schemas/lesson.ts';
-import { MAX_COUNT } from '../schemas/lesson.ts';
 import { recordCount, removeCount, type DeviceDay } from '../domain/counts.ts';
 import {
   addLesson,
   catalogue,
+  countLogOwner,
+  createdLessonCount,
+  creatorCard,
+  firstReportTime,
+  lessonUserCount,
+  reportTarget,
   channelLessons,
   createLesson,
   lastDedication,
@@ -22,7 +26,6 @@ import {
   removeLesson,
   setChannels,
   sortUserLessons,
-  SITE_NICK,
   updateLessonSettings,
 } from '../domain/lessons.ts';
 import { feed, feedStats, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
@@ -32,13 +35,14 @@ import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '..
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { dayText } from '../domain/time.ts';
 import type { DB } from '../db/index.ts';
+import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
 
 /**
  * The device's per-day split, dated as days (the counter's local midnights arrive as ISO texts or
  * timestamps; "yyyy-M-d" and yyyyMMdd texts are read as they stand). A date that cannot be read
  * refuses the report.
  */
-function deviceDays(detail: S.PostCountBody['deviceDetail']): DeviceDay[] {
+function deviceDays(detail: PostCountBody['deviceDetail']): DeviceDay[] {
   if (!Array.isArray(detail)) return [];
   return detail.map((d) => {
     if (typeof d.date === 'string' && /^\d{8}$/.test(d.date)) d = { ...d, date: `${d.date.slice(0, 4)}-${d.date.slice(4, 6)}-${d.date.slice(6)}` };
@@ -52,76 +56,58 @@ function deviceDays(detail: S.PostCountBody['deviceDetail']): DeviceDay[] {
   });
 }
 
-async function userCard(db: DB, userId: number) {
-  if (!userId) return { nickName: SITE_NICK, headImgUrl: '' };
-  const u = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', userId).executeTakeFirst();
-  return { nickName: u?.nick_name ?? '', headImgUrl: u?.head_img_url ?? '' };
-}
-
 export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'lesson', (r) => {
     // ---- own lessons and the catalogue
-    r.post('getLessons', { body: S.GetLessons }, async ({ body, userId, db }) => {
+    r.post('getLessons', async ({ body, userId, db }) => {
       const owner = Number(body.userId) > 0 ? Number(body.userId) : userId;
       return { lessonList: await lessonEntries(db, owner, userId, body.page, body.pageSize) };
     });
 
-    r.post('sortUserLesson', { body: S.SortUserLesson }, async ({ body, userId, db }) => {
+    r.post('sortUserLesson', async ({ body, userId, db }) => {
       await sortUserLessons(db, userId, body.sortArray);
       return null;
     });
 
-    r.post('getAllLessons', { body: S.GetAllLessons }, async ({ body, userId, db }) => {
+    r.post('getAllLessons', async ({ body, userId, db }) => {
       return { lessonList: await catalogue(db, { ...body, userId }) };
     });
 
-    r.post('checkMyLessonCount', {}, async ({ userId, db }) => {
-      const x = await db
-        .selectFrom('lesson')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('creator_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      return Number(x.n);
-    });
+    r.post('checkMyLessonCount', async ({ userId, db }) => createdLessonCount(db, userId));
 
-    r.post('userAddLesson', { body: S.UserAddLesson }, async ({ body, userId, db }) => {
+    r.post('userAddLesson', async ({ body, userId, db }) => {
       await addLesson(db, userId, body.id);
       return null;
     });
 
-    r.post('createNewLesson', { body: S.CreateNewLesson }, async ({ body, userId, db }) => {
+    r.post('createNewLesson', async ({ body, userId, db }) => {
       const lessonId = await createLesson(db, userId, body);
       return { lessonId };
     });
 
-    r.post('searchNewLesson', { body: S.SearchNewLesson }, async ({ body, db }) => {
+    r.post('searchNewLesson', async ({ body, db }) => {
       const name = body.lessonName.trim();
       if (name && (await nameTaken(db, name))) return new WithMessage(true, '该功课名称已存在，可在搜索中直接添加');
       return false;
     });
 
-    r.post('getLessonDetail', { body: S.LessonRef }, async ({ body, userId, db }) => lessonDetail(db, userId, body.lessonId));
+    r.post('getLessonDetail', async ({ body, userId, db }) => lessonDetail(db, userId, body.lessonId));
 
-    r.post('updateUserLesson', { body: S.UpdateUserLesson }, async ({ body, userId, db }) => {
+    r.post('updateUserLesson', async ({ body, userId, db }) => {
       const { lessonId, userId: _ignored, ...change } = body;
       void _ignored;
       await updateLessonSettings(db, userId, lessonId, change);
       return null;
     });
 
-    r.post('deleteUserLesson', { body: S.LessonRef }, async ({ body, userId, db }) => {
+    r.post('deleteUserLesson', async ({ body, userId, db }) => {
       await removeLesson(db, userId, body.lessonId);
       return null;
     });
 
     // ---- count reports and the count log
-    r.post('postCount', { body: S.PostCount }, async ({ body, userId, db, req }) => {
-      const target = await db
-        .selectFrom('lesson as l')
-        .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
-        .select(['l.id', 'ul.id as own'])
-        .where('l.id', '=', body.lessonId)
-        .executeTakeFirst();
+    r.post('postCount', async ({ body, userId, db, req }) => {
+      const target = await reportTarget(db, userId, body.lessonId);
       if (!target) throw new Refusal('功课不存在');
       const groupId = typeof body.groupId === 'number' ? body.groupId : null;
       if (groupId) {
@@ -157,42 +143,36 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       return { lastContent: await lastDedication(db, userId) };
     });
 
-    r.post('getLessonLog', { body: S.GetLessonLog }, async ({ body, userId, db }) => ({
+    r.post('getLessonLog', async ({ body, userId, db }) => ({
       logList: await lessonLog(db, userId, body.lessonId, body.page, body.pageSize),
     }));
 
-    r.post('deleteCountLog', { body: S.DeleteCountLog }, async ({ body, userId, db }) => {
+    r.post('deleteCountLog', async ({ body, userId, db }) => {
       if (body.logId === 0) throw new Refusal('历史记录不能删除');
-      const row = await db.selectFrom('count_log').select('user_id').where('id', '=', body.logId).executeTakeFirst();
-      if (!row || row.user_id !== userId) throw new Refusal('记录不存在或无权删除');
+      if ((await countLogOwner(db, body.logId)) !== userId) throw new Refusal('记录不存在或无权删除');
       await removeCount(db, body.logId);
       return null;
     });
 
-    r.post('getLessonLogSummary', { body: S.LessonRef }, async ({ body, userId, db }) => logSummary(db, userId, body.lessonId));
+    r.post('getLessonLogSummary', async ({ body, userId, db }) => logSummary(db, userId, body.lessonId));
 
     // ---- same-lesson
     const same = (lessonId: number): Scope => ({ kind: 'same', lessonId });
 
-    r.post('getSameList', { body: S.SameList }, async ({ body, userId, db }) => ({
+    r.post('getSameList', async ({ body, userId, db }) => ({
       sameList: await feed(db, same(body.lessonId), userId, body.page, body.pageSize),
     }));
 
-    r.post('getSameListSummary', { body: S.SameSummary }, async ({ body, userId, db }) => {
+    r.post('getSameListSummary', async ({ body, userId, db }) => {
       const l = await lessonOrFail(db, body.lessonId);
       // a private lesson is known only to those who keep it, as on its detail
       if (!nameVisible(l, userId) && !(await userLessonRow(db, userId, body.lessonId))) throw new Refusal('功课不存在');
       const stats = await feedStats(db, same(body.lessonId));
-      const users = await db
-        .selectFrom('user_lesson')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('lesson_id', '=', body.lessonId)
-        .executeTakeFirstOrThrow();
       return {
-        ...(await userCard(db, l.creator_id)),
+        ...(await creatorCard(db, l.creator_id)),
         createTime: l.create_time,
         readDays: stats.readDays,
-        userTotal: Number(users.n),
+        userTotal: await lessonUserCount(db, body.lessonId),
         rowTotal: stats.rowTotal,
         lessonType: body.lessonType ?? '',
         fmReadTotal: l.fm_read_total,
@@ -200,63 +180,58 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       };
     });
 
-    r.post('getSameRankList', { body: S.SameRank }, async ({ body, userId, db }) => ({
+    r.post('getSameRankList', async ({ body, userId, db }) => ({
       rankList: await rankList(db, same(body.lessonId), body.listType, userId, body.page, body.pageSize),
     }));
 
-    r.post('getSameListRankCount', { body: S.SameRank }, async ({ body, db }) => rankCount(db, same(body.lessonId), body.listType));
+    r.post('getSameListRankCount', async ({ body, db }) => rankCount(db, same(body.lessonId), body.listType));
 
-    r.post('getSameMyRank', { body: S.SameRank }, async ({ body, userId, db }) => (await myRank(db, same(body.lessonId), body.listType, userId)) ?? null);
+    r.post('getSameMyRank', async ({ body, userId, db }) => (await myRank(db, same(body.lessonId), body.listType, userId)) ?? null);
 
     // ---- group practice: visible to the group's members
     const group = async (db: DB, userId: number, groupId: number, lessonId: number): Promise<Scope | null> =>
       (await isMember(db, groupId, userId)) ? { kind: 'group', groupId, lessonId } : null;
 
-    r.post('getTogetherList', { body: S.TogetherList }, async ({ body, userId, db }) => {
+    r.post('getTogetherList', async ({ body, userId, db }) => {
       if (!(await isMember(db, body.groupId, userId))) return { togetherList: [] };
       const scope = body.lessonId ? { kind: 'group' as const, groupId: body.groupId, lessonId: body.lessonId } : { kind: 'groupAll' as const, groupId: body.groupId };
       return { togetherList: await feed(db, scope, userId, body.page, body.pageSize) };
     });
 
-    r.post('getTogetherListSummary', { body: S.TogetherSummary }, async ({ body, userId, db }) => {
+    r.post('getTogetherListSummary', async ({ body, userId, db }) => {
       const scope = await group(db, userId, body.groupId, body.lessonId);
       if (!scope) throw new Refusal('您不是该共修群成员');
       const stats = await feedStats(db, scope);
-      const creator = await userCard(db, await groupCreatorId(db, body.groupId));
-      const mine = await db
-        .selectFrom('count_log')
-        .select((eb) => eb.fn.min<string>('create_time').as('first'))
-        .where('user_id', '=', userId)
-        .where('lesson_id', '=', body.lessonId)
-        .executeTakeFirst();
+      const creator = await creatorCard(db, await groupCreatorId(db, body.groupId));
+      const first = await firstReportTime(db, userId, body.lessonId);
       return {
         groupId: body.groupId,
         createUserNickName: creator.nickName,
         createUserHeadImgUrl: creator.headImgUrl,
-        joinTime: mine?.first ?? (await memberSince(db, body.groupId, userId)),
+        joinTime: first ?? (await memberSince(db, body.groupId, userId)),
         readDays: stats.readDays,
         userTotal: stats.userTotal,
         rowTotal: stats.rowTotal,
       };
     });
 
-    r.post('getTogetherRankList', { body: S.TogetherRank }, async ({ body, userId, db }) => {
+    r.post('getTogetherRankList', async ({ body, userId, db }) => {
       const scope = await group(db, userId, body.groupId, body.lessonId);
       return { rankList: scope ? await rankList(db, scope, body.listType, userId, body.page, body.pageSize) : [] };
     });
 
-    r.post('getTogetherRankCount', { body: S.TogetherRank }, async ({ body, userId, db }) => {
+    r.post('getTogetherRankCount', async ({ body, userId, db }) => {
       const scope = await group(db, userId, body.groupId, body.lessonId);
       return scope ? rankCount(db, scope, body.listType) : { userCountTotal: 0, readCountTotal: 0 };
     });
 
-    r.post('getTogetherMyRank', { body: S.TogetherRank }, async ({ body, userId, db }) => {
+    r.post('getTogetherMyRank', async ({ body, userId, db }) => {
       const scope = await group(db, userId, body.groupId, body.lessonId);
       return (scope && (await myRank(db, scope, body.listType, userId))) || null;
     });
 
     // ---- likes
-    r.post('userLike', { body: S.UserLike }, async ({ body, userId, db }) =>
+    r.post('userLike', async ({ body, userId, db }) =>
       toggleLike(db, {
         userId,
         lessonId: body.lessonId,
@@ -269,16 +244,16 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     );
 
     // ---- date-range queries
-    r.post('customQueryLesson', { body: S.CustomQueryLesson }, async ({ body, userId, db }) => groupQuery(db, userId, body));
-    r.post('customQuerySummary', { body: S.CustomQuerySummary }, async ({ body, userId, db }) => querySummary(db, userId, body));
-    r.post('customQueryLessonCopy', { body: S.CustomQueryLessonCopy }, async ({ body, userId, db }) => groupCopyText(db, userId, body));
-    r.post('customMyQueryLesson', { body: S.CustomMyQueryLesson }, async ({ body, userId, db }) => myQuery(db, userId, body));
-    r.post('customMyQueryLessonCopy', { body: S.CustomMyQueryLessonCopy }, async ({ body, userId, db }) => myCopyText(db, userId, body));
+    r.post('customQueryLesson', async ({ body, userId, db }) => groupQuery(db, userId, body));
+    r.post('customQuerySummary', async ({ body, userId, db }) => querySummary(db, userId, body));
+    r.post('customQueryLessonCopy', async ({ body, userId, db }) => groupCopyText(db, userId, body));
+    r.post('customMyQueryLesson', async ({ body, userId, db }) => myQuery(db, userId, body));
+    r.post('customMyQueryLessonCopy', async ({ body, userId, db }) => myCopyText(db, userId, body));
 
     // ---- counter channels
-    r.post('getMyBluChannelList', {}, async ({ userId, db }) => channelLessons(db, userId, true));
-    r.post('getUnbindLessons', {}, async ({ userId, db }) => channelLessons(db, userId, false));
-    r.post('updateChannels', { body: S.UpdateChannels }, async ({ body, userId, db }) => {
+    r.post('getMyBluChannelList', async ({ userId, db }) => channelLessons(db, userId, true));
+    r.post('getUnbindLessons', async ({ userId, db }) => channelLessons(db, userId, false));
+    r.post('updateChannels', async ({ body, userId, db }) => {
       await setChannels(db, userId, body.list);
       return null;
     });

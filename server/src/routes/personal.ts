@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import { BindPhoneNo, FollowUser, GetFansUserList, GetGroupExcelFile, SendSms, UpdateMyInfo } from '../schemas/personal.ts';
 import { fansList, setFollow, userSummary } from '../domain/profiles.ts';
-import { checkCode, PHONE_PATTERN, sendCode, spendCode } from '../domain/sms.ts';
+import { checkCode, PHONE_PATTERN, sendCode } from '../domain/sms.ts';
+import { bindPhone, phoneTakenByOther, updateProfile, type ProfileChange } from '../domain/users.ts';
 import { BACKUP_PREFIX, backupAddress, backupFile, backupToken } from '../domain/backups.ts';
 import { isMember } from '../domain/groups.ts';
 
@@ -11,20 +11,20 @@ const length = (s: string): number => Array.from(s).length;
 
 export function personalRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'personal', (r) => {
-    r.post('getUserSummary', {}, async ({ db, userId }) => userSummary(db, userId));
+    r.post('getUserSummary', async ({ db, userId }) => userSummary(db, userId));
 
-    r.post('getFansUserList', { body: GetFansUserList }, async ({ body, db }) => fansList(db, body.opUserId, body.type));
+    r.post('getFansUserList', async ({ body, db }) => fansList(db, body.opUserId, body.type));
 
-    r.post('followUser', { body: FollowUser }, async ({ body, db, userId }) => {
+    r.post('followUser', async ({ body, db, userId }) => {
       await setFollow(db, userId, body.opUserId, body.type);
       return null;
     });
 
     // One field per request; the others stay as they are.
-    r.post('updateMyInfo', { body: UpdateMyInfo }, async ({ body, db, userId }) => {
+    r.post('updateMyInfo', async ({ body, db, userId }) => {
       const given = (['signature', 'openType', 'giveContent', 'showGive'] as const).filter((k) => body[k] !== undefined);
       if (given.length !== 1) throw new Refusal('每次只能修改一项个人信息');
-      const set: { signature?: string; open_type?: number; give_content?: string; show_give?: number } = {};
+      const set: ProfileChange = {};
       if (body.signature !== undefined) {
         const s = body.signature.trim();
         if (length(s) > 30) throw new Refusal('个性签名不能超过30个字');
@@ -39,33 +39,29 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       } else {
         set.show_give = body.showGive;
       }
-      await db.updateTable('user').set(set).where('id', '=', userId).execute();
+      await updateProfile(db, userId, set);
       return null;
     });
 
-    r.post('sendSMS', { body: SendSms }, async ({ body, db }) => {
+    r.post('sendSMS', async ({ body, db }) => {
       await sendCode(db, app.settings, body.phoneNo.trim());
       return null;
     });
 
-    r.post('bindPhoneNo', { body: BindPhoneNo }, async ({ body, db, userId }) => {
+    r.post('bindPhoneNo', async ({ body, db, userId }) => {
       const phoneNo = body.phoneNo.trim();
       const code = body.code.trim();
       if (!PHONE_PATTERN.test(phoneNo)) throw new Refusal('请输入正确的11位手机号');
       if (!/^[0-9]{6}$/.test(code)) throw new Refusal('请输入6位验证码');
-      const taken = await db.selectFrom('user').select('id').where('phone_no', '=', phoneNo).where('id', '!=', userId).executeTakeFirst();
-      if (taken) throw new Refusal('该手机号已绑定其他账号');
+      if (await phoneTakenByOther(db, phoneNo, userId)) throw new Refusal('该手机号已绑定其他账号');
       const codeId = await checkCode(db, phoneNo, code);
-      await db.transaction().execute(async (trx) => {
-        await spendCode(trx, codeId);
-        await trx.updateTable('user').set({ phone_no: phoneNo }).where('id', '=', userId).execute();
-      });
+      await bindPhone(db, userId, phoneNo, codeId);
       return new WithMessage(null, '手机号绑定成功');
     });
 
-    r.post('getExcelFile', {}, async ({ db, userId }) => backupAddress(app.settings.publicOrigin, await backupToken(db, 'user', userId)));
+    r.post('getExcelFile', async ({ db, userId }) => backupAddress(app.settings.publicOrigin, await backupToken(db, 'user', userId)));
 
-    r.post('getGroupExcelFile', { body: GetGroupExcelFile }, async ({ body, db, userId }) => {
+    r.post('getGroupExcelFile', async ({ body, db, userId }) => {
       if (!(await isMember(db, body.groupId, userId))) throw new Refusal('只有本群成员可以备份群数据');
       return backupAddress(app.settings.publicOrigin, await backupToken(db, 'group', body.groupId));
     });

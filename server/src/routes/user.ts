@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal } from '../plugins/envelope.ts';
-import { createSession, hashToken, renewSession, userIdForToken } from '../plugins/auth.ts';
-import { GetOtherUserInfo, GetUserInfo, Login, LoginByMobile, LoginTest, OrgLogin, TokenLogin } from '../schemas/user.ts';
+import { createSession, endSession, renewSession, userIdForToken } from '../plugins/auth.ts';
 import { exchangeCode } from '../domain/wechat.ts';
-import { userForWxIdentity, userRecord, verifyPassword } from '../domain/users.ts';
-import { joinSiteGroup } from '../domain/siteGroups.ts';
+import { passwordAccounts, userExists, userForWxIdentity, userRecord, verifyPassword } from '../domain/users.ts';
+import { joinSiteGroup, siteByCode } from '../domain/siteGroups.ts';
 import { otherUserProfile } from '../domain/profiles.ts';
 import { FailureLimiter } from '../plugins/rateLimit.ts';
 
@@ -20,12 +19,12 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'user', (r) => {
     // Sign-in with a WeChat code: `type` 1 is the phone app's authorisation, else the web page's.
     // A web visitor who comes through a practice site signs in as that site's member.
-    r.post('login', { public: true, body: Login }, async ({ body, db }) => {
+    r.post('login', { public: true }, async ({ body, db }) => {
       const kind = body.type === 1 ? 'app' : 'web';
       const custCode = kind === 'web' && body.custCode ? body.custCode.trim() : '';
       let site: { group_id: number } | undefined;
       if (custCode) {
-        site = await db.selectFrom('org').select(['group_id']).where('cust_code', '=', custCode).executeTakeFirst();
+        site = await siteByCode(db, custCode);
         if (!site) throw new Refusal('该共修道场不存在，请确认链接地址');
       }
       const who = await exchangeCode(app.settings, kind, body.code);
@@ -43,25 +42,23 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     // Sign-in with a stored token: the old token ends and a new one comes back in the record.
-    r.post('tokenLogin', { public: true, body: TokenLogin }, async ({ body, db }) => {
+    r.post('tokenLogin', { public: true }, async ({ body, db }) => {
       const userId = await userIdForToken(db, body.token);
       if (userId === null) throw new Refusal('登录已过期，请重新登录');
       return userRecord(db, userId, await renewSession(db, body.token, userId));
     });
 
     // The pages' debug sign-in by user id: only where the settings allow it (local runs).
-    r.post('loginTest', { public: true, body: LoginTest }, async ({ body, db }) => {
+    r.post('loginTest', { public: true }, async ({ body, db }) => {
       if (!app.settings.loginTest) throw new Refusal('接口不存在');
-      const u = await db.selectFrom('user').select('id').where('id', '=', body.userId).executeTakeFirst();
-      if (!u) throw new Refusal('用户不存在');
-      return userRecord(db, u.id, await createSession(db, u.id));
+      if (!(await userExists(db, body.userId))) throw new Refusal('用户不存在');
+      return userRecord(db, body.userId, await createSession(db, body.userId));
     });
 
-    r.post('loginByMobile', { public: true, body: LoginByMobile }, async ({ body, db }) => {
+    r.post('loginByMobile', { public: true }, async ({ body, db }) => {
       const phoneNo = body.phoneNo.trim();
       if (guesses.blocked(phoneNo)) throw new Refusal('密码错误次数过多，请15分钟后再试');
-      const rows = await db.selectFrom('user').select(['id', 'pass_hash']).where('phone_no', '=', phoneNo).where('pass_hash', 'is not', null).execute();
-      for (const u of rows) {
+      for (const u of await passwordAccounts(db, phoneNo)) {
         if (await verifyPassword(body.passWd, u.pass_hash)) {
           guesses.clear(phoneNo);
           return userRecord(db, u.id, await createSession(db, u.id));
@@ -72,7 +69,7 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     // Sign-in of the practice-site pages: the ordinary identity of the WeChat user.
-    r.post('orgLogin', { public: true, body: OrgLogin }, async ({ body, db }) => {
+    r.post('orgLogin', { public: true }, async ({ body, db }) => {
       const who = await exchangeCode(app.settings, 'web', body.code);
       let token = '';
       const { userId } = await userForWxIdentity(db, who, {
@@ -86,13 +83,13 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     // Always the session's own record, whatever `userId` the body names.
-    r.post('getUserInfo', { body: GetUserInfo }, async ({ db, userId, req }) => userRecord(db, userId, headerToken(req)));
+    r.post('getUserInfo', async ({ db, userId, req }) => userRecord(db, userId, headerToken(req)));
 
-    r.post('getOtherUserInfo', { body: GetOtherUserInfo }, async ({ body, db, userId }) => otherUserProfile(db, userId, body.opUserId));
+    r.post('getOtherUserInfo', async ({ body, db, userId }) => otherUserProfile(db, userId, body.opUserId));
 
     // Ends the session of the token in use.
-    r.post('logout', {}, async ({ db, req }) => {
-      await db.deleteFrom('session').where('token_hash', '=', hashToken(headerToken(req))).execute();
+    r.post('logout', async ({ db, req }) => {
+      await endSession(db, headerToken(req));
       return null;
     });
   });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal } from '../plugins/envelope.ts';
-import { GetBtWxParam, Unbind } from '../schemas/user.ts';
 import { forceUnbindDevice, jsSignature } from '../domain/wechat.ts';
+import { wxOpenIdOf } from '../domain/users.ts';
 
 /** Only our own pages are signed: an address on the public origin or the origin the request came to. */
 function ownPage(app: AppContext, req: FastifyRequest, pageUrl: string): string {
@@ -34,21 +34,21 @@ function ownPage(app: AppContext, req: FastifyRequest, pageUrl: string): string 
 export function weixinProxyRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'weixinProxy', (r) => {
     // Signature for the page that asks (its Referer), for the device library of the JS interface.
-    r.get('getBtParam', {}, async ({ req }) => {
+    r.get('getBtParam', async ({ req }) => {
       const referer = typeof req.headers.referer === 'string' ? req.headers.referer : '';
       const page = referer ? ownPage(app, req, referer) : `${app.settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/`;
       return jsSignature(app.settings, page);
     });
 
-    r.post('getBtWxParam', { body: GetBtWxParam }, async ({ body, req }) => jsSignature(app.settings, ownPage(app, req, body.pageUrl)));
+    r.post('getBtWxParam', async ({ body, req }) => jsSignature(app.settings, ownPage(app, req, body.pageUrl)));
 
-    r.post('getInfo', {}, () => ({ appId: app.settings.wxWebAppId }));
+    r.post('getInfo', () => ({ appId: app.settings.wxWebAppId }));
 
     // Force-unbinds one of the user's counters from their WeChat account.
-    r.post('unbind', { body: Unbind }, async ({ body, db, userId }) => {
-      const u = await db.selectFrom('user').select('wx_open_id').where('id', '=', userId).executeTakeFirst();
-      if (!u?.wx_open_id) throw new Refusal('请在微信中打开后再解除绑定');
-      await forceUnbindDevice(app.settings, body.deviceId, u.wx_open_id);
+    r.post('unbind', async ({ body, db, userId }) => {
+      const openId = await wxOpenIdOf(db, userId);
+      if (!openId) throw new Refusal('请在微信中打开后再解除绑定');
+      await forceUnbindDevice(app.settings, body.deviceId, openId);
       return null;
     });
   });

@@ -31,8 +31,8 @@ export function isHistoryEntry(entry: CountLogEntry): boolean {
 }
 
 /** The request body: the entry's own fields, without the screen-only ones ("$…"). */
-function bodyOf(entry: CountLogEntry): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+function bodyOf(entry: CountLogEntry): Record<string, unknown> & { logId: number | string } {
+  const out: Record<string, unknown> & { logId: number | string } = { logId: entry.logId };
   for (const [k, v] of Object.entries(entry)) if (!k.startsWith('$')) out[k] = v;
   return out;
 }

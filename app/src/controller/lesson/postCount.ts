@@ -1,3 +1,4 @@
+import type { SentBodyOf } from '@kirano/contract';
 // The count-report pop-up, one piece of code for every lesson screen.
 //
 //   showPostCount(scope, lesson, member?) → the pop-up's view state (also handy in tests)
@@ -123,13 +124,18 @@ function deviceIncluded(c: CounterRecord): boolean {
 }
 
 /** The `postCount` request, fields in the order the server reads them. */
-export function buildRequest(c: CounterRecord, member: PostCountMember = {}): Record<string, unknown> {
+/** the report as sent */
+export type PostCountRequest = SentBodyOf<'lesson', 'postCount'>;
+type SentDays = NonNullable<PostCountRequest['deviceDetail']>;
+
+export function buildRequest(c: CounterRecord, member: PostCountMember = {}): PostCountRequest {
   const dev = deviceIncluded(c);
-  const req: Record<string, unknown> = { lessonId: c.lesson.lessonId };
+  const req: PostCountRequest = { lessonId: c.lesson.lessonId };
   req.readDevice = dev ? c.readDevice : 0;
   if (member.sendDeviceDetail !== false) {
     if (!dev) req.deviceDetail = 0;
-    else if (c.deviceData && c.deviceData.length) req.deviceDetail = c.deviceData;
+    // the counter's day dates (Date objects or texts) go as JSON texts
+    else if (c.deviceData && c.deviceData.length) req.deviceDetail = c.deviceData as SentDays;
   }
   req.readInput = c.enableReadInput && c.readInput !== '' ? c.readInput : 0;
   req.readSoft = c.enableReadSoft ? c.readSoft : 0;

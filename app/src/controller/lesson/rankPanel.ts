@@ -66,10 +66,9 @@ const isEmpty = (c: unknown): boolean =>
 export function rankPanel(opts: PanelOptions) {
   const same = opts.variant === 'same';
   const userId = () => opts.root.user?.id;
-  const base = () =>
-    same
-      ? { lessonId: opts.lessonId, userId: userId() }
-      : { userId: userId(), lessonId: opts.lessonId, groupId: opts.groupId };
+  /** group practice always names its group */
+  const groupId = (): string | number => opts.groupId ?? '';
+  const base = () => ({ userId: userId(), lessonId: opts.lessonId, groupId: groupId() });
 
   const rankLists: Partial<Record<RankPeriod, PagedList<RankEntry>>> = {};
   const myRankAsked: Partial<Record<RankPeriod, boolean>> = {};
@@ -111,7 +110,7 @@ export function rankPanel(opts: PanelOptions) {
     loadSummary(): void {
       const req = same
         ? Lesson.getSameListSummary({ lessonId: opts.lessonId, userId: userId(), lessonType: 2, listType: '' })
-        : Lesson.getTogetherListSummary({ userId: userId(), lessonId: opts.lessonId, groupId: opts.groupId });
+        : Lesson.getTogetherListSummary({ userId: userId(), lessonId: opts.lessonId, groupId: groupId() });
       req.then((env) => {
         if (env && env.content && typeof env.content === 'object') vs.listSummary = env.content;
       });
@@ -137,7 +136,7 @@ export function rankPanel(opts: PanelOptions) {
           (paging) =>
             same
               ? Lesson.getSameList({ userId: userId(), lessonId: opts.lessonId, ...paging })
-              : Lesson.getTogetherList({ userId: userId(), lessonId: opts.lessonId, groupId: opts.groupId, ...paging }),
+              : Lesson.getTogetherList({ userId: userId(), lessonId: opts.lessonId, groupId: groupId(), ...paging }),
           { pageSize: 9, pick: (c) => (same ? c?.sameList : c?.togetherList) },
         );
         vs.dynamicPageConfig = dynamics.pageConfig;
@@ -234,7 +233,7 @@ export function rankPanel(opts: PanelOptions) {
       countAsked[p] = true;
       const req = same
         ? Lesson.getSameListRankCount({ lessonId: opts.lessonId, listType: p, userId: userId() })
-        : Lesson.getTogetherRankCount({ groupId: opts.groupId, lessonId: opts.lessonId, listType: p, userId: userId() });
+        : Lesson.getTogetherRankCount({ groupId: groupId(), lessonId: opts.lessonId, listType: p, userId: userId() });
       req.then(
         (env) => {
           if (env && env.code === 1 && env.content) vs.rankCount[p] = env.content;

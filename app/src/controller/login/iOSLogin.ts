@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
-import { settings } from '@/config';
+import { accounts } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
-import { phoneSignIn } from './phoneSignIn';
+import { phoneSignIn, signInWithDigest } from './phoneSignIn';
 import { phoneForm, type PhoneFormState } from './phoneForm';
 
 /** The review sign-in screen: phone number and password only. */
@@ -19,12 +19,13 @@ export function iOSLogin(ctx: ScreenCtx) {
     /** puts the review account into the form and signs in with it */
     register(): void {
       if (!vs.canRegister) return;
-      vs.phoneNo = settings.reviewPhone;
-      vs.passWd = settings.reviewPassword;
-      vs.passWd2 = settings.reviewPassword;
+      // the form shows the account's number; its password stays with the server (only the digest is sent)
+      vs.phoneNo = accounts.reviewPhone;
+      vs.passWd = '';
+      vs.passWd2 = '';
       vs.isRegister = false;
-      storage.setJSON(KEYS.iOSUser, { phoneNo: settings.reviewPhone });
-      phoneSignIn(settings.reviewPhone, settings.reviewPassword, vs);
+      storage.setJSON(KEYS.iOSUser, { phoneNo: accounts.reviewPhone });
+      signInWithDigest(accounts.reviewPhone, accounts.reviewPassWd, vs);
     },
   });
   return vs;

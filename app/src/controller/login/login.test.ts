@@ -8,6 +8,7 @@ import * as kit from '@/shell/kitAdapter';
 import { createWechatAppSim } from '@/dev/wechatAppSim';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 import { send } from '@/service/request';
+import { adoptAccounts } from '@/config';
 
 const go = vi.hoisted(() => vi.fn(() => Promise.resolve()));
 vi.mock('@/shell/nav', () => ({ go, goBack: vi.fn(), reload: vi.fn() }));
@@ -18,6 +19,8 @@ let tip: ReturnType<typeof vi.spyOn>;
 let fail: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
+  // as the server's version answer tells them
+  adoptAccounts({ reviewPhone: '13800000000', reviewPassWd: passwordDigest('review123'), guestPhone: '13900000000', guestPassWd: passwordDigest('guest123') });
   localStorage.clear();
   root.user = undefined;
   root.isIOSAudit = true;

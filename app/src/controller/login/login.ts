@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
-import { settings } from '@/config';
+import { accounts } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
 import * as wechatApp from '@/platform/wechatApp';
 import { User } from '@/service/User';
 import { adoptUser } from '@/shell/entry';
 import { go } from '@/shell/nav';
 import { toast } from '@/shell/kitAdapter';
-import { phoneSignIn } from './phoneSignIn';
+import { phoneSignIn, signInWithDigest } from './phoneSignIn';
 import { phoneForm, type PhoneFormState } from './phoneForm';
 
 export { storedPhone } from './phoneForm';
@@ -50,7 +50,7 @@ export function login(ctx: ScreenCtx) {
       if (!vs.canLogin) return;
       const phoneNo = vs.phoneNo.trim();
       toast.loading('登录中...');
-      if (phoneNo === settings.reviewPhone) storage.setJSON(KEYS.iOSUser, { phoneNo });
+      if (phoneNo === accounts.reviewPhone) storage.setJSON(KEYS.iOSUser, { phoneNo });
       phoneSignIn(phoneNo, vs.passWd, vs);
     },
 
@@ -58,14 +58,14 @@ export function login(ctx: ScreenCtx) {
     register(): void {
       if (!vs.canRegister) return;
       toast.loading('登录中...');
-      storage.setJSON(KEYS.iOSUser, { phoneNo: settings.reviewPhone });
-      phoneSignIn(settings.reviewPhone, settings.reviewPassword, vs);
+      storage.setJSON(KEYS.iOSUser, { phoneNo: accounts.reviewPhone });
+      signInWithDigest(accounts.reviewPhone, accounts.reviewPassWd, vs);
     },
 
     /** "直接使用": the guest account */
     guest(): void {
       toast.loading('登录中...');
-      phoneSignIn(settings.guestPhone, settings.guestPassword, vs);
+      signInWithDigest(accounts.guestPhone, accounts.guestPassWd, vs);
     },
   });
   return vs;

@@ -14,9 +14,14 @@ export function passwordDigest(password: string): string {
  * headers and the user and opens the lesson list (no token is stored: the next start asks again).
  */
 export function phoneSignIn(phoneNo: string, password: string, state: { $requesting?: boolean }): void {
+  signInWithDigest(phoneNo, passwordDigest(password), state);
+}
+
+/** The same with the digest at hand (the built-in accounts, whose digests the server tells). */
+export function signInWithDigest(phoneNo: string, passWd: string, state: { $requesting?: boolean }): void {
   if (state.$requesting) return;
   state.$requesting = true;
-  User.loginByMobile({ phoneNo, passWd: passwordDigest(password) }).then(
+  User.loginByMobile({ phoneNo, passWd }).then(
     (env) => {
       state.$requesting = false;
       if (env.code === 1 && env.content) {

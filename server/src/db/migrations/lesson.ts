@@ -1,10 +1,10 @@
-import { sql, type Kysely, type Migration } from 'kysely';
-import { PERIOD_BACKFILL } from '../../domain/counts.ts';
+import type { MigrationDb } from './db.ts';
+import { sql, type Migration } from 'kysely';
 
 // Migrations of the lesson area. Names sort across all areas: keep this area's own number range.
 export const migrations: Record<string, Migration> = {
   '0400_lesson': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('lesson')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -98,7 +98,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '0401_count_period': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       // Running sums per user, lesson and rank period (2 day, 3 week, 4 month, 5 year, 6 all time),
       // kept by recordCount/removeCount, so that a ranking reads one row per user.
       await db.schema
@@ -112,7 +112,23 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('count_period_pk', ['lesson_id', 'kind', 'start', 'user_id'])
         .execute();
       await db.schema.createIndex('count_period_rank').on('count_period').columns(['lesson_id', 'kind', 'start', 'total', 'user_id']).execute();
-      for (const q of PERIOD_BACKFILL) await sql.raw(q).execute(db);
+      for (const q of BACKFILL) await sql.raw(q).execute(db);
     },
   },
 };
+
+// The period sums of the reports a store held when count_period arrived; frozen here as they were
+// written then (the live counting code may change, this migration must not).
+const BACKFILL: string[] = [
+  `delete from count_period`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 2, day, user_id, sum(read_total), count(*) from count_log group by lesson_id, day, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 3, date(day, '-6 days', 'weekday 1') as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 4, substr(day, 1, 7) || '-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 5, substr(day, 1, 4) || '-01-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
+  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, 6, '', user_id, sum(read_total), count(*) from count_log group by lesson_id, user_id`,
+];

@@ -1,9 +1,10 @@
-import type { Kysely, Migration } from 'kysely';
+import type { MigrationDb } from './db.ts';
+import type { Migration } from 'kysely';
 
 // Migrations of the personal area. Names sort across all areas: keep this area's own number range.
 export const migrations: Record<string, Migration> = {
   '0200_personal': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('follow')
         .addColumn('user_id', 'integer', (c) => c.notNull())

@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDb } from './db.ts';
+import { sql, type Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '0100_user': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('user')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -38,7 +39,7 @@ export const migrations: Record<string, Migration> = {
   // A WeChat person may hold one ordinary identity and one per practice site: the identity is the
   // pair (unionId, site code), with no site code for the ordinary one.
   '0101_user_identity': {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.dropIndex('user_union').execute();
       await sql`CREATE UNIQUE INDEX user_identity ON "user" (union_id, coalesce(cust_code, ''))`.execute(db);
       await db.schema.createIndex('user_cust').on('user').column('cust_code').execute();

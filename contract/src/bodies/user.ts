@@ -31,3 +31,4 @@ export const GetMessageList = Type.Object({
 
 export const GetBtWxParam = Type.Object({ pageUrl: Type.String({ minLength: 1, maxLength: 2000 }) });
 export const Unbind = Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: 200 }) });
+export const GetAppVer = Type.Object({ appType: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })) });

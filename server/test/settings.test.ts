@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+const problem = (env: Record<string, string>): string => {
+  try {
+    loadSettings({}, env);
+  } catch (err) {
+    if (err instanceof SettingsError) return err.message;
+    throw err;
+  }
+  return '';
+};
+
+describe('settings', () => {
+  it('reads typed values and the local defaults', () => {
+    const s = loadSettings({}, { PORT: '9090', DEDICATION_HOUR: '0', TZ_NAME: 'Europe/Berlin', KIRANO_LOCAL: '1' });
+    expect(s).toMatchObject({ port: 9090, dedicationHour: 0, tzName: 'Europe/Berlin', local: true, seed: true, loginTest: true });
+    expect(loadSettings({}, {})).toMatchObject({ port: 8080, dedicationHour: 21, local: false, seed: false, loginTest: false });
+    expect(loadSettings({}, { KIRANO_LOCAL: '1', SEED: '0' }).seed).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, /^PORT: "abc" is not a port number/],
+    [{ PORT: '70000' }, /^PORT: 70000 is out of range/],
+    [{ DEDICATION_HOUR: '25' }, /^DEDICATION_HOUR: 25 is out of range for an hour \(0 to 23\)/],
+    [{ DEDICATION_HOUR: '9.5' }, /^DEDICATION_HOUR: "9.5" is not an hour/],
+    [{ TZ_NAME: 'Mars/Olympus' }, /^TZ_NAME: "Mars\/Olympus" is no known time zone/],
+    [{ KIRANO_LOCAL: 'maybe' }, /^KIRANO_LOCAL: "maybe" is no switch/],
+    [{ APP_IS_FORCE: '2' }, /^APP_IS_FORCE: 2 is out of range/],
+    [{ PUBLIC_ORIGIN: 'example.com' }, /^PUBLIC_ORIGIN: "example.com" is no address/],
+    [{ SEED: '1' }, /^SEED: demonstration data is only for local runs/],
+  ])('refuses %o', (env, message) => {
+    expect(problem(env)).toMatch(message);
+  });
+
+  it('checks the overrides as well', () => {
+    expect(() => loadSettings({ dedicationHour: 24 }, {})).toThrow(/^DEDICATION_HOUR:/);
+  });
+
+  it('stops the start with the variable and its problem, before the store opens', () => {
+    const server = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', server], {
+      env: { ...process.env, PORT: 'abc', DATA_DIR: '/nonexistent/kirano' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('PORT: "abc" is not a port number');
+  });
+});
