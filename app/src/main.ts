@@ -6,6 +6,8 @@ import { installRootState } from '@/shell/appState';
 import { createAppRouter } from '@/shell/router';
 
 import { installKit } from '@/kit/install';
+import { $$toast } from '@/kit';
+import { setAnswerPolicy } from '@/service/request';
 import { installKeypad } from '@/controller/lesson/keypad';
 import { todayBanner } from '@/calendar';
 
@@ -31,6 +33,9 @@ async function start(): Promise<void> {
   // simulators of WeChat and the phone shell in local runs
   const sims = __KIRANO_LOCAL__ ? await optional(devSims) : undefined;
   sims?.installSimulators?.();
+  // a refusal that a screen does not handle itself shows the server's message; a transport failure
+  // leaves the screen as it was
+  setAnswerPolicy({ refused: (env) => $$toast.fail(env.message) });
   // root state, then routes and the kit
   installRootState();
   // the simulated shell reports ready and online now, as a real shell does at start

@@ -46,23 +46,15 @@ export interface LinkDeps {
   later(fn: () => void, ms: number): void;
 }
 
-const k = kit as any;
-
-/** The UI kit as the Bluetooth screens use it; calls to parts not yet there do nothing. */
+/** The UI kit as the Bluetooth screens use it. */
 export const kitPort: KitPort = {
-  tip: (text) => k.$$toast?.tip(text),
-  fail: (text) => k.$$toast?.fail(text),
-  loading: () => k.$$toast?.loading(),
-  hideToast: () => k.$$toast?.hide(),
-  alert: (text, title) => k.$$popup?.alert(text, title),
-  popupFromTemplate: (path, scope) =>
-    k.$$popup?.fromTemplateUrl
-      ? k.$$popup.fromTemplateUrl(path, { scope })
-      : Promise.resolve({ close() {}, closeforce() {} }),
-  actionSheetFromTemplate: (path, scope) =>
-    k.$$actionSheet?.fromTemplateUrl
-      ? k.$$actionSheet.fromTemplateUrl(path, { scope })
-      : Promise.resolve({ show() {}, hide() {} }),
+  tip: (text) => kit.$$toast.tip(text),
+  fail: (text) => kit.$$toast.fail(text),
+  loading: () => kit.$$toast.loading(),
+  hideToast: () => kit.$$toast.hide(),
+  alert: (text, title) => kit.$$popup.alert(text, title),
+  popupFromTemplate: (path, scope) => kit.$$popup.fromTemplateUrl(path, { scope }),
+  actionSheetFromTemplate: (path, scope) => kit.$$actionSheet.fromTemplateUrl(path, { scope }),
 };
 
 export const defaultDeps = (): LinkDeps => ({

@@ -241,15 +241,18 @@ export function createBlueTooth(deps: LinkDeps) {
         return;
       }
       waiting = [done];
-      link.getBtParam().then(
-        (env) => {
-          if (env?.code === 1 && env.content) link.initBt(env.content, finishStart);
+      link
+        .getBtParam()
+        .ok((params) => {
+          if (params) link.initBt(params, finishStart);
           else waiting = null;
-        },
-        () => {
+        })
+        .refused(() => {
           waiting = null;
-        },
-      );
+        })
+        .failed(() => {
+          waiting = null;
+        });
     },
 
     getBtParam: () => deps.api.getBtParam(),
@@ -355,10 +358,7 @@ export function createBlueTooth(deps: LinkDeps) {
     unbindDevice(deviceId: string): void {
       deps.kit.loading();
       // the answer is not read: WeChat's bind-state event removes the entry and repeats the query
-      deps.api.unbind({ deviceId }).then(
-        () => {},
-        () => {},
-      );
+      deps.api.unbind({ deviceId }).quiet();
     },
 
     // packets

@@ -85,15 +85,14 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
     const weChat = (hadToken: boolean) => {
       if (config.debug) {
         // a refused test sign-in would leave no user, and the guard would ask again without end
-        loginTest({ userId: config.test?.userId }).then(
-          (env) => {
-            if (env && env.code === 1 && env.content) {
-              signedIn(env.content, hadToken || !custCode ? KEYS.qmToken : null);
-              resolve();
-            } else page.alert(LOGIN_FAILED);
-          },
-          () => page.alert(LOGIN_FAILED),
-        );
+        loginTest({ userId: config.test?.userId })
+          .ok((user) => {
+            if (!user) return page.alert(LOGIN_FAILED);
+            signedIn(user, hadToken || !custCode ? KEYS.qmToken : null);
+            resolve();
+          })
+          .refused(() => page.alert(LOGIN_FAILED))
+          .failed(() => page.alert(LOGIN_FAILED));
         return;
       }
       const code = params.code || '';
@@ -101,26 +100,26 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
         page.leave(authorizeAddress(params, screen, hadToken));
         return;
       }
-      ops.login({ code, custCode: custCode || undefined }).then(
-        (env) => {
-          if (env && env.code === 1 && env.content) {
-            signedIn(env.content, tokenKey);
-            resolve();
-          } else page.alert(LOGIN_FAILED);
-        },
-        () => page.alert(LOGIN_FAILED),
-      );
+      ops
+        .login({ code, custCode: custCode || undefined })
+        .ok((user) => {
+          if (!user) return page.alert(LOGIN_FAILED);
+          signedIn(user, tokenKey);
+          resolve();
+        })
+        .refused(() => page.alert(LOGIN_FAILED))
+        .failed(() => page.alert(LOGIN_FAILED));
     };
     if (!token) return weChat(false);
-    ops.tokenLogin({ token }).then(
-      (env) => {
-        if (env && env.code === 1 && env.content) {
-          signedIn(env.content, tokenKey);
-          resolve();
-        } else weChat(true);
-      },
-      () => weChat(true),
-    );
+    ops
+      .tokenLogin({ token })
+      .ok((user) => {
+        if (!user) return weChat(true);
+        signedIn(user, tokenKey);
+        resolve();
+      })
+      .refused(() => weChat(true))
+      .failed(() => weChat(true));
   });
 }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { newPageConfig } from '@/config';
-import type { Envelope, Pending } from './request';
+import type { Pending } from './request';
 
 export interface PageConfig {
   page: number;
@@ -21,8 +21,8 @@ export interface PagedOptions<T> {
   pageSize?: number;
   /** picks the entries out of the answer's content (default: content itself when it is a list) */
   pick?: (content: any) => T[] | undefined;
-  /** called with every envelope (for a refusal toast, summaries, …) */
-  onAnswer?: (env: Envelope, entries: T[]) => void;
+  /** called after every answer, accepted or refused (not after a transport failure) */
+  onAnswer?: () => void;
   /** start with the first page at once (default true) */
   immediate?: boolean;
 }
@@ -49,26 +49,24 @@ export function pagedList<T = any>(
       const page = pc.page;
       pc.page = page + 1;
       pc.status = 2;
-      load({ page, pageSize: pc.pageSize }).then(
-        (env) => {
+      const again = () => {
+        if (gen !== generation) return;
+        // refused or failed: the page may be asked for again
+        state.pageConfig.page = page;
+        state.pageConfig.status = 1;
+      };
+      load({ page, pageSize: pc.pageSize })
+        .ok((content) => {
           if (gen !== generation) return;
-          const entries = env && env.code === 1 ? pick(env.content) ?? [] : [];
-          if (env && env.code === 1) {
-            state.pageConfig.status = entries.length < state.pageConfig.pageSize ? 0 : 1;
-            (state.list as T[]).push(...entries);
-          } else {
-            // refused: the page may be asked for again
-            state.pageConfig.page = page;
-            state.pageConfig.status = 1;
-          }
-          opts.onAnswer?.(env, entries);
-        },
-        () => {
-          if (gen !== generation) return;
-          state.pageConfig.page = page;
-          state.pageConfig.status = 1;
-        },
-      );
+          const entries = pick(content) ?? [];
+          state.pageConfig.status = entries.length < state.pageConfig.pageSize ? 0 : 1;
+          (state.list as T[]).push(...entries);
+        })
+        .refused(again)
+        .failed(again)
+        .always((o) => {
+          if (gen === generation && o.kind !== 'failed') opts.onAnswer?.();
+        });
       return true;
     },
     reload(): void {

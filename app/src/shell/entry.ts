@@ -43,18 +43,18 @@ export function tokenSignIn(): Promise<boolean> {
   const token = storage.get(KEYS.qmToken);
   if (!token) return Promise.resolve(false);
   return new Promise((resolve) => {
-    User.tokenLogin({ token }).then(
-      (env) => {
-        if (env && env.code === 1 && env.content) {
-          adoptUser(env.content, true);
-          resolve(true);
-        } else {
-          storage.remove(KEYS.qmToken);
-          resolve(false);
-        }
-      },
-      () => resolve(false),
-    );
+    const refuse = () => {
+      storage.remove(KEYS.qmToken);
+      resolve(false);
+    };
+    User.tokenLogin({ token })
+      .ok((user) => {
+        if (!user) return refuse();
+        adoptUser(user, true);
+        resolve(true);
+      })
+      .refused(refuse)
+      .failed(() => resolve(false));
   });
 }
 
@@ -64,9 +64,7 @@ export async function runEntry(): Promise<void> {
     return;
   }
   const appType = root.isIOS ? 1 : 2;
-  Global.getAppVer({ appType }).then((env) => {
-    if (env && env.code === 1) checkVersion(env.content);
-  });
+  Global.getAppVer({ appType }).ok(checkVersion).quiet();
   const ok = await tokenSignIn();
   await go(ok ? firstScreen() : 'login', {}, { replace: true });
 }

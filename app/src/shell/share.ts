@@ -103,10 +103,9 @@ export function installShare(): void {
     actionSheet.hide();
     const groupId = root.$state.params.groupId;
     if (groupId) {
-      Group.groupSummary({ groupId }).then((env) => {
-        if (env.code === 1) root.clientShare(groupShareRequest(scene, env.content));
-        else toast.fail(env.message);
-      });
+      Group.groupSummary({ groupId })
+        .ok((group) => root.clientShare(groupShareRequest(scene, group)))
+        .refused((env) => toast.fail(env.message));
     } else root.clientShare(appShareRequest(scene));
   };
   if (!root.isApp) on('token.ready', configureWebShare);
@@ -114,9 +113,8 @@ export function installShare(): void {
 
 /** Web mode: sign the page and give WeChat's menu the share texts once it is ready. */
 export function configureWebShare(): void {
-  WeiXin.getBtWxParam({ pageUrl: pageUrlOf(location.href) }).then((env) => {
-    if (!env || env.code !== 1 || !env.content) return;
-    const c = env.content;
+  WeiXin.getBtWxParam({ pageUrl: pageUrlOf(location.href) }).quiet().ok((c) => {
+    if (!c) return;
     void wx.config({
       debug: false,
       appId: c.appId,

@@ -53,14 +53,14 @@ export function createNewLesson(ctx: ScreenCtx) {
         vs.duplicateMessage = '';
         return;
       }
-      Lesson.searchNewLesson({ lessonName }).then((env) => {
-        // an answer for a name no longer in the field is stale
-        if (String(vs.lesson.lessonName ?? '').trim() !== lessonName) return;
-        if (env && env.code === 1) {
-          vs.duplicate = env.content;
-          vs.duplicateMessage = env.message ?? '';
-        }
-      });
+      Lesson.searchNewLesson({ lessonName })
+        .ok((duplicate, message) => {
+          // an answer for a name no longer in the field is stale
+          if (String(vs.lesson.lessonName ?? '').trim() !== lessonName) return;
+          vs.duplicate = duplicate;
+          vs.duplicateMessage = message;
+        })
+        .quiet();
     },
     createNewLesson(): void {
       if (!vs.canSubmit) return;
@@ -75,19 +75,16 @@ export function createNewLesson(ctx: ScreenCtx) {
         creator: ctx.root.user?.id,
       };
       vs.$requesting = true;
-      Lesson.createNewLesson(body).then(
-        (env) => {
+      Lesson.createNewLesson(body)
+        .ok(() => {
+          toast.success();
+          delete ctx.root.newLesson_history;
+          goBack();
+        })
+        .refused((env) => toast.fail(env.message || undefined))
+        .always(() => {
           vs.$requesting = false;
-          if (env && env.code === 1) {
-            toast.success();
-            delete ctx.root.newLesson_history;
-            goBack();
-          } else toast.fail(env?.message || undefined);
-        },
-        () => {
-          vs.$requesting = false;
-        },
-      );
+        });
     },
   });
   return vs;

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
-import { Global } from '@/service/Global';
+import { loadSummary } from '../siteSummary';
 import { pagedList, type PagedList } from '@/service/paging';
 import { storage } from '@/platform/storage';
 import { go, reload } from '@/shell/nav';
@@ -148,9 +148,11 @@ export function lesson(ctx: ScreenCtx) {
         entry.$same = same;
         entry.$sameList = same.list;
         entry.$samePageConfig = same.pageConfig;
-        Lesson.getSameListRankCount({ lessonId: entry.lessonId, listType: 2, userId: user?.id }).then((env) => {
-          if (env && env.code === 1) entry.$sameListRankCount = env.content;
-        });
+        Lesson.getSameListRankCount({ lessonId: entry.lessonId, listType: 2, userId: user?.id })
+          .ok((count) => {
+            entry.$sameListRankCount = count;
+          })
+          .quiet();
       }
     },
     loadSelf(entry: LessonEntry) {
@@ -170,12 +172,12 @@ export function lesson(ctx: ScreenCtx) {
     },
     userLike(d: any) {
       if (!d || (root.user && String(d.userId) === String(root.user.id))) return;
-      Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id }).then((env) => {
-        if (env && env.code === 1) {
+      Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id })
+        .ok((like) => {
           d.isLiked = true;
-          if (env.content && typeof env.content === 'object') Object.assign(d, env.content);
-        } else $$toast.fail();
-      });
+          if (like && typeof like === 'object') Object.assign(d, like);
+        })
+        .refused(() => $$toast.fail());
     },
 
     /** the closing quote: the third tap shows the Bluetooth log */
@@ -189,9 +191,7 @@ export function lesson(ctx: ScreenCtx) {
   if (user) {
     link?.init?.();
     lessons.loadMore();
-    Global.getSummary({}).then((env) => {
-      if (env) root.global = env.content;
-    });
+    loadSummary(root);
   }
   return vs;
 }

@@ -77,13 +77,14 @@ export function lessonInfo(ctx: ScreenCtx) {
       go('tab.lessonSettingList', { lessonId: ctx.params.lessonId, isGroup: ctx.params.isGroup });
     },
     loadLesson(): void {
-      Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
-        const c = env?.content;
-        if (c && typeof c === 'object') {
-          vs.lesson = c;
-          vs.lessonUnit = c.unit ?? '';
-        }
-      });
+      Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
+        .ok((c) => {
+          if (c && typeof c === 'object') {
+            vs.lesson = c;
+            vs.lessonUnit = c.unit ?? '';
+          }
+        })
+        .quiet();
     },
   });
 

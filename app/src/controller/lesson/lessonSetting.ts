@@ -118,23 +118,24 @@ export function lessonSetting(ctx: ScreenCtx) {
     },
 
     loadDetail(): void {
-      Lesson.getLessonDetail({ lessonId, userId: ctx.root.user?.id }).then((env) => {
-        const c = env?.content;
-        if (!c || typeof c !== 'object') return;
-        vs.lesson = frameLesson(c);
-        vs.validLesson = frameLesson(c);
-        vs.loaded = true;
-      });
+      Lesson.getLessonDetail({ lessonId, userId: ctx.root.user?.id })
+        .ok((c) => {
+          if (!c || typeof c !== 'object') return;
+          vs.lesson = frameLesson(c);
+          vs.validLesson = frameLesson(c);
+          vs.loaded = true;
+        })
+        .quiet();
     },
 
     /** saves one group of fields; a refusal keeps the edited value and says nothing */
     updateUserLesson(record: Record<string, unknown>): void {
-      Lesson.updateUserLesson({ lessonId, ...record }).then((env) => {
-        if (env && env.code === 1) {
+      Lesson.updateUserLesson({ lessonId, ...record })
+        .ok(() => {
           vs.loadDetail();
           toast.success();
-        }
-      });
+        })
+        .quiet();
     },
 
     /** the creator's choice: the lesson's visibility, the own log following it */

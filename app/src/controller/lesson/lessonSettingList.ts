@@ -27,19 +27,19 @@ export function lessonSettingList(ctx: ScreenCtx) {
           if (vs.$requesting) return;
           vs.$requesting = true;
           toast.loading();
-          Lesson.deleteUserLesson({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
-            vs.$requesting = false;
-            if (env && env.code === 1) {
+          Lesson.deleteUserLesson({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
+            .ok(() => {
               toast.success('删除成功');
               setTimeout(() => go('tab.lesson'), 500);
-            } else {
+            })
+            .refused((env) => {
               toast.hide();
-              popup.alert(env?.message ?? '');
-            }
-          }, () => {
+              popup.alert(env.message);
+            })
             // no answer: the loading toast runs out by itself; the button may be tapped again
-            vs.$requesting = false;
-          });
+            .always(() => {
+              vs.$requesting = false;
+            });
         },
       });
     },

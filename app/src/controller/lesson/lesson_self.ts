@@ -44,9 +44,11 @@ export function lesson_self(ctx: ScreenCtx) {
       return ctx.parent?.lesson?.unit ?? ctx.parent?.lessonUnit ?? '';
     },
     loadSummary(): void {
-      Lesson.getLessonLogSummary({ lessonId, userId: ctx.root.user?.id }).then((env) => {
-        if (env && env.content && typeof env.content === 'object') vs.lessonLogSummary = env.content;
-      });
+      Lesson.getLessonLogSummary({ lessonId, userId: ctx.root.user?.id })
+        .ok((summary) => {
+          if (summary && typeof summary === 'object') vs.lessonLogSummary = summary;
+        })
+        .quiet();
     },
     loadMore(): void {
       log.loadMore();

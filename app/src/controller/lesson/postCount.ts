@@ -16,7 +16,7 @@
 // part of the report.
 import { computed, reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
-import { Global } from '@/service/Global';
+import { loadSummary } from '../siteSummary';
 import { Give } from '@/service/Give';
 import { storage } from '@/platform/storage';
 import { root } from '@/shell/rootState';
@@ -207,34 +207,29 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
       }
       const readTotal = req.readTotal as number;
       const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
-      Lesson.postCount(req).then(
-        (env) => {
+      Lesson.postCount(req)
+        .ok((content) => {
           counter.$requesting = false;
-          if (!env || env.code !== 1) {
-            if (member.refusalToast) $$toast.fail('报数失败');
-            return;
-          }
           vs.close();
           storage.remove(storage.counterKey(lesson.lessonId));
           if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
           member.raiseTotals?.(readTotal, lesson);
-          if (member.reloadSummary !== false) {
-            Global.getSummary({}).then((s) => {
-              if (s) root.global = s.content;
-            });
-          }
+          if (member.reloadSummary !== false) loadSummary(root);
           member.onSuccess?.(readTotal);
           if (wantsDedication()) {
-            const last = member.offerLastContent ? String(env.content?.lastContent ?? '') : '';
+            const last = member.offerLastContent ? String(content?.lastContent ?? '') : '';
             void showLessonGive(lesson, readTotal, last, member.setTitle);
           }
           if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
-        },
-        () => {
+        })
+        .refused(() => {
+          counter.$requesting = false;
+          if (member.refusalToast) $$toast.fail('报数失败');
+        })
+        .failed(() => {
           counter.$requesting = false;
           if (member.failToast !== false) $$toast.fail('报数失败');
-        },
-      );
+        });
     },
   });
 

@@ -112,9 +112,11 @@ export function rankPanel(opts: PanelOptions) {
       const req = same
         ? Lesson.getSameListSummary({ lessonId: opts.lessonId, userId: userId(), lessonType: 2, listType: '' })
         : Lesson.getTogetherListSummary({ userId: userId(), lessonId: opts.lessonId, groupId: opts.groupId });
-      req.then((env) => {
-        if (env && env.content && typeof env.content === 'object') vs.listSummary = env.content;
-      });
+      req
+        .ok((summary) => {
+          if (summary && typeof summary === 'object') vs.listSummary = summary;
+        })
+        .quiet();
     },
 
     changeListType(listType?: number): void {
@@ -165,11 +167,11 @@ export function rankPanel(opts: PanelOptions) {
         userId: userId(),
       };
       if (!same) body.groupId = opts.groupId;
-      Lesson.userLike(body).then((env: Envelope) => {
-        if (env && env.code === 1) {
-          if (env.content && typeof env.content === 'object') Object.assign(entry, env.content);
-        } else toast.fail();
-      });
+      Lesson.userLike(body)
+        .ok((like) => {
+          if (like && typeof like === 'object') Object.assign(entry, like);
+        })
+        .refused(() => toast.fail());
     },
   });
 
@@ -215,18 +217,18 @@ export function rankPanel(opts: PanelOptions) {
       const req = same
         ? Lesson.getSameMyRank({ lessonId: opts.lessonId, userId: userId(), listType: p })
         : Lesson.getTogetherMyRank({ ...base(), listType: p });
-      req.then(
-        (env) => {
+      const show = (c: unknown) => {
+        const entry = !isEmpty(c) ? (c as RankEntry) : null;
+        vs.myRankStore[p] = entry;
+        if (vs.listType === p) vs.myRank = entry;
+      };
+      // a refusal stores "no rank"
+      req
+        .ok(show)
+        .refused(() => show(null))
+        .always(() => {
           myRankAsked[p] = false;
-          const c = env?.content;
-          const entry = env && env.code === 1 && !isEmpty(c) ? (c as RankEntry) : null;
-          vs.myRankStore[p] = entry;
-          if (vs.listType === p) vs.myRank = entry;
-        },
-        () => {
-          myRankAsked[p] = false;
-        },
-      );
+        });
     }
 
     // 3. rank count, kept once it has come with code 1
@@ -235,15 +237,15 @@ export function rankPanel(opts: PanelOptions) {
       const req = same
         ? Lesson.getSameListRankCount({ lessonId: opts.lessonId, listType: p, userId: userId() })
         : Lesson.getTogetherRankCount({ groupId: opts.groupId, lessonId: opts.lessonId, listType: p, userId: userId() });
-      req.then(
-        (env) => {
-          if (env && env.code === 1 && env.content) vs.rankCount[p] = env.content;
+      req
+        .ok((count) => {
+          if (count) vs.rankCount[p] = count;
           else countAsked[p] = false;
-        },
-        () => {
-          countAsked[p] = false;
-        },
-      );
+        })
+        .quiet()
+        .always((o) => {
+          if (o.kind !== 'ok') countAsked[p] = false;
+        });
     }
   }
 

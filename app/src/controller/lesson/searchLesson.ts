@@ -128,28 +128,34 @@ export function searchLesson(ctx: ScreenCtx) {
       if (entry.$requesting) return;
       entry.$requesting = true;
       if (groupId !== '') {
-        GroupLesson.add({ groupId, lessonId: entry.lessonId }).then((env) => {
-          entry.$requesting = false;
-          if (env && env.code === 1) entry.isAdded = 1;
-          else toast.fail(env?.message || undefined);
-        }, () => {
-          entry.$requesting = false;
-        });
+        GroupLesson.add({ groupId, lessonId: entry.lessonId })
+          .ok(() => {
+            entry.isAdded = 1;
+          })
+          .refused((env) => toast.fail(env.message || undefined))
+          .always(() => {
+            entry.$requesting = false;
+          });
         return;
       }
-      Lesson.userAddLesson({ id: entry.lessonId, userId: ctx.root.user?.id }).then((env) => {
-        entry.$requesting = false;
-        if (env && env.code === 1) entry.isAdded = 1;
-      }, () => {
-        entry.$requesting = false;
-      });
+      Lesson.userAddLesson({ id: entry.lessonId, userId: ctx.root.user?.id })
+        .ok(() => {
+          entry.isAdded = 1;
+        })
+        .quiet()
+        .always(() => {
+          entry.$requesting = false;
+        });
     },
   });
 
-  Lesson.checkMyLessonCount().then((env) => {
-    const n = Number(env?.content);
+  const showCount = (count: unknown) => {
+    const n = Number(count);
     vs.myLessonCount = isNaN(n) ? 0 : n;
-  });
+  };
+  Lesson.checkMyLessonCount()
+    .ok(showCount)
+    .refused(() => showCount(0));
   vs.list.loadMore();
   return vs;
 }

@@ -33,10 +33,14 @@ export function togetherGroupList(ctx: ScreenCtx) {
     },
   });
   ctrl.$showGroupList = true;
-  Group.getMyGroupList({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
-    vs.groups = groupsOf(env?.content);
+  const show = (content: unknown) => {
+    vs.groups = groupsOf(content);
     vs.loaded = true;
-  });
+  };
+  // a refused list shows as an empty one
+  Group.getMyGroupList({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
+    .ok(show)
+    .refused(() => show(null));
   return vs;
 }
 

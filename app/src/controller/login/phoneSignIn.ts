@@ -16,20 +16,20 @@ export function passwordDigest(password: string): string {
 export function phoneSignIn(phoneNo: string, password: string, state: { $requesting?: boolean }): void {
   if (state.$requesting) return;
   state.$requesting = true;
-  User.loginByMobile({ phoneNo, passWd: passwordDigest(password) }).then(
-    (env) => {
-      state.$requesting = false;
-      if (env.code === 1 && env.content) {
-        toast.hide();
-        adoptUser(env.content, false);
-        void go('tab.lesson');
-      } else toast.fail(env.message);
-    },
-    (f) => {
-      state.$requesting = false;
-      const msg = f?.body && typeof f.body === 'object' ? (f.body as { message?: unknown }).message : undefined;
+  User.loginByMobile({ phoneNo, passWd: passwordDigest(password) })
+    .ok((user, message) => {
+      if (!user) return void toast.fail(message);
+      toast.hide();
+      adoptUser(user, false);
+      void go('tab.lesson');
+    })
+    .refused((env) => toast.fail(env.message))
+    .failed((f) => {
+      const msg = f.body && typeof f.body === 'object' ? (f.body as { message?: unknown }).message : undefined;
       if (msg) toast.fail(String(msg));
       else toast.hide();
-    },
-  );
+    })
+    .always(() => {
+      state.$requesting = false;
+    });
 }
