@@ -19,7 +19,11 @@ export interface SentCall {
 
 /** Lets queued promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < times; i++) {
+    // under fake timers only the timers already due run; the clock does not move
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
+  }
 }
 
 /** Installs a fake fetch that records every request in `calls` and leaves it open. */
