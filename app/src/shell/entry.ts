@@ -1,6 +1,7 @@
 // The entry handler: runs once when the page address names no screen.
 import { root, type UserRecord } from './rootState';
 import { go } from './nav';
+import type { ScreenName } from './routes';
 import { popup } from './kitAdapter';
 import { Global } from '@/service/Global';
 import { User } from '@/service/User';
@@ -9,7 +10,7 @@ import { storage, KEYS } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 
 /** First screen by the stored mode. */
-export function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): string {
+export function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): ScreenName {
   if (patternType === '2') return 'simpleCounter';
   if (patternType === '3') return 'simpleTogether';
   return 'tab.lesson';

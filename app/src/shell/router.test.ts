@@ -8,7 +8,8 @@ import * as kit from './kitAdapter';
 import { checkVersion } from './entry';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 import { send } from '@/service/request';
-import { extras, _resetLoader } from './loader';
+import { _resetLoader } from './loader';
+import { screenDef, type Extra } from './routes';
 
 beforeEach(() => {
   localStorage.clear();
@@ -32,17 +33,17 @@ describe('web mode: the state-change guard', () => {
     const ready = vi.fn();
     const off = on('token.ready', ready);
     const router = createAppRouter(createMemoryHistory());
-    await router.push('/userInfo?userId=5&code=C7');
-    expect(check).toHaveBeenCalledWith({ userId: '5', code: 'C7', custCode: '' }, { name: 'userInfo', paramKeys: ['userId'] });
+    await router.push('/tab/lessonSettingList?lessonId=5&code=C7');
+    expect(check).toHaveBeenCalledWith({ lessonId: '5', code: 'C7', custCode: '' }, { name: 'tab.lessonSettingList', paramKeys: ['lessonId'] });
     expect(root.requesting).toBe(true);
     expect(root.$state.name).toBe('');
 
     root.user = { id: 11, token: 'tk' } as any;
     finish();
-    await flush();
+    await vi.waitFor(() => expect(root.$state.name).not.toBe(''));
     expect(root.requesting).toBe(false);
     expect(ready).toHaveBeenCalledTimes(1);
-    expect(root.$state).toEqual({ name: 'userInfo', params: { userId: '5', code: 'C7' } });
+    expect(root.$state).toEqual({ name: 'tab.lessonSettingList', params: { lessonId: '5', code: 'C7' } });
     const { sent } = fakeFetch(() => ok(null));
     send('POST', '/x', {});
     await flush();
@@ -53,31 +54,33 @@ describe('web mode: the state-change guard', () => {
   it('records the view history and highlight once signed in, and sends unknown addresses to the lesson list', async () => {
     root.user = { id: 1, token: 't' } as any;
     const router = createAppRouter(createMemoryHistory());
-    await router.push('/postCount');
-    await router.push('/userInfo?userId=2');
-    await router.push('/postCount');
-    expect(root.viewHistory).toEqual(['postCount']);
+    await router.push('/tab/createNewLesson');
+    await router.push('/tab/lessonSettingList?lessonId=2');
+    await router.push('/tab/createNewLesson');
+    expect(root.viewHistory).toEqual(['tab.createNewLesson']);
     await router.push('/no/such/screen');
     expect(router.currentRoute.value.fullPath).toBe('/tab/lesson');
   });
 
   it('keeps the previous screen when a module of the next one fails to load, and tries again later', async () => {
     root.user = { id: 1, token: 't' } as any;
-    const md5 = extras.md5;
+    // the sign-in screen's MD5 module fails to load once
+    const extras = screenDef('login')!.extras as Extra[];
+    const md5 = extras[0];
     _resetLoader();
-    extras.md5 = () => Promise.reject(new Error('offline'));
+    extras[0] = () => Promise.reject(new Error('offline'));
     try {
       const router = createAppRouter(createMemoryHistory());
-      await router.push('/postCount');
+      await router.push('/tab/createNewLesson');
       await router.push('/login');
-      expect(router.currentRoute.value.name).toBe('postCount');
-      expect(root.$state.name).toBe('postCount');
-      expect(root.viewHistory).toEqual(['postCount']);
-      extras.md5 = md5;
+      expect(router.currentRoute.value.name).toBe('tab.createNewLesson');
+      expect(root.$state.name).toBe('tab.createNewLesson');
+      expect(root.viewHistory).toEqual(['tab.createNewLesson']);
+      extras[0] = md5;
       await router.push('/login');
       expect(router.currentRoute.value.name).toBe('login');
     } finally {
-      extras.md5 = md5;
+      extras[0] = md5;
     }
   });
 
@@ -127,9 +130,9 @@ describe('app mode: the entry handler', () => {
     localStorage.setItem('qmToken', 'good');
     fakeFetch(() => ok({ id: 4, token: 'T2' }));
     const router = createAppRouter(createMemoryHistory());
-    await router.push('/postCount');
+    await router.push('/tab/createNewLesson');
     expect(root.user?.id).toBe(4);
-    expect(router.currentRoute.value.name).toBe('postCount');
+    expect(router.currentRoute.value.name).toBe('tab.createNewLesson');
   });
 });
 

@@ -1,33 +1,44 @@
 import type { Component } from 'vue';
+import { TEMPLATE_PATHS, type TemplatePath } from './templatePaths';
 
 /**
  * Template registry: a template path such as "tpl/lesson/lesson" or "theme/simple/tpl/lesson/lesson"
  * names the file app/src/<path>.vue. Each is its own lazily loaded chunk, loaded once per run.
+ * `TemplatePath` lists the paths that exist (see templatePaths.ts).
  */
 const files = import.meta.glob<{ default: Component }>(['../tpl/**/*.vue', '../theme/simple/tpl/**/*.vue']);
 
-const cache = new Map<string, Promise<Component>>();
+const cache = new Map<TemplatePath, Promise<Component>>();
 
-const fileOf = (path: string): string => `../${path.replace(/^\/+/, '').replace(/\.vue$/, '')}.vue`;
+const fileOf = (path: string): string => `../${path}.vue`;
 
-export function hasTemplate(path: string): boolean {
-  return fileOf(path) in files;
+export function isTemplatePath(path: string): path is TemplatePath {
+  return (TEMPLATE_PATHS as readonly string[]).includes(path);
 }
 
-/** The simple skin falls back to the default skin's template where it has none of its own. */
-export function resolveTemplatePath(path: string): string {
-  if (hasTemplate(path)) return path;
+/**
+ * The template a skin-prefixed path stands for: the path itself when the file exists, else the
+ * default skin's template of the same name (the simple skin has only some of its own).
+ */
+export function resolveTemplatePath(path: string): TemplatePath {
+  if (isTemplatePath(path)) return path;
   const fallback = path.replace(/^theme\/simple\//, '');
-  return fallback;
+  if (isTemplatePath(fallback)) return fallback;
+  throw new Error(`no template ${path}`);
 }
 
-/** Loads a template component by path; rejects when no such template exists. */
+/** Loads a template component by path (skin-prefixed or not); rejects when neither skin has it. */
 export function loadTemplate(path: string): Promise<Component> {
-  const resolved = resolveTemplatePath(path);
+  let resolved: TemplatePath;
+  try {
+    resolved = resolveTemplatePath(path);
+  } catch (e) {
+    return Promise.reject(e);
+  }
   let p = cache.get(resolved);
   if (!p) {
-    const loader = files[fileOf(resolved)];
-    p = loader ? loader().then((m) => m.default) : Promise.reject(new Error(`no template ${path}`));
+    const load = files[fileOf(resolved)];
+    p = load().then((m) => m.default);
     p.catch(() => cache.delete(resolved));
     cache.set(resolved, p);
   }

@@ -229,4 +229,6 @@ export function bluetooth(ctx: ScreenCtx) {
   return createBluetoothScreen(ctx, { bt: BlueTooth, kit: kitPort, config });
 }
 
+export type BluetoothVs = ReturnType<typeof bluetooth>;
+
 export default bluetooth;

@@ -216,4 +216,6 @@ export function hardware(ctx: ScreenCtx) {
   return createHardwareScreen(ctx, { ble: getBleCentral, kit: kitPort, now: () => new Date() });
 }
 
+export type HardwareVs = ReturnType<typeof hardware>;
+
 export default hardware;

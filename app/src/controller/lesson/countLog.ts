@@ -11,7 +11,8 @@
 // the server's message in a fail toast; a failed request shows "删除失败".
 // The history entry (`logId` 0) is never deleted.
 import { Lesson } from '@/service/Lesson';
-import { $$popup, $$toast, isSameLocalDay, toCount } from './lessonKit';
+import { $$popup, $$toast } from '@/kit';
+import { isSameLocalDay, toCount } from './values';
 
 export interface CountLogEntry {
   logId: number | string;

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/shell/rootState';
-import { goBack, toast } from './lessonDeps';
+import { goBack } from '@/shell/nav';
+import { $$toast as toast } from '@/kit';
 
 export interface NewLesson {
   lessonName: string;
@@ -89,5 +90,7 @@ export function createNewLesson(ctx: ScreenCtx) {
   });
   return vs;
 }
+
+export type CreateNewLessonVs = ReturnType<typeof createNewLesson>;
 
 export default createNewLesson;

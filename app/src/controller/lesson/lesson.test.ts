@@ -8,7 +8,7 @@ vi.mock('@/shell/nav', () => nav);
 
 import { toRaw } from 'vue';
 import { root } from '@/shell/rootState';
-import { setBtLink } from './lessonKit';
+import { setBtLink } from './btLink';
 import { lesson } from './lesson';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -9,7 +9,8 @@ import { loadSummary } from '../siteSummary';
 import { pagedList, type PagedList } from '@/service/paging';
 import { storage } from '@/platform/storage';
 import { go, reload } from '@/shell/nav';
-import { $$toast, bt } from './lessonKit';
+import { $$toast } from '@/kit';
+import { bt } from './btLink';
 import { MEMBERS, showPostCount as openPostCount } from './postCount';
 import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
 
@@ -195,5 +196,7 @@ export function lesson(ctx: ScreenCtx) {
   }
   return vs;
 }
+
+export type LessonVs = ReturnType<typeof lesson>;
 
 export default lesson;

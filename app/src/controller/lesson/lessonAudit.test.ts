@@ -32,7 +32,7 @@ vi.mock('@/shell/nav', () => ({ go: () => Promise.resolve(), reload: () => {} })
 import { mount } from '@vue/test-utils';
 import { root } from '@/shell/rootState';
 import PostCount from '@/tpl/popup/postCount.vue';
-import { setBtLink } from './lessonKit';
+import { setBtLink } from './btLink';
 import { lesson } from './lesson';
 import { MEMBERS, showPostCount } from './postCount';
 

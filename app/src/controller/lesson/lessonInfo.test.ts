@@ -8,8 +8,11 @@ const kit = vi.hoisted(() => ({
 }));
 const nav = vi.hoisted(() => ({ go: vi.fn() }));
 vi.mock('@/kit', () => kit);
-vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go }));
+vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: vi.fn() }));
 
+
+// the selected tab's view state, whichever tab it is
+const tabVs = (vs: { tab: { vs: object } | null }): any => vs.tab?.vs;
 import { lessonInfo } from './lessonInfo';
 
 const root = reactive({ user: { id: 7 } }) as any;
@@ -51,7 +54,7 @@ describe('lesson detail', () => {
     vs.selectTab(1);
     expect(all('lesson.getLessonLogSummary')).toHaveLength(2);
     expect(all('lesson.getLessonLog').map((c) => c.body.page)).toEqual([0, 0]);
-    expect(vs.tabVs.lessonLog).toEqual([]);
+    expect(tabVs(vs).lessonLog).toEqual([]);
   });
 
   it('tab 3 starts at the group list; choosing a group shows its panel; the tab again returns to the list', async () => {
@@ -59,15 +62,15 @@ describe('lesson detail', () => {
     vs.selectTab(3);
     expect(last('group.getMyGroupList').body).toEqual({ lessonId: 5, userId: 7 });
     await last('group.getMyGroupList').answer(ok([{ groupId: 1, groupName: 'A' }, { groupId: 2, groupName: 'B' }]));
-    vs.tabVs.chooseGroup(vs.tabVs.groups[0]);
+    tabVs(vs).chooseGroup(tabVs(vs).groups[0]);
     expect(vs.ctrl.$showGroupList).toBe(false);
     expect(last('lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: 5, groupId: 1 });
-    vs.tabVs.groupInfo.changeListType(4);
+    tabVs(vs).groupInfo.changeListType(4);
     vs.selectTab(3);
     expect(vs.ctrl.$showGroupList).toBe(true);
     calls.length = 0;
-    vs.tabVs.chooseGroup(vs.tabVs.groups[1]);
-    vs.tabVs.groupInfo.changeListType(4);
+    tabVs(vs).chooseGroup(tabVs(vs).groups[1]);
+    tabVs(vs).groupInfo.changeListType(4);
     expect(calls.map((c) => c.body.groupId)).toEqual([2, 2, 2, 2, 2]);
   });
 
@@ -81,17 +84,17 @@ describe('own count log', () => {
   it('ends on a page shorter than 9, and an exactly full page keeps load-more until the next empty page', async () => {
     const vs = open();
     expect(last('lesson.getLessonLog').body).toEqual({ lessonId: 5, userId: 7, page: 0, pageSize: 9 });
-    expect(vs.tabVs.loaded).toBe(false);
+    expect(tabVs(vs).loaded).toBe(false);
     await last('lesson.getLessonLog').answer(ok({ logList: Array.from({ length: 9 }, (_, i) => logEntry(i + 1)) }));
-    expect([vs.tabVs.loaded, vs.tabVs.pageConfig.status]).toEqual([true, 1]);
-    vs.tabVs.loadMore();
+    expect([tabVs(vs).loaded, tabVs(vs).pageConfig.status]).toEqual([true, 1]);
+    tabVs(vs).loadMore();
     await last('lesson.getLessonLog').answer(ok({ logList: [] }));
-    expect(vs.tabVs.pageConfig.status).toBe(0);
+    expect(tabVs(vs).pageConfig.status).toBe(0);
   });
 
   it('a confirmed deletion removes the entry and reloads the summary; a refusal keeps it and shows the message', async () => {
     const vs = open();
-    const self = vs.tabVs;
+    const self = tabVs(vs);
     await last('lesson.getLessonLog').answer(ok({ logList: [logEntry(0, 500), logEntry(3), logEntry(4)] }));
     self.toggleDelete(self.lessonLog[0]);
     expect(self.lessonLog[0].$showDel).toBeFalsy();

@@ -8,7 +8,7 @@ const kit = vi.hoisted(() => ({
 }));
 const nav = vi.hoisted(() => ({ go: vi.fn() }));
 vi.mock('@/kit', () => kit);
-vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go }));
+vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: vi.fn() }));
 
 import { lessonSetting, periodEndOf, periodProblem } from './lessonSetting';
 import { lessonSettingList } from './lessonSettingList';
@@ -83,7 +83,7 @@ describe('period checks, in order', () => {
   it('a failing check shows its tip and sends nothing; a valid period is sent as timestamps', async () => {
     const vs = await opened();
     vs.updatePeriod();
-    expect(kit.$$toast.tip).toHaveBeenCalledWith('结界周期无效', undefined);
+    expect(kit.$$toast.tip).toHaveBeenCalledWith('结界周期无效');
     expect(calls.some((c) => c.key === 'updateUserLesson')).toBe(false);
 
     vs.setPeriod('30');
@@ -179,7 +179,7 @@ describe('deleting the lesson', () => {
     expect(kit.$$toast.loading).toHaveBeenCalled();
     expect(last('deleteUserLesson').body).toEqual({ lessonId: 5, userId: 7 });
     await last('deleteUserLesson').answer(ok());
-    expect(kit.$$toast.success).toHaveBeenCalledWith('删除成功', undefined);
+    expect(kit.$$toast.success).toHaveBeenCalledWith('删除成功');
     vi.advanceTimersByTime(499);
     expect(nav.go).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -191,7 +191,7 @@ describe('deleting the lesson', () => {
     vs.deleteUserLesson();
     await last('deleteUserLesson').answer({ code: 0, message: '群功课不能删除', content: null });
     expect(kit.$$toast.hide).toHaveBeenCalled();
-    expect(kit.$$popup.alert).toHaveBeenCalledWith('群功课不能删除', undefined, undefined);
+    expect(kit.$$popup.alert).toHaveBeenCalledWith('群功课不能删除');
     expect(nav.go).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { idOf, toast } from './lessonDeps';
+import { idOf } from './values';
+import { $$toast as toast } from '@/kit';
 
 /** A millisecond timestamp from the server as a date (null when there is none). */
 export function toDate(ms: unknown): Date | null {
@@ -196,5 +197,7 @@ export function lessonSetting(ctx: ScreenCtx) {
   vs.loadDetail();
   return vs;
 }
+
+export type LessonSettingVs = ReturnType<typeof lessonSetting>;
 
 export default lessonSetting;

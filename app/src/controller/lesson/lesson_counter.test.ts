@@ -13,7 +13,7 @@ vi.mock('@/lib/SuperAudio', () => ({
 }));
 
 import { root } from '@/shell/rootState';
-import { setBtLink } from './lessonKit';
+import { setBtLink } from './btLink';
 import { lesson_counter } from './lesson_counter';
 import { showPostCount } from './postCount';
 

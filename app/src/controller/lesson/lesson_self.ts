@@ -4,8 +4,9 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
 import type { ScreenCtx } from '@/shell/screen';
+import type { DetailFrame } from './lessonInfo';
 import { confirmDeleteCountLog } from './countLog';
-import { idOf } from './lessonDeps';
+import { idOf } from './values';
 
 export interface CountLogEntry {
   logId: number | string;
@@ -15,7 +16,7 @@ export interface CountLogEntry {
   [k: string]: unknown;
 }
 
-export function lesson_self(ctx: ScreenCtx) {
+export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
   const lessonId = idOf(ctx.params.lessonId);
   const log = pagedList<CountLogEntry>(
     (paging) => Lesson.getLessonLog({ lessonId, userId: ctx.root.user?.id, ...paging }),
@@ -73,5 +74,7 @@ export function lesson_self(ctx: ScreenCtx) {
   log.loadMore();
   return vs;
 }
+
+export type LessonSelfVs = ReturnType<typeof lesson_self>;
 
 export default lesson_self;

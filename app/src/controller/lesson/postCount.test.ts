@@ -6,7 +6,7 @@ vi.mock('@/kit', () => h.kit);
 
 import { root } from '@/shell/rootState';
 import { defaultGive } from '@/config';
-import { setBtLink } from './lessonKit';
+import { setBtLink } from './btLink';
 import { MEMBERS, showPostCount, type PostCountMember } from './postCount';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

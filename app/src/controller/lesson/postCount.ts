@@ -21,7 +21,9 @@ import { Give } from '@/service/Give';
 import { storage } from '@/platform/storage';
 import { root } from '@/shell/rootState';
 import { defaultGive } from '@/config';
-import { $$modal, $$popup, $$toast, bt, toCount, type DeviceDay, type ModalHandle, type PopupHandle } from './lessonKit';
+import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
+import { bt, type DeviceDay } from './btLink';
+import { toCount } from './values';
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -279,7 +281,7 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
       done = true;
       const text = String(give.myContent ?? '').slice(0, GIVE_MAX);
       // sent once, unanswered; a text of blanks only dedicates nothing and is not sent
-      if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text });
+      if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text }).quiet();
       setTitle?.(null);
       modal?.remove();
     },

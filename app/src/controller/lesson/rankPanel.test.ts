@@ -151,7 +151,7 @@ describe('likes', () => {
     vs.userLike(vs.dynamicList[0]);
     expect(last('userLike').body).toEqual({ lessonId: 5, lessonType: 2, listType: 1, logId: 11, toUserId: 8, userId: 7 });
     await last('userLike').answer({ code: 0, message: '已赞过', content: null });
-    expect(kit.$$toast.fail).toHaveBeenCalledWith(undefined, undefined);
+    expect(kit.$$toast.fail).toHaveBeenCalledWith();
     expect(vs.dynamicList[0]).toMatchObject({ isLiked: 0, likeTotal: 3 });
   });
 

@@ -8,7 +8,8 @@ import { Lesson } from '@/service/Lesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope } from '@/service/request';
 import type { RootState } from '@/shell/rootState';
-import { go, toast } from './lessonDeps';
+import { go } from '@/shell/nav';
+import { $$toast as toast } from '@/kit';
 
 export type RankPeriod = 2 | 3 | 4 | 5 | 6;
 export const RANK_PERIODS: readonly RankPeriod[] = [2, 3, 4, 5, 6];

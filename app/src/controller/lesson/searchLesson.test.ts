@@ -5,7 +5,7 @@ const { calls } = await vi.hoisted(async () => (await import('./testKit.mts')).r
 const kit = vi.hoisted(() => ({ $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() } }));
 const nav = vi.hoisted(() => ({ go: vi.fn(), goBack: vi.fn() }));
 vi.mock('@/kit', () => kit);
-vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go, goBack: nav.goBack }));
+vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: nav.goBack }));
 
 import { searchLesson, userTotalText } from './searchLesson';
 import { createNewLesson } from './createNewLesson';
@@ -99,7 +99,7 @@ describe('adding', () => {
     expect(vs.allLessons[0].isAdded).toBe(1);
     vs.userAddLesson(vs.allLessons[1]);
     await last('groupLesson.add').answer({ code: 0, message: '群功课已满', content: null });
-    expect(kit.$$toast.fail).toHaveBeenCalledWith('群功课已满', undefined);
+    expect(kit.$$toast.fail).toHaveBeenCalledWith('群功课已满');
     expect(all('lesson.userAddLesson')).toHaveLength(0);
   });
 
@@ -173,7 +173,7 @@ describe('creating a lesson', () => {
     vs.lesson.lessonName = '楞严咒';
     vs.createNewLesson();
     await last('lesson.createNewLesson').answer({ code: 0, message: '功课名称已存在', content: null });
-    expect(kit.$$toast.fail).toHaveBeenCalledWith('功课名称已存在', undefined);
+    expect(kit.$$toast.fail).toHaveBeenCalledWith('功课名称已存在');
     expect(root.newLesson_history.lessonName).toBe('楞严咒');
     expect(nav.goBack).not.toHaveBeenCalled();
     vs.createNewLesson();

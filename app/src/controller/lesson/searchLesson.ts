@@ -9,7 +9,9 @@ import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope, Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/shell/rootState';
-import { go, idOf, toast } from './lessonDeps';
+import { go } from '@/shell/nav';
+import { idOf } from './values';
+import { $$toast as toast } from '@/kit';
 
 export interface CatalogueEntry {
   lessonId: number | string;
@@ -159,5 +161,7 @@ export function searchLesson(ctx: ScreenCtx) {
   vs.list.loadMore();
   return vs;
 }
+
+export type SearchLessonVs = ReturnType<typeof searchLesson>;
 
 export default searchLesson;

@@ -3,8 +3,9 @@
 import { reactive, markRaw } from 'vue';
 import { Group } from '@/service/Group';
 import type { ScreenCtx } from '@/shell/screen';
+import type { DetailFrame } from './lessonInfo';
 import { togetherGroupInfo, type GroupChoice } from './togetherGroupInfo';
-import { idOf } from './lessonDeps';
+import { idOf } from './values';
 
 /** The group list answer may come as a list or as a record holding one. */
 function groupsOf(content: any): GroupChoice[] {
@@ -15,7 +16,7 @@ function groupsOf(content: any): GroupChoice[] {
   return [];
 }
 
-export function togetherGroupList(ctx: ScreenCtx) {
+export function togetherGroupList(ctx: ScreenCtx<DetailFrame>) {
   const ctrl = ctx.parent?.ctrl ?? reactive({ $showGroupList: true });
   const vs = reactive({
     groups: [] as GroupChoice[],
@@ -43,5 +44,7 @@ export function togetherGroupList(ctx: ScreenCtx) {
     .refused(() => show(null));
   return vs;
 }
+
+export type TogetherGroupListVs = ReturnType<typeof togetherGroupList>;
 
 export default togetherGroupList;

@@ -72,4 +72,6 @@ export function login(ctx: ScreenCtx) {
   return vs;
 }
 
+export type LoginVs = ReturnType<typeof login>;
+
 export default login;

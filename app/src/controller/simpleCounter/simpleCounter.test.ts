@@ -7,7 +7,7 @@ const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.f
 vi.mock('@/shell/nav', () => nav);
 
 import { root } from '@/shell/rootState';
-import { setBtLink } from '../lesson/lessonKit';
+import { setBtLink } from '@/controller/lesson/btLink';
 import { simpleCounter } from './simpleCounter';
 import { simpleTogether } from './simpleTogether';
 

@@ -8,7 +8,7 @@ import type { RootState } from '@/shell/rootState';
 import { Lesson } from '@/service/Lesson';
 import { KEYS, storage } from '@/platform/storage';
 import { go, reload } from '@/shell/nav';
-import { bt } from '@/controller/lesson/lessonKit';
+import { bt } from '@/controller/lesson/btLink';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 
 /** The most lessons (and group lessons per group) the minimal modes show. */
@@ -71,5 +71,7 @@ export function simpleCounter(ctx: ScreenCtx) {
   }
   return vs;
 }
+
+export type SimpleCounterVs = ReturnType<typeof simpleCounter>;
 
 export default simpleCounter;

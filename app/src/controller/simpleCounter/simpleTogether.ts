@@ -9,7 +9,7 @@ import { Group } from '@/service/Group';
 import { GroupLesson } from '@/service/GroupLesson';
 import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
-import { toCount } from '@/controller/lesson/lessonKit';
+import { toCount } from '@/controller/lesson/values';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 import { MINIMAL_PAGE_SIZE, PATTERN, linkState, loadSummary, selectStandardPattern } from './simpleCounter';
 
@@ -82,5 +82,7 @@ export function simpleTogether(ctx: ScreenCtx) {
   }
   return vs;
 }
+
+export type SimpleTogetherVs = ReturnType<typeof simpleTogether>;
 
 export default simpleTogether;
