@@ -272,7 +272,7 @@ describe('template pop-ups', () => {
     scope.name = '心经';
     await nextTick();
     expect(host.find('.probe-name').text()).toBe('心经');
-    const vs = layers[0].vs;
+    const vs = layers[0].vs as any;
     vs.name = '金刚经';
     vs.counter.n = 2;
     await nextTick();

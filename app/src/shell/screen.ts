@@ -23,6 +23,12 @@ export interface ScreenCtx<P extends object = object> {
 /** A screen's view state as the shell sees it; each controller exports its own exact type. */
 export type ViewState = object;
 
+/** The view state of a screen without a controller and without a frame above it. */
+export interface PlainVs {
+  root: RootState;
+  params: Record<string, string>;
+}
+
 /**
  * A screen controller as the screen table holds it. A child screen's controller declares the view
  * state of its frame (`ScreenCtx<FrameVs>`); `never` here lets every such controller into the table.

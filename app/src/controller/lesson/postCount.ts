@@ -300,3 +300,9 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
     return vs;
   });
 }
+
+/** The count-report pop-up's view state (a child of the caller's). */
+export type PostCountVs = ReturnType<typeof showPostCount>;
+
+/** The lesson dedication modal's view state. */
+export type LessonGiveVs = Awaited<ReturnType<typeof showLessonGive>>;

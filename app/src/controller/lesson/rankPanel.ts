@@ -15,7 +15,10 @@ export type RankPeriod = 2 | 3 | 4 | 5 | 6;
 export const RANK_PERIODS: readonly RankPeriod[] = [2, 3, 4, 5, 6];
 
 /** The tab buttons, in order, with their list types. */
-export const LIST_TABS: readonly { listType: number; label: string }[] = [
+/** 1 the dynamics, else a ranking period */
+export type ListType = 1 | RankPeriod;
+
+export const LIST_TABS: readonly { listType: ListType; label: string }[] = [
   { listType: 1, label: '动态' },
   { listType: 2, label: '今日' },
   { listType: 3, label: '本周' },
@@ -83,7 +86,7 @@ export function rankPanel(opts: PanelOptions) {
     groupId: opts.groupId,
     groupName: opts.groupName ?? '',
     tabs: LIST_TABS,
-    listType: 1,
+    listType: 1 as ListType,
     listSummary: {} as Record<string, any>,
     dynamicList: [] as any[],
     dynamicPageConfig: undefined as PageConfig | undefined,
@@ -120,7 +123,7 @@ export function rankPanel(opts: PanelOptions) {
         .quiet();
     },
 
-    changeListType(listType?: number): void {
+    changeListType(listType?: ListType): void {
       if (listType !== undefined) vs.listType = listType;
       const p = vs.listType;
       if (p === 1) {
