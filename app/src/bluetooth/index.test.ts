@@ -62,7 +62,7 @@ function setup(o: FakeOpts = {}) {
             cb({ err_msg: 'openWXDeviceLib:ok', bluetoothState: states.length > 1 ? states.shift() : states[0] });
           } else if (name === 'getWXDeviceInfos') cb({ err_msg: 'getWXDeviceInfos:ok', deviceInfos: devices.map((d) => ({ ...d })) });
           else if (name === 'sendDataToWXDevice') {
-            sent.push({ deviceId: args.deviceId, bytes: hexText(fromBase64(args.base64Data)!) });
+            sent.push({ deviceId: String(args.deviceId), bytes: hexText(fromBase64(String(args.base64Data))!) });
             cb({ err_msg: o.sendOk === false ? 'sendDataToWXDevice:fail' : 'sendDataToWXDevice:ok' });
           }
         }),

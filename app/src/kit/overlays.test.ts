@@ -408,7 +408,7 @@ describe('route changes and the back key', () => {
 
 describe('$$actionSheet and $$SideMenu', () => {
   it('share opens "tpl/actionsheet/share" bound to a child of the root state, rises after 100 ms', async () => {
-    root.name = '根';
+    (root as any).name = '根';
     loads.length = 0;
     await $$actionSheet.share();
     await nextTick();
@@ -418,7 +418,7 @@ describe('$$actionSheet and $$SideMenu', () => {
     expect(sheet().classes()).not.toContain('kr-in');
     await tick(100);
     expect(sheet().classes()).toContain('kr-in');
-    delete root.name;
+    delete (root as any).name;
   });
 
   it('a tap anywhere on the sheet hides it 200 ms later, unless the template stops the tap', async () => {

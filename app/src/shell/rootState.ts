@@ -1,4 +1,8 @@
 import { reactive } from 'vue';
+import type { BtState } from '@/bluetooth';
+import type { Config } from '@/config';
+import type { NewLesson } from '@/controller/lesson/createNewLesson';
+import type { CatalogueEntry } from '@/controller/lesson/searchLesson';
 
 /** Signed-in user record, as the sign-in endpoints answer it. */
 export interface UserRecord {
@@ -47,7 +51,7 @@ export interface RootState {
   isIOS: boolean;
   appVersion: string;
   viewHistory: string[];
-  config: any;
+  config: Config;
   GENDER: string[];
   TA: string[];
   user?: UserRecord;
@@ -63,7 +67,11 @@ export interface RootState {
   $state: { name: string; params: Record<string, string> };
   goBack(): void;
   showHeaderBar(): boolean;
-  btUnbindDevice?: (...args: any[]) => void;
+  btUnbindDevice?: (deviceId: string) => void;
+  /** the unbind dialog was removed another way (a route change) */
+  btUnbindDialogGone?: () => void;
+  /** the Bluetooth link's state while the unbind dialog shows it */
+  btState?: BtState;
   showActionSheet(): void;
   setShare(rec: { title: string; desc: string; imgUrl: string; link: string }): void;
   setAppShare(): void;
@@ -71,7 +79,12 @@ export interface RootState {
   setCustShare(): void;
   prepareClientShare(scene: number): void;
   clientShare(req: unknown): void;
-  [k: string]: any;
+  /** the lesson being created, kept across a trip to another screen */
+  newLesson_history?: NewLesson;
+  /** the group being created, kept across a trip to another screen */
+  newGroup_history?: object;
+  /** the selection hand-off lists of the lesson search, one per mode */
+  [k: `SearchLesson-${string}`]: CatalogueEntry[] | undefined;
 }
 
 const noop = () => {};
@@ -83,7 +96,8 @@ export const root: RootState = reactive({
   isIOS: __IS_IOS__,
   appVersion: __APP_VERSION__,
   viewHistory: [],
-  config: {},
+  // the configuration record is put in at start-up, before any screen reads it
+  config: {} as Config,
   GENDER: ['', '男', '女'],
   TA: ['TA', '他', '她'],
   $state: { name: '', params: {} },

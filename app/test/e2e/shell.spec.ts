@@ -41,8 +41,8 @@ test('signed in, the back key leaves from a tab but steps back elsewhere', async
   await page.goto('/kirano-app/');
   await page.getByTestId('wechat-login').click();
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
-  await page.evaluate(() => (location.hash = '#/userInfo?userId=1'));
-  await expect(page).toHaveURL(/#\/userInfo/);
+  await page.evaluate(() => (location.hash = '#/tab/searchLesson'));
+  await expect(page).toHaveURL(/#\/tab\/searchLesson/);
   await page.getByTestId('dev-back').click();
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
   await expect(page.getByTestId('dev-exited')).toHaveCount(0);

@@ -271,7 +271,7 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
   const vs = reactive({
     give,
     /** the dedication text shown: the user's own, else the default verse */
-    giveText: computed(() => (give.giveContent ? give.giveContent : (root.config?.defaultGive as string) || defaultGive)),
+    giveText: computed(() => (give.giveContent ? give.giveContent : root.config?.defaultGive || defaultGive)),
     pasteLast() {
       // the text area holds at most 999 characters; a longer last text is pasted cut to that
       give.myContent = String(give.lastContent ?? '').slice(0, GIVE_MAX);

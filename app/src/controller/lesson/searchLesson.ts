@@ -38,9 +38,10 @@ export function userTotalText(n: unknown): string {
 
 /** The selection hand-off list of a mode, created empty when missing. */
 export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
-  const key = 'SearchLesson-' + mode;
-  if (!Array.isArray(root[key])) root[key] = [];
-  return root[key];
+  const key = `SearchLesson-${mode}` as const;
+  const list = root[key] ?? [];
+  root[key] = list;
+  return list;
 }
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
