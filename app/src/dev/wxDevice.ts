@@ -15,7 +15,7 @@ function start(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
   sim.watchUnbindRequests();
-  (window as any).__kiranoNianlong = sim;
+  window.__kiranoNianlong = sim;
   if (!__IS_APP__ && typeof document !== 'undefined') {
     if (document.body) mountPanel();
     else document.addEventListener('DOMContentLoaded', () => mountPanel(), { once: true });

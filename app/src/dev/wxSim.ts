@@ -61,7 +61,7 @@ export function createWxSim(): WxInterface & { record: WxSimRecord } {
 }
 
 export function installWxSim(): void {
-  const w = window as any;
+  const w = window;
   if (w.wx) return;
   const sim = createWxSim();
   w.wx = sim;

@@ -4,11 +4,11 @@ import { outcomeOf, pendingOf, type Envelope, type Outcome, type Pending } from 
 import { flush } from './fakeFetch';
 
 /** A load function whose answers the test releases by hand. */
-function scripted() {
+function scripted<C = unknown>() {
   const calls: { page: number; pageSize: number; answer: (env: Envelope) => Promise<void>; fail: () => Promise<void> }[] = [];
-  const load = (p: { page: number; pageSize: number }): Pending<unknown> => {
-    let settle: (o: Outcome<unknown>) => void = () => {};
-    const outcome = new Promise<Outcome<unknown>>((r) => (settle = r));
+  const load = (p: { page: number; pageSize: number }): Pending<C> => {
+    let settle: (o: Outcome<C>) => void = () => {};
+    const outcome = new Promise<Outcome<C>>((r) => (settle = r));
     calls.push({
       ...p,
       answer: async (e) => {
@@ -67,8 +67,8 @@ describe('pagedList', () => {
   });
 
   it('lets the same page be asked again after a refusal or a failed request', async () => {
-    const { calls, load } = scripted();
-    const l = pagedList<number>(load, { pageSize: 2, pick: (c) => c.rows });
+    const { calls, load } = scripted<{ rows: number[] }>();
+    const l = pagedList<number, { rows: number[] }>(load, { pageSize: 2, pick: (c) => c.rows });
     await calls[0].answer({ code: 0, message: '忙', content: null });
     expect(l.pageConfig).toMatchObject({ page: 0, status: 1 });
     l.loadMore();

@@ -17,10 +17,10 @@ export interface PagedList<T> {
   reload(): void;
 }
 
-export interface PagedOptions<T> {
+export interface PagedOptions<T, C> {
   pageSize?: number;
   /** picks the entries out of the answer's content (default: content itself when it is a list) */
-  pick?: (content: any) => T[] | undefined;
+  pick?: (content: NoInfer<C>) => T[] | undefined;
   /** called after every answer, accepted or refused (not after a transport failure) */
   onAnswer?: () => void;
   /** start with the first page at once (default true) */
@@ -33,11 +33,11 @@ export interface PagedOptions<T> {
  * `status` to 0 when a page comes back shorter than `pageSize`. Answers of an older load that
  * arrive after a reload are dropped.
  */
-export function pagedList<T = any>(
-  load: (paging: { page: number; pageSize: number }) => Pending<any>,
-  opts: PagedOptions<T> = {},
+export function pagedList<T, C = unknown>(
+  load: (paging: { page: number; pageSize: number }) => Pending<C>,
+  opts: PagedOptions<T, C> = {},
 ): PagedList<T> {
-  const pick = opts.pick ?? ((c: any) => (Array.isArray(c) ? c : undefined));
+  const pick = opts.pick ?? ((c: C) => (Array.isArray(c) ? (c as T[]) : undefined));
   let generation = 0;
   const state = reactive({
     pageConfig: newPageConfig(opts.pageSize),

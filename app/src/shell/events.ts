@@ -1,5 +1,5 @@
 // A tiny event bus for the shell's own events ("token.ready").
-type Handler = (...args: any[]) => void;
+type Handler = (...args: unknown[]) => void;
 const handlers = new Map<string, Set<Handler>>();
 
 export function on(event: string, fn: Handler): () => void {
@@ -9,7 +9,7 @@ export function on(event: string, fn: Handler): () => void {
   return () => set!.delete(fn);
 }
 
-export function emit(event: string, ...args: any[]): void {
+export function emit(event: string, ...args: unknown[]): void {
   for (const fn of [...(handlers.get(event) ?? [])]) {
     try {
       fn(...args);

@@ -17,7 +17,7 @@ export interface ChannelRow {
   nickName?: string;
   userTotal?: number;
   showDropMenu?: boolean;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export interface UnboundLesson {

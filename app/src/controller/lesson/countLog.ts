@@ -24,7 +24,6 @@ export interface CountLogEntry {
 interface Totals {
   readTotal?: number | string;
   readToday?: number | string;
-  [k: string]: any;
 }
 
 export function isHistoryEntry(entry: CountLogEntry): boolean {

@@ -13,6 +13,7 @@ import { $$toast } from '@/kit';
 import { bt } from './btLink';
 import { MEMBERS, showPostCount as openPostCount } from './postCount';
 import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
+import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
 export const FOLD_PAGE_SIZE = 5;
@@ -32,11 +33,11 @@ export interface LessonEntry {
   $self?: PagedList<CountLogEntry & { $showDelete?: boolean }>;
   $lessonLog?: (CountLogEntry & { $showDelete?: boolean })[];
   $selfPageConfig?: PagedList<unknown>['pageConfig'];
-  $same?: PagedList<any>;
-  $sameList?: any[];
+  $same?: PagedList<SameEntry>;
+  $sameList?: SameEntry[];
   $samePageConfig?: PagedList<unknown>['pageConfig'];
   $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export function lesson(ctx: ScreenCtx) {
@@ -44,7 +45,7 @@ export function lesson(ctx: ScreenCtx) {
   const user = root.user;
   const link = root.isApp ? null : bt();
 
-  const lessons = pagedList<LessonEntry>(
+  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
     (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }),
     {
       pageSize: LESSON_PAGE_SIZE,
@@ -134,7 +135,7 @@ export function lesson(ctx: ScreenCtx) {
       if (entry.$showTab === tab) return;
       entry.$showTab = tab;
       if (tab === 1) {
-        const self = pagedList<CountLogEntry>(
+        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>(
           (p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
           { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.logList },
         );
@@ -142,7 +143,7 @@ export function lesson(ctx: ScreenCtx) {
         entry.$lessonLog = self.list;
         entry.$selfPageConfig = self.pageConfig;
       } else {
-        const same = pagedList<any>(
+        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>(
           (p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
           { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.sameList },
         );
@@ -171,7 +172,7 @@ export function lesson(ctx: ScreenCtx) {
       if (!entry.$lessonLog) return;
       confirmDeleteCountLog(log, entry.$lessonLog, entry, root);
     },
-    userLike(d: any) {
+    userLike(d: SameEntry) {
       if (!d || (root.user && String(d.userId) === String(root.user.id))) return;
       Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id })
         .ok((like) => {

@@ -18,7 +18,7 @@ export interface CountLogEntry {
 
 export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
   const lessonId = idOf(ctx.params.lessonId);
-  const log = pagedList<CountLogEntry>(
+  const log = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>(
     (paging) => Lesson.getLessonLog({ lessonId, userId: ctx.root.user?.id, ...paging }),
     {
       pageSize: 9,

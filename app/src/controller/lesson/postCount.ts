@@ -32,7 +32,7 @@ export interface ReportLesson {
   channel?: number | string | null;
   readTotal?: number | string;
   readToday?: number | string;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export interface PostCountMember {

@@ -27,6 +27,25 @@ export const LIST_TABS: readonly { listType: ListType; label: string }[] = [
   { listType: 6, label: '累积' },
 ];
 
+/** A dynamic: one count report in an activity list. */
+export interface DynamicEntry {
+  logId?: number | string;
+  id?: number | string;
+  userId: number | string;
+  nickName?: string;
+  headImgUrl?: string;
+  lessonId?: number | string;
+  lessonName?: string;
+  unit?: string;
+  groupId?: number | string;
+  readTotal?: number | string;
+  createTime?: string;
+  isLiked?: number | boolean;
+  likeTotal?: number;
+  likeUsers?: { headImgUrl?: string }[];
+  [k: string]: unknown;
+}
+
 export interface RankEntry {
   rank: number;
   userId: number | string;
@@ -88,7 +107,7 @@ export function rankPanel(opts: PanelOptions) {
     tabs: LIST_TABS,
     listType: 1 as ListType,
     listSummary: {} as Record<string, any>,
-    dynamicList: [] as any[],
+    dynamicList: [] as DynamicEntry[],
     dynamicPageConfig: undefined as PageConfig | undefined,
     rankPageConfig: {} as Partial<Record<RankPeriod, PageConfig>>,
     /** rank entries per period, as loaded */
@@ -139,7 +158,7 @@ export function rankPanel(opts: PanelOptions) {
     /** next page of the dynamics (the first call starts the list) */
     getDynamicList(): void {
       if (!dynamics) {
-        dynamics = pagedList<any>(
+        dynamics = pagedList<DynamicEntry, { sameList?: DynamicEntry[]; togetherList?: DynamicEntry[] }>(
           (paging) =>
             same
               ? Lesson.getSameList({ userId: userId(), lessonId: opts.lessonId, ...paging })
@@ -160,7 +179,7 @@ export function rankPanel(opts: PanelOptions) {
       pl.loadMore();
     },
 
-    userLike(entry: any): void {
+    userLike(entry: DynamicEntry | RankEntry): void {
       if (!entry || vs.isOwn(entry)) return;
       const body: Record<string, unknown> = {
         lessonId: opts.lessonId,
@@ -183,7 +202,7 @@ export function rankPanel(opts: PanelOptions) {
     // 1. paging record and list of the period
     let pl = rankLists[p];
     if (!pl) {
-      pl = pagedList<RankEntry>(
+      pl = pagedList<RankEntry, { rankList?: RankEntry[] }>(
         (paging) =>
           same
             ? Lesson.getSameRankList({ lessonId: opts.lessonId, userId: userId(), listType: p, ...paging })

@@ -53,14 +53,14 @@ export function searchLesson(ctx: ScreenCtx) {
   const selection = selecting ? handOffList(ctx.root, mode) : undefined;
 
   const query = reactive({ keyWord: '', showTab: 3 });
-  const load = (paging: { page: number; pageSize: number }): Pending<any> => {
+  const load = (paging: { page: number; pageSize: number }): Pending<unknown> => {
     const body: Record<string, unknown> = groupId !== '' ? { groupId } : {};
     Object.assign(body, { userId: ctx.root.user?.id, keyWord: query.keyWord, typeId: query.showTab, ...paging });
     return Lesson.getAllLessons(body);
   };
 
-  const pick = (c: any): CatalogueEntry[] | undefined => {
-    const list: CatalogueEntry[] | undefined = c?.lessonList;
+  const pick = (c: unknown): CatalogueEntry[] | undefined => {
+    const list = (c as { lessonList?: CatalogueEntry[] } | null)?.lessonList;
     if (list && selection) {
       for (const e of list) {
         e.isAdded = 0;

@@ -8,10 +8,14 @@ import { togetherGroupInfo, type GroupChoice } from './togetherGroupInfo';
 import { idOf } from './values';
 
 /** The group list answer may come as a list or as a record holding one. */
-function groupsOf(content: any): GroupChoice[] {
+function groupsOf(content: unknown): GroupChoice[] {
   if (Array.isArray(content)) return content;
   if (content && typeof content === 'object') {
-    for (const key of ['groupList', 'list', 'myGroupList']) if (Array.isArray(content[key])) return content[key];
+    const rec = content as Record<string, unknown>;
+    for (const key of ['groupList', 'list', 'myGroupList']) {
+      const list = rec[key];
+      if (Array.isArray(list)) return list;
+    }
   }
   return [];
 }

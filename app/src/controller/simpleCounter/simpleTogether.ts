@@ -17,7 +17,7 @@ export interface MinimalGroup {
   groupId: number | string;
   groupName: string;
   lessonList: ReportLesson[];
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export function simpleTogether(ctx: ScreenCtx) {

@@ -183,7 +183,7 @@ export function resetSim(): void {
  * is no such path, so a successful unbind request seen on the page plays WeChat's part.
  */
 export function watchUnbindRequests(): void {
-  const w = window as any;
+  const w = window;
   if (w.__kiranoNianlongFetch) return;
   const orig: typeof fetch = w.fetch.bind(w);
   w.__kiranoNianlongFetch = orig;
