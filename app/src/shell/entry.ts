@@ -17,16 +17,26 @@ export function firstScreen(patternType: string | null = storage.get(KEYS.patter
 }
 
 /** The update prompt for the version data, or the store-review flag. */
-export function checkVersion(v: any): void {
+/** The version data of the phone shell's release (`Global.getAppVer`). */
+export interface AppVersion {
+  latestVer?: string;
+  testVer?: string;
+  isForce?: number | string;
+  title?: string;
+  appDesc?: string;
+  updateUrl?: string;
+}
+
+export function checkVersion(v: AppVersion | null | undefined): void {
   if (!v) return;
   if (root.isIOS && v.testVer === root.appVersion) {
     root.isIOSAudit = true;
     return;
   }
   if (root.appVersion === v.latestVer) return;
-  const open = () => void openExternal(v.updateUrl);
-  if (Number(v.isForce) !== 0) popup.alert(v.appDesc, v.title, open, '去更新', false);
-  else popup.confirm({ title: v.title, text: v.appDesc, cancelText: '不更新', okText: '去更新', onOk: open });
+  const open = () => void openExternal(v.updateUrl ?? '');
+  if (Number(v.isForce) !== 0) popup.alert(v.appDesc ?? '', v.title, open, '去更新', false);
+  else popup.confirm({ title: v.title, text: v.appDesc ?? '', cancelText: '不更新', okText: '去更新', onOk: open });
 }
 
 /** Signs in with a user record: headers, root state, stored token. */

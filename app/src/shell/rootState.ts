@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { BtState } from '@/bluetooth';
 import type { Config } from '@/config';
+import type { AppShareRequest } from '@/platform/wechatApp';
 import type { NewLesson } from '@/controller/lesson/createNewLesson';
 import type { CatalogueEntry } from '@/controller/lesson/searchLesson';
 
@@ -78,7 +79,7 @@ export interface RootState {
   setGroupShare(group: { groupId: number | string; groupName: string; groupImgUrl: string }): void;
   setCustShare(): void;
   prepareClientShare(scene: number): void;
-  clientShare(req: unknown): void;
+  clientShare(req: AppShareRequest): void;
   /** the lesson being created, kept across a trip to another screen */
   newLesson_history?: NewLesson;
   /** the group being created, kept across a trip to another screen */

@@ -20,14 +20,13 @@ const Blank = defineComponent({ render: () => null });
 function recordOf(def: ScreenDef, isChild: boolean): RouteRecordRaw {
   const children = screens.filter((s) => parentName(s.name) === def.name).map((c) => recordOf(c, true));
   const host = hostFor(def);
-  const rec: any = {
+  const rec: RouteRecordRaw = {
     name: def.name,
     path: isChild ? def.url.replace(/^\//, '') : def.url,
     components: { [def.view ?? 'default']: host },
     meta: { def },
   };
-  if (children.length) rec.children = children;
-  return rec as RouteRecordRaw;
+  return children.length ? { ...rec, children } : rec;
 }
 
 export function routeRecords(): RouteRecordRaw[] {

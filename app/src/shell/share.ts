@@ -93,7 +93,7 @@ export function installShare(): void {
   root.setCustShare = () => root.setShare(custShareRecord());
   // the WeChat browser shares through its own menu: point there instead of the app's sheet
   root.showActionSheet = () => (root.isApp ? actionSheet.share() : toast.tip('点击右上角，选择“发送给朋友”'));
-  root.clientShare = (req: any) => {
+  root.clientShare = (req: wechatApp.AppShareRequest) => {
     wechatApp.share(req).then(
       () => {},
       (e: Error) => toast.fail(e.message),

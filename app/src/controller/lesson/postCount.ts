@@ -22,7 +22,7 @@ import { storage } from '@/platform/storage';
 import { root } from '@/shell/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
-import { bt, type DeviceDay } from './btLink';
+import { bt, type BtLink, type DeviceDay } from './btLink';
 import { toCount } from './values';
 
 export interface ReportLesson {
@@ -149,7 +149,12 @@ function wantsDedication(): boolean {
   return v !== undefined && v !== null && Number(v) !== 0;
 }
 
-export function showPostCount(scope: any, lesson: ReportLesson, member: PostCountMember = MEMBERS.lessonList) {
+/** What the pop-up reads from its caller: the link state it shows, when the caller has one. */
+export interface PostCountCaller {
+  btState?: BtLink['state'] | null;
+}
+
+export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, member: PostCountMember = MEMBERS.lessonList) {
   const integers = member.integers !== false;
   const link = bt();
   const counter: CounterRecord = reactive({
@@ -174,7 +179,7 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
     counter,
     /** the link's state record, for "念珑（msg）": the calling screen's where it holds one (null
      * where it holds none, as the lesson list in app mode), else the link's; null without a link */
-    btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? scope.btState ?? null : link?.state ?? null)),
+    btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? (scope.btState ?? null) : (link?.state ?? null))),
     showDevice: hasChannel(lesson),
     readTotal: computed(() => subtotal(counter, integers)),
     inputHint: computed(() => (counter.inputText.trim() !== '' && counter.readInput === '' ? '只能输入整数' : '')),

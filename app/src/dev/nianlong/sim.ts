@@ -63,7 +63,7 @@ export function listen(name: string, h: (ev: WxRes) => void): boolean {
   return true;
 }
 
-function emit(name: string, ev: any): void {
+function emit(name: string, ev: WxRes): void {
   for (const h of handlers[name] ?? []) h(ev);
 }
 
