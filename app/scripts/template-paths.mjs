@@ -1,4 +1,4 @@
-// Writes app/src/shell/templatePaths.ts: the template paths that exist (both skins), as a literal
+// Writes app/src/core/templatePaths.ts: the template paths that exist (both skins), as a literal
 // type, so that a screen table entry naming a missing template fails the type check.
 // Run after adding or removing a template:  node app/scripts/template-paths.mjs
 import { readdirSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const src = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 /** the generated module */
-export const OUT = join(src, 'shell', 'templatePaths.ts');
+export const OUT = join(src, 'core', 'templatePaths.ts');
 
 function walk(dir) {
   const out = [];

@@ -1,11 +1,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { fetchVersion, seedConfig } from '@/shell/startup';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { installRootState } from '@/shell/appState';
 import { createAppRouter } from '@/shell/router';
 
-import { installKit } from '@/kit/install';
+import { installKit, overlaysHoldRoute } from '@/kit/install';
+import { interceptBackKey } from '@/shell/backKey';
 import { $$toast } from '@/kit';
 import { setAnswerPolicy } from '@/service/request';
 import { installKeypad } from '@/controller/lesson/keypad';
@@ -44,6 +45,9 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.use(router);
   installKit(app, router);
+  // the back key closes an open template pop-up or modal first, also on the screens where it would
+  // otherwise arm the exit
+  interceptBackKey(overlaysHoldRoute);
   installKeypad(app);
   app.mount('#app');
 }

@@ -7,7 +7,7 @@ import * as kit from '@/kit';
 import { getWx, wx } from '@/platform/wx';
 import { operation } from '@/service/factory';
 import type { Envelope, Pending } from '@/service/request';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { config } from '@/config';
 
 export interface WxPort {

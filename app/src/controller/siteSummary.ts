@@ -1,5 +1,5 @@
 import { Global } from '@/service/Global';
-import type { RootState } from '@/shell/rootState';
+import type { RootState } from '@/core/rootState';
 
 /**
  * Reloads the site summary into the root state. Only an accepted answer replaces it: a refusal or

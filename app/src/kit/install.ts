@@ -13,9 +13,8 @@ import ScrollBox from './ScrollBox.vue';
 import OverlayHost from './OverlayHost.vue';
 import { viewTitle } from './viewTitle';
 import { installRouteGuard, kitRouteGuard, overlaysHoldRoute } from './routeGuard';
-import { interceptBackKey } from '@/shell/backKey';
 
-export { OverlayHost, kitRouteGuard };
+export { OverlayHost, kitRouteGuard, overlaysHoldRoute };
 
 export function installKit(app: App, router?: Router | null): void {
   app.component('header-bar', HeaderBar);
@@ -26,7 +25,4 @@ export function installKit(app: App, router?: Router | null): void {
   app.component('scroll-box', ScrollBox);
   app.directive('view-title', viewTitle);
   if (router) installRouteGuard(router);
-  // the back key closes an open template pop-up or modal first, also on the screens where it would
-  // otherwise arm the exit
-  interceptBackKey(overlaysHoldRoute);
 }

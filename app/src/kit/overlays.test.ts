@@ -16,7 +16,7 @@ const Probe = defineComponent({
   },
 });
 const loads: string[] = [];
-vi.mock('@/shell/templates', () => ({
+vi.mock('@/core/templates', () => ({
   loadTemplate: (path: string) => {
     loads.push(path);
     return path.startsWith('tpl/missing') ? Promise.reject(new Error('none')) : Promise.resolve(Probe);
@@ -29,7 +29,7 @@ import { layers, resetLayers } from './layers';
 import { resetToast } from './toast';
 import { liveModals } from './modal';
 import { installRouteGuard } from './routeGuard';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 
 let host: VueWrapper;
 const flush = async () => {

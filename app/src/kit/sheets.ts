@@ -1,5 +1,5 @@
 // $$actionSheet and $$SideMenu: a template on a dark layer that any tap on closes.
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { fadeOut, newLayer, putOnTop, type Layer, type LayerKind } from './layers';
 import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';

@@ -1,6 +1,6 @@
 // The phone shell's back key: on an exit screen the first press shows a tip and arms the key to
 // leave the app for 3000 ms; elsewhere it goes one step back.
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import { EXIT_SCREENS } from './routes';
 import { toast } from './kitAdapter';
 import { exitApp } from '@/platform/shell';

@@ -1,5 +1,5 @@
 // The entry handler: runs once when the page address names no screen.
-import { root, type UserRecord } from './rootState';
+import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
 import type { ScreenName } from './routes';
 import { popup } from './kitAdapter';

@@ -4,7 +4,7 @@
 import type { Component } from 'vue';
 import type { Controller } from './screen';
 import { chainOf, skinnedTemplate, type ScreenDef } from './routes';
-import { loadTemplate } from './templates';
+import { loadTemplate } from '@/core/templates';
 import { config } from '@/config';
 
 export interface PreparedScreen {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { queryFor } from './nav';
 import { fullUrl, screenDef, screens } from './routes';
 import { templatePathOf } from './loader';
-import { resolveTemplatePath } from './templates';
+import { resolveTemplatePath } from '@/core/templates';
 import { applyTheme } from '@/config';
 
 describe('entering a screen by name', () => {

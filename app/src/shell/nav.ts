@@ -3,7 +3,7 @@
 // the children of a frame keeps the frame's parameters.
 import type { Router } from 'vue-router';
 import { paramKeysOf, screenDef, type Destination } from './routes';
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import { screenEpoch } from './screenEpoch';
 import { page } from '@/platform/page';
 

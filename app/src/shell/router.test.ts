@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, pageCustCode } from './router';
-import { root } from './rootState';
-import { on } from './events';
+import { root } from '@/core/rootState';
+import { on } from '@/core/events';
 import { User } from '@/service/User';
 import * as kit from './kitAdapter';
 import { checkVersion } from './entry';

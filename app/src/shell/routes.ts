@@ -3,7 +3,7 @@
 // entry. Controllers and extras are named by their imports and templates by a path that exists
 // (`TemplatePath`), so a missing one fails the type check; each is its own lazily loaded chunk.
 import type { Controller } from './screen';
-import type { TemplatePath } from './templatePaths';
+import type { TemplatePath } from '@/core/templatePaths';
 
 /** A module loaded before a screen is first entered (loaded once per run, in the listed order). */
 export type Extra = () => Promise<unknown>;

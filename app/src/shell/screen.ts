@@ -1,4 +1,4 @@
-import type { RootState } from './rootState';
+import type { RootState } from '@/core/rootState';
 
 /**
  * What a screen controller gets. A controller is a plain function that returns the screen's

@@ -17,7 +17,7 @@ import {
   type Ref,
 } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import type { ScreenCtx, ViewState } from './screen';
 import { paramKeysOf, type ScreenDef } from './routes';
 import { preparedScreen, prepareScreen } from './loader';

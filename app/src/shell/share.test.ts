@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import { installShare, configureWebShare } from './share';
 import { createWxSim } from '@/dev/wxSim';
 import { createWechatAppSim } from '@/dev/wechatAppSim';

@@ -1,7 +1,7 @@
 // Sharing: the WeChat browser's menu entries in web mode (configured after sign-in) and the share
 // action sheet over the WeChat app bridge in app mode.
-import { root } from './rootState';
-import { on } from './events';
+import { root } from '@/core/rootState';
+import { on } from '@/core/events';
 import { config, settings } from '@/config';
 import { wx, type WxShareRecord } from '@/platform/wx';
 import * as wechatApp from '@/platform/wechatApp';

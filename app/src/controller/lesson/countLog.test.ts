@@ -4,7 +4,7 @@ const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScre
 
 vi.mock('@/kit', () => h.kit);
 
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { confirmDeleteCountLog, deleteCountLogEntry } from './countLog';
 
 const pad = (n: number) => String(n).padStart(2, '0');

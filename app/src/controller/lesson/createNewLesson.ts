@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import type { RootState } from '@/shell/rootState';
+import type { RootState } from '@/core/rootState';
 import { goBack } from '@/shell/nav';
 import { $$toast as toast } from '@/kit';
 

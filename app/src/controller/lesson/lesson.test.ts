@@ -7,7 +7,7 @@ const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.f
 vi.mock('@/shell/nav', () => nav);
 
 import { toRaw } from 'vue';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { setBtLink } from './btLink';
 import { lesson } from './lesson';
 

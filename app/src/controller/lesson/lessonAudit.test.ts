@@ -30,7 +30,7 @@ vi.mock('@/kit', () => h.kit);
 vi.mock('@/shell/nav', () => ({ go: () => Promise.resolve(), reload: () => {} }));
 
 import { mount } from '@vue/test-utils';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import PostCount from '@/tpl/popup/postCount.vue';
 import { setBtLink } from './btLink';
 import { lesson } from './lesson';

@@ -12,7 +12,7 @@ vi.mock('@/lib/SuperAudio', () => ({
   },
 }));
 
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { setBtLink } from './btLink';
 import { lesson_counter } from './lesson_counter';
 import { showPostCount } from './postCount';

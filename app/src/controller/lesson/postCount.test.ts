@@ -4,7 +4,7 @@ const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScre
 
 vi.mock('@/kit', () => h.kit);
 
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { setBtLink } from './btLink';
 import { MEMBERS, showPostCount, type PostCountMember } from './postCount';

@@ -19,7 +19,7 @@ import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
 import { Give } from '@/service/Give';
 import { storage } from '@/platform/storage';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';

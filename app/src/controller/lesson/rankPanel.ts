@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope } from '@/service/request';
-import type { RootState } from '@/shell/rootState';
+import type { RootState } from '@/core/rootState';
 import { go } from '@/shell/nav';
 import { $$toast as toast } from '@/kit';
 

@@ -8,7 +8,7 @@ import { GroupLesson } from '@/service/GroupLesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope, Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
-import type { RootState } from '@/shell/rootState';
+import type { RootState } from '@/core/rootState';
 import { go } from '@/shell/nav';
 import { idOf } from './values';
 import { $$toast as toast } from '@/kit';

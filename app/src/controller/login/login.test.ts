@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { login } from './login';
 import { iOSLogin } from './iOSLogin';
 import { passwordDigest } from './phoneSignIn';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import * as kit from '@/shell/kitAdapter';
 import { createWechatAppSim } from '@/dev/wechatAppSim';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';

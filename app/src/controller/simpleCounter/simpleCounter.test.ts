@@ -6,7 +6,7 @@ vi.mock('@/kit', () => h.kit);
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { setBtLink } from '@/controller/lesson/btLink';
 import { simpleCounter } from './simpleCounter';
 import { simpleTogether } from './simpleTogether';

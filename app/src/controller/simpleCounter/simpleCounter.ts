@@ -4,7 +4,7 @@
 // start here again next time.
 import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
-import type { RootState } from '@/shell/rootState';
+import type { RootState } from '@/core/rootState';
 import { Lesson } from '@/service/Lesson';
 import { KEYS, storage } from '@/platform/storage';
 import { go, reload } from '@/shell/nav';

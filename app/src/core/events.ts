@@ -1,4 +1,5 @@
-// A tiny event bus for the shell's own events ("token.ready").
+// The one event bus of the pages: the shell's events ("token.ready") and the kit's view-state
+// events ("scroll.refreshComplete", which a screen sends with `broadcast`).
 type Handler = (...args: unknown[]) => void;
 const handlers = new Map<string, Set<Handler>>();
 
@@ -17,4 +18,9 @@ export function emit(event: string, ...args: unknown[]): void {
       console.error(e);
     }
   }
+}
+
+/** A view-state event for the kit's components (no arguments). */
+export function broadcast(name: string): void {
+  emit(name);
 }
