@@ -27,7 +27,7 @@ export interface KitPort {
   hideToast(): void;
   alert(text: string, title: string): void;
   popupFromTemplate(path: string, scope: object): Promise<{ close(): void; closeforce(): void }>;
-  actionSheetFromTemplate?(path: string, scope: object): Promise<{ show(): void; hide(): void }>;
+  actionSheetFromTemplate(path: string, scope: object): Promise<{ show(): void; hide(): void }>;
 }
 
 export interface ApiPort {
