@@ -124,19 +124,29 @@ function deviceIncluded(c: CounterRecord): boolean {
   return c.enableReadDevice && hasChannel(c.lesson);
 }
 
+/** The `postCount` request body: the device reading with its days (0 without the device), and the counts. */
+export interface PostCountRequest {
+  lessonId: number | string;
+  readDevice: number;
+  deviceDetail?: DeviceDay[] | 0;
+  readInput: number;
+  readSoft: number;
+  readTotal: number;
+}
+
 /** The `postCount` request, fields in the order the server reads them. */
-export function buildRequest(c: CounterRecord, member: PostCountMember = {}): Record<string, unknown> {
+export function buildRequest(c: CounterRecord, member: PostCountMember = {}): PostCountRequest {
   const dev = deviceIncluded(c);
-  const req: Record<string, unknown> = { lessonId: c.lesson.lessonId };
-  req.readDevice = dev ? c.readDevice : 0;
-  if (member.sendDeviceDetail !== false) {
-    if (!dev) req.deviceDetail = 0;
-    else if (c.deviceData && c.deviceData.length) req.deviceDetail = c.deviceData;
-  }
-  req.readInput = c.enableReadInput && c.readInput !== '' ? c.readInput : 0;
-  req.readSoft = c.enableReadSoft ? c.readSoft : 0;
-  req.readTotal = subtotal(c, member.integers !== false);
-  return req;
+  const detail: Pick<PostCountRequest, 'deviceDetail'> =
+    member.sendDeviceDetail === false ? {} : !dev ? { deviceDetail: 0 } : c.deviceData && c.deviceData.length ? { deviceDetail: c.deviceData } : {};
+  return {
+    lessonId: c.lesson.lessonId,
+    readDevice: dev ? c.readDevice : 0,
+    ...detail,
+    readInput: c.enableReadInput && c.readInput !== '' ? c.readInput : 0,
+    readSoft: c.enableReadSoft ? c.readSoft : 0,
+    readTotal: subtotal(c, member.integers !== false),
+  };
 }
 
 function raise(rec: ReportLesson, by: number): void {
@@ -212,7 +222,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
         $$toast.tip('尚未报数');
         return;
       }
-      const readTotal = req.readTotal as number;
+      const readTotal = req.readTotal;
       const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
       Lesson.postCount(req)
         .ok((content) => {
