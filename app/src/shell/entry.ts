@@ -2,7 +2,7 @@
 import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
 import type { ScreenName } from './routes';
-import { popup } from './kitAdapter';
+import { $$popup as popup } from '@/kit';
 import { Global } from '@/service/Global';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';

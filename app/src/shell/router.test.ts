@@ -4,7 +4,7 @@ import { createAppRouter, pageCustCode } from './router';
 import { root } from '@/core/rootState';
 import { on } from '@/core/events';
 import { User } from '@/service/User';
-import * as kit from './kitAdapter';
+import { $$popup } from '@/kit';
 import { checkVersion } from './entry';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 import { send } from '@/service/request';
@@ -142,8 +142,8 @@ describe('update prompt', () => {
     ['optional', { latestVer: '2.0.0', isForce: 0 }, 'confirm'],
     ['same version', { latestVer: '1.0.0', isForce: 1 }, 'none'],
   ])('%s update', (_n, v, kind) => {
-    const alert = vi.spyOn(kit.popup, 'alert').mockImplementation(() => {});
-    const confirm = vi.spyOn(kit.popup, 'confirm').mockImplementation(() => {});
+    const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
+    const confirm = vi.spyOn($$popup, 'confirm').mockImplementation(() => {});
     checkVersion({ ...v, title: '新版', appDesc: '说明', updateUrl: 'https://x.example/d' });
     expect(alert).toHaveBeenCalledTimes(kind === 'alert' ? 1 : 0);
     expect(confirm).toHaveBeenCalledTimes(kind === 'confirm' ? 1 : 0);
@@ -153,7 +153,7 @@ describe('update prompt', () => {
 
   it('marks a store-review build and shows no prompt', () => {
     root.isIOS = true;
-    const alert = vi.spyOn(kit.popup, 'alert').mockImplementation(() => {});
+    const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
     checkVersion({ latestVer: '9.9.9', testVer: root.appVersion, isForce: 1 });
     expect(root.isIOSAudit).toBe(true);
     expect(alert).not.toHaveBeenCalled();

@@ -7,7 +7,7 @@ import { wx, type WxShareRecord } from '@/platform/wx';
 import * as wechatApp from '@/platform/wechatApp';
 import { WeiXin } from '@/service/WeiXin';
 import { Group } from '@/service/Group';
-import { actionSheet, toast } from './kitAdapter';
+import { $$actionSheet as actionSheet, $$toast as toast } from '@/kit';
 
 export const APP_TITLE = '阿弥陀佛，岚舟助手™感恩有您！';
 export const APP_DESC = '向师兄推荐一款清净好用、安全免费的报数、共修软件——岚舟助手™，阿弥陀佛，转发功德';

@@ -4,7 +4,7 @@ import { login } from './login';
 import { iOSLogin } from './iOSLogin';
 import { passwordDigest } from './phoneSignIn';
 import { root } from '@/core/rootState';
-import * as kit from '@/shell/kitAdapter';
+import { $$toast } from '@/kit';
 import { createWechatAppSim } from '@/dev/wechatAppSim';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 import { send } from '@/service/request';
@@ -23,10 +23,10 @@ beforeEach(() => {
   root.isIOSAudit = true;
   root.WechatIsInstalled = undefined;
   go.mockClear();
-  tip = vi.spyOn(kit.toast, 'tip').mockImplementation(() => {});
-  fail = vi.spyOn(kit.toast, 'fail').mockImplementation(() => {});
-  vi.spyOn(kit.toast, 'loading').mockImplementation(() => {});
-  vi.spyOn(kit.toast, 'hide').mockImplementation(() => {});
+  tip = vi.spyOn($$toast, 'tip').mockImplementation(() => {});
+  fail = vi.spyOn($$toast, 'fail').mockImplementation(() => {});
+  vi.spyOn($$toast, 'loading').mockImplementation(() => {});
+  vi.spyOn($$toast, 'hide').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();

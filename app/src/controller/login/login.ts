@@ -6,7 +6,7 @@ import * as wechatApp from '@/platform/wechatApp';
 import { User } from '@/service/User';
 import { adoptUser } from '@/shell/entry';
 import { go } from '@/shell/nav';
-import { toast } from '@/shell/kitAdapter';
+import { $$toast as toast } from '@/kit';
 import { phoneSignIn } from './phoneSignIn';
 import { phoneForm, type PhoneFormState } from './phoneForm';
 

@@ -2,7 +2,7 @@ import md5 from 'blueimp-md5';
 import { User } from '@/service/User';
 import { adoptUser } from '@/shell/entry';
 import { go } from '@/shell/nav';
-import { toast } from '@/shell/kitAdapter';
+import { $$toast as toast } from '@/kit';
 
 /** Lower-case hex MD5 of the password's UTF-8 bytes (the digest the server stores). */
 export function passwordDigest(password: string): string {
