@@ -6,7 +6,7 @@ import { TEMPLATE_PATHS } from './templatePaths';
 import { loadTemplate, resolveTemplatePath } from './templates';
 
 describe('the template registry', () => {
-  it('knows exactly the template files there are (else run: node app/scripts/template-paths.mjs)', () => {
+  it('knows exactly the template files there are (else run: npm run templates -w app)', () => {
     const files = Object.keys(import.meta.glob(['../tpl/**/*.vue', '../theme/simple/tpl/**/*.vue']))
       .map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
       .sort();
