@@ -50,6 +50,17 @@ describe('the lesson list', () => {
     expect(vs.userPlace).toBe('女·杭州');
   });
 
+  it.each([
+    ['a refusal', { code: 0, message: '请先登录', content: null }],
+    ['an answer that is no envelope', 'busy'],
+  ])('keeps the site figures on screen after %s of the summary, without a toast', async (_n, reply) => {
+    root.global = { readToday: 7, readTotal: 70 } as any;
+    lesson(ctx());
+    await sentOf('global.getSummary')[0].answer(reply);
+    expect(root.global).toEqual({ readToday: 7, readTotal: 70 });
+    expect(h.kit.$$toast.fail).not.toHaveBeenCalled();
+  });
+
   it('stays empty without a signed-in user, and leaves the link alone in app mode', async () => {
     root.user = undefined;
     lesson(ctx());
