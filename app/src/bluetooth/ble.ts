@@ -32,14 +32,13 @@ export interface BleCentral {
   ): void;
 }
 
-const simFiles: Record<string, () => Promise<any>> = __KIRANO_LOCAL__ ? import.meta.glob<any>('../dev/nianlong/ble.ts') : {};
+// the simulated central exists only in local builds (the branch is dropped from the others)
+const loadSim = __KIRANO_LOCAL__ ? () => import('@/dev/nianlong/ble') : null;
 
 /** The central to use, or null when this build and device have none. */
 export async function getBleCentral(): Promise<BleCentral | null> {
-  const shell = typeof window !== 'undefined' ? (bleCentral() as BleCentral | undefined) : undefined;
+  const shell = typeof window !== 'undefined' ? bleCentral() : undefined;
   if (shell) return shell;
-  const load = Object.values(simFiles)[0];
-  if (!load) return null;
-  const m = await load();
-  return (m.simulatedBle as BleCentral) ?? null;
+  if (!loadSim) return null;
+  return (await loadSim()).simulatedBle;
 }

@@ -1,21 +1,23 @@
 // What the Bluetooth link takes from its neighbours: WeChat's in-page interface, the request
 // channel, the UI kit, the root state and the configuration. Gathered here so the link can be
 // built over stand-ins in tests.
+import type { WxConfig, WxRes } from '@/platform/wx';
+import type { BtState } from './index';
 import * as kit from '@/kit';
 import { getWx, wx } from '@/platform/wx';
 import { operation } from '@/service/factory';
 import type { Envelope, Pending } from '@/service/request';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { config } from '@/config';
 
 export interface WxPort {
   /** whether WeChat's in-page bridge is there */
   present(): Promise<boolean>;
-  config(c: any): void;
+  config(c: WxConfig): void;
   ready(fn: () => void): void;
-  error(fn: (res: any) => void): void;
-  invoke(name: string, args: any, cb: (res: any) => void): void;
-  on(name: string, handler: (res: any) => void): void;
+  error(fn: (res: WxRes) => void): void;
+  invoke(name: string, args: Record<string, unknown>, cb: (res: WxRes) => void): void;
+  on(name: string, handler: (res: WxRes) => void): void;
 }
 
 export interface KitPort {
@@ -24,8 +26,8 @@ export interface KitPort {
   loading(): void;
   hideToast(): void;
   alert(text: string, title: string): void;
-  popupFromTemplate(path: string, scope: any): Promise<{ close(): void; closeforce(): void }>;
-  actionSheetFromTemplate?(path: string, scope: any): Promise<{ show(): void; hide(): void }>;
+  popupFromTemplate(path: string, scope: object): Promise<{ close(): void; closeforce(): void }>;
+  actionSheetFromTemplate(path: string, scope: object): Promise<{ show(): void; hide(): void }>;
 }
 
 export interface ApiPort {
@@ -40,29 +42,22 @@ export interface LinkDeps {
   wx: WxPort;
   kit: KitPort;
   api: ApiPort;
-  root: { btState?: any; btUnbindDevice?: (id: string) => void; [k: string]: any };
+  /** the root-state fields the unbind dialog binds */
+  root: { btState?: BtState; btUnbindDevice?: (id: string) => void; btUnbindDialogGone?: () => void };
   config: { debugBt?: boolean; debug?: boolean };
   now(): Date;
   later(fn: () => void, ms: number): void;
 }
 
-const k = kit as any;
-
-/** The UI kit as the Bluetooth screens use it; calls to parts not yet there do nothing. */
+/** The UI kit as the Bluetooth screens use it. */
 export const kitPort: KitPort = {
-  tip: (text) => k.$$toast?.tip(text),
-  fail: (text) => k.$$toast?.fail(text),
-  loading: () => k.$$toast?.loading(),
-  hideToast: () => k.$$toast?.hide(),
-  alert: (text, title) => k.$$popup?.alert(text, title),
-  popupFromTemplate: (path, scope) =>
-    k.$$popup?.fromTemplateUrl
-      ? k.$$popup.fromTemplateUrl(path, { scope })
-      : Promise.resolve({ close() {}, closeforce() {} }),
-  actionSheetFromTemplate: (path, scope) =>
-    k.$$actionSheet?.fromTemplateUrl
-      ? k.$$actionSheet.fromTemplateUrl(path, { scope })
-      : Promise.resolve({ show() {}, hide() {} }),
+  tip: (text) => kit.$$toast.tip(text),
+  fail: (text) => kit.$$toast.fail(text),
+  loading: () => kit.$$toast.loading(),
+  hideToast: () => kit.$$toast.hide(),
+  alert: (text, title) => kit.$$popup.alert(text, title),
+  popupFromTemplate: (path, scope) => kit.$$popup.fromTemplateUrl(path, { scope }),
+  actionSheetFromTemplate: (path, scope) => kit.$$actionSheet.fromTemplateUrl(path, { scope }),
 };
 
 export const defaultDeps = (): LinkDeps => ({

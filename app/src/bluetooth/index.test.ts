@@ -32,7 +32,7 @@ function setup(o: FakeOpts = {}) {
   const states = [...(o.bluetoothState ?? ['on'])];
   const devices = o.devices ?? [];
   const popups: { path: string; scope: any; closeforce: ReturnType<typeof vi.fn> }[] = [];
-  const kit = { tip: vi.fn(), fail: vi.fn(), loading: vi.fn(), hideToast: vi.fn(), alert: vi.fn() };
+  const kit = { tip: vi.fn(), fail: vi.fn(), loading: vi.fn(), hideToast: vi.fn(), alert: vi.fn(), actionSheetFromTemplate: vi.fn() };
   const api = {
     getBtParam: vi.fn(() => answered({ code: 1, content: { appId: 'wxA', timestamp: 1, nonceStr: 'n', signature: 's' } })),
     unbind: vi.fn(() => answered({ code: 1 })),
@@ -62,7 +62,7 @@ function setup(o: FakeOpts = {}) {
             cb({ err_msg: 'openWXDeviceLib:ok', bluetoothState: states.length > 1 ? states.shift() : states[0] });
           } else if (name === 'getWXDeviceInfos') cb({ err_msg: 'getWXDeviceInfos:ok', deviceInfos: devices.map((d) => ({ ...d })) });
           else if (name === 'sendDataToWXDevice') {
-            sent.push({ deviceId: args.deviceId, bytes: hexText(fromBase64(args.base64Data)!) });
+            sent.push({ deviceId: String(args.deviceId), bytes: hexText(fromBase64(String(args.base64Data))!) });
             cb({ err_msg: o.sendOk === false ? 'sendDataToWXDevice:fail' : 'sendDataToWXDevice:ok' });
           }
         }),

@@ -18,6 +18,7 @@
 //
 // The channel screen also uses `btUpdateChannels`, `CheckBalance` + `senddataBytes`, `onReceived`
 // and the channel endpoints `getMyBluChannelList`, `getUnbindLessons`, `updateChannels`.
+import type { WxRes } from '@/platform/wx';
 import { reactive, watch } from 'vue';
 import { defaultDeps, type LinkDeps } from './deps';
 import { formatDate } from '@/platform/util';
@@ -45,7 +46,6 @@ export type { DecodedPacket, ErrorRecord, ChannelEntry } from './protocol';
 export interface DeviceInfo {
   deviceId: string;
   state: string;
-  [k: string]: any;
 }
 
 export interface BtState {
@@ -139,7 +139,7 @@ export function createBlueTooth(deps: LinkDeps) {
 
   function openLib(): Promise<boolean> {
     return new Promise((resolve) => {
-      deps.wx.invoke('openWXDeviceLib', {}, (res: any) => {
+      deps.wx.invoke('openWXDeviceLib', {}, (res: WxRes) => {
         link.mlog('打开设备返回：' + json(res));
         if (res?.err_msg !== 'openWXDeviceLib:ok') {
           state.msg = '未连接';
@@ -163,7 +163,7 @@ export function createBlueTooth(deps: LinkDeps) {
     handlersInstalled = true;
     const on = deps.wx.on;
     link.mlog('安装事件');
-    on('onWXDeviceBindStateChange', (ev: any) => {
+    on('onWXDeviceBindStateChange', (ev: WxRes) => {
       link.mlog('绑定状态改变' + json(ev));
       if (ev?.state === 'unbind') {
         const at = state.deviceInfos.findIndex((d) => d.deviceId === ev.deviceId);
@@ -173,13 +173,13 @@ export function createBlueTooth(deps: LinkDeps) {
         }
       }
     });
-    on('onScanWXDeviceResult', (ev: any) => link.mlog('扫描到设备' + json(ev)));
-    on('onWXDeviceBluetoothStateChange', (ev: any) => link.mlog('手机蓝牙状态改变事件 ' + json(ev)));
+    on('onScanWXDeviceResult', (ev: WxRes) => link.mlog('扫描到设备' + json(ev)));
+    on('onWXDeviceBluetoothStateChange', (ev: WxRes) => link.mlog('手机蓝牙状态改变事件 ' + json(ev)));
     link.mlog('安装事件结束');
-    on('onWXDeviceStateChange', (ev: any) => {
+    on('onWXDeviceStateChange', (ev: WxRes) => {
       link.mlog('设备事件：' + json(ev));
       if (ev?.state === 'connected') {
-        link.deviceId = ev.deviceId;
+        link.deviceId = ev.deviceId ?? null;
         state.msg = '已连接';
         state.connected = true;
       } else if (ev?.state === 'connecting') {
@@ -191,7 +191,7 @@ export function createBlueTooth(deps: LinkDeps) {
         state.connected = false;
       }
     });
-    on('onReceiveDataFromWXDevice', (ev: any) => link.receive(ev));
+    on('onReceiveDataFromWXDevice', (ev: WxRes) => link.receive(ev));
   }
 
   function takeDeviceList(list: DeviceInfo[]): void {
@@ -241,15 +241,18 @@ export function createBlueTooth(deps: LinkDeps) {
         return;
       }
       waiting = [done];
-      link.getBtParam().then(
-        (env) => {
-          if (env?.code === 1 && env.content) link.initBt(env.content, finishStart);
+      link
+        .getBtParam()
+        .ok((params) => {
+          if (params) link.initBt(params, finishStart);
           else waiting = null;
-        },
-        () => {
+        })
+        .refused(() => {
           waiting = null;
-        },
-      );
+        })
+        .failed(() => {
+          waiting = null;
+        });
     },
 
     getBtParam: () => deps.api.getBtParam(),
@@ -267,7 +270,7 @@ export function createBlueTooth(deps: LinkDeps) {
         jsApiList: [...JS_API_LIST],
       });
       link.mlog('初始化库结束');
-      deps.wx.error((res: any) => {
+      deps.wx.error((res: WxRes) => {
         if (mine !== attempt) return;
         link.mlog('调用微信jsapi返回的状态:' + (res?.errMsg ?? json(res)));
         // a failed configuration leaves the link unstarted until the next init
@@ -304,7 +307,7 @@ export function createBlueTooth(deps: LinkDeps) {
     my_getWXDeviceInfos(): Promise<void> {
       link.mlog('获取设备信息');
       return new Promise<void>((resolve) => {
-        deps.wx.invoke('getWXDeviceInfos', {}, (res: any) => {
+        deps.wx.invoke('getWXDeviceInfos', {}, (res: WxRes) => {
           takeDeviceList(Array.isArray(res?.deviceInfos) ? res.deviceInfos : []);
           resolve();
         });
@@ -355,10 +358,7 @@ export function createBlueTooth(deps: LinkDeps) {
     unbindDevice(deviceId: string): void {
       deps.kit.loading();
       // the answer is not read: WeChat's bind-state event removes the entry and repeats the query
-      deps.api.unbind({ deviceId }).then(
-        () => {},
-        () => {},
-      );
+      deps.api.unbind({ deviceId }).quiet();
     },
 
     // packets
@@ -375,7 +375,7 @@ export function createBlueTooth(deps: LinkDeps) {
         return;
       }
       link.mlog('发送数据，长度：' + bytes.length);
-      deps.wx.invoke('sendDataToWXDevice', { deviceId: link.deviceId, base64Data: toBase64(bytes) }, (res: any) => {
+      deps.wx.invoke('sendDataToWXDevice', { deviceId: link.deviceId, base64Data: toBase64(bytes) }, (res: WxRes) => {
         link.mlog('向微信发送指令数据返回的状态' + res?.err_msg);
         done?.(res?.err_msg === 'sendDataToWXDevice:ok' ? 1 : 0);
       });
@@ -405,7 +405,7 @@ export function createBlueTooth(deps: LinkDeps) {
     },
 
     /** WeChat's "onReceiveDataFromWXDevice": Base64 text behind a 12-byte prefix, one fragment. */
-    receive(ev: any): void {
+    receive(ev: WxRes): void {
       const text = ev?.base64Data;
       link.mlog('接收的数据：' + text);
       // only the connected counter speaks to the page

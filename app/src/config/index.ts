@@ -197,7 +197,6 @@ export interface Config {
   debug: boolean;
   debugBt: boolean;
   test?: { userId: number };
-  [k: string]: any;
 }
 
 /** The one configuration record; start-up seeds `jsVersion` and the skin. */

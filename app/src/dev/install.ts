@@ -14,5 +14,5 @@ export function installSimulators(): void {
 /** Called once the app has mounted and listens to the shell. */
 export function startSimulators(): void {
   if (__IS_APP__) startShellSim();
-  else (device as any).installNianlongPanel?.();
+  else device.installNianlongPanel();
 }

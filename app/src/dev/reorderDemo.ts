@@ -8,7 +8,7 @@ import '@/kit/kit.css';
 
 const n = Number(new URLSearchParams(location.search).get('rows')) || 30;
 const moves: [number, number][] = [];
-(window as any).__moves = moves;
+window.__moves = moves;
 
 const vs = reactive({
   $showReorder: true,
@@ -19,7 +19,7 @@ const vs = reactive({
     vs.rows.splice(end, 0, row);
   },
 });
-(window as any).__vs = vs;
+window.__vs = vs;
 
 const Demo = defineComponent({
   setup: () => () =>
@@ -39,4 +39,4 @@ document.head.appendChild(style);
 const el = document.createElement('div');
 document.body.appendChild(el);
 createApp(Demo).mount(el);
-(window as any).__ready = true;
+window.__ready = true;

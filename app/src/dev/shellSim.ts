@@ -9,7 +9,7 @@ function fire(name: string): void {
 }
 
 function showExited(): void {
-  (window as any).__kiranoExited = true;
+  window.__kiranoExited = true;
   const el = document.createElement('div');
   el.className = 'dev-exited';
   el.setAttribute('data-testid', 'dev-exited');
@@ -48,12 +48,12 @@ const api = {
     if (btn) btn.textContent = v ? '在线' : '离线';
   },
   get exited() {
-    return !!(window as any).__kiranoExited;
+    return !!window.__kiranoExited;
   },
 };
 
 export function installShellSim(): void {
-  const w = window as any;
+  const w = window;
   if (w.cordova) return;
   w.cordova = {
     platformId: __IS_IOS__ ? 'ios' : 'android',
@@ -64,7 +64,7 @@ export function installShellSim(): void {
       },
     },
   };
-  (navigator as any).app = { exitApp: showExited };
+  navigator.app = { exitApp: showExited };
   w.__kiranoShell = api;
 }
 

@@ -54,7 +54,7 @@ export function createWechatAppSim(opts: { installed?: boolean } = {}): WechatBr
 }
 
 export function installWechatAppSim(): void {
-  const w = window as any;
+  const w = window;
   if (w.Wechat) return;
   const sim = createWechatAppSim({ installed: localStorageFlag('kiranoDevNoWechat') ? false : true });
   w.Wechat = sim;

@@ -5,6 +5,7 @@
 //   deviceOn(name, handler): boolean              — handles "onWXDeviceBindStateChange",
 //                                                   "onReceiveDataFromWXDevice", …; false for other names
 // installNianlongPanel() mounts the tester's drawer (web mode); the first device call does too.
+import type { WxRes } from '@/platform/wx';
 import * as sim from './nianlong/sim';
 import { mountPanel } from './nianlong/panel';
 
@@ -14,7 +15,7 @@ function start(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
   sim.watchUnbindRequests();
-  (window as any).__kiranoNianlong = sim;
+  window.__kiranoNianlong = sim;
   if (!__IS_APP__ && typeof document !== 'undefined') {
     if (document.body) mountPanel();
     else document.addEventListener('DOMContentLoaded', () => mountPanel(), { once: true });
@@ -25,13 +26,13 @@ export function installNianlongPanel(): void {
   start();
 }
 
-export function deviceInvoke(name: string, args: unknown, cb: (res: any) => void): boolean {
+export function deviceInvoke(name: string, args: Record<string, unknown>, cb: (res: WxRes) => void): boolean {
   const handled = sim.invoke(name, args, cb);
   if (handled) start();
   return handled;
 }
 
-export function deviceOn(name: string, handler: (res: any) => void): boolean {
+export function deviceOn(name: string, handler: (res: WxRes) => void): boolean {
   const handled = sim.listen(name, handler);
   if (handled) start();
   return handled;

@@ -1,6 +1,7 @@
 // Simulated WeChat in-page interface for local runs: configuration, ready/error, the share entries
 // (recorded on window.__kiranoWx for scripts) and the device library, which goes to the simulated
 // counter of wxDevice.ts.
+import type { WxRes } from '@/platform/wx';
 import { deviceInvoke, deviceOn } from './wxDevice';
 import type { WxConfig, WxInterface, WxShareRecord } from '@/platform/wx';
 
@@ -15,7 +16,7 @@ export function createWxSim(): WxInterface & { record: WxSimRecord } {
   const record: WxSimRecord = { shares: [] };
   let configured = false;
   let readyFns: (() => void)[] = [];
-  const errorFns: ((res: any) => void)[] = [];
+  const errorFns: ((res: WxRes) => void)[] = [];
 
   const runReady = () => {
     const fns = readyFns;
@@ -39,7 +40,7 @@ export function createWxSim(): WxInterface & { record: WxSimRecord } {
       readyFns.push(fn);
       if (configured) setTimeout(runReady, 0);
     },
-    error(fn: (res: any) => void) {
+    error(fn: (res: WxRes) => void) {
       errorFns.push(fn);
     },
     onMenuShareTimeline(rec: WxShareRecord) {
@@ -50,17 +51,17 @@ export function createWxSim(): WxInterface & { record: WxSimRecord } {
       record.appMessage = { ...rec };
       record.shares.push({ entry: 'appMessage', rec: { ...rec } });
     },
-    invoke(name: string, args: any, cb: (res: any) => void) {
+    invoke(name: string, args: Record<string, unknown>, cb: (res: WxRes) => void) {
       if (!deviceInvoke(name, args, cb)) setTimeout(() => cb({ err_msg: name + ':fail' }), 0);
     },
-    on(name: string, handler: (res: any) => void) {
+    on(name: string, handler: (res: WxRes) => void) {
       deviceOn(name, handler);
     },
   };
 }
 
 export function installWxSim(): void {
-  const w = window as any;
+  const w = window;
   if (w.wx) return;
   const sim = createWxSim();
   w.wx = sim;

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 const go = vi.fn(() => Promise.resolve());
 vi.mock('@/shell/nav', () => ({ go: (...a: unknown[]) => go(...(a as [])) }));
 
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import HeaderBar from '@/tpl/model/headerBar.vue';
 import Dynamic from '@/tpl/model/dynamic.vue';
 import LoadMore from './LoadMore.vue';
@@ -15,7 +15,7 @@ import { viewTitle } from './viewTitle';
 import { PullRefresh, damp } from '@/lib/PullRefresh';
 import { Infinite } from '@/lib/Infinite';
 import ScrollBox from './ScrollBox.vue';
-import { broadcast } from './events';
+import { broadcast } from '@/core/events';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -44,7 +44,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * An empty value is returned unchanged; a text that does not read as a date is shown as it is,
  * any other value that is not a date gives "".
  */
-export function convertClearDate(value: unknown, format?: string): any {
+export function convertClearDate(value: unknown, format?: string): string | null | undefined {
   if (value === undefined || value === null || value === '') return value;
   const d = toDate(value);
   if (!d) return typeof value === 'string' ? value : '';

@@ -22,4 +22,4 @@ export { $$modal, type Modal } from './modal';
 export { $$actionSheet, $$SideMenu } from './sheets';
 export { childScope } from './scope';
 /** view-state events of the kit's components: broadcast('scroll.refreshComplete') ends a pull-to-refresh */
-export { broadcast } from './events';
+export { broadcast } from '@/core/events';

@@ -13,19 +13,10 @@ import ScrollBox from './ScrollBox.vue';
 import OverlayHost from './OverlayHost.vue';
 import { viewTitle } from './viewTitle';
 import { installRouteGuard, kitRouteGuard, overlaysHoldRoute } from './routeGuard';
-import { interceptBackKey } from '@/shell/backKey';
-import { setAnswerPolicy } from '@/service/request';
-import { $$toast } from './toast';
 
-export { OverlayHost, kitRouteGuard };
-
-/** The default answer to a refusal no screen handles itself: a fail toast with the server's message. */
-export function installAnswerPolicy(): void {
-  setAnswerPolicy({ refused: (env) => $$toast.fail(env.message) });
-}
+export { OverlayHost, kitRouteGuard, overlaysHoldRoute };
 
 export function installKit(app: App, router?: Router | null): void {
-  installAnswerPolicy();
   app.component('header-bar', HeaderBar);
   app.component('dynamic', Dynamic);
   app.component('load-more', LoadMore);
@@ -34,7 +25,4 @@ export function installKit(app: App, router?: Router | null): void {
   app.component('scroll-box', ScrollBox);
   app.directive('view-title', viewTitle);
   if (router) installRouteGuard(router);
-  // the back key closes an open template pop-up or modal first, also on the screens where it would
-  // otherwise arm the exit
-  interceptBackKey(overlaysHoldRoute);
 }

@@ -9,7 +9,8 @@ export interface DialogButton {
   text: string;
   /** "cancel" is drawn subdued, "ensure" in the accent colour */
   type: 'cancel' | 'ensure';
-  onOk?: (value?: any) => void;
+  /** a select passes the chosen index, a prompt the typed text */
+  onOk?: (value?: number | string) => void;
   autoClose: boolean;
 }
 
@@ -35,7 +36,8 @@ export interface Layer {
   toast?: { type: ToastType; text: string };
   dialog?: DialogSpec;
   component?: Component;
-  vs?: any;
+  /** the overlay template's view state */
+  vs?: object;
   /** side menu: the anchor point (tapped element's left edge, at half its height) */
   anchor?: { x: number; y: number };
   /** template pop-ups and modals give way to a route change */

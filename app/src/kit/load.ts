@@ -1,7 +1,7 @@
 // Template loading for the overlays: each path is loaded once per run (the registry caches it).
 // A template that cannot be loaded shows nothing and the caller's continuation never runs.
 import type { Component } from 'vue';
-import { loadTemplate } from '@/shell/templates';
+import { loadTemplate } from '@/core/templates';
 
 export function loadOverlayTemplate(path: string): Promise<Component> {
   return loadTemplate(path).catch((e) => {

@@ -10,16 +10,18 @@ export const MODAL_FADE = 500;
 export interface Modal {
   show(): void;
   remove(): void;
-  scope: any;
+  /** the modal's view state: a child of the caller's */
+  scope: object;
   layer: Layer;
-  [k: string]: any;
+  /** the caller's further options, kept on the modal */
+  [k: string]: unknown;
 }
 
 /** modals from creation until removed: a route change cancels and removes them */
 export const liveModals = new Set<Modal>();
 
 export const $$modal = {
-  fromTemplateUrl(path: string, options: { scope?: any; [k: string]: any } = {}): Promise<Modal> {
+  fromTemplateUrl(path: string, options: { scope?: object; [k: string]: unknown } = {}): Promise<Modal> {
     return loadOverlayTemplate(path).then((component) => {
       const vs = childScope(options.scope);
       const layer = newLayer('modal', { component, vs, holdsRoute: true });

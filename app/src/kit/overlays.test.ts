@@ -16,7 +16,7 @@ const Probe = defineComponent({
   },
 });
 const loads: string[] = [];
-vi.mock('@/shell/templates', () => ({
+vi.mock('@/core/templates', () => ({
   loadTemplate: (path: string) => {
     loads.push(path);
     return path.startsWith('tpl/missing') ? Promise.reject(new Error('none')) : Promise.resolve(Probe);
@@ -29,7 +29,7 @@ import { layers, resetLayers } from './layers';
 import { resetToast } from './toast';
 import { liveModals } from './modal';
 import { installRouteGuard } from './routeGuard';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 
 let host: VueWrapper;
 const flush = async () => {
@@ -272,7 +272,7 @@ describe('template pop-ups', () => {
     scope.name = '心经';
     await nextTick();
     expect(host.find('.probe-name').text()).toBe('心经');
-    const vs = layers[0].vs;
+    const vs = layers[0].vs as any;
     vs.name = '金刚经';
     vs.counter.n = 2;
     await nextTick();
@@ -408,7 +408,7 @@ describe('route changes and the back key', () => {
 
 describe('$$actionSheet and $$SideMenu', () => {
   it('share opens "tpl/actionsheet/share" bound to a child of the root state, rises after 100 ms', async () => {
-    root.name = '根';
+    (root as any).name = '根';
     loads.length = 0;
     await $$actionSheet.share();
     await nextTick();
@@ -418,7 +418,7 @@ describe('$$actionSheet and $$SideMenu', () => {
     expect(sheet().classes()).not.toContain('kr-in');
     await tick(100);
     expect(sheet().classes()).toContain('kr-in');
-    delete root.name;
+    delete (root as any).name;
   });
 
   it('a tap anywhere on the sheet hides it 200 ms later, unless the template stops the tap', async () => {

@@ -126,7 +126,7 @@ export const $$popup = {
    * Shows a template as a pop-up above whatever is shown, bound to a child of `scope`. Until it is
    * removed, a route change is cancelled and removes it. The handle closes this pop-up.
    */
-  fromTemplateUrl(path: string, options: { scope?: any } = {}): Promise<PopupHandle> {
+  fromTemplateUrl(path: string, options: { scope?: object } = {}): Promise<PopupHandle> {
     return loadOverlayTemplate(path).then((component) => {
       const layer = newLayer('popup', { component, vs: childScope(options.scope), holdsRoute: true });
       putOnTop(layer);

@@ -2,7 +2,7 @@
 // (a link, a back step, the back key) is cancelled and the overlay goes instead; the screen stays.
 // Built pop-ups (alert, confirm, select, prompt) are left alone.
 import type { Router } from 'vue-router';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { layers, removeLayer } from './layers';
 import { liveModals } from './modal';
 

@@ -1,15 +1,24 @@
 // $$actionSheet and $$SideMenu: a template on a dark layer that any tap on closes.
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { fadeOut, newLayer, putOnTop, type Layer, type LayerKind } from './layers';
 import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
 
 export const SHEET_SHOW_DELAY = 100;
+
+/** The share sheet's view state: a child of the caller's (the root state by default). */
+export type ShareSheetVs = object;
+
+/** The side menu of lessons: the caller's lessons and what a tap on one does. */
+export interface LessonMenuVs {
+  lessonList?: { lessonId?: number | string; lessonName?: string }[];
+  selectLesson?(lesson: { lessonId?: number | string; lessonName?: string }): void;
+}
 export const SHEET_HIDE_DELAY = 200;
 
 export interface SheetService {
   layer: Layer | null;
-  fromTemplateUrl(path: string, options?: { scope?: any }): Promise<SheetService>;
+  fromTemplateUrl(path: string, options?: { scope?: object }): Promise<SheetService>;
   show(event?: Event | { currentTarget?: unknown; target?: unknown }): void;
   hide(): void;
 }
@@ -19,7 +28,7 @@ function makeSheetService(kind: LayerKind): SheetService {
     /** the layer loaded last */
     layer: null as Layer | null,
 
-    fromTemplateUrl(path: string, options: { scope?: any } = {}): Promise<SheetService> {
+    fromTemplateUrl(path: string, options: { scope?: object } = {}): Promise<SheetService> {
       return loadOverlayTemplate(path).then((component) => {
         const layer = newLayer(kind, { component, vs: childScope(options.scope ?? root) });
         layer.onTap = () => hideLayer(layer);
@@ -67,9 +76,9 @@ function anchorOf(event?: { currentTarget?: unknown; target?: unknown } | null):
 
 const sheet = makeSheetService('sheet');
 
-export const $$actionSheet: SheetService & { share(scope?: any): Promise<SheetService> } = Object.assign(sheet, {
+export const $$actionSheet: SheetService & { share(scope?: object): Promise<SheetService> } = Object.assign(sheet, {
   /** opens the share sheet, bound to a child of `scope` (the root state when absent) */
-  share(scope?: any): Promise<SheetService> {
+  share(scope?: object): Promise<SheetService> {
     return sheet.fromTemplateUrl('tpl/actionsheet/share', { scope }).then((s) => {
       s.show();
       return s;

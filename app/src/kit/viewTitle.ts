@@ -1,7 +1,7 @@
 // v-view-title="text": a non-empty text becomes the page title and the root state's VIEW.title;
 // an empty one changes nothing, so the previous title stays until the text is filled in.
 import type { Directive } from 'vue';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 
 export function setViewTitle(value: unknown): void {
   if (value === undefined || value === null) return;

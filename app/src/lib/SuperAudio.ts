@@ -9,7 +9,7 @@ type Ctx = AudioContext;
 
 function audioContextClass(): (new () => Ctx) | null {
   if (typeof window === 'undefined') return null;
-  const w = window as any;
+  const w = window;
   return w.AudioContext ?? w.webkitAudioContext ?? null;
 }
 

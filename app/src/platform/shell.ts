@@ -2,14 +2,11 @@
 // opening an address in the system browser, and the Bluetooth Low Energy central of the
 // device test page. In a plain browser none of this is present.
 
+import type { BleCentral } from '@/bluetooth/ble';
+
 export type ShellEvent = 'deviceready' | 'backbutton' | 'online' | 'offline';
 
-interface ShellWindow {
-  cordova?: { platformId?: string; InAppBrowser?: { open(url: string, target: string, opts?: string): unknown } };
-  ble?: any;
-}
-
-const w = (): ShellWindow & Window => window as any;
+const w = (): Window => window;
 
 /** True when the pages run inside the native phone shell. */
 export function isInShell(): boolean {
@@ -23,7 +20,7 @@ export function onShell(event: ShellEvent, fn: () => void): () => void {
 
 /** Leaves the app. */
 export function exitApp(): void {
-  const nav = navigator as any;
+  const nav = navigator;
   if (nav.app?.exitApp) nav.app.exitApp();
   else if (nav.device?.exitApp) nav.device.exitApp();
 }
@@ -49,6 +46,6 @@ export function openExternal(url: string): boolean {
 }
 
 /** The shell's Bluetooth Low Energy central, when it has one. */
-export function bleCentral(): any {
+export function bleCentral(): BleCentral | undefined {
   return w().ble;
 }

@@ -19,7 +19,7 @@ export interface AppShareRequest {
   };
 }
 
-const bridge = (): WechatBridge | undefined => (typeof window !== 'undefined' ? (window as any).Wechat : undefined);
+const bridge = (): WechatBridge | undefined => (typeof window !== 'undefined' ? window.Wechat : undefined);
 
 export function hasBridge(): boolean {
   return !!bridge();

@@ -22,20 +22,41 @@ export interface WxConfig {
   beta?: boolean;
 }
 
+/** A device as WeChat's device library lists it. */
+export interface WxDeviceInfo {
+  deviceId: string;
+  state: string;
+}
+
+/**
+ * An answer or event record of WeChat's in-page interface: the fields its callbacks and device
+ * events carry, each present only where WeChat sends it.
+ */
+export interface WxRes {
+  errMsg?: string;
+  err_msg?: string;
+  bluetoothState?: string;
+  deviceId?: string;
+  state?: string;
+  deviceInfos?: WxDeviceInfo[];
+  base64Data?: string;
+  [k: string]: unknown;
+}
+
 export interface WxInterface {
   config(c: WxConfig): void;
   ready(fn: () => void): void;
-  error(fn: (res: any) => void): void;
+  error(fn: (res: WxRes) => void): void;
   onMenuShareTimeline(rec: WxShareRecord): void;
   onMenuShareAppMessage(rec: WxShareRecord): void;
-  invoke(name: string, args: any, cb: (res: any) => void): void;
-  on(name: string, handler: (res: any) => void): void;
+  invoke(name: string, args: Record<string, unknown>, cb: (res: WxRes) => void): void;
+  on(name: string, handler: (res: WxRes) => void): void;
 }
 
 let loading: Promise<WxInterface | undefined> | null = null;
 
 function present(): WxInterface | undefined {
-  return typeof window !== 'undefined' ? ((window as any).wx as WxInterface | undefined) : undefined;
+  return typeof window !== 'undefined' ? (window as Window & { wx?: WxInterface }).wx : undefined;
 }
 
 /** The interface, loading WeChat's script once when the page has none yet. */
@@ -65,7 +86,7 @@ export const wx = {
   async ready(fn: () => void): Promise<void> {
     (await getWx())?.ready(fn);
   },
-  async error(fn: (res: any) => void): Promise<void> {
+  async error(fn: (res: WxRes) => void): Promise<void> {
     (await getWx())?.error(fn);
   },
   async share(rec: WxShareRecord): Promise<void> {
@@ -75,13 +96,13 @@ export const wx = {
     w.onMenuShareAppMessage({ ...rec });
   },
   /** device library call pass-through */
-  async invoke(name: string, args: any, cb: (res: any) => void): Promise<void> {
+  async invoke(name: string, args: Record<string, unknown>, cb: (res: WxRes) => void): Promise<void> {
     const w = await getWx();
     if (w) w.invoke(name, args, cb);
     else cb({ err_msg: name + ':fail' });
   },
   /** device library event pass-through */
-  async on(name: string, handler: (res: any) => void): Promise<void> {
+  async on(name: string, handler: (res: WxRes) => void): Promise<void> {
     (await getWx())?.on(name, handler);
   },
 };

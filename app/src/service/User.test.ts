@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkUser } from './User';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { page } from '@/platform/page';
 import { config } from '@/config';
 import { fakeFetch, flush, ok, refused } from './fakeFetch';

@@ -87,6 +87,7 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
         // a refused test sign-in would leave no user, and the guard would ask again without end
         loginTest({ userId: config.test?.userId ?? 0 })
           .ok((user) => {
+            if (!user) return page.alert(LOGIN_FAILED);
             signedIn(user, hadToken || !custCode ? KEYS.qmToken : null);
             resolve();
           })
@@ -102,6 +103,7 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
       ops
         .login({ code, custCode: custCode || undefined })
         .ok((user) => {
+          if (!user) return page.alert(LOGIN_FAILED);
           signedIn(user, tokenKey);
           resolve();
         })
@@ -112,6 +114,7 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
     ops
       .tokenLogin({ token })
       .ok((user) => {
+        if (!user) return weChat(true);
         signedIn(user, tokenKey);
         resolve();
       })

@@ -6,7 +6,8 @@ export interface SentRequest {
   method: string;
   headers: Record<string, string>;
   body: string | undefined;
-  json: any;
+  /** the parsed JSON body; tests read its fields freely */
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
 export type Reply = { status?: number; body?: unknown } | 'network-error';

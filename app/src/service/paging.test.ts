@@ -1,22 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { pagedList } from './paging';
-import type { Envelope, Pending } from './request';
+import { outcomeOf, pendingOf, type Envelope, type Outcome, type Pending } from './request';
+import { flush } from './fakeFetch';
 
 /** A load function whose answers the test releases by hand. */
-function scripted() {
-  const calls: { page: number; pageSize: number; answer: (env: Envelope) => void; fail: () => void }[] = [];
-  const load = (p: { page: number; pageSize: number }): Pending<any> => {
-    let onA: (e: Envelope) => void = () => {};
-    let onF: (f: any) => void = () => {};
-    calls.push({ ...p, answer: (e) => onA(e), fail: () => onF({ status: 0 }) });
-    const pending = {
-      then(a?: (e: Envelope) => void, f?: (x: any) => void) {
-        if (a) onA = a;
-        if (f) onF = f;
-        return pending;
+function scripted<C = unknown>() {
+  const calls: { page: number; pageSize: number; answer: (env: Envelope) => Promise<void>; fail: () => Promise<void> }[] = [];
+  const load = (p: { page: number; pageSize: number }): Pending<C> => {
+    let settle: (o: Outcome<C>) => void = () => {};
+    const outcome = new Promise<Outcome<C>>((r) => (settle = r));
+    calls.push({
+      ...p,
+      answer: async (e) => {
+        settle(outcomeOf(200, e));
+        await flush();
       },
-    };
-    return pending as unknown as Pending<any>;
+      fail: async () => {
+        settle({ kind: 'failed', failure: { status: 0 } });
+        await flush();
+      },
+    });
+    return pendingOf(outcome);
   };
   return { calls, load };
 }
@@ -24,58 +28,58 @@ function scripted() {
 const page = (n: number, from = 0) => ({ code: 1, message: '', content: Array.from({ length: n }, (_, i) => from + i) });
 
 describe('pagedList', () => {
-  it('keeps asking while full pages come, and stops at a short one', () => {
+  it('keeps asking while full pages come, and stops at a short one', async () => {
     const { calls, load } = scripted();
     const l = pagedList<number>(load, { pageSize: 3 });
     expect(calls[0]).toMatchObject({ page: 0, pageSize: 3 });
     expect(l.pageConfig).toMatchObject({ page: 1, status: 2 });
-    calls[0].answer(page(3));
+    await calls[0].answer(page(3));
     expect(l.pageConfig.status).toBe(1);
     l.loadMore();
-    calls[1].answer(page(0));
+    await calls[1].answer(page(0));
     expect(l.pageConfig.status).toBe(0);
     expect(l.list).toEqual([0, 1, 2]);
     expect(l.loadMore()).toBe(false);
     expect(calls).toHaveLength(2);
   });
 
-  it('never asks for the same page twice when load-more fires fast', () => {
+  it('never asks for the same page twice when load-more fires fast', async () => {
     const { calls, load } = scripted();
     const l = pagedList<number>(load, { pageSize: 2 });
     expect(l.loadMore()).toBe(false); // page 0 still under way
-    calls[0].answer(page(2));
+    await calls[0].answer(page(2));
     l.loadMore();
     l.loadMore();
     expect(calls.map((c) => c.page)).toEqual([0, 1]);
   });
 
-  it('reloads from a fresh paging copy and drops answers of the old load', () => {
+  it('reloads from a fresh paging copy and drops answers of the old load', async () => {
     const { calls, load } = scripted();
     const l = pagedList<number>(load, { pageSize: 2 });
-    calls[0].answer(page(2));
+    await calls[0].answer(page(2));
     l.loadMore(); // page 1 pending
     l.reload();
     expect(calls[2]).toMatchObject({ page: 0 });
-    calls[1].answer(page(2, 100)); // late answer of the old list
-    calls[2].answer(page(1, 50));
+    await calls[1].answer(page(2, 100)); // late answer of the old list
+    await calls[2].answer(page(1, 50));
     expect(l.list).toEqual([50]);
     expect(l.pageConfig).toMatchObject({ page: 1, status: 0, pageSize: 2 });
   });
 
-  it('lets the same page be asked again after a refusal or a failed request', () => {
-    const { calls, load } = scripted();
-    const l = pagedList<number>(load, { pageSize: 2, pick: (c) => c.rows });
-    calls[0].answer({ code: 0, message: '忙', content: null });
+  it('lets the same page be asked again after a refusal or a failed request', async () => {
+    const { calls, load } = scripted<{ rows: number[] }>();
+    const l = pagedList<number, { rows: number[] }>(load, { pageSize: 2, pick: (c) => c.rows });
+    await calls[0].answer({ code: 0, message: '忙', content: null });
     expect(l.pageConfig).toMatchObject({ page: 0, status: 1 });
     l.loadMore();
-    calls[1].fail();
+    await calls[1].fail();
     l.loadMore();
-    calls[2].answer({ code: 1, message: '', content: { rows: [7] } });
+    await calls[2].answer({ code: 1, message: '', content: { rows: [7] } });
     expect(calls.map((c) => c.page)).toEqual([0, 0, 0]);
     expect(l.list).toEqual([7]);
   });
 
-  it('uses the template page size of 9 by default', () => {
+  it('uses the template page size of 9 by default', async () => {
     const { calls, load } = scripted();
     pagedList(load);
     expect(calls[0]).toEqual(expect.objectContaining({ page: 0, pageSize: 9 }));

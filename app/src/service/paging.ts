@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { newPageConfig } from '@/config';
-import type { Envelope, Pending } from './request';
+import { defaultRefusal, type Outcome, type Pending } from './request';
 
 export interface PageConfig {
   page: number;
@@ -17,12 +17,14 @@ export interface PagedList<T> {
   reload(): void;
 }
 
-export interface PagedOptions<T> {
+export interface PagedOptions<T, C> {
   pageSize?: number;
   /** picks the entries out of the answer's content (default: content itself when it is a list) */
-  pick?: (content: any) => T[] | undefined;
-  /** called with every envelope (for a refusal toast, summaries, …) */
-  onAnswer?: (env: Envelope, entries: T[]) => void;
+  pick?: (content: NoInfer<C>) => T[] | undefined;
+  /** called after every answer, accepted or refused (not after a transport failure), with its outcome */
+  onAnswer?: (outcome: Outcome<NoInfer<C>>) => void;
+  /** a refused page shows the default refusal handling (default: refused pages show nothing) */
+  showRefusal?: boolean;
   /** start with the first page at once (default true) */
   immediate?: boolean;
 }
@@ -33,11 +35,11 @@ export interface PagedOptions<T> {
  * `status` to 0 when a page comes back shorter than `pageSize`. Answers of an older load that
  * arrive after a reload are dropped.
  */
-export function pagedList<T = any>(
-  load: (paging: { page: number; pageSize: number }) => Pending<any>,
-  opts: PagedOptions<T> = {},
+export function pagedList<T, C = unknown>(
+  load: (paging: { page: number; pageSize: number }) => Pending<C>,
+  opts: PagedOptions<T, C> = {},
 ): PagedList<T> {
-  const pick = opts.pick ?? ((c: any) => (Array.isArray(c) ? c : undefined));
+  const pick = opts.pick ?? ((c: C) => (Array.isArray(c) ? (c as T[]) : undefined));
   let generation = 0;
   const state = reactive({
     pageConfig: newPageConfig(opts.pageSize),
@@ -49,26 +51,27 @@ export function pagedList<T = any>(
       const page = pc.page;
       pc.page = page + 1;
       pc.status = 2;
-      load({ page, pageSize: pc.pageSize }).then(
-        (env) => {
+      const again = () => {
+        if (gen !== generation) return;
+        // refused or failed: the page may be asked for again
+        state.pageConfig.page = page;
+        state.pageConfig.status = 1;
+      };
+      load({ page, pageSize: pc.pageSize })
+        .ok((content) => {
           if (gen !== generation) return;
-          const entries = env && env.code === 1 ? pick(env.content) ?? [] : [];
-          if (env && env.code === 1) {
-            state.pageConfig.status = entries.length < state.pageConfig.pageSize ? 0 : 1;
-            (state.list as T[]).push(...entries);
-          } else {
-            // refused: the page may be asked for again
-            state.pageConfig.page = page;
-            state.pageConfig.status = 1;
-          }
-          opts.onAnswer?.(env, entries);
-        },
-        () => {
-          if (gen !== generation) return;
-          state.pageConfig.page = page;
-          state.pageConfig.status = 1;
-        },
-      );
+          const entries = pick(content) ?? [];
+          state.pageConfig.status = entries.length < state.pageConfig.pageSize ? 0 : 1;
+          (state.list as T[]).push(...entries);
+        })
+        .refused((env) => {
+          again();
+          if (opts.showRefusal) defaultRefusal(env);
+        })
+        .failed(again)
+        .always((o) => {
+          if (gen === generation && o.kind !== 'failed') opts.onAnswer?.(o);
+        });
       return true;
     },
     reload(): void {

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { send, setSignInHeaders } from './request';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { send, setAnswerPolicy, setSignInHeaders } from './request';
 import { Message } from './Message';
 import { Personal } from './Personal';
 import { Lesson } from './Lesson';
-import { fakeFetch, flush, ok } from './fakeFetch';
+import { fakeFetch, flush, ok, refused } from './fakeFetch';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -42,42 +42,80 @@ describe('request headers and bodies', () => {
   });
 });
 
-describe('the two outcomes', () => {
-  it('gives the parsed envelope to the answer handler, also for a refusal', async () => {
-    fakeFetch(() => ({ body: { code: 0, message: '不行', content: null } }));
-    const onAnswer = vi.fn();
-    const onFail = vi.fn();
-    send('POST', '/x', {}).then(onAnswer, onFail);
+describe('the answer policy', () => {
+  const policy = { refused: vi.fn(), failed: vi.fn() };
+  beforeEach(() => {
+    policy.refused.mockReset();
+    policy.failed.mockReset();
+    setAnswerPolicy(policy);
+  });
+
+  it('runs ok only on code 1, with the content and the message', async () => {
+    fakeFetch((req) => (req.url === '/yes' ? ok({ n: 1 }, '好') : refused('不行')));
+    const okFn = vi.fn();
+    send('POST', '/yes').ok(okFn);
+    send('POST', '/no').ok(okFn);
     await flush();
-    expect(onAnswer).toHaveBeenCalledWith({ code: 0, message: '不行', content: null });
-    expect(onFail).not.toHaveBeenCalled();
+    expect(okFn.mock.calls).toEqual([[{ n: 1 }, '好']]);
+    expect(policy.refused).toHaveBeenCalledOnce();
+    expect(policy.refused).toHaveBeenCalledWith({ code: 0, message: '不行', content: null });
+  });
+
+  it('uses the default refusal handling unless the request overrides it', async () => {
+    fakeFetch(() => refused('不行'));
+    const own = vi.fn();
+    send('POST', '/a');
+    send('POST', '/b').refused(own);
+    send('POST', '/c').quiet();
+    await flush();
+    expect(policy.refused).toHaveBeenCalledOnce();
+    expect(own).toHaveBeenCalledWith({ code: 0, message: '不行', content: null });
+    expect(policy.failed).not.toHaveBeenCalled();
   });
 
   it.each([
     ['a network failure', 'network-error' as const, { status: 0 }],
     ['an HTTP error with a body', { status: 502, body: { message: '网关错误' } }, { status: 502, body: { message: '网关错误' } }],
+    ['an HTTP error status with an envelope', { status: 500, body: { code: 1, message: '', content: 1 } }, { status: 500, body: { code: 1, message: '', content: 1 } }],
     ['a success status with a body that is no envelope', { status: 200, body: 'oops' }, { status: 200, body: 'oops' }],
-  ])('gives %s to the failure handler only', async (_n, reply, failure) => {
+  ])('treats %s as a transport failure, never as an answer', async (_n, reply, failure) => {
     fakeFetch(() => reply);
-    const onAnswer = vi.fn();
-    const onFail = vi.fn();
-    send('POST', '/x').then(onAnswer, onFail);
+    const okFn = vi.fn();
+    const own = vi.fn();
+    send('POST', '/x').ok(okFn).failed(own);
+    send('POST', '/y').ok(okFn);
     await flush();
-    expect(onAnswer).not.toHaveBeenCalled();
-    expect(onFail).toHaveBeenCalledWith(failure);
+    expect(okFn).not.toHaveBeenCalled();
+    expect(own).toHaveBeenCalledWith(failure);
+    expect(policy.failed).toHaveBeenCalledOnce();
+    expect(policy.failed).toHaveBeenCalledWith(failure);
+    expect(policy.refused).not.toHaveBeenCalled();
   });
 
-  it('raises no unhandled rejection for a failure without a failure handler', async () => {
+  it('runs always after any outcome and resolves outcome() for each kind', async () => {
+    fakeFetch((req) => (req.url === '/ok' ? ok(5) : req.url === '/no' ? refused('x') : 'network-error'));
+    const kinds: string[] = [];
+    const outcomes = await Promise.all(['/ok', '/no', '/down'].map((u) => send('POST', u).always((o) => kinds.push(o.kind)).outcome()));
+    expect(outcomes.map((o) => o.kind)).toEqual(['ok', 'refused', 'failed']);
+    expect(kinds.sort()).toEqual(['failed', 'ok', 'refused']);
+  });
+
+  it('raises no unhandled rejection for a failure, handled or not, nor for a throwing handler', async () => {
     fakeFetch(() => 'network-error');
     const unhandled = vi.fn();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     process.on('unhandledRejection', unhandled);
     try {
-      send('POST', '/x').then(() => {});
+      send('POST', '/x').ok(() => {});
       send('POST', '/y');
+      send('POST', '/z').failed(() => {
+        throw new Error('boom');
+      });
       await flush(10);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
+      err.mockRestore();
     }
   });
 });

@@ -38,8 +38,6 @@ export interface Pending<T> {
   always(fn: (outcome: Outcome<T>) => void): Pending<T>;
   /** the outcome as a promise that always resolves; the default handling applies unless overridden */
   outcome(): Promise<Outcome<T>>;
-  /** TRANSITIONAL (removed once every caller uses ok/refused/failed): the raw envelope or the failure */
-  then(onAnswer?: (env: Envelope<T>) => void, onFail?: (f: Failure) => void): Pending<T>;
 }
 
 /** What happens to a refusal or a failure that the screen does not handle itself. */
@@ -57,6 +55,11 @@ const policy: AnswerPolicy = {
 export function setAnswerPolicy(p: Partial<AnswerPolicy>): void {
   if (p.refused) policy.refused = p.refused;
   if (p.failed) policy.failed = p.failed;
+}
+
+/** Runs the default refusal handling (for callers that add their own work to it). */
+export function defaultRefusal(env: Envelope<unknown>): void {
+  policy.refused(env);
 }
 
 const signIn: { token?: string; userId?: string } = {};
@@ -171,15 +174,6 @@ class PendingRequest<T> implements Pending<T> {
 
   outcome(): Promise<Outcome<T>> {
     return this.settledP;
-  }
-
-  then(onAnswer?: (env: Envelope<T>) => void, onFail?: (f: Failure) => void): Pending<T> {
-    void this.settledP.then((o) => {
-      if (o.kind === 'ok') onAnswer?.({ code: 1, message: o.message, content: o.content });
-      else if (o.kind === 'refused') onAnswer?.(o.env as Envelope<T>);
-      else onFail?.(o.failure);
-    });
-    return this;
   }
 }
 

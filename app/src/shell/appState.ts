@@ -1,6 +1,6 @@
 // Root-state start-up: configuration, navigation operations, back key, network flags, the WeChat
 // installed check and the share operations.
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import { config } from '@/config';
 import { goBack } from './nav';
 import { installShare } from './share';

@@ -1,8 +1,8 @@
 // The phone shell's back key: on an exit screen the first press shows a tip and arms the key to
 // leave the app for 3000 ms; elsewhere it goes one step back.
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import { EXIT_SCREENS } from './routes';
-import { toast } from './kitAdapter';
+import { $$toast as toast } from '@/kit';
 import { exitApp } from '@/platform/shell';
 
 export const EXIT_TIP = '再点击一次退出!';

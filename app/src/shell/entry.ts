@@ -1,7 +1,8 @@
 // The entry handler: runs once when the page address names no screen.
-import { root, type UserRecord } from './rootState';
+import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
-import { popup } from './kitAdapter';
+import type { ScreenName } from './routes';
+import { $$popup as popup } from '@/kit';
 import { Global } from '@/service/Global';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';
@@ -9,23 +10,33 @@ import { storage, KEYS } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 
 /** First screen by the stored mode. */
-export function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): string {
+export function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): ScreenName {
   if (patternType === '2') return 'simpleCounter';
   if (patternType === '3') return 'simpleTogether';
   return 'tab.lesson';
 }
 
 /** The update prompt for the version data, or the store-review flag. */
-export function checkVersion(v: any): void {
+/** The version data of the phone shell's release (`Global.getAppVer`). */
+export interface AppVersion {
+  latestVer?: string;
+  testVer?: string;
+  isForce?: number | string;
+  title?: string;
+  appDesc?: string;
+  updateUrl?: string;
+}
+
+export function checkVersion(v: AppVersion | null | undefined): void {
   if (!v) return;
   if (root.isIOS && v.testVer === root.appVersion) {
     root.isIOSAudit = true;
     return;
   }
   if (root.appVersion === v.latestVer) return;
-  const open = () => void openExternal(v.updateUrl);
-  if (Number(v.isForce) !== 0) popup.alert(v.appDesc, v.title, open, '去更新', false);
-  else popup.confirm({ title: v.title, text: v.appDesc, cancelText: '不更新', okText: '去更新', onOk: open });
+  const open = () => void openExternal(v.updateUrl ?? '');
+  if (Number(v.isForce) !== 0) popup.alert(v.appDesc ?? '', v.title, open, '去更新', false);
+  else popup.confirm({ title: v.title, text: v.appDesc ?? '', cancelText: '不更新', okText: '去更新', onOk: open });
 }
 
 /** Signs in with a user record: headers, root state, stored token. */
@@ -43,18 +54,18 @@ export function tokenSignIn(): Promise<boolean> {
   const token = storage.get(KEYS.qmToken);
   if (!token) return Promise.resolve(false);
   return new Promise((resolve) => {
-    User.tokenLogin({ token }).then(
-      (env) => {
-        if (env && env.code === 1 && env.content) {
-          adoptUser(env.content, true);
-          resolve(true);
-        } else {
-          storage.remove(KEYS.qmToken);
-          resolve(false);
-        }
-      },
-      () => resolve(false),
-    );
+    const refuse = () => {
+      storage.remove(KEYS.qmToken);
+      resolve(false);
+    };
+    User.tokenLogin({ token })
+      .ok((user) => {
+        if (!user) return refuse();
+        adoptUser(user, true);
+        resolve(true);
+      })
+      .refused(refuse)
+      .failed(() => resolve(false));
   });
 }
 
@@ -64,9 +75,7 @@ export async function runEntry(): Promise<void> {
     return;
   }
   const appType = root.isIOS ? 1 : 2;
-  Global.getAppVer({ appType }).then((env) => {
-    if (env && env.code === 1) checkVersion(env.content);
-  });
+  Global.getAppVer({ appType }).ok(checkVersion).quiet();
   const ok = await tokenSignIn();
   await go(ok ? firstScreen() : 'login', {}, { replace: true });
 }

@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { queryFor } from './nav';
 import { fullUrl, screenDef, screens } from './routes';
 import { templatePathOf } from './loader';
-import { resolveTemplatePath } from './templates';
+import { resolveTemplatePath } from '@/core/templates';
 import { applyTheme } from '@/config';
 
 describe('entering a screen by name', () => {
   it.each([
-    ['keeps the frame’s group between its children', 'tab.groupInfo.member', {}, { name: 'tab.groupInfo.info', params: { groupId: '5' } }, { groupId: '5' }],
-    ['takes given parameters over inherited ones', 'tab.groupInfo.member', { groupId: 9 }, { name: 'tab.groupInfo.info', params: { groupId: '5' } }, { groupId: '9' }],
-    ['inherits nothing the current screen does not declare', 'tab.lesson', {}, { name: 'invite', params: { groupId: '1', code: 'C' } }, {}],
-    ['drops empty values and keeps extra ones', 'userInfo', { userId: 3, lessonId: '', from: 'x' }, { name: '', params: {} }, { userId: '3', from: 'x' }],
+    ['keeps the frame’s lesson between its children', 'tab.lessonSetting.unit', {}, { name: 'tab.lessonSetting.period', params: { lessonId: '5' } }, { lessonId: '5' }],
+    ['takes given parameters over inherited ones', 'tab.lessonSetting.unit', { lessonId: 9 }, { name: 'tab.lessonSetting.period', params: { lessonId: '5' } }, { lessonId: '9' }],
+    ['inherits nothing the current screen does not declare', 'tab.lesson', {}, { name: 'tab.searchLesson', params: { groupId: '1', code: 'C' } }, {}],
+    ['drops empty values and keeps extra ones', 'tab.lessonSettingList', { lessonId: 3, mode: '', from: 'x' }, { name: '', params: {} }, { lessonId: '3', from: 'x' }],
   ])('%s', (_n, name, params, current, query) => {
     expect(queryFor(name, params, current)).toEqual(query);
   });
@@ -19,10 +19,8 @@ describe('entering a screen by name', () => {
 describe('screen table', () => {
   it.each([
     ['tab.lesson', '/tab/lesson'],
-    ['tab.groupInfo.member', '/tab/groupInfo/member'],
-    ['tab.personal.navigator', '/tab/personal/navigator'],
-    ['tab.groupInfo.lessonInfo', '/tab/groupInfo/lesson'],
-    ['userInfo', '/userInfo'],
+    ['tab.lessonSetting.privacy', '/tab/lessonSetting/privacy'],
+    ['bluetooth', '/bluetooth'],
   ])('%s lives at %s', (name, url) => {
     expect(fullUrl(name)).toBe(url);
   });
@@ -31,8 +29,8 @@ describe('screen table', () => {
     try {
       applyTheme(1);
       expect(templatePathOf(screenDef('tab.lesson')!)).toBe('theme/simple/tpl/lesson/lesson');
-      expect(resolveTemplatePath(templatePathOf(screenDef('iOSLogin')!)!)).toBe('tpl/iOSLogin');
-      expect(resolveTemplatePath(templatePathOf(screenDef('login')!)!)).toBe('theme/simple/tpl/login');
+      expect(resolveTemplatePath(templatePathOf(screenDef('iOSLogin')!))).toBe('tpl/iOSLogin');
+      expect(resolveTemplatePath(templatePathOf(screenDef('login')!))).toBe('theme/simple/tpl/login');
       applyTheme(0);
       expect(templatePathOf(screenDef('tab.lesson')!)).toBe('tpl/lesson/lesson');
     } finally {

@@ -2,8 +2,8 @@
 // target (or its frames) and not given is carried over from the current screen, so moving between
 // the children of a frame keeps the frame's parameters.
 import type { Router } from 'vue-router';
-import { paramKeysOf, screenDef } from './routes';
-import { root } from './rootState';
+import { paramKeysOf, screenDef, type Destination } from './routes';
+import { root } from '@/core/rootState';
 import { screenEpoch } from './screenEpoch';
 import { page } from '@/platform/page';
 
@@ -38,8 +38,8 @@ export function queryFor(
   return q;
 }
 
-/** Enters a screen by name. A name that is not a screen does nothing. */
-export function go(name: string, params?: Params, opts: { replace?: boolean } = {}): Promise<unknown> {
+/** Enters a screen by name. A screen still being built (not yet in the table) does nothing. */
+export function go(name: Destination, params?: Params, opts: { replace?: boolean } = {}): Promise<unknown> {
   const def = screenDef(name);
   if (!def || def.abstract || !router) return Promise.resolve();
   const to = { name, query: queryFor(name, params ?? {}) };

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, pageCustCode } from './router';
-import { root } from './rootState';
-import { on } from './events';
+import { root } from '@/core/rootState';
+import { on } from '@/core/events';
 import { User } from '@/service/User';
-import * as kit from './kitAdapter';
+import { $$popup } from '@/kit';
 import { checkVersion } from './entry';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 import { send } from '@/service/request';
-import { extras, _resetLoader } from './loader';
+import { _resetLoader } from './loader';
+import { screenDef, type Extra } from './routes';
 
 beforeEach(() => {
   localStorage.clear();
@@ -32,18 +33,17 @@ describe('web mode: the state-change guard', () => {
     const ready = vi.fn();
     const off = on('token.ready', ready);
     const router = createAppRouter(createMemoryHistory());
-    await router.push('/userInfo?userId=5&code=C7');
-    expect(check).toHaveBeenCalledWith({ userId: '5', code: 'C7', custCode: '' }, { name: 'userInfo', paramKeys: ['userId'] });
+    await router.push('/tab/lessonSettingList?lessonId=5&code=C7');
+    expect(check).toHaveBeenCalledWith({ lessonId: '5', code: 'C7', custCode: '' }, { name: 'tab.lessonSettingList', paramKeys: ['lessonId'] });
     expect(root.requesting).toBe(true);
     expect(root.$state.name).toBe('');
 
     root.user = { id: 11, token: 'tk' } as any;
     finish();
-    // the screen's own modules load before it is entered (the first load takes more than a few turns)
-    await vi.waitFor(() => expect(root.$state.name).toBe('userInfo'));
+    await vi.waitFor(() => expect(root.$state.name).not.toBe(''));
     expect(root.requesting).toBe(false);
     expect(ready).toHaveBeenCalledTimes(1);
-    expect(root.$state).toEqual({ name: 'userInfo', params: { userId: '5', code: 'C7' } });
+    expect(root.$state).toEqual({ name: 'tab.lessonSettingList', params: { lessonId: '5', code: 'C7' } });
     const { sent } = fakeFetch(() => ok(null));
     send('POST', '/x', {});
     await flush();
@@ -54,31 +54,33 @@ describe('web mode: the state-change guard', () => {
   it('records the view history and highlight once signed in, and sends unknown addresses to the lesson list', async () => {
     root.user = { id: 1, token: 't' } as any;
     const router = createAppRouter(createMemoryHistory());
-    await router.push('/postCount');
-    await router.push('/userInfo?userId=2');
-    await router.push('/postCount');
-    expect(root.viewHistory).toEqual(['postCount']);
+    await router.push('/tab/createNewLesson');
+    await router.push('/tab/lessonSettingList?lessonId=2');
+    await router.push('/tab/createNewLesson');
+    expect(root.viewHistory).toEqual(['tab.createNewLesson']);
     await router.push('/no/such/screen');
     expect(router.currentRoute.value.fullPath).toBe('/tab/lesson');
   });
 
   it('keeps the previous screen when a module of the next one fails to load, and tries again later', async () => {
     root.user = { id: 1, token: 't' } as any;
-    const md5 = extras.md5;
+    // the sign-in screen's MD5 module fails to load once
+    const extras = screenDef('login')!.extras as Extra[];
+    const md5 = extras[0];
     _resetLoader();
-    extras.md5 = () => Promise.reject(new Error('offline'));
+    extras[0] = () => Promise.reject(new Error('offline'));
     try {
       const router = createAppRouter(createMemoryHistory());
-      await router.push('/postCount');
+      await router.push('/tab/createNewLesson');
       await router.push('/login');
-      expect(router.currentRoute.value.name).toBe('postCount');
-      expect(root.$state.name).toBe('postCount');
-      expect(root.viewHistory).toEqual(['postCount']);
-      extras.md5 = md5;
+      expect(router.currentRoute.value.name).toBe('tab.createNewLesson');
+      expect(root.$state.name).toBe('tab.createNewLesson');
+      expect(root.viewHistory).toEqual(['tab.createNewLesson']);
+      extras[0] = md5;
       await router.push('/login');
       expect(router.currentRoute.value.name).toBe('login');
     } finally {
-      extras.md5 = md5;
+      extras[0] = md5;
     }
   });
 
@@ -128,9 +130,9 @@ describe('app mode: the entry handler', () => {
     localStorage.setItem('qmToken', 'good');
     fakeFetch(() => ok({ id: 4, token: 'T2' }));
     const router = createAppRouter(createMemoryHistory());
-    await router.push('/postCount');
+    await router.push('/tab/createNewLesson');
     expect(root.user?.id).toBe(4);
-    expect(router.currentRoute.value.name).toBe('postCount');
+    expect(router.currentRoute.value.name).toBe('tab.createNewLesson');
   });
 });
 
@@ -140,8 +142,8 @@ describe('update prompt', () => {
     ['optional', { latestVer: '2.0.0', isForce: 0 }, 'confirm'],
     ['same version', { latestVer: '1.0.0', isForce: 1 }, 'none'],
   ])('%s update', (_n, v, kind) => {
-    const alert = vi.spyOn(kit.popup, 'alert').mockImplementation(() => {});
-    const confirm = vi.spyOn(kit.popup, 'confirm').mockImplementation(() => {});
+    const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
+    const confirm = vi.spyOn($$popup, 'confirm').mockImplementation(() => {});
     checkVersion({ ...v, title: '新版', appDesc: '说明', updateUrl: 'https://x.example/d' });
     expect(alert).toHaveBeenCalledTimes(kind === 'alert' ? 1 : 0);
     expect(confirm).toHaveBeenCalledTimes(kind === 'confirm' ? 1 : 0);
@@ -151,7 +153,7 @@ describe('update prompt', () => {
 
   it('marks a store-review build and shows no prompt', () => {
     root.isIOS = true;
-    const alert = vi.spyOn(kit.popup, 'alert').mockImplementation(() => {});
+    const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
     checkVersion({ latestVer: '9.9.9', testVer: root.appVersion, isForce: 1 });
     expect(root.isIOSAudit).toBe(true);
     expect(alert).not.toHaveBeenCalled();

@@ -5,9 +5,9 @@ import { defineComponent } from 'vue';
 import { screens, screenDef, parentName, paramKeysOf, FALLBACK, type ScreenDef } from './routes';
 import { hostFor, paramsFromQuery } from './screenHost';
 import { prepareScreen } from './loader';
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import { nextHistory, tabFor } from './history';
-import { emit } from './events';
+import { emit } from '@/core/events';
 import { setRouter } from './nav';
 import { screenEpoch } from './screenEpoch';
 import { runEntry, tokenSignIn } from './entry';
@@ -20,14 +20,13 @@ const Blank = defineComponent({ render: () => null });
 function recordOf(def: ScreenDef, isChild: boolean): RouteRecordRaw {
   const children = screens.filter((s) => parentName(s.name) === def.name).map((c) => recordOf(c, true));
   const host = hostFor(def);
-  const rec: any = {
+  const rec: RouteRecordRaw = {
     name: def.name,
     path: isChild ? def.url.replace(/^\//, '') : def.url,
     components: { [def.view ?? 'default']: host },
     meta: { def },
   };
-  if (children.length) rec.children = children;
-  return rec as RouteRecordRaw;
+  return children.length ? { ...rec, children } : rec;
 }
 
 export function routeRecords(): RouteRecordRaw[] {

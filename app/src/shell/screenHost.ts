@@ -16,14 +16,15 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue';
-import { RouterView, useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
-import { root } from './rootState';
-import type { ScreenCtx } from './screen';
-import { paramKeysOf, parentName, screens, type ScreenDef } from './routes';
+import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import { root } from '@/core/rootState';
+import type { ScreenCtx, ViewState } from './screen';
+import { paramKeysOf, type ScreenDef } from './routes';
 import { preparedScreen, prepareScreen } from './loader';
 import { screenEpoch } from './screenEpoch';
 
-export const PARENT_VS: InjectionKey<Ref<any>> = Symbol('parentViewState');
+/** The view state of the enclosing screen, offered to its child frames. */
+export const PARENT_VS: InjectionKey<Ref<ViewState | undefined>> = Symbol('parentViewState');
 
 /** Parameters of a screen from the address query: declared ones default to '', extras kept. */
 export function paramsFromQuery(name: string, query: Record<string, unknown>): Record<string, string> {
@@ -35,21 +36,6 @@ export function paramsFromQuery(name: string, query: Record<string, unknown>): R
   }
   return out;
 }
-
-/** Shown for a screen whose template is not there yet; a frame still shows its children. */
-const Placeholder = defineComponent({
-  props: { name: { type: String, default: '' } },
-  setup(props) {
-    return () => {
-      const children = screens.filter((s) => parentName(s.name) === props.name);
-      if (children.length) {
-        const views = new Set(children.map((c) => c.view ?? 'default'));
-        return h('div', { class: 'screen-frame' }, [...views].map((v) => h(RouterView, { name: v })));
-      }
-      return h('div', { class: 'screen-placeholder' }, [h('p', '页面准备中…')]);
-    };
-  },
-});
 
 function ownParamsKey(def: ScreenDef, route: RouteLocationNormalizedLoaded): string {
   const params = paramsFromQuery(def.name, route.query as Record<string, unknown>);
@@ -64,7 +50,7 @@ export function hostFor(def: ScreenDef): Component {
     setup() {
       const route = useRoute();
       const parentVs = inject(PARENT_VS, undefined);
-      const current = shallowRef<{ vs: any; tpl: Component | null; key: number } | null>(null);
+      const current = shallowRef<{ vs: ViewState; tpl: Component; key: number } | null>(null);
       let leaves: (() => void)[] = [];
       let serial = 0;
       let ownKey = '';
@@ -101,9 +87,12 @@ export function hostFor(def: ScreenDef): Component {
           parent: parentVs?.value,
           onLeave: (fn) => leaves.push(fn),
         };
-        let vs: any;
-        if (prep.controller) vs = prep.controller(ctx);
-        else vs = parentVs?.value ?? reactive({ root, params: ctx.params });
+        // a screen without a controller shows its frame's view state
+        // the parent is the frame's view state, which the table nests this screen in: the one
+        // place where a child controller's declared frame type is taken on trust
+        const vs = prep.controller
+          ? prep.controller(ctx as ScreenCtx<never>)
+          : (parentVs?.value ?? reactive({ root, params: ctx.params }));
         current.value = { vs, tpl: prep.template, key: ++serial };
       };
 
@@ -129,7 +118,6 @@ export function hostFor(def: ScreenDef): Component {
       return () => {
         const c = current.value;
         if (!c) return null;
-        if (!c.tpl) return h(Placeholder, { key: c.key, name: def.name });
         return h(c.tpl, { vs: c.vs, key: c.key });
       };
     },

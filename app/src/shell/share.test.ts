@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { root } from './rootState';
+import { root } from '@/core/rootState';
 import { installShare, configureWebShare } from './share';
 import { createWxSim } from '@/dev/wxSim';
 import { createWechatAppSim } from '@/dev/wechatAppSim';
-import * as kit from './kitAdapter';
+import { $$toast } from '@/kit';
 import ShareSheet from '@/tpl/actionsheet/share.vue';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 
@@ -97,7 +97,7 @@ describe('app mode sharing', () => {
   it('shows the refusal of the group summary and shares nothing', async () => {
     const bridge = createWechatAppSim();
     w.Wechat = bridge;
-    const fail = vi.spyOn(kit.toast, 'fail').mockImplementation(() => {});
+    const fail = vi.spyOn($$toast, 'fail').mockImplementation(() => {});
     root.$state = { name: 'tab.groupInfo.member', params: { groupId: '12' } };
     fakeFetch(() => refused('群已解散'));
     root.prepareClientShare(0);
@@ -108,7 +108,7 @@ describe('app mode sharing', () => {
 
   it('shows the bridge’s reason when a share fails', async () => {
     w.Wechat = { ...createWechatAppSim(), share: (_p: unknown, _ok: () => void, no: (r: string) => void) => no('用户取消') };
-    const fail = vi.spyOn(kit.toast, 'fail').mockImplementation(() => {});
+    const fail = vi.spyOn($$toast, 'fail').mockImplementation(() => {});
     root.prepareClientShare(0);
     await flush();
     expect(fail).toHaveBeenCalledWith('用户取消');

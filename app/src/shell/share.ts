@@ -1,13 +1,13 @@
 // Sharing: the WeChat browser's menu entries in web mode (configured after sign-in) and the share
 // action sheet over the WeChat app bridge in app mode.
-import { root } from './rootState';
-import { on } from './events';
+import { root } from '@/core/rootState';
+import { on } from '@/core/events';
 import { config, settings } from '@/config';
 import { wx, type WxShareRecord } from '@/platform/wx';
 import * as wechatApp from '@/platform/wechatApp';
 import { WeiXin } from '@/service/WeiXin';
 import { Group } from '@/service/Group';
-import { actionSheet, toast } from './kitAdapter';
+import { $$actionSheet as actionSheet, $$toast as toast } from '@/kit';
 
 export const APP_TITLE = '阿弥陀佛，岚舟助手™感恩有您！';
 export const APP_DESC = '向师兄推荐一款清净好用、安全免费的报数、共修软件——岚舟助手™，阿弥陀佛，转发功德';
@@ -93,7 +93,7 @@ export function installShare(): void {
   root.setCustShare = () => root.setShare(custShareRecord());
   // the WeChat browser shares through its own menu: point there instead of the app's sheet
   root.showActionSheet = () => (root.isApp ? actionSheet.share() : toast.tip('点击右上角，选择“发送给朋友”'));
-  root.clientShare = (req: any) => {
+  root.clientShare = (req: wechatApp.AppShareRequest) => {
     wechatApp.share(req).then(
       () => {},
       (e: Error) => toast.fail(e.message),
@@ -103,10 +103,9 @@ export function installShare(): void {
     actionSheet.hide();
     const groupId = root.$state.params.groupId;
     if (groupId) {
-      Group.groupSummary({ groupId }).then((env) => {
-        if (env.code === 1) root.clientShare(groupShareRequest(scene, env.content));
-        else toast.fail(env.message);
-      });
+      Group.groupSummary({ groupId })
+        .ok((group) => root.clientShare(groupShareRequest(scene, group)))
+        .refused((env) => toast.fail(env.message));
     } else root.clientShare(appShareRequest(scene));
   };
   if (!root.isApp) on('token.ready', configureWebShare);
@@ -114,9 +113,8 @@ export function installShare(): void {
 
 /** Web mode: sign the page and give WeChat's menu the share texts once it is ready. */
 export function configureWebShare(): void {
-  WeiXin.getBtWxParam({ pageUrl: pageUrlOf(location.href) }).then((env) => {
-    if (!env || env.code !== 1 || !env.content) return;
-    const c = env.content;
+  WeiXin.getBtWxParam({ pageUrl: pageUrlOf(location.href) }).quiet().ok((c) => {
+    if (!c) return;
     void wx.config({
       debug: false,
       appId: c.appId,

@@ -40,8 +40,8 @@ test('the back key pressed twice on the sign-in screen leaves the app; once goes
 test('signed in, the back key leaves from a tab but steps back elsewhere', async ({ page, signIn }) => {
   await signIn('返回键', { mode: 'app' });
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
-  await page.evaluate(() => (location.hash = '#/userInfo?userId=1'));
-  await expect(page).toHaveURL(/#\/userInfo/);
+  await page.evaluate(() => (location.hash = '#/tab/searchLesson'));
+  await expect(page).toHaveURL(/#\/tab\/searchLesson/);
   await page.getByTestId('dev-back').click();
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
   await expect(page.getByTestId('dev-exited')).toHaveCount(0);

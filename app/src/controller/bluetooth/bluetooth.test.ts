@@ -41,6 +41,7 @@ function setup(o: { connected?: boolean; debug?: boolean; counterOk?: boolean; l
     updateChannels: vi.fn((_l: any) => answered(o.save ?? { code: 1 })),
   };
   const kit = {
+    actionSheetFromTemplate: vi.fn(),
     tip: vi.fn(),
     fail: vi.fn(),
     loading: vi.fn(),

@@ -17,7 +17,7 @@ export interface ChannelRow {
   nickName?: string;
   userTotal?: number;
   showDropMenu?: boolean;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export interface UnboundLesson {
@@ -107,16 +107,19 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
       void kit.popupFromTemplate('tpl/bluetooth/bindLesson', vs).then((h) => {
         bindHandle = h;
       });
-      bt.getUnbindLessons().then((env) => {
-        if (env?.code === 1) {
+      bt.getUnbindLessons()
+        .ok((content) => {
           // a lesson already on a row (bound on screen, the table not yet saved) is not offered twice
           const onScreen = new Set(vs.list.map((e) => String(e.lessonId)));
-          const rows: UnboundLesson[] = Array.isArray(env.content) ? env.content : [];
+          const rows: UnboundLesson[] = Array.isArray(content) ? content : [];
           vs.unbindLessons = rows.filter((l) => !onScreen.has(String(l.lessonId)));
-        }
-        else if (env?.message) kit.fail(env.message);
-        vs.unbindLoaded = true;
-      });
+        })
+        .refused((env) => {
+          if (env.message) kit.fail(env.message);
+        })
+        .always((o) => {
+          if (o.kind !== 'failed') vs.unbindLoaded = true;
+        });
     },
 
     closeBind(): void {
@@ -170,12 +173,9 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
       bt.btUpdateChannels(table, (ok) => {
         if (ok !== 1) return;
         bt.mlog('蓝牙更新频道数据成功');
-        bt.updateChannels(table).then(
-          (env) => {
-            if (env?.code !== 1) kit.tip('频道信息同步失败');
-          },
-          () => kit.tip('频道信息同步失败'),
-        );
+        bt.updateChannels(table)
+          .refused(() => kit.tip('频道信息同步失败'))
+          .failed(() => kit.tip('频道信息同步失败'));
       });
     },
 
@@ -208,15 +208,19 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
     syncCounter();
   });
   bt.onReceived = (packet) => bt.mlog(JSON.stringify(packet));
-  bt.getMyBluChannelList().then((env) => {
-    if (env?.code === 1) {
-      const list: ChannelRow[] = Array.isArray(env.content) ? env.content : [];
+  bt.getMyBluChannelList()
+    .ok((content) => {
+      const list: ChannelRow[] = Array.isArray(content) ? content : [];
       vs.list = list.slice(0, CHANNELS).map((e) => ({ ...e, showDropMenu: false }));
       listReady = true;
       syncCounter();
-    } else if (env?.message) kit.fail(env.message);
-    vs.loaded = true;
-  });
+    })
+    .refused((env) => {
+      if (env.message) kit.fail(env.message);
+    })
+    .always((o) => {
+      if (o.kind !== 'failed') vs.loaded = true;
+    });
 
   return vs;
 }
@@ -224,5 +228,7 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
 export function bluetooth(ctx: ScreenCtx) {
   return createBluetoothScreen(ctx, { bt: BlueTooth, kit: kitPort, config });
 }
+
+export type BluetoothVs = ReturnType<typeof bluetooth>;
 
 export default bluetooth;

@@ -5,7 +5,7 @@ const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.f
 vi.mock('@/shell/nav', () => nav);
 
 import { $$toast } from '@/kit';
-import { installAnswerPolicy } from '@/kit/install';
+import { setAnswerPolicy } from '@/service/request';
 import { root } from '@/shell/rootState';
 import { give } from './give';
 import { userGiveInfo } from './userGiveInfo';
@@ -26,7 +26,7 @@ function server(table: Record<string, Reply | ((r: SentRequest) => Reply)>) {
 const sentTo = (sent: SentRequest[], key: string) => sent.filter((r) => keyOf(r) === key);
 
 beforeEach(() => {
-  installAnswerPolicy();
+  setAnswerPolicy({ refused: (env) => $$toast.fail(env.message) });
   vi.spyOn($$toast, 'success').mockImplementation(() => {});
   vi.spyOn($$toast, 'fail').mockImplementation(() => {});
   nav.go.mockClear();

@@ -120,7 +120,7 @@ export function createGroup(ctx: ScreenCtx) {
     /** "添加群功课": the lesson search in selection mode, with the lessons chosen so far */
     addLessons(): void {
       // an empty list, not a leftover of an earlier trip, when nothing is chosen yet
-      root[HAND_OFF_KEY] = vs.lessons.length ? vs.group.lessonList : [];
+      root[HAND_OFF_KEY] = vs.lessons.length && vs.group.lessonList ? vs.group.lessonList : [];
       go('tab.searchLesson', { mode: 'new' });
     },
     /** "确认": one request at a time; a refusal keeps the form as typed */

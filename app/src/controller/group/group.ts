@@ -2,6 +2,7 @@
 // record as the lists give it, the way into the group screen, and the kit and navigation they use.
 import { $$toast } from '@/kit';
 import { go as navGo } from '@/shell/nav';
+import type { Destination } from '@/shell/routes';
 
 /** One row of a group list (`getMyGroupList`, `getAllGroupList`), with the fields a screen adds. */
 export interface GroupRecord {
@@ -54,7 +55,7 @@ export const toast = {
 
 type Params = Record<string, string | number | boolean | null | undefined>;
 
-export function go(name: string, params?: Params, opts?: { replace?: boolean }): void {
+export function go(name: Destination, params?: Params, opts?: { replace?: boolean }): void {
   void navGo(name, params, opts);
 }
 

@@ -3,7 +3,7 @@ import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from '@/s
 import { setAnswerPolicy, setSignInHeaders } from '@/service/request';
 import { root } from '@/shell/rootState';
 import { $$popup, $$toast } from '@/kit';
-import { setBtLink } from '@/controller/lesson/lessonKit';
+import { setBtLink } from '@/controller/lesson/btLink';
 import { groupInfo } from './groupInfo';
 import { groupRights, type GroupRights } from './groupInfo/roles';
 import { groupSetting, settingEntries } from './groupInfo/groupSetting';

@@ -9,7 +9,7 @@ import { Group } from '@/service/Group';
 import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
 import { $$toast } from '@/kit';
-import { idOf } from '@/controller/lesson/lessonDeps';
+import { idOf } from '@/controller/lesson/values';
 import { groupRights, type GroupRights } from './groupInfo/roles';
 
 export const FEED_PAGE_SIZE = 9;
@@ -54,14 +54,14 @@ export function groupInfo(ctx: ScreenCtx) {
   const groupId = idOf(ctx.params.groupId);
   const userId = () => root.user?.id;
 
-  const feed = pagedList<FeedEntry>(
+  const feed = pagedList(
     (p) => Lesson.getTogetherList({ groupId, type: 1, userId: userId(), page: p.page, pageSize: p.pageSize }),
     {
       pageSize: FEED_PAGE_SIZE,
       pick: (c) => c?.togetherList,
       immediate: false,
-      onAnswer: (env) => {
-        if (env && env.code === 1) vs.feedLoaded = true;
+      onAnswer: (o) => {
+        if (o.kind === 'ok') vs.feedLoaded = true;
       },
     },
   );

@@ -37,14 +37,14 @@ export function myGroup(ctx: ScreenCtx) {
 
   const feedOf = (card: MyGroupCard): PagedList<FeedEntry> => {
     if (!card.$feed) {
-      const feed = pagedList<FeedEntry>(
+      const feed = pagedList(
         (p) => Lesson.getTogetherList({ groupId: card.groupId, typeId: 1, userId, page: p.page, pageSize: p.pageSize }),
         {
           pageSize: FEED_PAGE_SIZE,
           pick: (c) => c?.togetherList,
           immediate: false,
-          onAnswer: (env) => {
-            if (env && env.code === 1) card.$feedArrived = true;
+          onAnswer: (o) => {
+            if (o.kind === 'ok') card.$feedArrived = true;
           },
         },
       );

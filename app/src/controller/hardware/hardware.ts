@@ -134,7 +134,7 @@ export function createHardwareScreen(ctx: Pick<ScreenCtx, 'onLeave'>, deps: Hard
 
     write(d: TestDevice, c: BleCharacteristic): void {
       target = { id: d.id, service: c.service, characteristic: c.characteristic };
-      const open = sheet ? Promise.resolve(sheet) : (kit.actionSheetFromTemplate?.('tpl/hardware/menu', vs) ?? Promise.resolve(null));
+      const open = sheet ? Promise.resolve(sheet) : kit.actionSheetFromTemplate('tpl/hardware/menu', vs);
       void open.then((s) => {
         sheet = s;
         s?.show();
@@ -215,5 +215,7 @@ export function createHardwareScreen(ctx: Pick<ScreenCtx, 'onLeave'>, deps: Hard
 export function hardware(ctx: ScreenCtx) {
   return createHardwareScreen(ctx, { ble: getBleCentral, kit: kitPort, now: () => new Date() });
 }
+
+export type HardwareVs = ReturnType<typeof hardware>;
 
 export default hardware;

@@ -2,12 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScreenMocks());
 
-vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
-vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
-vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
 vi.mock('@/kit', () => h.kit);
 
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { confirmDeleteCountLog, deleteCountLogEntry } from './countLog';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -35,13 +32,13 @@ describe('deleting a count-log entry', () => {
   it.each([
     ['today', TODAY, { readTotal: 892, readToday: 92 }, { readTotal: 49892, readToday: 2892, myLessonPosted: 2 }],
     ['yesterday', YESTERDAY, { readTotal: 892, readToday: 200 }, { readTotal: 49892, readToday: 3000, myLessonPosted: 2 }],
-  ])('an entry of %s, accepted: removed and the totals lowered', (_n, createTime, lessonWant, siteWant) => {
+  ])('an entry of %s, accepted: removed and the totals lowered', async (_n, createTime, lessonWant, siteWant) => {
     const f = fixture(createTime);
     deleteCountLogEntry(f.entry, f.list, f.lesson, f.r);
     const s = h.sent.find((x) => x.op === 'lesson.deleteCountLog')!;
     // the entry goes back whole, without the screen's own fields
     expect(s.body).toEqual({ logId: 31, createTime, readTotal: '108.0', lessonId: 7, readDevice: 0 });
-    s.answer({ code: 1, content: null });
+    await s.answer({ code: 1, content: null });
     expect(f.list).toEqual([f.other]);
     expect(f.lesson).toMatchObject(lessonWant);
     expect(f.r.global).toEqual(siteWant);
@@ -51,11 +48,11 @@ describe('deleting a count-log entry', () => {
     ['refused', (s: any) => s.answer({ code: 0, message: '只能删除自己的记录' }), '只能删除自己的记录'],
     ['refused without a message', (s: any) => s.answer({ code: 0, message: '' }), '删除失败'],
     ['a failed request', (s: any) => s.fail(), '删除失败'],
-  ])('%s: the entry and every total stay, and a fail toast tells why', (_n, settle, text) => {
+  ])('%s: the entry and every total stay, and a fail toast tells why', async (_n, settle, text) => {
     const f = fixture(TODAY);
     const onDeleted = vi.fn();
     deleteCountLogEntry(f.entry, f.list, f.lesson, f.r, onDeleted);
-    settle(h.sent.find((x) => x.op === 'lesson.deleteCountLog'));
+    await settle(h.sent.find((x) => x.op === 'lesson.deleteCountLog'));
     expect(f.list).toEqual([f.other, f.entry]);
     expect(f.lesson).toEqual({ lessonId: 7, readTotal: 1000, readToday: 200 });
     expect(f.r.global.readTotal).toBe(50000);
@@ -63,16 +60,16 @@ describe('deleting a count-log entry', () => {
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith(text);
   });
 
-  it('without lesson and summary (the lesson detail) it removes the entry and calls back', () => {
+  it('without lesson and summary (the lesson detail) it removes the entry and calls back', async () => {
     const f = fixture(TODAY);
     const onDeleted = vi.fn();
     deleteCountLogEntry(f.entry, f.list, null, null, onDeleted);
-    h.sent[0].answer({ code: 1 });
+    await h.sent[0].answer({ code: 1 });
     expect(f.list).toEqual([f.other]);
     expect(onDeleted).toHaveBeenCalledOnce();
   });
 
-  it('asks "确认删除？" first; the history entry is never sent', () => {
+  it('asks "确认删除？" first; the history entry is never sent', async () => {
     const f = fixture(TODAY);
     confirmDeleteCountLog(f.entry, f.list, f.lesson, f.r);
     const opts = h.kit.$$popup.confirm.mock.calls[0][0];

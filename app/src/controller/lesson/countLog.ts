@@ -11,7 +11,8 @@
 // the server's message in a fail toast; a failed request shows "删除失败".
 // The history entry (`logId` 0) is never deleted.
 import { Lesson } from '@/service/Lesson';
-import { $$popup, $$toast, isSameLocalDay, toCount } from './lessonKit';
+import { $$popup, $$toast } from '@/kit';
+import { isSameLocalDay, toCount } from './values';
 
 export interface CountLogEntry {
   logId: number | string;
@@ -23,7 +24,6 @@ export interface CountLogEntry {
 interface Totals {
   readTotal?: number | string;
   readToday?: number | string;
-  [k: string]: any;
 }
 
 export function isHistoryEntry(entry: CountLogEntry): boolean {
@@ -49,12 +49,8 @@ export function deleteCountLogEntry(
   onDeleted?: () => void,
 ): void {
   if (isHistoryEntry(entry)) return;
-  Lesson.deleteCountLog(bodyOf(entry)).then(
-    (env) => {
-      if (!env || env.code !== 1) {
-        $$toast.fail(env?.message || '删除失败');
-        return;
-      }
+  Lesson.deleteCountLog(bodyOf(entry))
+    .ok(() => {
       const i = list.indexOf(entry);
       if (i >= 0) list.splice(i, 1);
       const count = toCount(entry.readTotal);
@@ -65,9 +61,9 @@ export function deleteCountLogEntry(
         lower(rec, 'readTotal', count);
       }
       onDeleted?.();
-    },
-    () => $$toast.fail('删除失败'),
-  );
+    })
+    .refused((env) => $$toast.fail(env.message || '删除失败'))
+    .failed(() => $$toast.fail('删除失败'));
 }
 
 export function confirmDeleteCountLog(

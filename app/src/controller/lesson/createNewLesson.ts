@@ -3,8 +3,9 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import type { RootState } from '@/shell/rootState';
-import { goBack, toast } from './lessonDeps';
+import type { RootState } from '@/core/rootState';
+import { goBack } from '@/shell/nav';
+import { $$toast as toast } from '@/kit';
 
 export interface NewLesson {
   lessonName: string;
@@ -53,14 +54,14 @@ export function createNewLesson(ctx: ScreenCtx) {
         vs.duplicateMessage = '';
         return;
       }
-      Lesson.searchNewLesson({ lessonName }).then((env) => {
-        // an answer for a name no longer in the field is stale
-        if (String(vs.lesson.lessonName ?? '').trim() !== lessonName) return;
-        if (env && env.code === 1) {
-          vs.duplicate = env.content;
-          vs.duplicateMessage = env.message ?? '';
-        }
-      });
+      Lesson.searchNewLesson({ lessonName })
+        .ok((duplicate, message) => {
+          // an answer for a name no longer in the field is stale
+          if (String(vs.lesson.lessonName ?? '').trim() !== lessonName) return;
+          vs.duplicate = duplicate;
+          vs.duplicateMessage = message;
+        })
+        .quiet();
     },
     createNewLesson(): void {
       if (!vs.canSubmit) return;
@@ -75,22 +76,21 @@ export function createNewLesson(ctx: ScreenCtx) {
         creator: ctx.root.user?.id,
       };
       vs.$requesting = true;
-      Lesson.createNewLesson(body).then(
-        (env) => {
+      Lesson.createNewLesson(body)
+        .ok(() => {
+          toast.success();
+          delete ctx.root.newLesson_history;
+          goBack();
+        })
+        .refused((env) => toast.fail(env.message || undefined))
+        .always(() => {
           vs.$requesting = false;
-          if (env && env.code === 1) {
-            toast.success();
-            delete ctx.root.newLesson_history;
-            goBack();
-          } else toast.fail(env?.message || undefined);
-        },
-        () => {
-          vs.$requesting = false;
-        },
-      );
+        });
     },
   });
   return vs;
 }
+
+export type CreateNewLessonVs = ReturnType<typeof createNewLesson>;
 
 export default createNewLesson;

@@ -4,41 +4,11 @@ import { reactive } from 'vue';
 // Requests that get no answer at all (the network failed): the lesson detail's panels and the
 // settings list must not stay stuck afterwards.
 
-interface Sent {
-  op: string;
-  body: any;
-  answer(env: any): void;
-  fail(): void;
-}
-
-const { sent, service } = vi.hoisted(() => {
-  const sent: Sent[] = [];
-  const service = () =>
-    new Proxy(
-      {},
-      {
-        get: (_t, op) => (body?: any) => {
-          let onAnswer: ((env: any) => void) | undefined;
-          let onFail: ((f: any) => void) | undefined;
-          sent.push({ op: String(op), body, answer: (env) => onAnswer?.(env), fail: () => onFail?.({ status: 0 }) });
-          const pending = {
-            then(a?: (env: any) => void, f?: (f: any) => void) {
-              onAnswer = a;
-              onFail = f;
-              return pending;
-            },
-          };
-          return pending;
-        },
-      },
-    );
-  return { sent, service };
-});
+const { calls: sent } = await vi.hoisted(async () => (await import('./testKit.mts')).recorder());
 const kit = vi.hoisted(() => ({
   $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() },
   $$popup: { confirm: vi.fn((o: any) => o.onOk?.()), alert: vi.fn() },
 }));
-vi.mock('@/service/Lesson', () => ({ Lesson: service() }));
 vi.mock('@/kit', () => kit);
 vi.mock('@/shell/nav', () => ({ go: vi.fn(), goBack: vi.fn() }));
 
@@ -46,8 +16,8 @@ import { startPanel } from './rankPanel';
 import { lessonSettingList } from './lessonSettingList';
 
 const root = reactive({ user: { id: 7 } }) as any;
-const sentOf = (op: string, listType?: number) => sent.filter((c) => c.op === op && (listType === undefined || c.body.listType === listType));
-const lastOf = (op: string) => sent.filter((c) => c.op === op).at(-1)!;
+const sentOf = (op: string, listType?: number) => sent.filter((c) => c.key === op && (listType === undefined || c.body.listType === listType));
+const lastOf = (op: string) => sent.filter((c) => c.key === op).at(-1)!;
 const ok = (content: any) => ({ code: 1, message: '', content });
 
 beforeEach(() => {
@@ -59,18 +29,18 @@ describe('a first page that never came', () => {
   it.each([
     ['same', 'getSameRankList'],
     ['together', 'getTogetherRankList'],
-  ] as const)('%s panel: the rank period asks for its first page again when shown again', (variant, op) => {
+  ] as const)('%s panel: the rank period asks for its first page again when shown again', async (variant, op) => {
     const vs = startPanel({ variant, root, lessonId: 5, groupId: 30, unit: () => '遍' });
     vs.changeListType(2);
-    lastOf(op).answer(ok({ rankList: [{ rank: 1, userId: 8, readCount: 3 }] }));
+    await lastOf(op).answer(ok({ rankList: [{ rank: 1, userId: 8, readCount: 3 }] }));
     vs.changeListType(3);
-    lastOf(op).fail();
+    await lastOf(op).fail();
     vs.changeListType(2);
     // today's list is shown; the week was never loaded
     expect(vs.rankList.map((e) => e.userId)).toEqual([8]);
     vs.changeListType(3);
     expect(sentOf(op, 3).map((c) => c.body.page)).toEqual([0, 0]);
-    lastOf(op).answer(ok({ rankList: [{ rank: 1, userId: 9, readCount: 4 }] }));
+    await lastOf(op).answer(ok({ rankList: [{ rank: 1, userId: 9, readCount: 4 }] }));
     expect(vs.rankList.map((e) => e.userId)).toEqual([9]);
     // loaded now: showing it again sends nothing
     vs.changeListType(2);
@@ -78,22 +48,22 @@ describe('a first page that never came', () => {
     expect(sentOf(op, 3)).toHaveLength(2);
   });
 
-  it('an answered empty period is not asked again', () => {
+  it('an answered empty period is not asked again', async () => {
     const vs = startPanel({ variant: 'same', root, lessonId: 5, unit: () => '遍' });
     vs.changeListType(4);
-    lastOf('getSameRankList').answer(ok({ rankList: [] }));
+    await lastOf('getSameRankList').answer(ok({ rankList: [] }));
     vs.changeListType(2);
     vs.changeListType(4);
     expect(sentOf('getSameRankList', 4)).toHaveLength(1);
   });
 
-  it('the dynamics ask for their first page again when the tab is shown again', () => {
+  it('the dynamics ask for their first page again when the tab is shown again', async () => {
     const vs = startPanel({ variant: 'same', root, lessonId: 5, unit: () => '遍' });
-    lastOf('getSameList').fail();
+    await lastOf('getSameList').fail();
     vs.changeListType(2);
     vs.changeListType(1);
     expect(sentOf('getSameList').map((c) => c.body.page)).toEqual([0, 0]);
-    lastOf('getSameList').answer(ok({ sameList: [{ logId: 1, userId: 8 }] }));
+    await lastOf('getSameList').answer(ok({ sameList: [{ logId: 1, userId: 8 }] }));
     expect(vs.dynamicList).toHaveLength(1);
     vs.changeListType(2);
     vs.changeListType(1);
@@ -102,11 +72,11 @@ describe('a first page that never came', () => {
 });
 
 describe('deleting the lesson without an answer', () => {
-  it('leaves the loading toast to run out and lets "删除功课" be tapped again', () => {
+  it('leaves the loading toast to run out and lets "删除功课" be tapped again', async () => {
     const vs = lessonSettingList({ name: 'tab.lessonSettingList', params: { lessonId: '5' }, root, onLeave: () => {} } as any);
     vs.deleteUserLesson();
     expect(vs.$requesting).toBe(true);
-    lastOf('deleteUserLesson').fail();
+    await lastOf('deleteUserLesson').fail();
     expect(vs.$requesting).toBe(false);
     expect(kit.$$toast.hide).not.toHaveBeenCalled();
     expect(kit.$$popup.alert).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 // gets the class "kr-keyboard-active", which slides the keypad up; losing the focus does not
 // remove it. Register both with `installKeypad(app)` (as <keyboard> and v-count-input).
 import { defineAsyncComponent, type App, type Directive } from 'vue';
-import { loadTemplate } from '@/shell/templates';
+import { loadTemplate } from '@/core/templates';
 
 export const KEYBOARD_ACTIVE = 'kr-keyboard-active';
 

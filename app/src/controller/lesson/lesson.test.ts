@@ -2,16 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScreenMocks());
 
-vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
-vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
-vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
 vi.mock('@/kit', () => h.kit);
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
 import { toRaw } from 'vue';
-import { root } from '@/shell/rootState';
-import { setBtLink } from './lessonKit';
+import { root } from '@/core/rootState';
+import { setBtLink } from './btLink';
 import { lesson } from './lesson';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -19,9 +16,9 @@ const sentOf = (op: string) => h.sent.filter((s) => s.op === op);
 const ctx = () => ({ name: 'tab.lesson', params: { code: '', state: '', custCode: '' }, root, onLeave: () => {} });
 const entry = (id: number, over: Record<string, unknown> = {}) => ({ lessonId: id, lessonName: 'L' + id, unit: '遍', readTotal: 10, readToday: 0, channel: '', isGroup: 0, logOpenType: 1, ...over });
 
-function started(lessons = [entry(7), entry(3), entry(9)]) {
+async function started(lessons = [entry(7), entry(3), entry(9)]) {
   const vs = lesson(ctx());
-  sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: lessons } });
+  await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: lessons } });
   return vs;
 }
 
@@ -39,21 +36,32 @@ beforeEach(() => {
 });
 
 describe('the lesson list', () => {
-  it('starts the link, loads 50 lessons and the site summary', () => {
+  it('starts the link, loads 50 lessons and the site summary', async () => {
     const vs = lesson(ctx());
     expect(bt.init).toHaveBeenCalledOnce();
     expect(toRaw(vs.btState)).toBe(bt.state);
     expect(sentOf('lesson.getLessons')[0].body).toEqual({ userId: 5, page: 0, pageSize: 50 });
     expect(sentOf('global.getSummary')[0].body).toEqual({});
-    sentOf('global.getSummary')[0].answer({ code: 1, content: { readToday: 1, readTotal: 2 } });
+    await sentOf('global.getSummary')[0].answer({ code: 1, content: { readToday: 1, readTotal: 2 } });
     expect(root.global).toEqual({ readToday: 1, readTotal: 2 });
     expect(vs.loaded).toBe(false);
-    sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [] } });
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [] } });
     expect(vs.loaded).toBe(true);
     expect(vs.userPlace).toBe('女·杭州');
   });
 
-  it('stays empty without a signed-in user, and leaves the link alone in app mode', () => {
+  it.each([
+    ['a refusal', { code: 0, message: '请先登录', content: null }],
+    ['an answer that is no envelope', 'busy'],
+  ])('keeps the site figures on screen after %s of the summary, without a toast', async (_n, reply) => {
+    root.global = { readToday: 7, readTotal: 70 } as any;
+    lesson(ctx());
+    await sentOf('global.getSummary')[0].answer(reply);
+    expect(root.global).toEqual({ readToday: 7, readTotal: 70 });
+    expect(h.kit.$$toast.fail).not.toHaveBeenCalled();
+  });
+
+  it('stays empty without a signed-in user, and leaves the link alone in app mode', async () => {
     root.user = undefined;
     lesson(ctx());
     expect(h.sent).toHaveLength(0);
@@ -63,15 +71,15 @@ describe('the lesson list', () => {
     expect(bt.init).not.toHaveBeenCalled();
   });
 
-  it('a drag moves the entry and sends the whole loaded order', () => {
-    const vs = started([entry(3), entry(9), entry(7)]);
+  it('a drag moves the entry and sends the whole loaded order', async () => {
+    const vs = await started([entry(3), entry(9), entry(7)]);
     vs.onReorder(2, 0);
     expect(vs.lessonList.map((e: any) => e.lessonId)).toEqual([7, 3, 9]);
     expect(sentOf('lesson.sortUserLesson')[0].body).toEqual({ userId: 5, sortArray: '7,3,9' });
   });
 
-  it('folding out a row closes the others and loads its log from page 0 every time', () => {
-    const vs = started();
+  it('folding out a row closes the others and loads its log from page 0 every time', async () => {
+    const vs = await started();
     const [a, b] = vs.lessonList;
     vs.toggleDrop(a);
     vs.toggleDrop(b);
@@ -85,13 +93,13 @@ describe('the lesson list', () => {
       { userId: 5, lessonId: 3, page: 0, pageSize: 5 },
       { userId: 5, lessonId: 3, page: 0, pageSize: 5 },
     ]);
-    logs[2].answer({ code: 1, content: { logList: [{ logId: 1, createTime: '2026-12-22 08:00:00', readTotal: 5 }] } });
+    await logs[2].answer({ code: 1, content: { logList: [{ logId: 1, createTime: '2026-12-22 08:00:00', readTotal: 5 }] } });
     expect(b.$lessonLog).toHaveLength(1);
     expect(b.$selfPageConfig!.status).toBe(0);
   });
 
-  it('the same-lesson tab loads 5 dynamics and today\'s rank count; selecting the shown tab does nothing', () => {
-    const vs = started();
+  it('the same-lesson tab loads 5 dynamics and today\'s rank count; selecting the shown tab does nothing', async () => {
+    const vs = await started();
     const a = vs.lessonList[0];
     vs.toggleDrop(a);
     vs.selectTab(a, 2);
@@ -99,12 +107,12 @@ describe('the lesson list', () => {
     expect(sentOf('lesson.getSameList').map((s) => s.body)).toEqual([{ userId: 5, lessonId: 7, page: 0, pageSize: 5 }]);
     const rc = sentOf('lesson.getSameListRankCount');
     expect(rc.map((s) => s.body)).toEqual([{ lessonId: 7, listType: 2, userId: 5 }]);
-    rc[0].answer({ code: 1, content: { userCountTotal: 3, readCountTotal: 500 } });
+    await rc[0].answer({ code: 1, content: { userCountTotal: 3, readCountTotal: 500 } });
     expect(a.$sameListRankCount).toEqual({ userCountTotal: 3, readCountTotal: 500 });
   });
 
-  it('no fold-out in reorder mode, and switching it on closes every fold-out', () => {
-    const vs = started();
+  it('no fold-out in reorder mode, and switching it on closes every fold-out', async () => {
+    const vs = await started();
     const a = vs.lessonList[0];
     vs.toggleDrop(a);
     vs.toggleReorder();
@@ -113,44 +121,44 @@ describe('the lesson list', () => {
     expect(a.$showDropMenu).toBe(false);
   });
 
-  it('deleting from the fold-out lowers the row and the site summary when accepted', () => {
-    const vs = started([entry(7, { readTotal: 300, readToday: 108 })]);
+  it('deleting from the fold-out lowers the row and the site summary when accepted', async () => {
+    const vs = await started([entry(7, { readTotal: 300, readToday: 108 })]);
     root.global = { readTotal: 5000, readToday: 900, myLessonPosted: 1 } as any;
     const a = vs.lessonList[0];
     vs.toggleDrop(a);
     const d = new Date();
     const log = { logId: 4, createTime: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 00:00:01`, readTotal: 108 };
-    sentOf('lesson.getLessonLog')[0].answer({ code: 1, content: { logList: [log] } });
+    await sentOf('lesson.getLessonLog')[0].answer({ code: 1, content: { logList: [log] } });
     vs.deleteLog(a, a.$lessonLog![0]);
     h.kit.$$popup.confirm.mock.calls[0][0].onOk();
-    sentOf('lesson.deleteCountLog')[0].answer({ code: 1 });
+    await sentOf('lesson.deleteCountLog')[0].answer({ code: 1 });
     expect(a.$lessonLog).toHaveLength(0);
     expect([a.readTotal, a.readToday]).toEqual([192, 0]);
     expect(root.global).toMatchObject({ readTotal: 4892, readToday: 792, myLessonPosted: 1 });
   });
 
-  it('a like sends the dynamic\'s fields and merges the answer; a refusal gives the kit\'s fail toast', () => {
-    const vs = started();
+  it('a like sends the dynamic\'s fields and merges the answer; a refusal gives the kit\'s fail toast', async () => {
+    const vs = await started();
     const d: any = { lessonId: 7, logId: 70, userId: 8, isLiked: false, likeTotal: 0 };
     vs.userLike(d);
     const s = sentOf('lesson.userLike')[0];
     expect(s.body).toEqual({ lessonId: 7, logId: 70, lessonType: 2, listType: 1, toUserId: 8, userId: 5 });
-    s.answer({ code: 1, content: { isLiked: true, likeTotal: 1, likeUsers: [{ headImgUrl: 'a' }] } });
+    await s.answer({ code: 1, content: { isLiked: true, likeTotal: 1, likeUsers: [{ headImgUrl: 'a' }] } });
     expect(d).toMatchObject({ isLiked: true, likeTotal: 1 });
     vs.userLike({ ...d, logId: 71 });
-    sentOf('lesson.userLike')[1].answer({ code: 0, message: 'x' });
+    await sentOf('lesson.userLike')[1].answer({ code: 0, message: 'x' });
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith();
     vs.userLike({ ...d, userId: 5 });
     expect(sentOf('lesson.userLike')).toHaveLength(2);
   });
 
   it('the title is the lesson name while its dedication modal is shown', async () => {
-    const vs = started();
+    const vs = await started();
     expect(vs.viewTitle).toBe('我的功课');
     const pc = vs.showPostCount(vs.lessonList[0]);
     pc.onInput('108');
     pc.report();
-    sentOf('lesson.postCount')[0].answer({ code: 1, content: { lastContent: '' } });
+    await sentOf('lesson.postCount')[0].answer({ code: 1, content: { lastContent: '' } });
     expect(vs.lessonList[0]).toMatchObject({ readTotal: 118, readToday: 108 });
     expect(vs.viewTitle).toBe('L7');
     await flush();
@@ -158,8 +166,8 @@ describe('the lesson list', () => {
     expect(vs.viewTitle).toBe('我的功课');
   });
 
-  it('the third tap on the closing quote shows the Bluetooth log; the mode switch stores 2 and reloads', () => {
-    const vs = started();
+  it('the third tap on the closing quote shows the Bluetooth log; the mode switch stores 2 and reloads', async () => {
+    const vs = await started();
     vs.quoteTap();
     vs.quoteTap();
     expect(vs.showLog).toBe(false);
@@ -171,8 +179,8 @@ describe('the lesson list', () => {
     expect(nav.reload).toHaveBeenCalledOnce();
   });
 
-  it('opens the detail with lessonId and isGroup', () => {
-    const vs = started([entry(7, { isGroup: 1 })]);
+  it('opens the detail with lessonId and isGroup', async () => {
+    const vs = await started([entry(7, { isGroup: 1 })]);
     vs.openLesson(vs.lessonList[0]);
     expect(nav.go).toHaveBeenCalledWith('tab.lessonInfo', { lessonId: 7, isGroup: 1 });
   });

@@ -5,13 +5,15 @@
 import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
-import { Global } from '@/service/Global';
+import { loadSummary } from '../siteSummary';
 import { pagedList, type PagedList } from '@/service/paging';
 import { storage } from '@/platform/storage';
 import { go, reload } from '@/shell/nav';
-import { $$toast, bt } from './lessonKit';
+import { $$toast } from '@/kit';
+import { bt } from './btLink';
 import { MEMBERS, showPostCount as openPostCount } from './postCount';
 import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
+import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
 export const FOLD_PAGE_SIZE = 5;
@@ -31,11 +33,11 @@ export interface LessonEntry {
   $self?: PagedList<CountLogEntry & { $showDelete?: boolean }>;
   $lessonLog?: (CountLogEntry & { $showDelete?: boolean })[];
   $selfPageConfig?: PagedList<unknown>['pageConfig'];
-  $same?: PagedList<any>;
-  $sameList?: any[];
+  $same?: PagedList<SameEntry>;
+  $sameList?: SameEntry[];
   $samePageConfig?: PagedList<unknown>['pageConfig'];
   $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export function lesson(ctx: ScreenCtx) {
@@ -43,7 +45,7 @@ export function lesson(ctx: ScreenCtx) {
   const user = root.user;
   const link = root.isApp ? null : bt();
 
-  const lessons = pagedList<LessonEntry>(
+  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
     (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }),
     {
       pageSize: LESSON_PAGE_SIZE,
@@ -133,7 +135,7 @@ export function lesson(ctx: ScreenCtx) {
       if (entry.$showTab === tab) return;
       entry.$showTab = tab;
       if (tab === 1) {
-        const self = pagedList<CountLogEntry>(
+        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>(
           (p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
           { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.logList },
         );
@@ -141,16 +143,18 @@ export function lesson(ctx: ScreenCtx) {
         entry.$lessonLog = self.list;
         entry.$selfPageConfig = self.pageConfig;
       } else {
-        const same = pagedList<any>(
+        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>(
           (p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
           { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.sameList },
         );
         entry.$same = same;
         entry.$sameList = same.list;
         entry.$samePageConfig = same.pageConfig;
-        Lesson.getSameListRankCount({ lessonId: entry.lessonId, listType: 2, userId: user?.id }).then((env) => {
-          if (env && env.code === 1) entry.$sameListRankCount = env.content;
-        });
+        Lesson.getSameListRankCount({ lessonId: entry.lessonId, listType: 2, userId: user?.id })
+          .ok((count) => {
+            entry.$sameListRankCount = count;
+          })
+          .quiet();
       }
     },
     loadSelf(entry: LessonEntry) {
@@ -168,14 +172,14 @@ export function lesson(ctx: ScreenCtx) {
       if (!entry.$lessonLog) return;
       confirmDeleteCountLog(log, entry.$lessonLog, entry, root);
     },
-    userLike(d: any) {
+    userLike(d: SameEntry) {
       if (!d || (root.user && String(d.userId) === String(root.user.id))) return;
-      Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id }).then((env) => {
-        if (env && env.code === 1) {
+      Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id })
+        .ok((like) => {
           d.isLiked = true;
-          if (env.content && typeof env.content === 'object') Object.assign(d, env.content);
-        } else $$toast.fail();
-      });
+          if (like && typeof like === 'object') Object.assign(d, like);
+        })
+        .refused(() => $$toast.fail());
     },
 
     /** the closing quote: the third tap shows the Bluetooth log */
@@ -189,11 +193,11 @@ export function lesson(ctx: ScreenCtx) {
   if (user) {
     link?.init?.();
     lessons.loadMore();
-    Global.getSummary({}).then((env) => {
-      if (env) root.global = env.content;
-    });
+    loadSummary(root);
   }
   return vs;
 }
+
+export type LessonVs = ReturnType<typeof lesson>;
 
 export default lesson;

@@ -1,26 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Own stand-ins: every service call is recorded and answered by hand; the kit keeps its pop-ups
+// Own stand-ins: every request is recorded at the fetch boundary and answered by hand; the kit keeps its pop-ups
 // and modals so that their view states can be reached.
-const h = vi.hoisted(() => {
-  const sent: { op: string; body: any; answer(env: any): void }[] = [];
-  const svc = (area: string) =>
-    new Proxy(
-      {},
-      {
-        get: (_t, k) => (body?: any) => {
-          let onA: ((env: any) => void) | undefined;
-          sent.push({ op: `${area}.${String(k)}`, body, answer: (env) => onA?.(env) });
-          const p = {
-            then(a?: (env: any) => void) {
-              onA = a;
-              return p;
-            },
-          };
-          return p;
-        },
-      },
-    );
+const h = await vi.hoisted(async () => {
+  const { calls: sent } = (await import('./testKit.mts')).recorder();
   const popups: any[] = [];
   const modals: any[] = [];
   const kit = {
@@ -40,19 +23,16 @@ const h = vi.hoisted(() => {
       },
     },
   };
-  return { sent, svc, kit, popups, modals };
+  return { sent, kit, popups, modals };
 });
 
-vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
-vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
-vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
 vi.mock('@/kit', () => h.kit);
 vi.mock('@/shell/nav', () => ({ go: () => Promise.resolve(), reload: () => {} }));
 
 import { mount } from '@vue/test-utils';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import PostCount from '@/tpl/popup/postCount.vue';
-import { setBtLink } from './lessonKit';
+import { setBtLink } from './btLink';
 import { lesson } from './lesson';
 import { MEMBERS, showPostCount } from './postCount';
 
@@ -73,10 +53,10 @@ describe('the count report opened from the lesson list', () => {
   it.each([
     { mode: 'web mode', isApp: false, label: '念珑（已连接）' },
     { mode: 'app mode, where the list holds no link state', isApp: true, label: '念珑（）' },
-  ])('$mode: the device row reads $label', ({ isApp, label }) => {
+  ])('$mode: the device row reads $label', async ({ isApp, label }) => {
     root.isApp = isApp;
     const list = lesson({ name: 'tab.lesson', params: {}, root, onLeave: () => {} } as any);
-    lastSent('lesson.getLessons')!.answer({ code: 1, content: { lessonList: [{ lessonId: 7, lessonName: '大悲咒', unit: '遍', channel: 0, readTotal: 0, readToday: 0 }] } });
+    await lastSent('lesson.getLessons')!.answer({ code: 1, content: { lessonList: [{ lessonId: 7, lessonName: '大悲咒', unit: '遍', channel: 0, readTotal: 0, readToday: 0 }] } });
     const pop = list.showPostCount(list.lessonList[0]);
     expect(mount(PostCount, { props: { vs: pop } }).get('[data-testid=pc-device]').text()).toBe(label + '0');
   });
@@ -89,7 +69,7 @@ describe('the lesson dedication modal', () => {
     pop.onInput('3');
     pop.report();
     const long = '南无阿弥陀佛'.repeat(200);
-    lastSent('lesson.postCount')!.answer({ code: 1, content: { lastContent: long } });
+    await lastSent('lesson.postCount')!.answer({ code: 1, content: { lastContent: long } });
     await flush();
     const give = h.modals[0].scope;
     give.pasteLast();

@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 
-const { calls, fakeService } = await vi.hoisted(async () => (await import('./testKit.mts')).recorder());
+const { calls } = await vi.hoisted(async () => (await import('./testKit.mts')).recorder());
 const kit = vi.hoisted(() => ({
   $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() },
   $$popup: { confirm: vi.fn((o: any) => o.onOk?.()), alert: vi.fn() },
 }));
 const nav = vi.hoisted(() => ({ go: vi.fn() }));
-vi.mock('@/service/Lesson', () => ({ Lesson: fakeService('Lesson') }));
-vi.mock('@/service/Group', () => ({ Group: fakeService('Group') }));
 vi.mock('@/kit', () => kit);
-vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go }));
+vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: vi.fn() }));
 
+
+// the selected tab's view state, whichever tab it is
+const tabVs = (vs: { tab: { vs: object } | null }): any => vs.tab?.vs;
 import { lessonInfo } from './lessonInfo';
 
 const root = reactive({ user: { id: 7 } }) as any;
@@ -28,13 +29,13 @@ beforeEach(() => {
 });
 
 describe('lesson detail', () => {
-  it('loads the detail; the same-lesson tab waits for a logOpenType other than 0', () => {
+  it('loads the detail; the same-lesson tab waits for a logOpenType other than 0', async () => {
     const vs = open();
-    expect(last('Lesson.getLessonDetail').body).toEqual({ lessonId: 5, userId: 7 });
+    expect(last('lesson.getLessonDetail').body).toEqual({ lessonId: 5, userId: 7 });
     expect(vs.showSameTab).toBe(false);
     vs.selectTab(2);
     expect(vs.selectedTab).toBe(1);
-    last('Lesson.getLessonDetail').answer(ok({ lessonId: 5, lessonName: '大悲咒', unit: '遍', logOpenType: 1 }));
+    await last('lesson.getLessonDetail').answer(ok({ lessonId: 5, lessonName: '大悲咒', unit: '遍', logOpenType: 1 }));
     expect([vs.showSameTab, vs.lessonUnit]).toEqual([true, '遍']);
   });
 
@@ -42,59 +43,59 @@ describe('lesson detail', () => {
     ['1', true],
     ['0', false],
     ['', false],
-  ])('isGroup %j shows the group tab: %s', (isGroup, shown) => {
+  ])('isGroup %j shows the group tab: %s', async (isGroup, shown) => {
     expect(open({ lessonId: '5', isGroup }).showGroupTab).toBe(shown);
   });
 
-  it('leaving tab 1 for the counter and back loads the summary and the log afresh from page 0', () => {
+  it('leaving tab 1 for the counter and back loads the summary and the log afresh from page 0', async () => {
     const vs = open();
-    last('Lesson.getLessonLog').answer(ok({ logList: [logEntry(1)] }));
+    await last('lesson.getLessonLog').answer(ok({ logList: [logEntry(1)] }));
     vs.selectTab(4);
     vs.selectTab(1);
-    expect(all('Lesson.getLessonLogSummary')).toHaveLength(2);
-    expect(all('Lesson.getLessonLog').map((c) => c.body.page)).toEqual([0, 0]);
-    expect(vs.tabVs.lessonLog).toEqual([]);
+    expect(all('lesson.getLessonLogSummary')).toHaveLength(2);
+    expect(all('lesson.getLessonLog').map((c) => c.body.page)).toEqual([0, 0]);
+    expect(tabVs(vs).lessonLog).toEqual([]);
   });
 
-  it('tab 3 starts at the group list; choosing a group shows its panel; the tab again returns to the list', () => {
+  it('tab 3 starts at the group list; choosing a group shows its panel; the tab again returns to the list', async () => {
     const vs = open();
     vs.selectTab(3);
-    expect(last('Group.getMyGroupList').body).toEqual({ lessonId: 5, userId: 7 });
-    last('Group.getMyGroupList').answer(ok([{ groupId: 1, groupName: 'A' }, { groupId: 2, groupName: 'B' }]));
-    vs.tabVs.chooseGroup(vs.tabVs.groups[0]);
+    expect(last('group.getMyGroupList').body).toEqual({ lessonId: 5, userId: 7 });
+    await last('group.getMyGroupList').answer(ok([{ groupId: 1, groupName: 'A' }, { groupId: 2, groupName: 'B' }]));
+    tabVs(vs).chooseGroup(tabVs(vs).groups[0]);
     expect(vs.ctrl.$showGroupList).toBe(false);
-    expect(last('Lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: 5, groupId: 1 });
-    vs.tabVs.groupInfo.changeListType(4);
+    expect(last('lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: 5, groupId: 1 });
+    tabVs(vs).groupInfo.changeListType(4);
     vs.selectTab(3);
     expect(vs.ctrl.$showGroupList).toBe(true);
     calls.length = 0;
-    vs.tabVs.chooseGroup(vs.tabVs.groups[1]);
-    vs.tabVs.groupInfo.changeListType(4);
+    tabVs(vs).chooseGroup(tabVs(vs).groups[1]);
+    tabVs(vs).groupInfo.changeListType(4);
     expect(calls.map((c) => c.body.groupId)).toEqual([2, 2, 2, 2, 2]);
   });
 
-  it('the settings icon opens the settings list with the screen parameters', () => {
+  it('the settings icon opens the settings list with the screen parameters', async () => {
     open().openSettings();
     expect(nav.go).toHaveBeenCalledWith('tab.lessonSettingList', { lessonId: '5', isGroup: '1' });
   });
 });
 
 describe('own count log', () => {
-  it('ends on a page shorter than 9, and an exactly full page keeps load-more until the next empty page', () => {
+  it('ends on a page shorter than 9, and an exactly full page keeps load-more until the next empty page', async () => {
     const vs = open();
-    expect(last('Lesson.getLessonLog').body).toEqual({ lessonId: 5, userId: 7, page: 0, pageSize: 9 });
-    expect(vs.tabVs.loaded).toBe(false);
-    last('Lesson.getLessonLog').answer(ok({ logList: Array.from({ length: 9 }, (_, i) => logEntry(i + 1)) }));
-    expect([vs.tabVs.loaded, vs.tabVs.pageConfig.status]).toEqual([true, 1]);
-    vs.tabVs.loadMore();
-    last('Lesson.getLessonLog').answer(ok({ logList: [] }));
-    expect(vs.tabVs.pageConfig.status).toBe(0);
+    expect(last('lesson.getLessonLog').body).toEqual({ lessonId: 5, userId: 7, page: 0, pageSize: 9 });
+    expect(tabVs(vs).loaded).toBe(false);
+    await last('lesson.getLessonLog').answer(ok({ logList: Array.from({ length: 9 }, (_, i) => logEntry(i + 1)) }));
+    expect([tabVs(vs).loaded, tabVs(vs).pageConfig.status]).toEqual([true, 1]);
+    tabVs(vs).loadMore();
+    await last('lesson.getLessonLog').answer(ok({ logList: [] }));
+    expect(tabVs(vs).pageConfig.status).toBe(0);
   });
 
-  it('a confirmed deletion removes the entry and reloads the summary; a refusal keeps it and shows the message', () => {
+  it('a confirmed deletion removes the entry and reloads the summary; a refusal keeps it and shows the message', async () => {
     const vs = open();
-    const self = vs.tabVs;
-    last('Lesson.getLessonLog').answer(ok({ logList: [logEntry(0, 500), logEntry(3), logEntry(4)] }));
+    const self = tabVs(vs);
+    await last('lesson.getLessonLog').answer(ok({ logList: [logEntry(0, 500), logEntry(3), logEntry(4)] }));
     self.toggleDelete(self.lessonLog[0]);
     expect(self.lessonLog[0].$showDel).toBeFalsy();
     self.toggleDelete(self.lessonLog[1]);
@@ -102,19 +103,19 @@ describe('own count log', () => {
 
     self.deleteLog(self.lessonLog[1]);
     expect(kit.$$popup.confirm).toHaveBeenCalledWith(expect.objectContaining({ text: '确认删除？' }));
-    expect(last('Lesson.deleteCountLog').body).toEqual(logEntry(3));
-    last('Lesson.deleteCountLog').answer({ code: 0, message: '不能删除', content: null });
+    expect(last('lesson.deleteCountLog').body).toEqual(logEntry(3));
+    await last('lesson.deleteCountLog').answer({ code: 0, message: '不能删除', content: null });
     expect(self.lessonLog.map((e: any) => e.logId)).toEqual([0, 3, 4]);
     expect(kit.$$toast.fail).toHaveBeenCalledWith('不能删除');
-    expect(all('Lesson.getLessonLogSummary')).toHaveLength(1);
+    expect(all('lesson.getLessonLogSummary')).toHaveLength(1);
 
     self.deleteLog(self.lessonLog[2]);
-    last('Lesson.deleteCountLog').answer(ok());
+    await last('lesson.deleteCountLog').answer(ok());
     expect(self.lessonLog.map((e: any) => e.logId)).toEqual([0, 3]);
-    expect(all('Lesson.getLessonLogSummary')).toHaveLength(2);
+    expect(all('lesson.getLessonLogSummary')).toHaveLength(2);
 
     self.deleteLog(self.lessonLog[0]);
-    expect(all('Lesson.deleteCountLog')).toHaveLength(2);
+    expect(all('lesson.deleteCountLog')).toHaveLength(2);
   });
 });
 
@@ -129,8 +130,8 @@ describe('group-lesson detail', () => {
     });
     expect([vs.lessonName, vs.unit, vs.listType]).toEqual(['大悲咒', '拜', 1]);
     expect(calls.map((c) => [c.op, c.body.groupId])).toEqual([
-      ['Lesson.getTogetherListSummary', 30],
-      ['Lesson.getTogetherList', 30],
+      ['lesson.getTogetherListSummary', 30],
+      ['lesson.getTogetherList', 30],
     ]);
   });
 });

@@ -4,21 +4,38 @@
 import { reactive, shallowRef } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { go, idOf } from './lessonDeps';
-import { lesson_self } from './lesson_self';
-import { lesson_same } from './lesson_same';
-import { togetherGroupList } from './togetherGroupList';
-
-const counterMods = import.meta.glob<any>('./lesson_counter.ts', { eager: true });
-
-/** The tap counter's controller, when its module is there. */
-function counterController(): ((ctx: ScreenCtx) => object) | undefined {
-  const m = Object.values(counterMods)[0];
-  const f = m?.lesson_counter ?? m?.default;
-  return typeof f === 'function' ? f : undefined;
-}
+import { go } from '@/shell/nav';
+import { idOf } from './values';
+import { lesson_self, type LessonSelfVs } from './lesson_self';
+import { lesson_same, type LessonSameVs } from './lesson_same';
+import { togetherGroupList, type TogetherGroupListVs } from './togetherGroupList';
+import { lesson_counter, type LessonCounterVs } from './lesson_counter';
 
 export type TabNo = 1 | 2 | 3 | 4;
+
+/** The selected tab's view state, made when the tab is selected. */
+export type DetailTab =
+  | { n: 1; vs: LessonSelfVs }
+  | { n: 2; vs: LessonSameVs }
+  | { n: 3; vs: TogetherGroupListVs }
+  | { n: 4; vs: LessonCounterVs };
+
+/** The lesson detail record as far as the screen and its tabs read it. */
+export interface DetailLesson {
+  lessonId?: number | string;
+  lessonName?: string;
+  lessonDesc?: string;
+  unit?: string;
+  logOpenType?: number | string;
+  [k: string]: unknown;
+}
+
+/** What the detail's tabs read from the detail screen (their `ctx.parent`). */
+export interface DetailFrame {
+  lesson?: DetailLesson;
+  lessonUnit?: string;
+  ctrl?: { $showGroupList: boolean };
+}
 
 export function lessonInfo(ctx: ScreenCtx) {
   let tabLeaves: (() => void)[] = [];
@@ -34,22 +51,18 @@ export function lessonInfo(ctx: ScreenCtx) {
     }
   };
   // the tab's view state is replaced, never deep-watched
-  const tab = shallowRef<any>(null);
+  const tab = shallowRef<DetailTab | null>(null);
 
   const vs = reactive({
     params: ctx.params,
-    lesson: { logOpenType: 0 } as Record<string, any>,
+    lesson: { logOpenType: 0 } as DetailLesson,
     lessonUnit: '',
     isGroup: ctx.params.isGroup ?? '',
     selectedTab: 1 as TabNo,
     ctrl: { $showGroupList: true },
     $showDropMenu: false,
-    get tabVs(): any {
+    get tab(): DetailTab | null {
       return tab.value;
-    },
-    /** no counter module yet: the tab shows a notice */
-    get counterMissing(): boolean {
-      return !counterController();
     },
     get showSameTab(): boolean {
       return Number(vs.lesson.logOpenType) !== 0 && vs.lesson.logOpenType !== undefined && vs.lesson.logOpenType !== '';
@@ -65,7 +78,7 @@ export function lessonInfo(ctx: ScreenCtx) {
       if (n === 3 && !vs.showGroupTab) return;
       if (n === vs.selectedTab && tab.value) {
         // tab 3 again: back to the group list
-        if (n === 3) tab.value.showList?.();
+        if (tab.value.n === 3) tab.value.vs.showList();
         return;
       }
       runTabLeaves();
@@ -77,18 +90,19 @@ export function lessonInfo(ctx: ScreenCtx) {
       go('tab.lessonSettingList', { lessonId: ctx.params.lessonId, isGroup: ctx.params.isGroup });
     },
     loadLesson(): void {
-      Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
-        const c = env?.content;
-        if (c && typeof c === 'object') {
-          vs.lesson = c;
-          vs.lessonUnit = c.unit ?? '';
-        }
-      });
+      Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
+        .ok((c) => {
+          if (c && typeof c === 'object') {
+            vs.lesson = c;
+            vs.lessonUnit = String(c.unit ?? '');
+          }
+        })
+        .quiet();
     },
   });
 
-  function makeTab(n: TabNo): any {
-    const tabCtx: ScreenCtx = {
+  function makeTab(n: TabNo): DetailTab {
+    const tabCtx: ScreenCtx<DetailFrame> = {
       name: ctx.name,
       params: ctx.params,
       root: ctx.root,
@@ -97,15 +111,13 @@ export function lessonInfo(ctx: ScreenCtx) {
     };
     switch (n) {
       case 1:
-        return lesson_self(tabCtx);
+        return { n, vs: lesson_self(tabCtx) };
       case 2:
-        return lesson_same(tabCtx);
+        return { n, vs: lesson_same(tabCtx) };
       case 3:
-        return togetherGroupList(tabCtx);
-      case 4: {
-        const c = counterController();
-        return c ? c(tabCtx) : null;
-      }
+        return { n, vs: togetherGroupList(tabCtx) };
+      case 4:
+        return { n, vs: lesson_counter(tabCtx) };
     }
   }
 
@@ -114,5 +126,7 @@ export function lessonInfo(ctx: ScreenCtx) {
   tab.value = makeTab(1);
   return vs;
 }
+
+export type LessonInfoVs = ReturnType<typeof lessonInfo>;
 
 export default lessonInfo;

@@ -1,28 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 
-const { calls, fakeService } = await vi.hoisted(async () => (await import('./testKit.mts')).recorder());
+const { calls } = await vi.hoisted(async () => (await import('./testKit.mts')).recorder());
 const kit = vi.hoisted(() => ({
   $$toast: { fail: vi.fn(), success: vi.fn(), tip: vi.fn(), loading: vi.fn(), hide: vi.fn() },
   $$popup: { confirm: vi.fn((o: any) => o.onOk?.()), alert: vi.fn() },
 }));
 const nav = vi.hoisted(() => ({ go: vi.fn() }));
-vi.mock('@/service/Lesson', () => ({ Lesson: fakeService() }));
 vi.mock('@/kit', () => kit);
-vi.mock('@/controller/lesson/lessonDeps', async (orig) => ({ ...(await orig<any>()), go: nav.go }));
+vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: vi.fn() }));
 
 import { lessonSetting, periodEndOf, periodProblem } from './lessonSetting';
 import { lessonSettingList } from './lessonSettingList';
 
 const root = reactive({ user: { id: 7 } }) as any;
-const last = (op: string) => [...calls].reverse().find((c) => c.op === op)!;
+const last = (op: string) => [...calls].reverse().find((c) => c.key === op)!;
 const ok = (content: any = null) => ({ code: 1, message: '', content });
 const ctx = (params: Record<string, string> = { lessonId: '5' }) => ({ name: 'tab.lessonSetting', params, root, onLeave: () => {} });
 const detail = (extra: any = {}) => ({ lessonId: 5, lessonName: '大悲咒', lessonDesc: '', unit: '遍', openType: 1, logOpenType: 1, creator: 9, beginNumber: 0, period: 0, periodStart: 0, periodEnd: 0, ...extra });
 
-function opened(extra: any = {}) {
+async function opened(extra: any = {}) {
   const vs = lessonSetting(ctx() as any);
-  last('getLessonDetail').answer(ok(detail(extra)));
+  await last('getLessonDetail').answer(ok(detail(extra)));
   return vs;
 }
 
@@ -37,14 +36,14 @@ describe('period arithmetic', () => {
     ['2026-03-01', 7, '2026-03-08'],
     ['2026-12-30', 3, '2027-01-02'],
     ['2028-02-28', 1, '2028-02-29'],
-  ])('%s plus %i days ends on %s', (start, days, end) => {
+  ])('%s plus %i days ends on %s', async (start, days, end) => {
     const [y, m, d] = start.split('-').map(Number);
     const e = periodEndOf(new Date(y, m - 1, d), days);
     expect(`${e.getFullYear()}-${String(e.getMonth() + 1).padStart(2, '0')}-${String(e.getDate()).padStart(2, '0')}`).toBe(end);
   });
 
-  it('the end follows the period and the start as either changes', () => {
-    const vs = opened();
+  it('the end follows the period and the start as either changes', async () => {
+    const vs = await opened();
     vs.setPeriod('30');
     vs.startText = '2026-03-01';
     expect(vs.endText).toBe('2026-03-31');
@@ -54,8 +53,8 @@ describe('period arithmetic', () => {
     expect(vs.endText).toBe('2026-03-12');
   });
 
-  it('the period field keeps digits only, and the start stays read-only while it is invalid', () => {
-    const vs = opened();
+  it('the period field keeps digits only, and the start stays read-only while it is invalid', async () => {
+    const vs = await opened();
     vs.setPeriod('1a2');
     expect(vs.lesson.period).toBe('12');
     vs.setPeriod('');
@@ -77,15 +76,15 @@ describe('period checks, in order', () => {
     ['30', null, day, '请选择起始日期'],
     ['30', null, null, '请选择起始日期'],
     ['30', day, day, null],
-  ])('row %#: period %j', (period, start, end, tip) => {
+  ])('row %#: period %j', async (period, start, end, tip) => {
     expect(periodProblem(period, start as any, end as any)).toBe(tip);
   });
 
-  it('a failing check shows its tip and sends nothing; a valid period is sent as timestamps', () => {
-    const vs = opened();
+  it('a failing check shows its tip and sends nothing; a valid period is sent as timestamps', async () => {
+    const vs = await opened();
     vs.updatePeriod();
-    expect(kit.$$toast.tip).toHaveBeenCalledWith('结界周期无效', undefined);
-    expect(calls.some((c) => c.op === 'updateUserLesson')).toBe(false);
+    expect(kit.$$toast.tip).toHaveBeenCalledWith('结界周期无效');
+    expect(calls.some((c) => c.key === 'updateUserLesson')).toBe(false);
 
     vs.setPeriod('30');
     vs.startText = '2026-03-01';
@@ -99,9 +98,9 @@ describe('period checks, in order', () => {
     });
   });
 
-  it('a stored period comes in as dates and leaves the confirm button off until changed', () => {
+  it('a stored period comes in as dates and leaves the confirm button off until changed', async () => {
     const start = new Date(2026, 0, 10).getTime();
-    const vs = opened({ period: 10, periodStart: start, periodEnd: new Date(2026, 0, 20).getTime() });
+    const vs = await opened({ period: 10, periodStart: start, periodEnd: new Date(2026, 0, 20).getTime() });
     expect(vs.startText).toBe('2026-01-10');
     expect(vs.endText).toBe('2026-01-20');
     expect(vs.periodReady).toBe(false);
@@ -115,15 +114,15 @@ describe('visibility', () => {
     [1, { openType: 1, logOpenType: 1 }],
     [2, { openType: 2, logOpenType: 0 }],
     [0, { openType: 0, logOpenType: 0 }],
-  ])('the creator choosing openType %i sends %o', (openType, sent) => {
-    const vs = opened({ creator: 7 });
+  ])('the creator choosing openType %i sends %o', async (openType, sent) => {
+    const vs = await opened({ creator: 7 });
     expect(vs.isCreator).toBe(true);
     vs.chooseOpenType(openType);
     expect(last('updateUserLesson').body).toEqual({ lessonId: 5, ...sent });
   });
 
-  it('another user sends only logOpenType', () => {
-    const vs = opened({ creator: 9 });
+  it('another user sends only logOpenType', async () => {
+    const vs = await opened({ creator: 9 });
     expect(vs.isCreator).toBe(false);
     vs.chooseLogOpenType(0);
     expect(last('updateUserLesson').body).toEqual({ lessonId: 5, logOpenType: 0 });
@@ -131,25 +130,25 @@ describe('visibility', () => {
 });
 
 describe('saving', () => {
-  it('the description: enabled on a change, saved, then reloaded and disabled again', () => {
-    const vs = opened({ lessonDesc: '旧' });
+  it('the description: enabled on a change, saved, then reloaded and disabled again', async () => {
+    const vs = await opened({ lessonDesc: '旧' });
     expect(vs.descChanged).toBe(false);
     vs.lesson.lessonDesc = '新的简介';
     expect(vs.descChanged).toBe(true);
     vs.updateLessonDesc();
     expect(last('updateUserLesson').body).toEqual({ lessonId: 5, lessonDesc: '新的简介' });
-    last('updateUserLesson').answer(ok());
+    await last('updateUserLesson').answer(ok());
     expect(kit.$$toast.success).toHaveBeenCalled();
-    last('getLessonDetail').answer(ok(detail({ lessonDesc: '新的简介' })));
+    await last('getLessonDetail').answer(ok(detail({ lessonDesc: '新的简介' })));
     expect(vs.descChanged).toBe(false);
   });
 
-  it('a refused save says nothing, does not reload and keeps the edit', () => {
-    const vs = opened({ unit: '遍' });
+  it('a refused save says nothing, does not reload and keeps the edit', async () => {
+    const vs = await opened({ unit: '遍' });
     vs.lesson.unit = '拜';
     vs.updateUnit();
-    last('updateUserLesson').answer({ code: 0, message: '不行', content: null });
-    expect(calls.filter((c) => c.op === 'getLessonDetail')).toHaveLength(1);
+    await last('updateUserLesson').answer({ code: 0, message: '不行', content: null });
+    expect(calls.filter((c) => c.key === 'getLessonDetail')).toHaveLength(1);
     expect(kit.$$toast.success).not.toHaveBeenCalled();
     expect(vs.lesson.unit).toBe('拜');
     expect(vs.unitChanged).toBe(true);
@@ -160,11 +159,11 @@ describe('saving', () => {
     ['0', false],
     ['000', false],
     ['1080', true],
-  ])('history %j is sent: %s', (text, sent) => {
-    const vs = opened();
+  ])('history %j is sent: %s', async (text, sent) => {
+    const vs = await opened();
     vs.lesson.beginNumber = text;
     vs.importHistoryCount();
-    expect(calls.some((c) => c.op === 'updateUserLesson')).toBe(sent);
+    expect(calls.some((c) => c.key === 'updateUserLesson')).toBe(sent);
     if (sent) expect(last('updateUserLesson').body).toEqual({ lessonId: 5, beginNumber: text });
   });
 });
@@ -172,27 +171,27 @@ describe('saving', () => {
 describe('deleting the lesson', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('success: toast, then the lesson list 500 ms later', () => {
+  it('success: toast, then the lesson list 500 ms later', async () => {
     vi.useFakeTimers();
     const vs = lessonSettingList(ctx() as any);
     vs.deleteUserLesson();
     expect(kit.$$popup.confirm).toHaveBeenCalledWith(expect.objectContaining({ text: '确定要删除该门功课？' }));
     expect(kit.$$toast.loading).toHaveBeenCalled();
     expect(last('deleteUserLesson').body).toEqual({ lessonId: 5, userId: 7 });
-    last('deleteUserLesson').answer(ok());
-    expect(kit.$$toast.success).toHaveBeenCalledWith('删除成功', undefined);
+    await last('deleteUserLesson').answer(ok());
+    expect(kit.$$toast.success).toHaveBeenCalledWith('删除成功');
     vi.advanceTimersByTime(499);
     expect(nav.go).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(nav.go).toHaveBeenCalledWith('tab.lesson');
   });
 
-  it('refused: the toast is hidden and the message shown in an alert', () => {
+  it('refused: the toast is hidden and the message shown in an alert', async () => {
     const vs = lessonSettingList(ctx() as any);
     vs.deleteUserLesson();
-    last('deleteUserLesson').answer({ code: 0, message: '群功课不能删除', content: null });
+    await last('deleteUserLesson').answer({ code: 0, message: '群功课不能删除', content: null });
     expect(kit.$$toast.hide).toHaveBeenCalled();
-    expect(kit.$$popup.alert).toHaveBeenCalledWith('群功课不能删除', undefined, undefined);
+    expect(kit.$$popup.alert).toHaveBeenCalledWith('群功课不能删除');
     expect(nav.go).not.toHaveBeenCalled();
   });
 });

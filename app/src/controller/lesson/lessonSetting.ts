@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { idOf, toast } from './lessonDeps';
+import { idOf } from './values';
+import { $$toast as toast } from '@/kit';
 
 /** A millisecond timestamp from the server as a date (null when there is none). */
 export function toDate(ms: unknown): Date | null {
@@ -118,23 +119,24 @@ export function lessonSetting(ctx: ScreenCtx) {
     },
 
     loadDetail(): void {
-      Lesson.getLessonDetail({ lessonId, userId: ctx.root.user?.id }).then((env) => {
-        const c = env?.content;
-        if (!c || typeof c !== 'object') return;
-        vs.lesson = frameLesson(c);
-        vs.validLesson = frameLesson(c);
-        vs.loaded = true;
-      });
+      Lesson.getLessonDetail({ lessonId, userId: ctx.root.user?.id })
+        .ok((c) => {
+          if (!c || typeof c !== 'object') return;
+          vs.lesson = frameLesson(c);
+          vs.validLesson = frameLesson(c);
+          vs.loaded = true;
+        })
+        .quiet();
     },
 
     /** saves one group of fields; a refusal keeps the edited value and says nothing */
     updateUserLesson(record: Record<string, unknown>): void {
-      Lesson.updateUserLesson({ lessonId, ...record }).then((env) => {
-        if (env && env.code === 1) {
+      Lesson.updateUserLesson({ lessonId, ...record })
+        .ok(() => {
           vs.loadDetail();
           toast.success();
-        }
-      });
+        })
+        .quiet();
     },
 
     /** the creator's choice: the lesson's visibility, the own log following it */
@@ -195,5 +197,7 @@ export function lessonSetting(ctx: ScreenCtx) {
   vs.loadDetail();
   return vs;
 }
+
+export type LessonSettingVs = ReturnType<typeof lessonSetting>;
 
 export default lessonSetting;

@@ -3,9 +3,14 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { go, idOf, popup, toast } from './lessonDeps';
+import { go } from '@/shell/nav';
+import { idOf } from './values';
+import { $$popup as popup, $$toast as toast } from '@/kit';
 
-export const SETTING_PAGES: readonly { page: string; label: string }[] = [
+/** A settings page: a child screen of "tab.lessonSetting". */
+export type SettingPage = 'privacy' | 'lessonDesc' | 'unit' | 'history' | 'period';
+
+export const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
   { page: 'privacy', label: '设置功课隐私' },
   { page: 'lessonDesc', label: '设置功课简介' },
   { page: 'unit', label: '设置功课量词' },
@@ -17,8 +22,8 @@ export function lessonSettingList(ctx: ScreenCtx) {
   const vs = reactive({
     pages: SETTING_PAGES,
     $requesting: false,
-    open(page: string): void {
-      go('tab.lessonSetting.' + page, { lessonId: ctx.params.lessonId });
+    open(page: SettingPage): void {
+      void go(`tab.lessonSetting.${page}`, { lessonId: ctx.params.lessonId });
     },
     deleteUserLesson(): void {
       popup.confirm({
@@ -27,24 +32,26 @@ export function lessonSettingList(ctx: ScreenCtx) {
           if (vs.$requesting) return;
           vs.$requesting = true;
           toast.loading();
-          Lesson.deleteUserLesson({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
-            vs.$requesting = false;
-            if (env && env.code === 1) {
+          Lesson.deleteUserLesson({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
+            .ok(() => {
               toast.success('删除成功');
               setTimeout(() => go('tab.lesson'), 500);
-            } else {
+            })
+            .refused((env) => {
               toast.hide();
-              popup.alert(env?.message ?? '');
-            }
-          }, () => {
+              popup.alert(env.message);
+            })
             // no answer: the loading toast runs out by itself; the button may be tapped again
-            vs.$requesting = false;
-          });
+            .always(() => {
+              vs.$requesting = false;
+            });
         },
       });
     },
   });
   return vs;
 }
+
+export type LessonSettingListVs = ReturnType<typeof lessonSettingList>;
 
 export default lessonSettingList;

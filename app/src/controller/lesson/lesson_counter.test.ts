@@ -2,9 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScreenMocks());
 
-vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
-vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
-vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
 vi.mock('@/kit', () => h.kit);
 const plays = vi.hoisted(() => ({ n: 0 }));
 vi.mock('@/lib/SuperAudio', () => ({
@@ -15,8 +12,8 @@ vi.mock('@/lib/SuperAudio', () => ({
   },
 }));
 
-import { root } from '@/shell/rootState';
-import { setBtLink } from './lessonKit';
+import { root } from '@/core/rootState';
+import { setBtLink } from './btLink';
 import { lesson_counter } from './lesson_counter';
 import { showPostCount } from './postCount';
 
@@ -36,7 +33,7 @@ beforeEach(() => {
 });
 
 describe('the tap counter', () => {
-  it('37 taps are stored one by one and offered by a later count report as "岚舟计"', () => {
+  it('37 taps are stored one by one and offered by a later count report as "岚舟计"', async () => {
     const c = open();
     expect(c.currentCount).toBe(0);
     for (let i = 0; i < 37; i++) c.count();
@@ -46,7 +43,7 @@ describe('the tap counter', () => {
     expect(showPostCount({}, { lessonId: 7, channel: '' }).counter.readSoft).toBe(37);
   });
 
-  it('muting silences the taps but not the counting; a new counter has the sound on again', () => {
+  it('muting silences the taps but not the counting; a new counter has the sound on again', async () => {
     const c = open();
     c.toggleMute();
     c.count();
@@ -56,7 +53,7 @@ describe('the tap counter', () => {
     expect(open().isMute).toBe(false);
   });
 
-  it.each(['abc', '12.5', '-4', ''])('a stored value %j that is not a whole number starts at 0', (v) => {
+  it.each(['abc', '12.5', '-4', ''])('a stored value %j that is not a whole number starts at 0', async (v) => {
     localStorage.setItem('counter-7', v);
     expect(open().currentCount).toBe(0);
   });
@@ -78,7 +75,7 @@ describe('the tap counter', () => {
     expect(localStorage.getItem('counter-7')).toBeNull();
   });
 
-  it('"报数" with a count of 0 does nothing', () => {
+  it('"报数" with a count of 0 does nothing', async () => {
     open().showPostCount();
     expect(h.popups).toHaveLength(0);
     expect(h.sent).toHaveLength(0);
@@ -91,12 +88,12 @@ describe('the tap counter', () => {
     c.showPostCount()!.report();
     const s = h.sent.find((x) => x.op === 'lesson.postCount')!;
     expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37 });
-    s.answer({ code: 0, message: '' });
+    await s.answer({ code: 0, message: '' });
     expect(c.currentCount).toBe(37);
     expect(localStorage.getItem('counter-7')).toBe('37');
 
     c.showPostCount()!.report();
-    h.sent.filter((x) => x.op === 'lesson.postCount')[1].answer({ code: 1, content: {} });
+    await h.sent.filter((x) => x.op === 'lesson.postCount')[1].answer({ code: 1, content: {} });
     expect(c.currentCount).toBe(0);
     expect(localStorage.getItem('counter-7')).toBeNull();
     expect(detail.readTotal).toBe(1000);

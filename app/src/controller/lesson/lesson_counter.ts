@@ -15,9 +15,11 @@
 // successful report of the lesson or with "确认" in the clear pop-up.
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
+import type { DetailFrame } from './lessonInfo';
 import { storage } from '@/platform/storage';
 import { SuperAudio } from '@/lib/SuperAudio';
-import { $$popup, bt, type PopupHandle } from './lessonKit';
+import { $$popup, type PopupHandle } from '@/kit';
+import { bt } from './btLink';
 import { MEMBERS, showPostCount as openPostCount, storedTapCount, type ReportLesson } from './postCount';
 
 export const CLICK_SOUND = 'media/click.wav';
@@ -27,13 +29,13 @@ let player: SuperAudio | null = null;
 /** The click player, made (and its sound decoded) once per run, on the first counter opened. */
 export function clickPlayer(): SuperAudio {
   if (!player) {
-    const base = (import.meta as any).env?.BASE_URL ?? '/';
+    const base = import.meta.env.BASE_URL ?? '/';
     player = new SuperAudio(base + CLICK_SOUND);
   }
   return player;
 }
 
-type CounterCtx = Pick<ScreenCtx, 'params'> & Partial<Omit<ScreenCtx, 'params'>>;
+type CounterCtx = Pick<ScreenCtx<DetailFrame>, 'params'> & Partial<Omit<ScreenCtx<DetailFrame>, 'params'>>;
 
 export function lesson_counter(ctx: CounterCtx) {
   const parent = ctx.parent;
@@ -77,7 +79,9 @@ export function lesson_counter(ctx: CounterCtx) {
     },
     showPostCount(lesson?: ReportLesson) {
       if (vs.currentCount <= 0) return;
-      const rec: ReportLesson = lesson ?? parent?.lesson ?? { lessonId };
+      const detail = parent?.lesson;
+      // the detail record itself (not a copy) once it has its id
+      const rec: ReportLesson = lesson ?? (detail?.lessonId !== undefined ? (detail as ReportLesson) : { lessonId });
       return openPostCount(vs, rec, {
         ...MEMBERS.tapCounter,
         readSoft: vs.currentCount,
@@ -89,5 +93,7 @@ export function lesson_counter(ctx: CounterCtx) {
   });
   return vs;
 }
+
+export type LessonCounterVs = ReturnType<typeof lesson_counter>;
 
 export default lesson_counter;

@@ -4,8 +4,9 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
 import type { ScreenCtx } from '@/shell/screen';
+import type { DetailFrame } from './lessonInfo';
 import { confirmDeleteCountLog } from './countLog';
-import { idOf } from './lessonDeps';
+import { idOf } from './values';
 
 export interface CountLogEntry {
   logId: number | string;
@@ -15,9 +16,9 @@ export interface CountLogEntry {
   [k: string]: unknown;
 }
 
-export function lesson_self(ctx: ScreenCtx) {
+export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
   const lessonId = idOf(ctx.params.lessonId);
-  const log = pagedList<CountLogEntry>(
+  const log = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>(
     (paging) => Lesson.getLessonLog({ lessonId, userId: ctx.root.user?.id, ...paging }),
     {
       pageSize: 9,
@@ -44,9 +45,11 @@ export function lesson_self(ctx: ScreenCtx) {
       return ctx.parent?.lesson?.unit ?? ctx.parent?.lessonUnit ?? '';
     },
     loadSummary(): void {
-      Lesson.getLessonLogSummary({ lessonId, userId: ctx.root.user?.id }).then((env) => {
-        if (env && env.content && typeof env.content === 'object') vs.lessonLogSummary = env.content;
-      });
+      Lesson.getLessonLogSummary({ lessonId, userId: ctx.root.user?.id })
+        .ok((summary) => {
+          if (summary && typeof summary === 'object') vs.lessonLogSummary = summary;
+        })
+        .quiet();
     },
     loadMore(): void {
       log.loadMore();
@@ -71,5 +74,7 @@ export function lesson_self(ctx: ScreenCtx) {
   log.loadMore();
   return vs;
 }
+
+export type LessonSelfVs = ReturnType<typeof lesson_self>;
 
 export default lesson_self;

@@ -2,9 +2,16 @@
 // group-practice panel of the group shown by the frame, counts with the `unit` passed in.
 import type { ScreenCtx } from '@/shell/screen';
 import { startPanel } from './rankPanel';
-import { idOf } from './lessonDeps';
+import { idOf } from './values';
 
-export function lesson_together(ctx: ScreenCtx) {
+/** What the group-lesson detail reads from the group frame. */
+export interface GroupFrame {
+  groupId?: number | string;
+  params?: Record<string, string>;
+  groupSummary?: { groupName?: string };
+}
+
+export function lesson_together(ctx: ScreenCtx<GroupFrame>) {
   const groupId = idOf(ctx.params.groupId || ctx.parent?.groupId || ctx.parent?.params?.groupId || '');
   const panel = startPanel({
     variant: 'together',

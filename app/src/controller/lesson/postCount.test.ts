@@ -2,14 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScreenMocks());
 
-vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
-vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
-vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
 vi.mock('@/kit', () => h.kit);
 
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
-import { setBtLink } from './lessonKit';
+import { setBtLink } from './btLink';
 import { MEMBERS, showPostCount, type PostCountMember } from './postCount';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -44,7 +41,7 @@ describe('the report request', () => {
     { name: 'tap and typed', dev: false, soft: true, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170 } },
     { name: 'typed only', dev: false, soft: false, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50 } },
     { name: 'tap only', dev: false, soft: true, typed: false, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120 } },
-  ])('$name: fields and their order', ({ dev, soft, typed, expect: want }) => {
+  ])('$name: fields and their order', async ({ dev, soft, typed, expect: want }) => {
     localStorage.setItem('counter-7', '120');
     const vs = showPostCount({}, lessonEntry());
     vs.onInput('50');
@@ -65,22 +62,22 @@ describe('the report request', () => {
     vs.report();
     const s = lastSent('lesson.postCount')!;
     expect(s.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120 });
-    s.answer({ code: 1, content: { lastContent: '' } });
+    await s.answer({ code: 1, content: { lastContent: '' } });
     expect(localStorage.getItem('counter-7')).toBeNull();
   });
 
-  it('device ticked but no reading came: deviceDetail absent, readDevice 0, channel not zeroed', () => {
+  it('device ticked but no reading came: deviceDetail absent, readDevice 0, channel not zeroed', async () => {
     bt.getBtCount.mockImplementation(() => {});
     const vs = showPostCount({}, lessonEntry());
     vs.onInput('9');
     vs.report();
     const s = lastSent('lesson.postCount')!;
     expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 9, readSoft: 0, readTotal: 9 });
-    s.answer({ code: 1, content: {} });
+    await s.answer({ code: 1, content: {} });
     expect(bt.zeroChannel).not.toHaveBeenCalled();
   });
 
-  it('the tap counter leaves deviceDetail out and reports its own count', () => {
+  it('the tap counter leaves deviceDetail out and reports its own count', async () => {
     localStorage.setItem('counter-7', '5');
     const vs = showPostCount({}, lessonEntry(), { ...MEMBERS.tapCounter, readSoft: 37 });
     vs.toggleDevice();
@@ -88,7 +85,7 @@ describe('the report request', () => {
     expect(lastSent('lesson.postCount')!.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37 });
   });
 
-  it('asks the device only in web mode, except for members that ask whenever there is a channel', () => {
+  it('asks the device only in web mode, except for members that ask whenever there is a channel', async () => {
     root.isApp = true;
     showPostCount({}, lessonEntry());
     expect(bt.getBtCount).not.toHaveBeenCalled();
@@ -109,7 +106,7 @@ describe('the typed field and the subtotal', () => {
     ['abc', '', false, 10],
     [' 42 ', 42, true, 52],
     ['', '', false, 10],
-  ])('typing %j reads %j, ticks %s, subtotal %i (tap count 10)', (text, value, ticked, total) => {
+  ])('typing %j reads %j, ticks %s, subtotal %i (tap count 10)', async (text, value, ticked, total) => {
     localStorage.setItem('counter-7', '10');
     const vs = showPostCount({}, lessonEntry({ channel: '' }));
     vs.onInput(text);
@@ -118,14 +115,14 @@ describe('the typed field and the subtotal', () => {
     expect(vs.readTotal).toBe(total);
   });
 
-  it('a non-digit entry gets a hint and keeps what was typed', () => {
+  it('a non-digit entry gets a hint and keeps what was typed', async () => {
     const vs = showPostCount({}, lessonEntry({ channel: '' }));
     vs.onInput('12.5');
     expect(vs.inputHint).toBe('只能输入整数');
     expect(vs.counter.inputText).toBe('12.5');
   });
 
-  it('a stored tap count that is not a whole number counts as 0', () => {
+  it('a stored tap count that is not a whole number counts as 0', async () => {
     localStorage.setItem('counter-7', '12.5');
     expect(showPostCount({}, lessonEntry()).counter.readSoft).toBe(0);
   });
@@ -160,12 +157,12 @@ describe('after the answer', () => {
   it('success on the lesson list: closes, clears the store, raises the totals, reloads the site figures, zeroes the channel, opens the dedication', async () => {
     const { vs, lesson, s } = await reported();
     expect(vs.counter.$requesting).toBe(true);
-    s.answer({ code: 1, content: { lastContent: '上次的回向' } });
+    await s.answer({ code: 1, content: { lastContent: '上次的回向' } });
     expect(h.popups[0].close).toHaveBeenCalled();
     expect(localStorage.getItem('counter-7')).toBeNull();
     expect(lesson.readTotal).toBe(1000 + 408);
     expect(lesson.readToday).toBe(8 + 408);
-    lastSent('global.getSummary')!.answer({ code: 1, content: { readToday: 9, readTotal: 99 } });
+    await lastSent('global.getSummary')!.answer({ code: 1, content: { readToday: 9, readTotal: 99 } });
     expect(root.global).toEqual({ readToday: 9, readTotal: 99 });
     expect(bt.zeroChannel).toHaveBeenCalledWith(0);
     await flush();
@@ -181,7 +178,7 @@ describe('after the answer', () => {
     const vs = showPostCount({}, lessonEntry());
     vs.toggleDevice();
     vs.report();
-    lastSent('lesson.postCount')!.answer({ code: 1, content: {} });
+    await lastSent('lesson.postCount')!.answer({ code: 1, content: {} });
     await flush();
     expect(h.modals).toHaveLength(0);
     expect(bt.zeroChannel).not.toHaveBeenCalled();
@@ -192,7 +189,7 @@ describe('after the answer', () => {
     ['minimal mode: "报数失败"', MEMBERS.minimal, true],
   ])('a refusal (%s) keeps the pop-up, the store and the totals', async (_n, member, toast) => {
     const { vs, lesson, s } = await reported(member);
-    s.answer({ code: 0, message: '数值过大' });
+    await s.answer({ code: 0, message: '数值过大' });
     expect(vs.counter.$requesting).toBe(false);
     expect(h.popups[0].close).not.toHaveBeenCalled();
     expect(localStorage.getItem('counter-7')).toBe('120');
@@ -205,7 +202,7 @@ describe('after the answer', () => {
 
   it('a failed request says "报数失败", loses nothing, and the same values can be sent again', async () => {
     const { vs, lesson, s } = await reported();
-    s.fail();
+    await s.fail();
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
     expect(vs.counter.$requesting).toBe(false);
     expect(localStorage.getItem('counter-7')).toBe('120');
@@ -223,7 +220,7 @@ describe('after the answer', () => {
   it('the tap counter member changes no totals and reloads nothing', async () => {
     const onSuccess = vi.fn();
     const { lesson, s } = await reported({ ...MEMBERS.tapCounter, readSoft: 37, onSuccess });
-    s.answer({ code: 1, content: { lastContent: 'x' } });
+    await s.answer({ code: 1, content: { lastContent: 'x' } });
     expect(lesson.readTotal).toBe(1000);
     expect(lastSent('global.getSummary')).toBeUndefined();
     expect(onSuccess).toHaveBeenCalledWith(408);
@@ -239,7 +236,7 @@ describe('the lesson dedication modal', () => {
     const vs = showPostCount({}, lessonEntry({ channel: '' }), { ...MEMBERS.lessonList, setTitle });
     vs.onInput('3');
     vs.report();
-    lastSent('lesson.postCount')!.answer({ code: 1, content: { lastContent: '愿众生离苦' } });
+    await lastSent('lesson.postCount')!.answer({ code: 1, content: { lastContent: '愿众生离苦' } });
     await flush();
     return { m: h.modals[0], setTitle };
   }

@@ -17,12 +17,14 @@ import type { SentBodyOf } from '@kirano/contract';
 // part of the report.
 import { computed, reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
-import { Global } from '@/service/Global';
+import { loadSummary } from '../siteSummary';
 import { Give } from '@/service/Give';
 import { storage } from '@/platform/storage';
-import { root } from '@/shell/rootState';
+import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
-import { $$modal, $$popup, $$toast, bt, toCount, type DeviceDay, type ModalHandle, type PopupHandle } from './lessonKit';
+import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
+import { bt, type BtLink, type DeviceDay } from './btLink';
+import { toCount } from './values';
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -31,7 +33,7 @@ export interface ReportLesson {
   channel?: number | string | null;
   readTotal?: number | string;
   readToday?: number | string;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export interface PostCountMember {
@@ -130,17 +132,16 @@ type SentDays = NonNullable<PostCountRequest['deviceDetail']>;
 
 export function buildRequest(c: CounterRecord, member: PostCountMember = {}): PostCountRequest {
   const dev = deviceIncluded(c);
-  const req: PostCountRequest = { lessonId: c.lesson.lessonId };
-  req.readDevice = dev ? c.readDevice : 0;
-  if (member.sendDeviceDetail !== false) {
-    if (!dev) req.deviceDetail = 0;
-    // the counter's day dates (Date objects or texts) go as JSON texts
-    else if (c.deviceData && c.deviceData.length) req.deviceDetail = c.deviceData as SentDays;
-  }
-  req.readInput = c.enableReadInput && c.readInput !== '' ? c.readInput : 0;
-  req.readSoft = c.enableReadSoft ? c.readSoft : 0;
-  req.readTotal = subtotal(c, member.integers !== false);
-  return req;
+  const detail: Pick<PostCountRequest, 'deviceDetail'> =
+    member.sendDeviceDetail === false ? {} : !dev ? { deviceDetail: 0 } : c.deviceData && c.deviceData.length ? { deviceDetail: c.deviceData as SentDays } : {};
+  return {
+    lessonId: c.lesson.lessonId,
+    readDevice: dev ? c.readDevice : 0,
+    ...detail,
+    readInput: c.enableReadInput && c.readInput !== '' ? c.readInput : 0,
+    readSoft: c.enableReadSoft ? c.readSoft : 0,
+    readTotal: subtotal(c, member.integers !== false),
+  };
 }
 
 function raise(rec: ReportLesson, by: number): void {
@@ -153,7 +154,12 @@ function wantsDedication(): boolean {
   return v !== undefined && v !== null && Number(v) !== 0;
 }
 
-export function showPostCount(scope: any, lesson: ReportLesson, member: PostCountMember = MEMBERS.lessonList) {
+/** What the pop-up reads from its caller: the link state it shows, when the caller has one. */
+export interface PostCountCaller {
+  btState?: BtLink['state'] | null;
+}
+
+export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, member: PostCountMember = MEMBERS.lessonList) {
   const integers = member.integers !== false;
   const link = bt();
   const counter: CounterRecord = reactive({
@@ -178,7 +184,7 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
     counter,
     /** the link's state record, for "念珑（msg）": the calling screen's where it holds one (null
      * where it holds none, as the lesson list in app mode), else the link's; null without a link */
-    btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? scope.btState ?? null : link?.state ?? null)),
+    btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? (scope.btState ?? null) : (link?.state ?? null))),
     showDevice: hasChannel(lesson),
     readTotal: computed(() => subtotal(counter, integers)),
     inputHint: computed(() => (counter.inputText.trim() !== '' && counter.readInput === '' ? '只能输入整数' : '')),
@@ -211,36 +217,31 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
         $$toast.tip('尚未报数');
         return;
       }
-      const readTotal = req.readTotal as number;
+      const readTotal = Number(req.readTotal ?? 0);
       const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
-      Lesson.postCount(req).then(
-        (env) => {
+      Lesson.postCount(req)
+        .ok((content) => {
           counter.$requesting = false;
-          if (!env || env.code !== 1) {
-            if (member.refusalToast) $$toast.fail('报数失败');
-            return;
-          }
           vs.close();
           storage.remove(storage.counterKey(lesson.lessonId));
           if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
           member.raiseTotals?.(readTotal, lesson);
-          if (member.reloadSummary !== false) {
-            Global.getSummary({}).then((s) => {
-              if (s) root.global = s.content;
-            });
-          }
+          if (member.reloadSummary !== false) loadSummary(root);
           member.onSuccess?.(readTotal);
           if (wantsDedication()) {
-            const last = member.offerLastContent ? String(env.content?.lastContent ?? '') : '';
+            const last = member.offerLastContent ? String(content?.lastContent ?? '') : '';
             void showLessonGive(lesson, readTotal, last, member.setTitle);
           }
           if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
-        },
-        () => {
+        })
+        .refused(() => {
+          counter.$requesting = false;
+          if (member.refusalToast) $$toast.fail('报数失败');
+        })
+        .failed(() => {
           counter.$requesting = false;
           if (member.failToast !== false) $$toast.fail('报数失败');
-        },
-      );
+        });
     },
   });
 
@@ -280,7 +281,7 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
   const vs = reactive({
     give,
     /** the dedication text shown: the user's own, else the default verse */
-    giveText: computed(() => (give.giveContent ? give.giveContent : (root.config?.defaultGive as string) || defaultGive)),
+    giveText: computed(() => (give.giveContent ? give.giveContent : root.config?.defaultGive || defaultGive)),
     pasteLast() {
       // the text area holds at most 999 characters; a longer last text is pasted cut to that
       give.myContent = String(give.lastContent ?? '').slice(0, GIVE_MAX);
@@ -290,7 +291,7 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
       done = true;
       const text = String(give.myContent ?? '').slice(0, GIVE_MAX);
       // sent once, unanswered; a text of blanks only dedicates nothing and is not sent
-      if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text });
+      if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text }).quiet();
       setTitle?.(null);
       modal?.remove();
     },
@@ -309,3 +310,9 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
     return vs;
   });
 }
+
+/** The count-report pop-up's view state (a child of the caller's). */
+export type PostCountVs = ReturnType<typeof showPostCount>;
+
+/** The lesson dedication modal's view state. */
+export type LessonGiveVs = Awaited<ReturnType<typeof showLessonGive>>;

@@ -7,14 +7,18 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope } from '@/service/request';
-import type { RootState } from '@/shell/rootState';
-import { go, toast } from './lessonDeps';
+import type { RootState } from '@/core/rootState';
+import { go } from '@/shell/nav';
+import { $$toast as toast } from '@/kit';
 
 export type RankPeriod = 2 | 3 | 4 | 5 | 6;
 export const RANK_PERIODS: readonly RankPeriod[] = [2, 3, 4, 5, 6];
 
 /** The tab buttons, in order, with their list types. */
-export const LIST_TABS: readonly { listType: number; label: string }[] = [
+/** 1 the dynamics, else a ranking period */
+export type ListType = 1 | RankPeriod;
+
+export const LIST_TABS: readonly { listType: ListType; label: string }[] = [
   { listType: 1, label: '动态' },
   { listType: 2, label: '今日' },
   { listType: 3, label: '本周' },
@@ -22,6 +26,25 @@ export const LIST_TABS: readonly { listType: number; label: string }[] = [
   { listType: 5, label: '本年' },
   { listType: 6, label: '累积' },
 ];
+
+/** A dynamic: one count report in an activity list. */
+export interface DynamicEntry {
+  logId?: number | string;
+  id?: number | string;
+  userId: number | string;
+  nickName?: string;
+  headImgUrl?: string;
+  lessonId?: number | string;
+  lessonName?: string;
+  unit?: string;
+  groupId?: number | string;
+  readTotal?: number | string;
+  createTime?: string;
+  isLiked?: number | boolean;
+  likeTotal?: number;
+  likeUsers?: { headImgUrl?: string }[];
+  [k: string]: unknown;
+}
 
 export interface RankEntry {
   rank: number;
@@ -81,9 +104,9 @@ export function rankPanel(opts: PanelOptions) {
     groupId: opts.groupId,
     groupName: opts.groupName ?? '',
     tabs: LIST_TABS,
-    listType: 1,
+    listType: 1 as ListType,
     listSummary: {} as Record<string, any>,
-    dynamicList: [] as any[],
+    dynamicList: [] as DynamicEntry[],
     dynamicPageConfig: undefined as PageConfig | undefined,
     rankPageConfig: {} as Partial<Record<RankPeriod, PageConfig>>,
     /** rank entries per period, as loaded */
@@ -111,12 +134,14 @@ export function rankPanel(opts: PanelOptions) {
       const req = same
         ? Lesson.getSameListSummary({ lessonId: opts.lessonId, userId: userId(), lessonType: 2, listType: '' })
         : Lesson.getTogetherListSummary({ userId: userId(), lessonId: opts.lessonId, groupId: groupId() });
-      req.then((env) => {
-        if (env && env.content && typeof env.content === 'object') vs.listSummary = env.content;
-      });
+      req
+        .ok((summary) => {
+          if (summary && typeof summary === 'object') vs.listSummary = summary;
+        })
+        .quiet();
     },
 
-    changeListType(listType?: number): void {
+    changeListType(listType?: ListType): void {
       if (listType !== undefined) vs.listType = listType;
       const p = vs.listType;
       if (p === 1) {
@@ -132,7 +157,7 @@ export function rankPanel(opts: PanelOptions) {
     /** next page of the dynamics (the first call starts the list) */
     getDynamicList(): void {
       if (!dynamics) {
-        dynamics = pagedList<any>(
+        dynamics = pagedList<DynamicEntry, { sameList?: DynamicEntry[]; togetherList?: DynamicEntry[] }>(
           (paging) =>
             same
               ? Lesson.getSameList({ userId: userId(), lessonId: opts.lessonId, ...paging })
@@ -153,7 +178,7 @@ export function rankPanel(opts: PanelOptions) {
       pl.loadMore();
     },
 
-    userLike(entry: any): void {
+    userLike(entry: DynamicEntry | RankEntry): void {
       if (!entry || vs.isOwn(entry)) return;
       const body: Record<string, unknown> = {
         lessonId: opts.lessonId,
@@ -164,11 +189,11 @@ export function rankPanel(opts: PanelOptions) {
         userId: userId(),
       };
       if (!same) body.groupId = opts.groupId;
-      Lesson.userLike(body).then((env: Envelope) => {
-        if (env && env.code === 1) {
-          if (env.content && typeof env.content === 'object') Object.assign(entry, env.content);
-        } else toast.fail();
-      });
+      Lesson.userLike(body)
+        .ok((like) => {
+          if (like && typeof like === 'object') Object.assign(entry, like);
+        })
+        .refused(() => toast.fail());
     },
   });
 
@@ -176,7 +201,7 @@ export function rankPanel(opts: PanelOptions) {
     // 1. paging record and list of the period
     let pl = rankLists[p];
     if (!pl) {
-      pl = pagedList<RankEntry>(
+      pl = pagedList<RankEntry, { rankList?: RankEntry[] }>(
         (paging) =>
           same
             ? Lesson.getSameRankList({ lessonId: opts.lessonId, userId: userId(), listType: p, ...paging })
@@ -214,18 +239,18 @@ export function rankPanel(opts: PanelOptions) {
       const req = same
         ? Lesson.getSameMyRank({ lessonId: opts.lessonId, userId: userId(), listType: p })
         : Lesson.getTogetherMyRank({ ...base(), listType: p });
-      req.then(
-        (env) => {
+      const show = (c: unknown) => {
+        const entry = !isEmpty(c) ? (c as RankEntry) : null;
+        vs.myRankStore[p] = entry;
+        if (vs.listType === p) vs.myRank = entry;
+      };
+      // a refusal stores "no rank"
+      req
+        .ok(show)
+        .refused(() => show(null))
+        .always(() => {
           myRankAsked[p] = false;
-          const c = env?.content;
-          const entry = env && env.code === 1 && !isEmpty(c) ? (c as RankEntry) : null;
-          vs.myRankStore[p] = entry;
-          if (vs.listType === p) vs.myRank = entry;
-        },
-        () => {
-          myRankAsked[p] = false;
-        },
-      );
+        });
     }
 
     // 3. rank count, kept once it has come with code 1
@@ -234,15 +259,15 @@ export function rankPanel(opts: PanelOptions) {
       const req = same
         ? Lesson.getSameListRankCount({ lessonId: opts.lessonId, listType: p, userId: userId() })
         : Lesson.getTogetherRankCount({ groupId: groupId(), lessonId: opts.lessonId, listType: p, userId: userId() });
-      req.then(
-        (env) => {
-          if (env && env.code === 1 && env.content) vs.rankCount[p] = env.content;
+      req
+        .ok((count) => {
+          if (count) vs.rankCount[p] = count;
           else countAsked[p] = false;
-        },
-        () => {
-          countAsked[p] = false;
-        },
-      );
+        })
+        .quiet()
+        .always((o) => {
+          if (o.kind !== 'ok') countAsked[p] = false;
+        });
     }
   }
 

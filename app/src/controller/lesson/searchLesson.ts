@@ -8,8 +8,10 @@ import { GroupLesson } from '@/service/GroupLesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope, Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
-import type { RootState } from '@/shell/rootState';
-import { go, idOf, toast } from './lessonDeps';
+import type { RootState } from '@/core/rootState';
+import { go } from '@/shell/nav';
+import { idOf } from './values';
+import { $$toast as toast } from '@/kit';
 
 export interface CatalogueEntry {
   lessonId: number | string;
@@ -36,9 +38,10 @@ export function userTotalText(n: unknown): string {
 
 /** The selection hand-off list of a mode, created empty when missing. */
 export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
-  const key = 'SearchLesson-' + mode;
-  if (!Array.isArray(root[key])) root[key] = [];
-  return root[key];
+  const key = `SearchLesson-${mode}` as const;
+  const list = root[key] ?? [];
+  root[key] = list;
+  return list;
 }
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
@@ -50,14 +53,14 @@ export function searchLesson(ctx: ScreenCtx) {
   const selection = selecting ? handOffList(ctx.root, mode) : undefined;
 
   const query = reactive({ keyWord: '', showTab: 3 });
-  const load = (paging: { page: number; pageSize: number }): Pending<any> => {
+  const load = (paging: { page: number; pageSize: number }): Pending<unknown> => {
     const body: Record<string, unknown> = groupId !== '' ? { groupId } : {};
     Object.assign(body, { userId: ctx.root.user?.id, keyWord: query.keyWord, typeId: query.showTab, ...paging });
     return Lesson.getAllLessons(body);
   };
 
-  const pick = (c: any): CatalogueEntry[] | undefined => {
-    const list: CatalogueEntry[] | undefined = c?.lessonList;
+  const pick = (c: unknown): CatalogueEntry[] | undefined => {
+    const list = (c as { lessonList?: CatalogueEntry[] } | null)?.lessonList;
     if (list && selection) {
       for (const e of list) {
         e.isAdded = 0;
@@ -128,30 +131,38 @@ export function searchLesson(ctx: ScreenCtx) {
       if (entry.$requesting) return;
       entry.$requesting = true;
       if (groupId !== '') {
-        GroupLesson.add({ groupId, lessonId: entry.lessonId }).then((env) => {
-          entry.$requesting = false;
-          if (env && env.code === 1) entry.isAdded = 1;
-          else toast.fail(env?.message || undefined);
-        }, () => {
-          entry.$requesting = false;
-        });
+        GroupLesson.add({ groupId, lessonId: entry.lessonId })
+          .ok(() => {
+            entry.isAdded = 1;
+          })
+          .refused((env) => toast.fail(env.message || undefined))
+          .always(() => {
+            entry.$requesting = false;
+          });
         return;
       }
-      Lesson.userAddLesson({ id: entry.lessonId, userId: ctx.root.user?.id }).then((env) => {
-        entry.$requesting = false;
-        if (env && env.code === 1) entry.isAdded = 1;
-      }, () => {
-        entry.$requesting = false;
-      });
+      Lesson.userAddLesson({ id: entry.lessonId, userId: ctx.root.user?.id })
+        .ok(() => {
+          entry.isAdded = 1;
+        })
+        .quiet()
+        .always(() => {
+          entry.$requesting = false;
+        });
     },
   });
 
-  Lesson.checkMyLessonCount().then((env) => {
-    const n = Number(env?.content);
+  const showCount = (count: unknown) => {
+    const n = Number(count);
     vs.myLessonCount = isNaN(n) ? 0 : n;
-  });
+  };
+  Lesson.checkMyLessonCount()
+    .ok(showCount)
+    .refused(() => showCount(0));
   vs.list.loadMore();
   return vs;
 }
+
+export type SearchLessonVs = ReturnType<typeof searchLesson>;
 
 export default searchLesson;

@@ -1,8 +1,9 @@
 // One group's practice of the lesson, inside tab "共修详情" of the lesson detail: the group's
 // summary card and the group-practice ranking panel. Made afresh for every chosen group.
 import type { ScreenCtx } from '@/shell/screen';
+import type { DetailFrame } from './lessonInfo';
 import { startPanel } from './rankPanel';
-import { idOf } from './lessonDeps';
+import { idOf } from './values';
 
 export interface GroupChoice {
   groupId: number | string;
@@ -10,7 +11,7 @@ export interface GroupChoice {
   [k: string]: unknown;
 }
 
-export function togetherGroupInfo(ctx: ScreenCtx & { group: GroupChoice }) {
+export function togetherGroupInfo(ctx: ScreenCtx<DetailFrame> & { group: GroupChoice }) {
   return startPanel({
     variant: 'together',
     root: ctx.root,

@@ -3,19 +3,24 @@
 import { reactive, markRaw } from 'vue';
 import { Group } from '@/service/Group';
 import type { ScreenCtx } from '@/shell/screen';
+import type { DetailFrame } from './lessonInfo';
 import { togetherGroupInfo, type GroupChoice } from './togetherGroupInfo';
-import { idOf } from './lessonDeps';
+import { idOf } from './values';
 
 /** The group list answer may come as a list or as a record holding one. */
-function groupsOf(content: any): GroupChoice[] {
+function groupsOf(content: unknown): GroupChoice[] {
   if (Array.isArray(content)) return content;
   if (content && typeof content === 'object') {
-    for (const key of ['groupList', 'list', 'myGroupList']) if (Array.isArray(content[key])) return content[key];
+    const rec = content as Record<string, unknown>;
+    for (const key of ['groupList', 'list', 'myGroupList']) {
+      const list = rec[key];
+      if (Array.isArray(list)) return list;
+    }
   }
   return [];
 }
 
-export function togetherGroupList(ctx: ScreenCtx) {
+export function togetherGroupList(ctx: ScreenCtx<DetailFrame>) {
   const ctrl = ctx.parent?.ctrl ?? reactive({ $showGroupList: true });
   const vs = reactive({
     groups: [] as GroupChoice[],
@@ -33,11 +38,17 @@ export function togetherGroupList(ctx: ScreenCtx) {
     },
   });
   ctrl.$showGroupList = true;
-  Group.getMyGroupList({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id }).then((env) => {
-    vs.groups = groupsOf(env?.content);
+  const show = (content: unknown) => {
+    vs.groups = groupsOf(content);
     vs.loaded = true;
-  });
+  };
+  // a refused list shows as an empty one
+  Group.getMyGroupList({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
+    .ok(show)
+    .refused(() => show(null));
   return vs;
 }
+
+export type TogetherGroupListVs = ReturnType<typeof togetherGroupList>;
 
 export default togetherGroupList;

@@ -31,4 +31,6 @@ export function iOSLogin(ctx: ScreenCtx) {
   return vs;
 }
 
+export type IOSLoginVs = ReturnType<typeof iOSLogin>;
+
 export default iOSLogin;

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { login } from './login';
 import { iOSLogin } from './iOSLogin';
 import { passwordDigest } from './phoneSignIn';
-import { root } from '@/shell/rootState';
-import * as kit from '@/shell/kitAdapter';
+import { root } from '@/core/rootState';
+import { $$toast } from '@/kit';
 import { createWechatAppSim } from '@/dev/wechatAppSim';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 import { send } from '@/service/request';
@@ -26,10 +26,10 @@ beforeEach(() => {
   root.isIOSAudit = true;
   root.WechatIsInstalled = undefined;
   go.mockClear();
-  tip = vi.spyOn(kit.toast, 'tip').mockImplementation(() => {});
-  fail = vi.spyOn(kit.toast, 'fail').mockImplementation(() => {});
-  vi.spyOn(kit.toast, 'loading').mockImplementation(() => {});
-  vi.spyOn(kit.toast, 'hide').mockImplementation(() => {});
+  tip = vi.spyOn($$toast, 'tip').mockImplementation(() => {});
+  fail = vi.spyOn($$toast, 'fail').mockImplementation(() => {});
+  vi.spyOn($$toast, 'loading').mockImplementation(() => {});
+  vi.spyOn($$toast, 'hide').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -6,7 +6,7 @@ import * as wechatApp from '@/platform/wechatApp';
 import { User } from '@/service/User';
 import { adoptUser } from '@/shell/entry';
 import { go } from '@/shell/nav';
-import { toast } from '@/shell/kitAdapter';
+import { $$toast as toast } from '@/kit';
 import { phoneSignIn, signInWithDigest } from './phoneSignIn';
 import { phoneForm, type PhoneFormState } from './phoneForm';
 
@@ -37,12 +37,13 @@ export function login(ctx: ScreenCtx) {
 
     /** sign-in with a code from the WeChat app */
     codeLogin(code: string): void {
-      User.login({ code, state: 'STATE', type: 1 }).then((env) => {
-        if (env.code === 1 && env.content) {
-          adoptUser(env.content, true);
+      User.login({ code, state: 'STATE', type: 1 })
+        .ok((user, message) => {
+          if (!user) return void toast.fail(message);
+          adoptUser(user, true);
           void go('tab.lesson');
-        } else toast.fail(env.message);
-      });
+        })
+        .refused((env) => toast.fail(env.message));
     },
 
     /** "登录" of the phone form */
@@ -70,5 +71,7 @@ export function login(ctx: ScreenCtx) {
   });
   return vs;
 }
+
+export type LoginVs = ReturnType<typeof login>;
 
 export default login;

@@ -40,3 +40,6 @@ export function phoneForm(self: () => PhoneFormState) {
     },
   };
 }
+
+/** What the shared phone form template binds: either sign-in screen's view state. */
+export type PhoneFormVs = PhoneFormState & { showRegister(): void; showLogin(): void; login(): void; register(): void };

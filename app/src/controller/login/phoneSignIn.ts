@@ -2,7 +2,7 @@ import md5 from 'blueimp-md5';
 import { User } from '@/service/User';
 import { adoptUser } from '@/shell/entry';
 import { go } from '@/shell/nav';
-import { toast } from '@/shell/kitAdapter';
+import { $$toast as toast } from '@/kit';
 
 /** Lower-case hex MD5 of the password's UTF-8 bytes (the digest the server stores). */
 export function passwordDigest(password: string): string {
@@ -21,20 +21,20 @@ export function phoneSignIn(phoneNo: string, password: string, state: { $request
 export function signInWithDigest(phoneNo: string, passWd: string, state: { $requesting?: boolean }): void {
   if (state.$requesting) return;
   state.$requesting = true;
-  User.loginByMobile({ phoneNo, passWd }).then(
-    (env) => {
-      state.$requesting = false;
-      if (env.code === 1 && env.content) {
-        toast.hide();
-        adoptUser(env.content, false);
-        void go('tab.lesson');
-      } else toast.fail(env.message);
-    },
-    (f) => {
-      state.$requesting = false;
-      const msg = f?.body && typeof f.body === 'object' ? (f.body as { message?: unknown }).message : undefined;
+  User.loginByMobile({ phoneNo, passWd })
+    .ok((user, message) => {
+      if (!user) return void toast.fail(message);
+      toast.hide();
+      adoptUser(user, false);
+      void go('tab.lesson');
+    })
+    .refused((env) => toast.fail(env.message))
+    .failed((f) => {
+      const msg = f.body && typeof f.body === 'object' ? (f.body as { message?: unknown }).message : undefined;
       if (msg) toast.fail(String(msg));
       else toast.hide();
-    },
-  );
+    })
+    .always(() => {
+      state.$requesting = false;
+    });
 }

@@ -1,5 +1,6 @@
 // The personal navigator "tab.personal.navigator": the signed-in user's profile, follow counters,
 // signature and the menu into the personal screens, and the skin chooser.
+import type { Destination } from '@/shell/routes';
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { User } from '@/service/User';
@@ -71,7 +72,7 @@ export function personal(ctx: ScreenCtx) {
       if (!root.user) return;
       void go('follow', { userId: root.user.id, type, title: type === 2 ? '我关注的' : '关注我的' });
     },
-    open(name: string): void {
+    open(name: Destination): void {
       void go(name);
     },
     openSupport(): void {

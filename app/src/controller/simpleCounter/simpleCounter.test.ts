@@ -2,17 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = await vi.hoisted(async () => (await import('../lesson/testKit.mts')).countScreenMocks());
 
-vi.mock('@/service/Lesson', () => ({ Lesson: h.svc('lesson') }));
-vi.mock('@/service/Global', () => ({ Global: h.svc('global') }));
-vi.mock('@/service/Give', () => ({ Give: h.svc('give') }));
-vi.mock('@/service/Group', () => ({ Group: h.svc('group') }));
-vi.mock('@/service/GroupLesson', () => ({ GroupLesson: h.svc('groupLesson') }));
 vi.mock('@/kit', () => h.kit);
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
-import { root } from '@/shell/rootState';
-import { setBtLink } from '../lesson/lessonKit';
+import { root } from '@/core/rootState';
+import { setBtLink } from '@/controller/lesson/btLink';
 import { simpleCounter } from './simpleCounter';
 import { simpleTogether } from './simpleTogether';
 
@@ -29,7 +24,7 @@ async function report(vs: any, row: any, typed: string, env: any) {
   pop.onInput(typed);
   pop.report();
   const sent = sentOf('lesson.postCount').at(-1)!;
-  sent.answer(env);
+  await sent.answer(env);
   return { pop, sent };
 }
 
@@ -46,29 +41,29 @@ beforeEach(() => {
 });
 
 describe('the minimal counting mode', () => {
-  it('loads one page of 50 own lessons and the site summary, without starting the link', () => {
+  it('loads one page of 50 own lessons and the site summary, without starting the link', async () => {
     const vs = simpleCounter(ctx('simpleCounter'));
     expect(sentOf('lesson.getLessons').map((s) => s.body)).toEqual([{ userId: 5, page: 0, pageSize: 50 }]);
     expect(sentOf('global.getSummary')).toHaveLength(1);
     expect(bt.init).not.toHaveBeenCalled();
-    sentOf('global.getSummary')[0].answer({ code: 1, content: { myLessonTotal: 3, myLessonPosted: 1 } });
+    await sentOf('global.getSummary')[0].answer({ code: 1, content: { myLessonTotal: 3, myLessonPosted: 1 } });
     expect(vs.postedToday).toBe(true);
     // a server that gives more than a page still shows 50 rows
-    sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: Array.from({ length: 60 }, (_, i) => entry(i + 1)) } });
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: Array.from({ length: 60 }, (_, i) => entry(i + 1)) } });
     expect(vs.lessonList).toHaveLength(50);
     expect(vs.loaded).toBe(true);
   });
 
-  it('a refused lesson list leaves the screen without rows and without the empty note', () => {
+  it('a refused lesson list leaves the screen without rows and without the empty note', async () => {
     const vs = simpleCounter(ctx('simpleCounter'));
-    sentOf('lesson.getLessons')[0].answer({ code: 0, message: '请先登录' });
+    await sentOf('lesson.getLessons')[0].answer({ code: 0, message: '请先登录' });
     expect(vs.lessonList).toEqual([]);
     expect(vs.loaded).toBe(false);
   });
 
   it('a report raises the row at once and reloads the summary; a refused one shows "报数失败"', async () => {
     const vs = simpleCounter(ctx('simpleCounter'));
-    sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 100, readToday: 8 })] } });
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 100, readToday: 8 })] } });
     const row = vs.lessonList[0];
 
     const refused = await report(vs, row, '108', { code: 0, message: 'x' });
@@ -85,49 +80,51 @@ describe('the minimal counting mode', () => {
 });
 
 describe('the minimal group counting mode', () => {
-  function started(groups: any[]) {
+  async function started(groups: any[]) {
     const vs = simpleTogether(ctx('simpleTogether'));
-    sentOf('group.getMyGroupList')[0].answer({ code: 1, content: groups });
+    await sentOf('group.getMyGroupList')[0].answer({ code: 1, content: groups });
     return vs;
   }
 
-  it('asks for every group\'s lessons side by side; each group fills in when its answer comes', () => {
-    const vs = started([
+  it('asks for every group\'s lessons side by side; each group fills in when its answer comes', async () => {
+    const vs = await started([
       { groupId: 11, groupName: '莲友' },
       { groupId: 12, groupName: '般若' },
       { groupId: 13, groupName: '净土' },
+      { groupId: 14, groupName: '华严' },
     ]);
     expect(sentOf('group.getMyGroupList')[0].body).toEqual({ userId: 5 });
     const asked = sentOf('groupLesson.getGroupLesson');
-    expect(asked.map((s) => s.body)).toEqual([11, 12, 13].map((groupId) => ({ groupId, page: 0, pageSize: 50 })));
+    expect(asked.map((s) => s.body)).toEqual([11, 12, 13, 14].map((groupId) => ({ groupId, page: 0, pageSize: 50 })));
     expect(sentOf('global.getSummary')).toHaveLength(1);
 
-    asked[1].answer({ code: 1, content: [entry(3)] });
-    expect(vs.myGroupList.map((g: any) => g.lessonList.length)).toEqual([0, 1, 0]);
-    asked[0].answer({ code: 0, message: '共修群不存在' });
-    asked[2].fail();
-    asked[0].answer({ code: 1, content: [entry(1), entry(2)] });
-    expect(vs.myGroupList.map((g: any) => g.lessonList.length)).toEqual([2, 1, 0]);
+    await asked[1].answer({ code: 1, content: [entry(3)] });
+    expect(vs.myGroupList.map((g: any) => g.lessonList.length)).toEqual([0, 1, 0, 0]);
+    // a refused or failed group stays empty, the others are not touched
+    await asked[2].answer({ code: 0, message: '共修群不存在' });
+    await asked[3].fail();
+    await asked[0].answer({ code: 1, content: [entry(1), entry(2)] });
+    expect(vs.myGroupList.map((g: any) => g.lessonList.length)).toEqual([2, 1, 0, 0]);
   });
 
   it.each([
     ['no group', { code: 1, content: [] }],
     ['a refusal', { code: 0, message: '请先登录', content: null }],
-  ])('with %s the screen shows only its header', (_label, env) => {
+  ])('with %s the screen shows only its header', async (_label, env) => {
     const vs = simpleTogether(ctx('simpleTogether'));
-    sentOf('group.getMyGroupList')[0].answer(env);
+    await sentOf('group.getMyGroupList')[0].answer(env);
     expect(vs.myGroupList).toEqual([]);
     expect(sentOf('groupLesson.getGroupLesson')).toHaveLength(0);
   });
 
   it('a report of 10 for a lesson two groups keep raises it in both groups, once each', async () => {
-    const vs = started([
+    const vs = await started([
       { groupId: 11, groupName: '莲友' },
       { groupId: 12, groupName: '般若' },
     ]);
     const [a, b] = sentOf('groupLesson.getGroupLesson');
-    a.answer({ code: 1, content: [entry(1, { readTotal: 500, readToday: 20 }), entry(2, { readTotal: 7, readToday: 1 })] });
-    b.answer({ code: 1, content: [entry(1, { readTotal: '900', readToday: 0 })] });
+    await a.answer({ code: 1, content: [entry(1, { readTotal: 500, readToday: 20 }), entry(2, { readTotal: 7, readToday: 1 })] });
+    await b.answer({ code: 1, content: [entry(1, { readTotal: '900', readToday: 0 })] });
     const [g1, g2] = vs.myGroupList;
 
     const { sent } = await report(vs, g2.lessonList[0], '10', { code: 1, content: {} });
@@ -138,8 +135,8 @@ describe('the minimal group counting mode', () => {
     expect(sentOf('global.getSummary')).toHaveLength(2);
   });
 
-  it('"统计" opens the group\'s statistics', () => {
-    const vs = started([{ groupId: 12, groupName: '般若' }]);
+  it('"统计" opens the group\'s statistics', async () => {
+    const vs = await started([{ groupId: 12, groupName: '般若' }]);
     vs.openStatistics(vs.myGroupList[0]);
     expect(nav.go).toHaveBeenCalledWith('tab.groupInfo.statistics', { groupId: 12 });
   });
@@ -151,7 +148,7 @@ describe('the mode switches', () => {
     ['simpleCounter', '标准模式', 'selectStandardPattern', '1', null],
     ['simpleTogether', '自修报数', 'goSimpleCounter', '2', 'simpleCounter'],
     ['simpleTogether', '标准模式', 'selectStandardPattern', '1', null],
-  ])('%s "%s" stores patternType %s', (screen, _text, op, stored, opened) => {
+  ])('%s "%s" stores patternType %s', async (screen, _text, op, stored, opened) => {
     const vs: any = screen === 'simpleCounter' ? simpleCounter(ctx(screen)) : simpleTogether(ctx(screen));
     localStorage.setItem('patternType', screen === 'simpleCounter' ? '2' : '3');
     vs[op]();

@@ -4,12 +4,11 @@
 // start here again next time.
 import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
-import type { RootState } from '@/shell/rootState';
+import type { RootState } from '@/core/rootState';
 import { Lesson } from '@/service/Lesson';
-import { Global } from '@/service/Global';
 import { KEYS, storage } from '@/platform/storage';
 import { go, reload } from '@/shell/nav';
-import { bt } from '@/controller/lesson/lessonKit';
+import { bt } from '@/controller/lesson/btLink';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 
 /** The most lessons (and group lessons per group) the minimal modes show. */
@@ -24,12 +23,9 @@ export function selectStandardPattern(): void {
   reload();
 }
 
-/** Loads the site summary into the root state (no failure handler). */
-export function loadSummary(root: RootState): void {
-  Global.getSummary({}).then((env) => {
-    if (env) root.global = env.content;
-  });
-}
+import { loadSummary } from '../siteSummary';
+
+export { loadSummary };
 
 /**
  * The link's state record for the pop-up's "念珑（…）" label: the screens never start the link,
@@ -64,15 +60,18 @@ export function simpleCounter(ctx: ScreenCtx) {
   });
 
   if (user) {
-    Lesson.getLessons({ userId: user.id, page: 0, pageSize: MINIMAL_PAGE_SIZE }).then((env) => {
-      if (!env || env.code !== 1) return;
-      const list = env.content?.lessonList;
-      vs.lessonList = Array.isArray(list) ? list.slice(0, MINIMAL_PAGE_SIZE) : [];
-      vs.loaded = true;
-    });
+    Lesson.getLessons({ userId: user.id, page: 0, pageSize: MINIMAL_PAGE_SIZE })
+      .ok((content) => {
+        const list = content?.lessonList;
+        vs.lessonList = Array.isArray(list) ? list.slice(0, MINIMAL_PAGE_SIZE) : [];
+        vs.loaded = true;
+      })
+      .quiet();
     loadSummary(root);
   }
   return vs;
 }
+
+export type SimpleCounterVs = ReturnType<typeof simpleCounter>;
 
 export default simpleCounter;

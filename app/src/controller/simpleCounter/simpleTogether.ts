@@ -9,7 +9,7 @@ import { Group } from '@/service/Group';
 import { GroupLesson } from '@/service/GroupLesson';
 import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
-import { toCount } from '@/controller/lesson/lessonKit';
+import { toCount } from '@/controller/lesson/values';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 import { MINIMAL_PAGE_SIZE, PATTERN, linkState, loadSummary, selectStandardPattern } from './simpleCounter';
 
@@ -17,7 +17,7 @@ export interface MinimalGroup {
   groupId: number | string;
   groupName: string;
   lessonList: ReportLesson[];
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export function simpleTogether(ctx: ScreenCtx) {
@@ -32,16 +32,22 @@ export function simpleTogether(ctx: ScreenCtx) {
     myGroupList: [] as MinimalGroup[],
 
     getMyGroupList() {
-      Group.getMyGroupList({ userId: user?.id }).then((env) => {
-        const groups = Array.isArray(env?.content) ? (env.content as any[]) : [];
+      const show = (content: unknown) => {
+        const groups: MinimalGroup[] = Array.isArray(content) ? content : [];
         vs.myGroupList = groups.map((g) => ({ ...g, lessonList: [] }));
         vs.loaded = true;
         for (const g of vs.myGroupList) {
-          GroupLesson.getGroupLesson({ groupId: g.groupId, page: 0, pageSize: MINIMAL_PAGE_SIZE }).then((answer) => {
-            if (answer && answer.code === 1 && Array.isArray(answer.content)) g.lessonList = answer.content.slice(0, MINIMAL_PAGE_SIZE);
-          });
+          GroupLesson.getGroupLesson({ groupId: g.groupId, page: 0, pageSize: MINIMAL_PAGE_SIZE })
+            .ok((lessons) => {
+              if (Array.isArray(lessons)) g.lessonList = lessons.slice(0, MINIMAL_PAGE_SIZE);
+            })
+            .quiet();
         }
-      });
+      };
+      // a refused list shows as an empty one
+      Group.getMyGroupList({ userId: user?.id })
+        .ok(show)
+        .refused(() => show(null));
     },
     showPostCount(lesson: ReportLesson) {
       return openPostCount(vs, lesson, { ...MEMBERS.minimalGroup, raiseTotals: raiseEverywhere });
@@ -76,5 +82,7 @@ export function simpleTogether(ctx: ScreenCtx) {
   }
   return vs;
 }
+
+export type SimpleTogetherVs = ReturnType<typeof simpleTogether>;
 
 export default simpleTogether;

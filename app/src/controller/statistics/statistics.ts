@@ -115,8 +115,9 @@ export function statisticsScreen(variant: StatsVariant, now: Date = new Date()) 
         const rows = pagedList<any>((p) => variant.rows(lesson, dates, p), {
           pageSize: STATS_PAGE_SIZE,
           immediate: false,
-          onAnswer: (env) => {
-            if (env && env.code === 1 && pages.get(lesson) === rows) lesson.$arrived = true;
+          showRefusal: true,
+          onAnswer: (o) => {
+            if (o.kind === 'ok' && pages.get(lesson) === rows) lesson.$arrived = true;
           },
         });
         pages.set(lesson, rows);

@@ -1,6 +1,7 @@
 // WeChat's device library as local runs see it: the counters bound to the account, their
 // connection, and the data channel to the simulated counter. The state is kept in local storage
 // so that counts, the channel table and the bound counters survive a page reload.
+import type { WxRes } from '@/platform/wx';
 import { reactive } from 'vue';
 import { addBeads, emptyCounter, takePacket, type CounterData } from './counter';
 
@@ -46,7 +47,7 @@ export function save(): void {
   }
 }
 
-const handlers: Record<string, ((ev: any) => void)[]> = {};
+const handlers: Record<string, ((ev: WxRes) => void)[]> = {};
 
 export const EVENT_NAMES = [
   'onWXDeviceBindStateChange',
@@ -56,13 +57,13 @@ export const EVENT_NAMES = [
   'onWXDeviceBluetoothStateChange',
 ];
 
-export function listen(name: string, h: (ev: any) => void): boolean {
+export function listen(name: string, h: (ev: WxRes) => void): boolean {
   if (!EVENT_NAMES.includes(name)) return false;
   (handlers[name] ??= []).push(h);
   return true;
 }
 
-function emit(name: string, ev: any): void {
+function emit(name: string, ev: WxRes): void {
   for (const h of handlers[name] ?? []) h(ev);
 }
 
@@ -76,7 +77,7 @@ function toBase64(bytes: number[]): string {
 const WX_PREFIX = [0xfe, 0x01, 0x00, 0x20, 0x75, 0x31, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00];
 
 /** The device library operations. False for names that are not the device library's. */
-export function invoke(name: string, args: any, cb: (res: any) => void): boolean {
+export function invoke(name: string, args: Record<string, unknown>, cb: (res: WxRes) => void): boolean {
   switch (name) {
     case 'openWXDeviceLib':
       later(() => cb({ err_msg: 'openWXDeviceLib:ok', bluetoothState: sim.bluetoothState }));
@@ -182,7 +183,7 @@ export function resetSim(): void {
  * is no such path, so a successful unbind request seen on the page plays WeChat's part.
  */
 export function watchUnbindRequests(): void {
-  const w = window as any;
+  const w = window;
   if (w.__kiranoNianlongFetch) return;
   const orig: typeof fetch = w.fetch.bind(w);
   w.__kiranoNianlongFetch = orig;

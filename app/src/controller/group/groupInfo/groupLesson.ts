@@ -6,7 +6,7 @@ import { GroupLesson } from '@/service/GroupLesson';
 import { pagedList } from '@/service/paging';
 import { $$toast } from '@/kit';
 import { go } from '@/shell/nav';
-import { bt } from '@/controller/lesson/lessonKit';
+import { bt } from '@/controller/lesson/btLink';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 import type { GroupFrameVs } from '../groupInfo';
 
@@ -28,8 +28,8 @@ export function groupLesson(frame: GroupFrameVs) {
   const lessons = pagedList<GroupLessonEntry>((p) => GroupLesson.getGroupLesson({ groupId, page: p.page, pageSize: p.pageSize }), {
     pageSize: GROUP_LESSON_PAGE_SIZE,
     immediate: false,
-    onAnswer: (env) => {
-      if (env && env.code === 1) vs.loaded = true;
+    onAnswer: (o) => {
+      if (o.kind === 'ok') vs.loaded = true;
     },
   });
 

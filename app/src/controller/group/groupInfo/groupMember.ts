@@ -29,8 +29,8 @@ export function groupMember(ctx: ScreenCtx) {
     {
       pageSize: MEMBER_PAGE_SIZE,
       immediate: false,
-      onAnswer: (env) => {
-        if (env && env.code === 1) vs.loaded = true;
+      onAnswer: (o) => {
+        if (o.kind === 'ok') vs.loaded = true;
       },
     },
   );

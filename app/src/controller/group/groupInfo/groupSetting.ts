@@ -1,6 +1,7 @@
 // The group settings screen "tab.groupInfo.setting": the invitation, then the entries the user's
 // role offers (members, backup, statistics, the three editing screens), and leaving or
 // dissolving the group, each after a confirmation and with one request however often it is tapped.
+import type { Destination } from '@/shell/routes';
 import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Group } from '@/service/Group';
@@ -28,7 +29,7 @@ export function settingEntries(r: GroupRights): SettingEntry[] {
   return out;
 }
 
-const SCREENS: Record<string, string> = {
+const SCREENS: Record<string, Destination> = {
   member: 'tab.groupInfo.member',
   copy: 'tab.groupInfo.copy',
   statistics: 'tab.groupInfo.statistics',

@@ -1,0 +1,14 @@
+import { Global } from '@/service/Global';
+import type { RootState } from '@/core/rootState';
+
+/**
+ * Reloads the site summary into the root state. Only an accepted answer replaces it: a refusal or
+ * a failure keeps the figures on screen and shows nothing.
+ */
+export function loadSummary(root: Pick<RootState, 'global'>): void {
+  Global.getSummary({})
+    .ok((summary) => {
+      root.global = summary;
+    })
+    .quiet();
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain script without types
+import { OUT, templatePaths, templatePathsModule } from '../../scripts/template-paths.mjs';
+import { readFileSync } from 'node:fs';
+import { TEMPLATE_PATHS } from './templatePaths';
+import { loadTemplate, resolveTemplatePath } from './templates';
+
+describe('the template registry', () => {
+  it('knows exactly the template files there are (else run: npm run templates -w app)', () => {
+    const files = Object.keys(import.meta.glob(['../tpl/**/*.vue', '../theme/simple/tpl/**/*.vue']))
+      .map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+      .sort();
+    expect([...TEMPLATE_PATHS]).toEqual(files);
+    expect(templatePaths()).toEqual(files);
+    expect(readFileSync(OUT, 'utf8')).toBe(templatePathsModule());
+  });
+
+  it.each([
+    ['a simple-skin template of its own', 'theme/simple/tpl/login', 'theme/simple/tpl/login'],
+    ['the default template where the simple skin has none', 'theme/simple/tpl/lesson/lesson', 'tpl/lesson/lesson'],
+    ['a default-skin path', 'tpl/lesson/lesson', 'tpl/lesson/lesson'],
+  ])('resolves %s', (_n, path, want) => {
+    expect(resolveTemplatePath(path)).toBe(want);
+  });
+
+  it('rejects a path that neither skin has', async () => {
+    await expect(loadTemplate('theme/simple/tpl/no/such')).rejects.toThrow('no template theme/simple/tpl/no/such');
+  });
+});
