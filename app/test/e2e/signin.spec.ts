@@ -78,8 +78,6 @@ test.describe('web mode', () => {
   });
 });
 
-// the invitation screen "invite" is being built with the group screens; until its entry is in the
-// screen table its address falls back to the lesson list
 test('a first visit to an invitation comes back to it signed in', async ({ page }) => {
   await asIdentity(page, '受邀者');
   const authorise: string[] = [];
