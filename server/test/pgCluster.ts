@@ -22,18 +22,13 @@ function postgresBin(): string | null {
 }
 
 /**
- * Global set-up of the server tests: with KIRANO_TEST_STORE=pg, a PostgreSQL cluster in a temporary
- * folder, listening on a unix socket there only (no port), for the length of the run. The cluster runs
- * as the `postgres` user when the tests run as root (PostgreSQL refuses root). Each test server makes
- * its own database in it (test/helpers.ts).
+ * A throwaway PostgreSQL cluster in a temporary folder, listening on a unix socket there only (no
+ * port). It runs as the `postgres` user when started by root (PostgreSQL refuses root). Answers the
+ * address of its maintenance database and a function that stops it and removes the folder.
  */
-export default function setup(project: TestProject): (() => void) | void {
-  if (process.env.KIRANO_TEST_STORE !== 'pg') {
-    project.provide('pgAdminUrl', '');
-    return;
-  }
+export function startCluster(): { adminUrl: string; stop(): void } {
   const bin = postgresBin();
-  if (!bin) throw new Error('KIRANO_TEST_STORE=pg but PostgreSQL is not installed (bash scripts/ensure-postgres.sh installs it)');
+  if (!bin) throw new Error('PostgreSQL is not installed (bash scripts/ensure-postgres.sh installs it)');
   const dir = mkdtempSync(join(tmpdir(), 'kirano-pg-'));
   const asRoot = process.getuid?.() === 0;
   const run = (tool: string, args: string[]) => {
@@ -51,12 +46,28 @@ export default function setup(project: TestProject): (() => void) | void {
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync']);
   const opts = `-c listen_addresses='' -c unix_socket_directories=${dir} -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
   run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
-  project.provide('pgAdminUrl', `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`);
-  return () => {
-    try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  return {
+    adminUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   };
+}
+
+/**
+ * Global set-up of the server tests: with KIRANO_TEST_STORE=pg, a throwaway cluster for the length of
+ * the run. Each test server makes its own database in it (test/helpers.ts).
+ */
+export default function setup(project: TestProject): (() => void) | void {
+  if (process.env.KIRANO_TEST_STORE !== 'pg') {
+    project.provide('pgAdminUrl', '');
+    return;
+  }
+  const cluster = startCluster();
+  project.provide('pgAdminUrl', cluster.adminUrl);
+  return () => cluster.stop();
 }
