@@ -40,7 +40,9 @@ const created = nowText();
 const base = Number((await seeder.query('select coalesce(max(id), 0) as m from "user"')).rows[0].m);
 await seeder.query(`insert into "user" (id, nick_name, head_img_url, create_time, union_id) select ${base} + i, '用户' || i, '', $1, 'bench-' || i from generate_series(1, ${USERS}) i`, [created]);
 await seeder.query(`select setval(pg_get_serial_sequence('"user"', 'id'), ${base + USERS})`);
-await seeder.query(`insert into lesson (id, lesson_name, unit, open_type, creator_id, recommended, create_time) select i, '功课' || i, '遍', 1, 0, 1, $1 from generate_series(1, ${LESSONS}) i`, [created]);
+await seeder.query(`insert into lesson (id, lesson_name, unit, open_type, creator_id, recommended, create_time) select i, '功课' || i, '遍', 1, 0, 1, $1 from generate_series(1, ${LESSONS}) i`, [
+  created,
+]);
 await seeder.query(`select setval(pg_get_serial_sequence('lesson', 'id'), ${LESSONS})`);
 await seeder.query(
   `insert into user_lesson (user_id, lesson_id, sort_no, log_open_type, create_time)

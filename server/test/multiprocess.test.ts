@@ -34,7 +34,18 @@ interface Proc {
 async function startProcess(databaseUrl: string, dir: string): Promise<Proc> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, PAGES_DIR: join(dir, 'none'), KIRANO_LOCAL: '0', SEED: '0', DEDICATION_HOUR: '0', TZ_NAME: 'Asia/Shanghai' },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      PAGES_DIR: join(dir, 'none'),
+      KIRANO_LOCAL: '0',
+      SEED: '0',
+      DEDICATION_HOUR: '0',
+      TZ_NAME: 'Asia/Shanghai',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const p: Proc = { child, port, output: '' };
@@ -64,7 +75,11 @@ describe.skipIf(testStore !== 'pg')('several server processes on one PostgreSQL'
   };
 
   const user = async (nickName: string) => {
-    const row = await store.db.insertInto('user').values({ nick_name: nickName, union_id: `union-${nickName}`, create_time: nowText() }).returning('id').executeTakeFirstOrThrow();
+    const row = await store.db
+      .insertInto('user')
+      .values({ nick_name: nickName, union_id: `union-${nickName}`, create_time: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id: row.id, token: await createSession(store.db, row.id) };
   };
 
@@ -115,7 +130,11 @@ describe.skipIf(testStore !== 'pg')('several server processes on one PostgreSQL'
     expect(answers.flat().every((c) => c === 1)).toBe(true);
     const perUser = (30 * 31) / 2;
     const expected = perUser * people.length;
-    const logs = await store.db.selectFrom('count_log').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('read_total').as('t')]).where('lesson_id', '=', lessonId).executeTakeFirstOrThrow();
+    const logs = await store.db
+      .selectFrom('count_log')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('read_total').as('t')])
+      .where('lesson_id', '=', lessonId)
+      .executeTakeFirstOrThrow();
     expect({ n: Number(logs.n), t: Number(logs.t) }).toEqual({ n: 30 * people.length, t: expected });
     const lesson = await store.db.selectFrom('lesson').select('fm_read_total').where('id', '=', lessonId).executeTakeFirstOrThrow();
     expect(lesson.fm_read_total).toBe(expected);

@@ -1,4 +1,16 @@
-import { DataTypeNode, OperationNodeTransformer, PostgresAdapter, type ColumnDefinitionNode, type Kysely, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
+import {
+  DataTypeNode,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  type ColumnDefinitionNode,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 
 // What differs between the two stores lives here; queries and migrations elsewhere are written once
 // for both (Kysely builders, onConflict, returning, neutral SQL in the few raw fragments).
@@ -50,8 +62,7 @@ const NUMERIC = 1700;
 export function numberTypes(base: { getTypeParser: (oid: number, format?: 'text' | 'binary') => unknown }) {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's own overloaded signature
-    getTypeParser: ((oid: number, format?: 'text' | 'binary'): any =>
-      oid === INT8 || oid === NUMERIC ? (v: string) => (v === null ? null : Number(v)) : base.getTypeParser(oid, format)),
+    getTypeParser: (oid: number, format?: 'text' | 'binary'): any => (oid === INT8 || oid === NUMERIC ? (v: string) => (v === null ? null : Number(v)) : base.getTypeParser(oid, format)),
   };
 }
 
