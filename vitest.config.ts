@@ -29,6 +29,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // with KIRANO_TEST_STORE=pg: a throwaway PostgreSQL cluster for the run
+          globalSetup: ['./test/pgCluster.ts'],
         },
       },
     ],

@@ -38,7 +38,7 @@ export interface BuiltApp {
 export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
   const settings = loadSettings(overrides);
   setTimeZone(settings.tzName);
-  const store = await openStore(settings.dbFile);
+  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl });
   await prepareStore(store.db, settings);
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,

@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** ':memory:' or a file path; defaults to DATA_DIR/kirano.sqlite */
   dbFile: string;
+  /** postgres://user:password@host:port/database — the store is this PostgreSQL database instead of dbFile; empty = SQLite */
+  databaseUrl: string;
   tzName: string;
   local: boolean;
   /** Public origin of the pages and API, used in links the server hands out (backups, site pages). */
@@ -88,6 +90,19 @@ class Reader {
     return v;
   }
 
+  databaseUrl(name: string): string {
+    const v = this.text(name, '').trim();
+    if (v === '') return '';
+    let u: URL;
+    try {
+      u = new URL(v);
+    } catch {
+      throw new SettingsError(name, 'is no database address (e.g. postgres://kirano:password@localhost:5432/kirano)');
+    }
+    if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new SettingsError(name, 'must start with postgres:// or postgresql://');
+    return v;
+  }
+
   origin(name: string, fallback: string): string {
     const v = this.text(name, fallback).trim();
     let u: URL;
@@ -131,6 +146,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     host: r.text('HOST', '0.0.0.0'),
     dataDir,
     dbFile: r.text('DB_FILE', resolve(dataDir, 'kirano.sqlite')),
+    databaseUrl: r.databaseUrl('DATABASE_URL'),
     tzName: r.timeZone('TZ_NAME', 'Asia/Shanghai'),
     local,
     publicOrigin: r.origin('PUBLIC_ORIGIN', `http://localhost:${port}`),

@@ -1,6 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { inject } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { nowText } from '../src/domain/time.ts';
@@ -17,13 +20,53 @@ export interface TestServer extends BuiltApp {
   wxCode(nickName: string, kind?: 'web' | 'app'): Promise<string>;
   /** makes a user with a live session */
   user(nickName?: string, extra?: Record<string, unknown>): Promise<Session>;
+  /** runs one statement with `?` placeholders on the store, whichever it is, and answers its rows */
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
   cleanup(): Promise<void>;
 }
 
-/** A server on a fresh SQLite file in a temporary folder, driven through inject(). */
+/** The store the server tests run on: SQLite files, or PostgreSQL with KIRANO_TEST_STORE=pg. */
+export const testStore: 'sqlite' | 'pg' = process.env.KIRANO_TEST_STORE === 'pg' ? 'pg' : 'sqlite';
+
+let databases = 0;
+
+/** A fresh, empty database of the test cluster (see pgCluster.ts), with a function that drops it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('pgAdminUrl');
+  if (!admin) throw new Error('no PostgreSQL test cluster (run with KIRANO_TEST_STORE=pg)');
+  const name = `kirano_t${process.pid}_${++databases}_${Date.now() % 100000}`;
+  const client = async (q: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await client(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  return { url: url.toString(), drop: () => client(`drop database if exists ${name} with (force)`) };
+}
+
+/**
+ * A server on a fresh store, driven through inject(): a SQLite file in a temporary folder, or its own
+ * PostgreSQL database when the tests run on PostgreSQL.
+ */
 export async function testServer(overrides: Record<string, unknown> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kirano-test-'));
-  const built = await buildApp({ dataDir: dir, dbFile: join(dir, 'test.sqlite'), local: true, loginTest: true, seed: false, pagesDir: join(dir, 'none'), ...overrides });
+  const database = testStore === 'pg' && !('dbFile' in overrides) ? await freshDatabase() : null;
+  const built = await buildApp({
+    dataDir: dir,
+    dbFile: join(dir, 'test.sqlite'),
+    databaseUrl: database?.url ?? '',
+    local: true,
+    loginTest: true,
+    seed: false,
+    pagesDir: join(dir, 'none'),
+    ...overrides,
+  });
   let n = 0;
   return {
     ...built,
@@ -55,8 +98,14 @@ export async function testServer(overrides: Record<string, unknown> = {}): Promi
       const token = await createSession(built.store.db, row.id);
       return { id: row.id, token };
     },
+    async rows<T>(text: string, ...params: unknown[]) {
+      const parts = text.split('?');
+      const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray;
+      return (await sql<T>(strings, ...params).execute(built.store.db)).rows;
+    },
     async cleanup() {
       await built.fastify.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -57,7 +57,7 @@ describe('creating and adding lessons', () => {
     // "%" in a keyword is a literal, not a wildcard
     expect(names((await ok('/lesson/getAllLessons', { keyWord: '%', typeId: 1 }, a)).lessonList)).toEqual(['阿弥陀佛100%']);
     // the recommended tab holds the site's picks; a keyword there searches every lesson
-    s.store.sqlite.prepare("insert into lesson (lesson_name, unit, open_type, creator_id, recommended, create_time) values ('金刚经持诵', '遍', 1, 0, 1, '2026-01-01 00:00:00')").run();
+    await s.rows("insert into lesson (lesson_name, unit, open_type, creator_id, recommended, create_time) values ('金刚经持诵', '遍', 1, 0, 1, '2026-01-01 00:00:00')");
     expect(names((await ok('/lesson/getAllLessons', { keyWord: '', typeId: 3 }, a)).lessonList)).toEqual(['金刚经持诵']);
     expect(names((await ok('/lesson/getAllLessons', { keyWord: '金刚', typeId: 3 }, a)).lessonList)).toEqual(['金刚经持诵', '金刚经']);
     const hidden = (await ok('/lesson/getAllLessons', { keyWord: '私修', typeId: 4 }, a)).lessonList;
@@ -72,7 +72,7 @@ describe('creating and adding lessons', () => {
     await create(c, '秘密课', { openType: 0, logOpenType: 0 });
     expect(names((await ok('/lesson/getLessons', { userId: c.id }, a)).lessonList)).toEqual(['公开课']);
     expect(names((await ok('/lesson/getLessons', { userId: c.id }, c)).lessonList)).toEqual(['公开课', '秘密课']);
-    s.store.sqlite.prepare('update user set open_type = 0 where id = ?').run(c.id);
+    await s.rows('update "user" set open_type = 0 where id = ?', c.id);
     expect((await ok('/lesson/getLessons', { userId: c.id }, a)).lessonList).toEqual([]);
   });
 

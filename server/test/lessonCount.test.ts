@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type Session, type TestServer } from './helpers.ts';
+import { testServer, testStore, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
 import { PERIOD_BACKFILL, recordCount } from '../src/domain/counts.ts';
 
@@ -38,7 +38,7 @@ describe('count reports and the count log', () => {
     expect(r).toMatchObject({ code: 1, content: { lastContent: '' } });
     const [entry] = (await ok('/lesson/getLessonLog', { userId: u.id, lessonId, page: 0, pageSize: 5 }, u)).logList;
     expect(entry).toMatchObject({ createTime: '2026-12-20 08:30:00', readTotal: 5120, readDevice: 5000, readSoft: 120, readInput: 0 });
-    const days = s.store.sqlite.prepare('select date, count from count_device_day where log_id = ? order by date').all(entry.logId);
+    const days = await s.rows('select date, count from count_device_day where log_id = ? order by date', entry.logId);
     expect(days).toEqual([{ date: '2026-12-17', count: 0 }, { date: '2026-12-19', count: 2000 }, { date: '2026-12-20', count: 3000 }]);
   });
 
@@ -64,7 +64,7 @@ describe('count reports and the count log', () => {
     const r = await s.call('/lesson/postCount', { lessonId, readDevice: 0, readInput: 0, readSoft: 0, readTotal: 0, ...body }, u);
     expect(r.code).toBe(0);
     expect(r.message).toMatch(message);
-    expect(s.store.sqlite.prepare('select count(*) n from count_log where user_id = ?').get(u.id)).toEqual({ n: 0 });
+    expect((await s.rows('select count(*) n from count_log where user_id = ?', u.id))[0]).toEqual({ n: 0 });
   });
 
   it('refuses reports of a lesson not on the list', async () => {
@@ -161,8 +161,8 @@ describe('count reports and the count log', () => {
     );
     expect(results.every((c) => c === 100)).toBe(true);
     const expected = users.reduce((t, _u, i) => t + 100 * (i + 2), 0);
-    expect(s.store.sqlite.prepare('select count(*) n, sum(read_total) t from count_log where lesson_id = ?').get(lessonId)).toEqual({ n: 5000, t: expected });
-    expect(s.store.sqlite.prepare('select fm_read_total t from lesson where id = ?').get(lessonId)).toEqual({ t: expected });
+    expect((await s.rows('select count(*) n, sum(read_total) t from count_log where lesson_id = ?', lessonId))[0]).toEqual({ n: 5000, t: expected });
+    expect((await s.rows('select fm_read_total t from lesson where id = ?', lessonId))[0]).toEqual({ t: expected });
     expect((await ok('/lesson/getSameListRankCount', { lessonId, listType: 6 }, owner))).toEqual({ userCountTotal: 50, readCountTotal: expected });
     const top = (await ok('/lesson/getSameRankList', { lessonId, listType: 6, page: 0, pageSize: 9 }, owner)).rankList;
     expect(top[0]).toMatchObject({ rank: 1, userId: users[49].id, readCount: 5100 });
@@ -230,7 +230,7 @@ describe('rankings', () => {
     expect(await ok('/lesson/userLike', like, x)).toMatchObject({ isLiked: 1, likeTotal: 2 });
     expect(await ok('/lesson/userLike', like, me)).toMatchObject({ isLiked: 0, likeTotal: 1 });
     // one notice per like to the liked user, none for unliking
-    const notices = s.store.sqlite.prepare('select from_user_id, content from message where to_user_id = ? and type_id = 2 order by id').all(dyn.userId);
+    const notices = await s.rows('select from_user_id, content from message where to_user_id = ? and type_id = 2 order by id', dyn.userId);
     expect(notices).toEqual([
       { from_user_id: me.id, content: `${dyn.lessonName} ${dyn.readTotal}遍` },
       { from_user_id: x.id, content: `${dyn.lessonName} ${dyn.readTotal}遍` },
@@ -244,14 +244,15 @@ describe('rankings', () => {
     // a like of this week's place is not one of this month's
     expect((await ok('/lesson/getSameRankList', { lessonId, listType: 4 }, me)).rankList[0]).toMatchObject({ userId: x.id, isLiked: 0, likeTotal: 0 });
 
-    const hiddenLog = s.store.sqlite.prepare('select id from count_log where user_id = ?').get(hidden.id) as { id: number };
+    const hiddenLog = (await s.rows<{ id: number }>('select id from count_log where user_id = ?', hidden.id))[0]!;
     expect((await s.call('/lesson/userLike', { ...like, logId: hiddenLog.id }, me)).code).toBe(0);
     expect((await s.call('/lesson/userLike', { ...rankLike, toUserId: hidden.id }, me)).code).toBe(0);
   });
 });
 
 describe('period sums', () => {
-  it('are rebuilt from the count log exactly as the reports kept them', async () => {
+  // the rebuild is the SQLite stores' catch-up; PostgreSQL stores start with the sums
+  it.skipIf(testStore === 'pg')('are rebuilt from the count log exactly as the reports kept them', async () => {
     const u = await s.user();
     const lessonId = await lessonOf(u);
     // one report on each weekday across a month and a year boundary, one of them deleted again
@@ -261,9 +262,9 @@ describe('period sums', () => {
     }
     const [last] = (await ok('/lesson/getLessonLog', { lessonId }, u)).logList;
     await ok('/lesson/deleteCountLog', last, u);
-    const snapshot = () => s.store.sqlite.prepare('select lesson_id, kind, start, user_id, total, reports from count_period where reports != 0 order by 1, 2, 3, 4').all();
-    const kept = snapshot();
+    const snapshot = () => s.rows('select lesson_id, kind, start, user_id, total, reports from count_period where reports != 0 order by 1, 2, 3, 4');
+    const kept = await snapshot();
     for (const q of PERIOD_BACKFILL) s.store.sqlite.exec(q);
-    expect(snapshot()).toEqual(kept);
+    expect(await snapshot()).toEqual(kept);
   });
 });

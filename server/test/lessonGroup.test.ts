@@ -18,21 +18,24 @@ let groupId: number;
 let lessonId: number;
 let otherLesson: number;
 
-/** The group area's tables, by their names; made here when that area has not made them yet. */
+/** Rows of the group and dedication areas' tables, written straight into the store. */
 function groupTables() {
-  const db = s.store.sqlite;
-  db.exec(`
-    create table if not exists practice_group (id integer primary key autoincrement, group_name text not null default '', creator_id integer not null default 0);
-    create table if not exists group_member (group_id integer not null, user_id integer not null, level integer not null default 0);
-    create table if not exists group_lesson (group_id integer not null, lesson_id integer not null, sort_no integer not null default 0);
-  `);
-  const cols = (t: string) => (db.prepare(`pragma table_info(${t})`).all() as { name: string; notnull: number; dflt_value: unknown; pk: number }[]);
-  // fill whatever required columns the group area's own tables carry
-  const insert = (t: string, values: Record<string, unknown>) => {
-    const row: Record<string, unknown> = { ...values };
-    for (const c of cols(t)) if (!(c.name in row) && c.notnull && c.dflt_value === null && !c.pk) row[c.name] = /time/.test(c.name) ? '2026-01-01 00:00:00' : /name|code|desc|content|url/.test(c.name) ? 'x' : 0;
-    const keys = Object.keys(row);
-    return db.prepare(`insert into ${t} (${keys.join(',')}) values (${keys.map(() => '?').join(',')})`).run(...keys.map((k) => row[k] as never));
+  const stamp = '2026-01-01 00:00:00';
+  // the required columns these tests do not care about
+  const filler: Record<string, Record<string, unknown>> = {
+    practice_group: { create_time: stamp },
+    group_member: { join_time: stamp },
+    group_lesson: { create_time: stamp },
+    user_give: { lesson_id: 0, create_time: stamp },
+  };
+  const insert = async (t: string, values: Record<string, unknown>): Promise<number> => {
+    const row = { ...filler[t], ...values };
+    if (t === 'practice_group' || t === 'user_give') {
+      const r = await s.store.db.insertInto(t).values(row as never).returning('id').executeTakeFirstOrThrow();
+      return Number(r.id);
+    }
+    await s.store.db.insertInto(t as 'group_member').values(row as never).execute();
+    return 0;
   };
   return { insert };
 }
@@ -45,11 +48,11 @@ beforeAll(async () => {
   const { insert } = groupTables();
   lessonId = (await ok('/lesson/createNewLesson', { lessonName: '地藏经', unit: '部', openType: 1, logOpenType: 1 }, owner)).lessonId;
   otherLesson = (await ok('/lesson/createNewLesson', { lessonName: '普门品', unit: '遍', openType: 0, logOpenType: 0 }, owner)).lessonId;
-  groupId = Number(insert('practice_group', { group_name: '莲友会', creator_id: owner.id }).lastInsertRowid);
-  insert('group_member', { group_id: groupId, user_id: owner.id, level: 2 });
-  insert('group_member', { group_id: groupId, user_id: member.id, level: 0 });
-  insert('group_lesson', { group_id: groupId, lesson_id: lessonId, sort_no: 0 });
-  insert('group_lesson', { group_id: groupId, lesson_id: otherLesson, sort_no: 1 });
+  groupId = await insert('practice_group', { group_name: '莲友会', creator_id: owner.id });
+  await insert('group_member', { group_id: groupId, user_id: owner.id, level: 2 });
+  await insert('group_member', { group_id: groupId, user_id: member.id, level: 0 });
+  await insert('group_lesson', { group_id: groupId, lesson_id: lessonId, sort_no: 0 });
+  await insert('group_lesson', { group_id: groupId, lesson_id: otherLesson, sort_no: 1 });
   await ok('/lesson/userAddLesson', { id: lessonId }, outsider);
   const at = (u: Session, l: number, t: string, n: number) => recordCount(s.store.db, { userId: u.id, lessonId: l, readDevice: 0, readInput: n, readSoft: 0, readTotal: n, at: sh(t) });
   await at(owner, lessonId, '2026-12-01 08:00:00', 3);
@@ -115,7 +118,7 @@ describe('group practice', () => {
     expect((await s.call('/lesson/postCount', { ...body, lessonId: strange }, member)).message).toMatch(/本群功课/);
     setNow(sh('2026-12-05 22:00:00')); // after the statistics range below
     await ok('/lesson/postCount', body, member);
-    expect(s.store.sqlite.prepare('select group_id from count_log where user_id = ? and lesson_id = ?').all(member.id, otherLesson)).toEqual([{ group_id: groupId }]);
+    expect(await s.rows('select group_id from count_log where user_id = ? and lesson_id = ?', member.id, otherLesson)).toEqual([{ group_id: groupId }]);
     const found = (await ok('/lesson/getAllLessons', { groupId, keyWord: '', typeId: 1 }, owner)).lessonList;
     expect(found.filter((l: { isAdded: number }) => l.isAdded).map((l: { lessonId: number }) => l.lessonId).sort()).toEqual([lessonId, otherLesson].sort());
   });
@@ -123,11 +126,10 @@ describe('group practice', () => {
 
 describe('the answer to a report', () => {
   it('carries the last special dedication text when the dedication area keeps them', async () => {
-    s.store.sqlite.exec(`create table if not exists user_give (id integer primary key autoincrement, user_id integer not null, content text not null default '')`);
     const { insert } = groupTables();
-    insert('user_give', { user_id: owner.id, content: '第一次' });
-    insert('user_give', { user_id: owner.id, content: '愿以此功德' });
-    insert('user_give', { user_id: member.id, content: '别人的' });
+    await insert('user_give', { user_id: owner.id, content: '第一次' });
+    await insert('user_give', { user_id: owner.id, content: '愿以此功德' });
+    await insert('user_give', { user_id: member.id, content: '别人的' });
     const r = await ok('/lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: 1, readSoft: 0, readTotal: 1 }, owner);
     expect(r).toEqual({ lastContent: '愿以此功德' });
   });

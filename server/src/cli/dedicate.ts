@@ -39,7 +39,7 @@ async function main(): Promise<number> {
   }
   const settings = loadSettings();
   setTimeZone(settings.tzName);
-  const store = await openStore(settings.dbFile);
+  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl });
   try {
     const r = await runDedications(store.db, undefined, args.day);
     console.log(`${r.day} 回向完成：全站回向 ${r.siteGiveId ?? '无'}，共修群回向 ${r.groupGiveIds.length} 条，收入特别回向 ${r.taken} 条`);

@@ -1,20 +1,48 @@
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 
 export interface Store {
   db: DB;
-  /** the raw connection, for the few places that need synchronous transactions or query plans */
-  sqlite: SQLite.Database;
+  dialect: DialectName;
+  /**
+   * the raw SQLite connection, for the few SQLite-only places (query plans, benchmarks' bulk seeding);
+   * reading it on PostgreSQL throws. Code that runs on both stores goes through `db`.
+   */
+  readonly sqlite: SQLite.Database;
   close(): Promise<void>;
 }
 
-export async function openStore(file: string): Promise<Store> {
+export interface StoreOptions {
+  /** ':memory:' or a SQLite file; used when no databaseUrl is given */
+  file: string;
+  /** postgres://… — the store is that PostgreSQL database instead of the SQLite file */
+  databaseUrl?: string;
+  /** connections of this process's PostgreSQL pool */
+  poolSize?: number;
+}
+
+/** Opens the store (SQLite file or PostgreSQL database) and brings its tables to the latest migration. */
+export async function openStore(opts: StoreOptions | string): Promise<Store> {
+  const o = typeof opts === 'string' ? { file: opts } : opts;
+  const store = o.databaseUrl ? openPostgres(o.databaseUrl, o.poolSize ?? 10) : openSqlite(o.file);
+  try {
+    await migrate(store);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
+}
+
+function openSqlite(file: string): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -22,11 +50,31 @@ export async function openStore(file: string): Promise<Store> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+function openPostgres(url: string, max: number): Store {
+  const pool = new pg.Pool({ connectionString: url, max, types: numberTypes(pg.types) });
+  // a connection that drops while idle is replaced by the pool; it must not end the process
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    get sqlite(): SQLite.Database {
+      throw new Error('this store is PostgreSQL: no SQLite connection');
+    },
+    close: () => db.destroy(),
+  };
+}
+
+async function migrate(store: Store): Promise<void> {
+  const db = store.dialect === 'postgres' ? store.db.withPlugin(new PostgresSchemaPlugin()) : store.db;
+  // on PostgreSQL the migrator holds a database lock, so processes starting together migrate once
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-  return { db, sqlite, close: () => db.destroy() };
 }

@@ -120,7 +120,7 @@ export async function removeCount(db: DB, logId: number): Promise<boolean> {
     await trx.deleteFrom('count_log').where('id', '=', logId).execute();
     await trx
       .updateTable('lesson')
-      .set({ fm_read_total: sql`max(fm_read_total - ${row.read_total}, 0)` })
+      .set({ fm_read_total: sql`case when fm_read_total > ${row.read_total} then fm_read_total - ${row.read_total} else 0 end` })
       .where('id', '=', row.lesson_id)
       .execute();
     return true;

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../http.ts';
-import { runDedications } from './dedications.ts';
+import type { DB } from '../db/index.ts';
+import { runDedications, type DedicationRun } from './dedications.ts';
 import { dayText, now, partsOf } from './time.ts';
 
 const CHECK_EVERY_MS = 60_000;
@@ -12,6 +14,56 @@ export function dedicationDue(at: Date, hour: number, lastDay: string | null): b
   return partsOf(at).hour >= hour && dayText(at) !== lastDay;
 }
 
+/** How long a claimed run may take before another process may take it over (a process that died). */
+export const LEASE_MS = 10 * 60_000;
+
+/** This process's name on the job claims. */
+const PROCESS_ID = `${process.pid}-${randomBytes(4).toString('hex')}`;
+
+/**
+ * Claims one run of a job (`job_key` such as "dedication:2026-05-01") for this process: answers true
+ * when the run is this process's to do — nobody claimed it, or a claim ran out without finishing.
+ * One insert-or-update statement decides, so of several processes asking together exactly one wins.
+ */
+export async function claimRun(db: DB, jobKey: string, holder: string, at = Date.now()): Promise<boolean> {
+  const r = await db
+    .insertInto('job_lease')
+    .values({ job_key: jobKey, holder, expire_at: at + LEASE_MS, done: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('job_key')
+        .doUpdateSet({ holder, expire_at: at + LEASE_MS })
+        .where('job_lease.done', '=', 0)
+        .where('job_lease.expire_at', '<', at),
+    )
+    .returning('job_key')
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** Marks a claimed run finished (done = true) or gives it back for a later try (done = false). */
+export async function endRun(db: DB, jobKey: string, holder: string, done: boolean): Promise<void> {
+  const q = db.updateTable('job_lease').where('job_key', '=', jobKey).where('holder', '=', holder);
+  await (done ? q.set({ done: 1 }) : q.set({ expire_at: 0 })).execute();
+}
+
+/**
+ * The dedications of the day holding `at`, made by whichever process claims the day first; null when
+ * another process has made or is making them.
+ */
+export async function dedicateOnce(db: DB, at: Date, holder = PROCESS_ID): Promise<DedicationRun | null> {
+  const key = `dedication:${dayText(at)}`;
+  if (!(await claimRun(db, key, holder))) return null;
+  try {
+    const r = await runDedications(db, at);
+    await endRun(db, key, holder, true);
+    return r;
+  } catch (e) {
+    await endRun(db, key, holder, false).catch(() => {});
+    throw e;
+  }
+}
+
 /** Starts the timers of the daily jobs. Answers a stop function. */
 export function startDailyJobs(ctx: AppContext, log: (line: string) => void = (l) => console.log(l)): () => void {
   let lastDay: string | null = null;
@@ -21,9 +73,10 @@ export function startDailyJobs(ctx: AppContext, log: (line: string) => void = (l
     if (running || !dedicationDue(at, ctx.settings.dedicationHour, lastDay)) return;
     running = true;
     try {
-      const r = await runDedications(ctx.store.db, at);
-      lastDay = r.day;
-      log(`dedications of ${r.day}: site ${r.siteGiveId ?? '-'}, groups ${r.groupGiveIds.length}, special ${r.taken}`);
+      // several server processes may run this timer: the day's claim picks the one that dedicates
+      const r = await dedicateOnce(ctx.store.db, at);
+      lastDay = dayText(at);
+      if (r) log(`dedications of ${r.day}: site ${r.siteGiveId ?? '-'}, groups ${r.groupGiveIds.length}, special ${r.taken}`);
     } catch (e) {
       // tried again at the next tick
       log(`dedication job failed: ${e instanceof Error ? e.message : String(e)}`);

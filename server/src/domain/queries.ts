@@ -50,7 +50,7 @@ async function memberRows(db: DB, groupId: number, lessonId: number, r: Range, l
       select c.user_id as user_id, sum(c.read_total) as read_total from count_log c
       where c.lesson_id = ${lessonId} and c.day >= ${r.from} and c.day <= ${r.to} and ${member}
       group by c.user_id
-    ) s left join user u on u.id = s.user_id
+    ) s left join "user" u on u.id = s.user_id
     where s.read_total > 0
     order by s.read_total desc, s.user_id
     limit ${limit} offset ${offset}`.execute(db);

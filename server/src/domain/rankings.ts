@@ -114,7 +114,7 @@ async function decorate(db: DB, scope: Scope, listType: number, viewerId: number
   const byId = new Map(users.map((u) => [u.id, u]));
   const likes = await db
     .selectFrom('lesson_like')
-    .select(['to_user_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`max(user_id = ${viewerId})`.as('mine')])
+    .select(['to_user_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`max(case when user_id = ${viewerId} then 1 else 0 end)`.as('mine')])
     .where('lesson_id', '=', scope.lessonId)
     .where('group_id', '=', scopeGroup(scope))
     .where('list_type', '=', listType)
@@ -202,7 +202,7 @@ export async function feed(db: DB, scope: FeedScope, viewerId: number, page?: nu
     from count_log c
     join lesson l on l.id = c.lesson_id
     left join user_lesson ul on ul.user_id = c.user_id and ul.lesson_id = c.lesson_id
-    left join user u on u.id = c.user_id
+    left join "user" u on u.id = c.user_id
     where ${cond}
     order by c.create_time desc, c.id desc limit ${limit} offset ${offset}`.execute(db);
   const likes = await likesOfLogs(db, r.rows.map((x) => x.id), viewerId);
@@ -229,7 +229,7 @@ export async function feedStats(db: DB, scope: Scope) {
     select coalesce(sum(p.reports), 0) as rows, count(*) as users from count_period p
     where p.lesson_id = ${scope.lessonId} and p.kind = 6 and p.start = '' and p.reports > 0 and ${users}`.execute(db);
   // days anyone in the scope reported; for the same-lesson scope the days of every practitioner
-  const dayUsers = scope.kind === 'group' ? users : sql<boolean>`1`;
+  const dayUsers = scope.kind === 'group' ? users : sql<boolean>`1 = 1`;
   const days = await sql<{ days: number }>`
     select count(distinct p.start) as days from count_period p
     where p.lesson_id = ${scope.lessonId} and p.kind = 2 and p.reports > 0 and ${dayUsers}`.execute(db);

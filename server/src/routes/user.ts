@@ -15,7 +15,7 @@ const headerToken = (req: FastifyRequest): string => {
 
 export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
   // ten wrong passwords for one phone number lock its password sign-in for a quarter of an hour
-  const guesses = new FailureLimiter(10, 15 * 60_000);
+  const guesses = new FailureLimiter(app.store.db, 'password', 10, 15 * 60_000);
   registerArea(fastify, app, 'user', (r) => {
     // Sign-in with a WeChat code: `type` 1 is the phone app's authorisation, else the web page's.
     // A web visitor who comes through a practice site signs in as that site's member.
@@ -57,14 +57,14 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
 
     r.post('loginByMobile', { public: true }, async ({ body, db }) => {
       const phoneNo = body.phoneNo.trim();
-      if (guesses.blocked(phoneNo)) throw new Refusal('密码错误次数过多，请15分钟后再试');
+      if (await guesses.blocked(phoneNo)) throw new Refusal('密码错误次数过多，请15分钟后再试');
       for (const u of await passwordAccounts(db, phoneNo)) {
         if (await verifyPassword(body.passWd, u.pass_hash)) {
-          guesses.clear(phoneNo);
+          await guesses.clear(phoneNo);
           return userRecord(db, u.id, await createSession(db, u.id));
         }
       }
-      guesses.fail(phoneNo);
+      await guesses.fail(phoneNo);
       throw new Refusal('手机号或密码错误');
     });
 

@@ -1,5 +1,6 @@
 import type { MigrationDb } from './db.ts';
 import { sql, type Migration } from 'kysely';
+import { dialectOf } from '../dialect.ts';
 
 // Migrations of the lesson area. Names sort across all areas: keep this area's own number range.
 export const migrations: Record<string, Migration> = {
@@ -112,7 +113,9 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('count_period_pk', ['lesson_id', 'kind', 'start', 'user_id'])
         .execute();
       await db.schema.createIndex('count_period_rank').on('count_period').columns(['lesson_id', 'kind', 'start', 'total', 'user_id']).execute();
-      for (const q of BACKFILL) await sql.raw(q).execute(db);
+      // PostgreSQL stores start from these migrations, with no reports yet; the SQLite date
+      // functions of the backfill exist on SQLite only
+      if (dialectOf(db) === 'sqlite') for (const q of BACKFILL) await sql.raw(q).execute(db);
     },
   },
 };

@@ -45,4 +45,24 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('user_cust').on('user').column('cust_code').execute();
     },
   },
+  // State that several server processes on one store share: sign-in failure counts and the claims
+  // of scheduled jobs (so that a day's dedications run in one process only).
+  '0102_shared_state': {
+    async up(db: MigrationDb) {
+      await db.schema
+        .createTable('failure_count')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('since', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('failure_count_since').on('failure_count').column('since').execute();
+      await db.schema
+        .createTable('job_lease')
+        .addColumn('job_key', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expire_at', 'integer', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

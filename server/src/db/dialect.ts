@@ -1,0 +1,78 @@
+import {
+  DataTypeNode,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  type ColumnDefinitionNode,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+
+// What differs between the two stores lives here; queries and migrations elsewhere are written once
+// for both (Kysely builders, onConflict, returning, neutral SQL in the few raw fragments).
+
+export type DialectName = 'sqlite' | 'postgres';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema, typed or not
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Column types of the migrations as PostgreSQL needs them. SQLite's `integer` holds 64 bits and an
+ * `integer primary key autoincrement` numbers its rows; on PostgreSQL `integer` is 32 bits, so every
+ * integer column becomes `bigint` (read back as a JS number, see numberTypes) and an autoincrement key
+ * becomes `bigserial`. The migrations keep their one wording, and SQLite gets exactly what it got before.
+ */
+class PostgresColumnTypes extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node;
+  }
+
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const out = super.transformColumnDefinition(node);
+    return out.autoIncrement ? { ...out, dataType: DataTypeNode.create('bigserial'), autoIncrement: false } : out;
+  }
+}
+
+export class PostgresSchemaPlugin implements KyselyPlugin {
+  private readonly transformer = new PostgresColumnTypes();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/** pg's type ids of bigint (count(*), bigint columns) and numeric (sum() of bigint). */
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Value parsers of the PostgreSQL pool: counts, sums and keys come back as JS numbers, like SQLite's,
+ * instead of pg's default strings.
+ */
+export function numberTypes(base: { getTypeParser: (oid: number, format?: 'text' | 'binary') => unknown }) {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's own overloaded signature
+    getTypeParser: (oid: number, format?: 'text' | 'binary'): any => (oid === INT8 || oid === NUMERIC ? (v: string) => (v === null ? null : Number(v)) : base.getTypeParser(oid, format)),
+  };
+}
+
+/** A postgres:// address with its password hidden, for messages and logs. */
+export function safeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
