@@ -5,7 +5,8 @@
 //      10,000 users; users 10³ → 10⁵ at 1,000,000 reports);
 //   3. a report of a user with 10,000 followers against one of a user with none.
 // Loopback only (fastify.inject), bounded loops.
-// Run: npm run bench:server          (BENCH_LARGE=10000000 for the 10⁷-report store; default 10⁶)
+// Run: npm run bench:server   (BENCH_LARGE=10000000 for the 10⁷-report store, default 10⁶;
+//      BENCH_GROWTH=0 skips the growth stores)
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -191,7 +192,9 @@ async function growth(title: string, small: [number, number], large: [number, nu
     console.log(`  ${name.padEnd(28)} ${v.toFixed(0).padStart(7)} → ${rb.get(name)!.toFixed(0).padStart(7)} req/s  ${g.toFixed(2)}×  ${g <= 1.5 ? 'met' : 'MISSED'}`);
   }
 }
-await growth(`reports 10⁴ → ${LARGE.toExponential(0)} at 10,000 users`, [10_000, 10_000], [10_000, LARGE]);
-await growth('users 10³ → 10⁵ at 1,000,000 reports', [1_000, 1_000_000], [100_000, 1_000_000]);
+if (process.env.BENCH_GROWTH !== '0') {
+  await growth(`reports 10⁴ → ${LARGE.toExponential(0)} at 10,000 users`, [10_000, 10_000], [10_000, LARGE]);
+  await growth('users 10³ → 10⁵ at 1,000,000 reports', [1_000, 1_000_000], [100_000, 1_000_000]);
+}
 
 await bare.close();
