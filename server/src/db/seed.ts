@@ -4,7 +4,7 @@ import type { Settings } from '../settings.ts';
 import { ensureBuiltInAccounts, letterAvatar, WELCOME_TEXT, WELCOME_TITLE } from '../domain/users.ts';
 import { localIdentity } from '../domain/wechat.ts';
 import { createMessage, MESSAGE_FOLLOW, MESSAGE_LIKE, MESSAGE_SYSTEM, notifyFollowersOfReport } from '../domain/messages.ts';
-import { recordCount } from '../domain/counts.ts';
+import { addToSiteHistory, recordCount } from '../domain/counts.ts';
 import { addDays, dayText, now, nowText } from '../domain/time.ts';
 import { createSiteGroup, joinSiteGroup } from '../domain/siteGroups.ts';
 import { DEFAULT_GIVE } from '../domain/giveText.ts';
@@ -121,6 +121,7 @@ async function seed(db: DB): Promise<void> {
         .insertInto('user_lesson')
         .values({ user_id: r.id, lesson_id: lessonId.get(name)!, sort_no: sort++, log_open_type: 1, begin_number: history, create_time: created })
         .execute();
+      await addToSiteHistory(db, history);
       await db.updateTable('lesson').set({ fm_user_total: sql`fm_user_total + 1` }).where('id', '=', lessonId.get(name)!).execute();
     }
   }

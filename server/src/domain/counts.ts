@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import type { SiteSummary } from '@kirano/contract';
 export type { SiteSummary };
@@ -30,18 +31,127 @@ export const PERIOD_BACKFILL: string[] = [
     select lesson_id, 6, '', user_id, sum(read_total), count(*) from count_log group by lesson_id, user_id`,
 ];
 
-/** Adds (or, with reports -1, takes back) one report of n to the user's period sums. */
-async function addToPeriods(db: DB, userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Promise<void> {
-  await db
+/** The other kept sums of count_log (site sums, public rank counts, days), rebuilt after PERIOD_BACKFILL. */
+export const KEPT_BACKFILL: string[] = [
+  `update count_period set days = (select count(*) from count_period d
+    where d.lesson_id = count_period.lesson_id and d.user_id = count_period.user_id and d.kind = 2 and d.reports > 0)
+    where kind = 6`,
+  `delete from site_sum`,
+  `insert into site_sum (day, read_total, history_total)
+    select '', (select coalesce(sum(fm_read_total), 0) from lesson), (select coalesce(sum(begin_number), 0) from user_lesson)`,
+  `insert into site_sum (day, read_total, history_total) select day, sum(read_total), 0 from count_log group by day`,
+  `delete from count_rank`,
+  `insert into count_rank (lesson_id, kind, start, users, total)
+    select p.lesson_id, p.kind, p.start, count(*), sum(p.total) from count_period p
+    join user_lesson ul on ul.user_id = p.user_id and ul.lesson_id = p.lesson_id and ul.log_open_type = 1
+    where p.total > 0 group by p.lesson_id, p.kind, p.start`,
+];
+
+// ---- the writes of one report, prepared once (values only as parameters; see db/prepared.ts)
+
+const periodUpsert = prepared((db, lessonId: number, userId: number, n: number, reports: number, day: string, week: string, month: string, year: string) =>
+  db
     .insertInto('count_period')
-    .values(periodKeys(day).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })))
+    .values(
+      ([
+        [2, day],
+        [3, week],
+        [4, month],
+        [5, year],
+        [6, ''],
+      ] as const).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })),
+    )
     .onConflict((oc) =>
       oc.columns(['lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
         total: sql`count_period.total + excluded.total`,
         reports: sql`count_period.reports + excluded.reports`,
       }),
     )
-    .execute();
+    .returning(['kind', 'start', 'total', 'reports']),
+);
+
+const addDay = prepared((db, lessonId: number, userId: number, d: number) =>
+  db
+    .updateTable('count_period')
+    .set({ days: sql`days + ${d}` })
+    .where('lesson_id', '=', lessonId)
+    .where('kind', '=', 6)
+    .where('start', '=', '')
+    .where('user_id', '=', userId),
+);
+
+const logShown = prepared((db, userId: number, lessonId: number) =>
+  db.selectFrom('user_lesson').select('log_open_type').where('user_id', '=', userId).where('lesson_id', '=', lessonId),
+);
+
+const rankUpsert = prepared((db, lessonId: number, kind: number, start: string, users: number, total: number) =>
+  db
+    .insertInto('count_rank')
+    .values({ lesson_id: lessonId, kind, start, users, total })
+    .onConflict((oc) =>
+      oc.columns(['lesson_id', 'kind', 'start']).doUpdateSet({
+        users: sql`count_rank.users + excluded.users`,
+        total: sql`count_rank.total + excluded.total`,
+      }),
+    ),
+);
+
+const siteUpsert = prepared((db, day: string, n: number) =>
+  db
+    .insertInto('site_sum')
+    .values([
+      { day: '', read_total: n },
+      { day, read_total: n },
+    ])
+    .onConflict((oc) => oc.column('day').doUpdateSet({ read_total: sql`site_sum.read_total + excluded.read_total` })),
+);
+
+const siteHistory = prepared((db, d: number) =>
+  db
+    .insertInto('site_sum')
+    .values({ day: '', history_total: d })
+    .onConflict((oc) => oc.column('day').doUpdateSet({ history_total: sql`site_sum.history_total + excluded.history_total` })),
+);
+
+/** Keeps the site's sum of history counts in step with a change of a user's history count. */
+export async function addToSiteHistory(db: DB, delta: number): Promise<void> {
+  if (delta !== 0) await siteHistory.run(db, delta);
+}
+
+/** What one period row's change does to the public rank counts: [users, total]. */
+const rankShift = (before: number, after: number): [number, number] => [(after > 0 ? 1 : 0) - (before > 0 ? 1 : 0), Math.max(after, 0) - Math.max(before, 0)];
+
+/**
+ * Adds (or, with reports -1, takes back) one report of n to the user's period sums, the days with a
+ * report, and, while the user's count log is public, to the lesson's rank counts.
+ */
+async function addToPeriods(db: DB, userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Promise<void> {
+  const [, week, month, year] = periodKeys(day).map(([, start]) => start);
+  const rows = await periodUpsert.all(db, lessonId, userId, n, reports, day, week, month, year);
+  const dayRow = rows.find((r) => r.kind === 2);
+  if (dayRow && reports === 1 && Number(dayRow.reports) === 1) await addDay.run(db, lessonId, userId, 1);
+  if (dayRow && reports === -1 && Number(dayRow.reports) === 0) await addDay.run(db, lessonId, userId, -1);
+  const own = await logShown.first(db, userId, lessonId);
+  if (own?.log_open_type !== 1) return;
+  for (const r of rows) {
+    const [users, total] = rankShift(Number(r.total) - n, Number(r.total));
+    if (users !== 0 || total !== 0) await rankUpsert.run(db, lessonId, r.kind, r.start, users, total);
+  }
+}
+
+const ownPeriodRows = prepared((db, userId: number, lessonId: number) =>
+  db.selectFrom('count_period').select(['kind', 'start', 'total']).where('user_id', '=', userId).where('lesson_id', '=', lessonId).where('total', '>', 0),
+);
+
+/**
+ * Moves all of a user's period sums of a lesson into (sign 1) or out of (sign -1) the lesson's rank
+ * counts: call it in the transaction that makes the user's count log of the lesson public or hidden
+ * (the log_open_type of their entry, or the entry itself coming or going).
+ */
+export async function shiftRankCounts(db: DB, userId: number, lessonId: number, sign: 1 | -1): Promise<void> {
+  for (const r of await ownPeriodRows.all(db, userId, lessonId)) {
+    await rankUpsert.run(db, lessonId, r.kind, r.start, sign, sign * Number(r.total));
+  }
 }
 
 export interface DeviceDay {
@@ -69,47 +179,76 @@ export interface RecordedCount {
   createTime: string;
 }
 
+const logInsert = prepared(
+  (db, userId: number, lessonId: number, groupId: number | null, total: number, device: number, input: number, soft: number, day: string, createTime: string) =>
+    db
+      .insertInto('count_log')
+      .values({
+        user_id: userId,
+        lesson_id: lessonId,
+        group_id: groupId,
+        read_total: total,
+        read_device: device,
+        read_input: input,
+        read_soft: soft,
+        day,
+        create_time: createTime,
+      })
+      .returning('id'),
+);
+
+const lessonAdd = prepared((db, lessonId: number, n: number) =>
+  db
+    .updateTable('lesson')
+    .set({ fm_read_total: sql`fm_read_total + ${n}` })
+    .where('id', '=', lessonId),
+);
+
+const lessonTake = prepared((db, lessonId: number, n: number) =>
+  db
+    .updateTable('lesson')
+    .set({ fm_read_total: sql`case when fm_read_total > ${n} then fm_read_total - ${n} else 0 end` })
+    .where('id', '=', lessonId),
+);
+
 /**
  * Stores one count report, dated by the server at `at`, with the device's per-day split, and keeps the
- * lesson's running total in step, all in one transaction.
+ * kept sums in step (the user's period sums and days, the lesson's total and rank counts, the site's
+ * sums), all in one transaction.
  */
 export async function recordCount(db: DB, input: CountInput): Promise<RecordedCount> {
   const at = input.at ?? now();
   const createTime = nowText(at);
   const day = dayText(at);
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('count_log')
-      .values({
-        user_id: input.userId,
-        lesson_id: input.lessonId,
-        group_id: input.groupId ?? null,
-        read_total: input.readTotal,
-        read_device: input.readDevice,
-        read_input: input.readInput,
-        read_soft: input.readSoft,
-        day,
-        create_time: createTime,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const write = async (trx: DB) => {
+    const row = await logInsert.first(
+      trx,
+      input.userId,
+      input.lessonId,
+      input.groupId ?? null,
+      input.readTotal,
+      input.readDevice,
+      input.readInput,
+      input.readSoft,
+      day,
+      createTime,
+    );
+    const logId = row!.id;
     if (input.deviceDetail && input.deviceDetail.length > 0) {
       await trx
         .insertInto('count_device_day')
-        .values(input.deviceDetail.map((d) => ({ log_id: row.id, date: d.date, count: d.count })))
+        .values(input.deviceDetail.map((d) => ({ log_id: logId, date: d.date, count: d.count })))
         .execute();
     }
     await addToPeriods(trx, input.userId, input.lessonId, day, input.readTotal, 1);
-    await trx
-      .updateTable('lesson')
-      .set({ fm_read_total: sql`fm_read_total + ${input.readTotal}` })
-      .where('id', '=', input.lessonId)
-      .execute();
-    return { logId: row.id, day, createTime };
-  });
+    await lessonAdd.run(trx, input.lessonId, input.readTotal);
+    await siteUpsert.run(trx, day, input.readTotal);
+    return { logId, day, createTime };
+  };
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
-/** Removes one count report (and its device split and likes) and takes its count off the lesson total. */
+/** Removes one count report (and its device split and likes) and takes its count off the kept sums. */
 export async function removeCount(db: DB, logId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'day']).where('id', '=', logId).executeTakeFirst();
@@ -118,50 +257,43 @@ export async function removeCount(db: DB, logId: number): Promise<boolean> {
     await trx.deleteFrom('count_device_day').where('log_id', '=', logId).execute();
     await trx.deleteFrom('lesson_like').where('list_type', '=', 1).where('log_id', '=', logId).execute();
     await trx.deleteFrom('count_log').where('id', '=', logId).execute();
-    await trx
-      .updateTable('lesson')
-      .set({ fm_read_total: sql`case when fm_read_total > ${row.read_total} then fm_read_total - ${row.read_total} else 0 end` })
-      .where('id', '=', row.lesson_id)
-      .execute();
+    await lessonTake.run(trx, row.lesson_id, row.read_total);
+    await siteUpsert.run(trx, row.day, -row.read_total);
     return true;
   });
 }
 
+const summaryQuery = prepared((db, userId: number, today: string) =>
+  db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('site_sum').select('read_total').where('day', '=', '').as('all_total'),
+      eb.selectFrom('site_sum').select('history_total').where('day', '=', '').as('history'),
+      eb.selectFrom('site_sum').select('read_total').where('day', '=', today).as('today'),
+      eb
+        .selectFrom('user_lesson')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .as('mine'),
+      eb
+        .selectFrom('user_lesson as ul')
+        .innerJoin('count_period as p', (j) =>
+          j.onRef('p.lesson_id', '=', 'ul.lesson_id').onRef('p.user_id', '=', 'ul.user_id').on('p.kind', '=', 2).on('p.start', '=', today),
+        )
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('ul.user_id', '=', userId)
+        .where('p.reports', '>', 0)
+        .as('posted'),
+    ]),
+);
 
-/** Site-wide totals and the user's own lesson figures for today. */
+/** Site-wide totals and the user's own lesson figures for today, from the kept sums. */
 export async function siteSummary(db: DB, userId: number, at: Date = now()): Promise<SiteSummary> {
-  const today = periodStart(dayText(at), 'day');
-  // lesson.fm_read_total is kept in step with count_log by recordCount/removeCount
-  const all = await db
-    .selectFrom('lesson')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fm_read_total'), sql<number>`0`).as('total'))
-    .executeTakeFirstOrThrow();
-  const todayRow = await db
-    .selectFrom('count_log')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('read_total'), sql<number>`0`).as('total'))
-    .where('day', '=', today)
-    .executeTakeFirstOrThrow();
-  const history = await db
-    .selectFrom('user_lesson')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('begin_number'), sql<number>`0`).as('total'))
-    .executeTakeFirstOrThrow();
-  const mine = await db
-    .selectFrom('user_lesson')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const posted = await db
-    .selectFrom('count_log')
-    .innerJoin('user_lesson', (j) => j.onRef('user_lesson.lesson_id', '=', 'count_log.lesson_id').onRef('user_lesson.user_id', '=', 'count_log.user_id'))
-    .select((eb) => eb.fn.count<number>('count_log.lesson_id').distinct().as('n'))
-    .where('count_log.user_id', '=', userId)
-    .where('count_log.day', '=', today)
-    .executeTakeFirstOrThrow();
+  const r = await summaryQuery.first(db, userId, periodStart(dayText(at), 'day'));
   return {
-    readTotal: Number(all.total),
-    fmReadTotal: Number(history.total),
-    readToday: Number(todayRow.total),
-    myLessonTotal: Number(mine.n),
-    myLessonPosted: Number(posted.n),
+    readTotal: Number(r?.all_total ?? 0),
+    fmReadTotal: Number(r?.history ?? 0),
+    readToday: Number(r?.today ?? 0),
+    myLessonTotal: Number(r?.mine ?? 0),
+    myLessonPosted: Number(r?.posted ?? 0),
   };
 }

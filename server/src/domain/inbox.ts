@@ -1,15 +1,71 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { paging } from './lessons.ts';
 import { MESSAGE_FOLLOW, MESSAGE_LESSON } from './messages.ts';
 import { likesOfLogs } from './rankings.ts';
 
+/**
+ * Takes the lesson notices of the users one follows that came since one last looked into one's inbox,
+ * each as a message referring to the stored notice: those of reports made while one followed the
+ * reporter, in the order they were made. Call it before anything reads the user's messages, and
+ * before a follow ends (so that the notices it brought stay).
+ */
+export async function collectReportNotices(db: DB, userId: number): Promise<void> {
+  await collect.run(db, userId, MESSAGE_LESSON);
+}
+
+const collect = prepared((db, userId: number, typeId: number) =>
+  db
+    .insertInto('message')
+    .columns(['to_user_id', 'type_id', 'from_user_id', 'title', 'content', 'data', 'is_read', 'create_time', 'notice_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('follow as f')
+        .innerJoin('report_notice as n', 'n.from_user_id', 'f.follow_user_id')
+        .select((e) => [
+          'f.user_id',
+          e.val(typeId).as('type_id'),
+          'n.from_user_id',
+          e.val('').as('title'),
+          'n.content',
+          sql<null>`null`.as('data'),
+          e.val(0).as('is_read'),
+          'n.create_time',
+          'n.id',
+        ])
+        .where('f.user_id', '=', userId)
+        .whereRef('n.create_time', '>=', 'f.create_time')
+        .where('n.id', '>', (e) =>
+          e
+            .selectFrom('message as m')
+            .select((x) => x.fn.coalesce(x.fn.max('m.notice_id'), sql<number>`0`).as('last'))
+            .where('m.to_user_id', '=', userId),
+        )
+        .orderBy('n.id'),
+    )
+    .onConflict((oc) => oc.doNothing()),
+);
+
 /** One page of the user's messages of a kind, newest first; what is listed counts as read. */
 export async function messageList(db: DB, userId: number, typeId: number, page?: number, pageSize?: number) {
   const { limit, offset } = paging(page, pageSize, 9);
+  await collectReportNotices(db, userId);
   const rows = await db
     .selectFrom('message as m')
     .leftJoin('user as u', 'u.id', 'm.from_user_id')
-    .select(['m.id', 'm.from_user_id', 'm.title', 'm.content', 'm.data', 'm.is_read', 'm.create_time', 'u.nick_name', 'u.head_img_url'])
+    .leftJoin('report_notice as n', 'n.id', 'm.notice_id')
+    .select([
+      'm.id',
+      'm.from_user_id',
+      'm.title',
+      'm.content',
+      (eb) => eb.fn.coalesce('m.data', 'n.data').as('data'),
+      'm.is_read',
+      'm.create_time',
+      'u.nick_name',
+      'u.head_img_url',
+    ])
     .where('m.to_user_id', '=', userId)
     .where('m.type_id', '=', typeId)
     .orderBy('m.id', 'desc')
@@ -69,6 +125,7 @@ export async function messageList(db: DB, userId: number, typeId: number, page?:
 }
 
 export async function unreadCount(db: DB, userId: number): Promise<number> {
+  await collectReportNotices(db, userId);
   const r = await db
     .selectFrom('message')
     .select((eb) => eb.fn.countAll<number>().as('n'))

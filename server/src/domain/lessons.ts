@@ -5,6 +5,8 @@ import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import { groupLessonIds, groupLessonIdsOf } from './groups.ts';
+import { addToSiteHistory, shiftRankCounts } from './counts.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** Name and avatar shown for catalogue lessons made by the site itself (creator 0). */
 export const SITE_NICK = '岚舟助手';
@@ -33,6 +35,19 @@ export async function ownLessonOrFail(db: DB, userId: number, lessonId: number) 
 /** Whether a user other than the creator may see the lesson at all (name in the catalogue, adding it). */
 export const nameVisible = (l: { open_type: number; creator_id: number }, userId: number) => l.open_type !== 0 || l.creator_id === userId;
 
+type EntrySums = { begin_number: number; log_open_type: number };
+
+/**
+ * Keeps the site's history sum and the lesson's public rank counts in step when a user's entry of a
+ * lesson comes (before null), changes, or goes (after null). Call it in the transaction of the change.
+ */
+async function keepSumsOfEntryChange(db: DB, userId: number, lessonId: number, before: EntrySums | null, after: EntrySums | null): Promise<void> {
+  await addToSiteHistory(db, (after?.begin_number ?? 0) - (before?.begin_number ?? 0));
+  const shownBefore = before?.log_open_type === 1;
+  const shownAfter = after?.log_open_type === 1;
+  if (shownBefore !== shownAfter) await shiftRankCounts(db, userId, lessonId, shownAfter ? 1 : -1);
+}
+
 async function userTotals(db: DB, lessonIds: number[]): Promise<Map<number, number>> {
   const m = new Map<number, number>();
   if (lessonIds.length === 0) return m;
@@ -46,57 +61,59 @@ async function userTotals(db: DB, lessonIds: number[]): Promise<Map<number, numb
   return m;
 }
 
-/** The user's all-time and today's reported count per lesson (history count not included). */
-export async function ownTotals(db: DB, userId: number, lessonIds: number[], at: Date = now()) {
-  const m = new Map<number, { total: number; today: number }>();
-  if (lessonIds.length === 0) return m;
-  const today = dayText(at);
-  const rows = await db
-    .selectFrom('count_log')
-    .select([
-      'lesson_id',
-      (eb) => eb.fn.sum<number>('read_total').as('total'),
-      sql<number>`sum(case when day = ${today} then read_total else 0 end)`.as('today'),
-    ])
-    .where('user_id', '=', userId)
-    .where('lesson_id', 'in', lessonIds)
-    .groupBy('lesson_id')
-    .execute();
-  for (const r of rows) m.set(r.lesson_id, { total: Number(r.total ?? 0), today: Number(r.today ?? 0) });
-  return m;
-}
-
-/** The user's lessons in their own order, with totals, channel and group flag. */
-export async function lessonEntries(db: DB, ownerId: number, viewerId: number, page?: number, pageSize?: number) {
-  const { limit, offset } = paging(page, pageSize, 50);
-  let q = db
+/** A user's lessons in their own order with the kept all-time and today's sums (p6, p2) of each. */
+const entryRows = (db: DB, ownerId: number, today: string) =>
+  db
     .selectFrom('user_lesson as ul')
     .innerJoin('lesson as l', 'l.id', 'ul.lesson_id')
-    .select(['l.id', 'l.lesson_name', 'l.unit as lesson_unit', 'l.open_type', 'ul.unit', 'ul.channel', 'ul.log_open_type', 'ul.begin_number'])
+    .leftJoin('count_period as p6', (j) =>
+      j.onRef('p6.lesson_id', '=', 'ul.lesson_id').onRef('p6.user_id', '=', 'ul.user_id').on('p6.kind', '=', 6).on('p6.start', '=', ''),
+    )
+    .leftJoin('count_period as p2', (j) =>
+      j.onRef('p2.lesson_id', '=', 'ul.lesson_id').onRef('p2.user_id', '=', 'ul.user_id').on('p2.kind', '=', 2).on('p2.start', '=', today),
+    )
+    .select([
+      'l.id',
+      'l.lesson_name',
+      'l.unit as lesson_unit',
+      'l.open_type',
+      'ul.unit',
+      'ul.channel',
+      'ul.log_open_type',
+      'ul.begin_number',
+      'p6.total as all_total',
+      'p2.total as today_total',
+    ])
     .where('ul.user_id', '=', ownerId);
+
+const ownEntries = prepared((db, ownerId: number, today: string, limit: number, offset: number) =>
+  entryRows(db, ownerId, today).orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset),
+);
+// someone else's lesson book lists only lessons whose name is public
+const otherEntries = prepared((db, ownerId: number, today: string, limit: number, offset: number) =>
+  entryRows(db, ownerId, today).where('l.open_type', '!=', 0).orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset),
+);
+
+/** The user's lessons in their own order, with totals, channel and group flag. */
+export async function lessonEntries(db: DB, ownerId: number, viewerId: number, page?: number, pageSize?: number, at: Date = now()) {
+  const { limit, offset } = paging(page, pageSize, 50);
   if (ownerId !== viewerId) {
-    // someone else's lesson book: as far as the owner's privacy allows, and only lessons whose name is public
+    // someone else's lesson book: as far as the owner's privacy allows
     const owner = await db.selectFrom('user').select('open_type').where('id', '=', ownerId).executeTakeFirst();
     if (!owner || !(await lessonsVisible(db, viewerId, ownerId, owner.open_type))) return [];
-    q = q.where('l.open_type', '!=', 0);
   }
-  const rows = await q.orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset).execute();
-  const ids = rows.map((r) => r.id);
-  const totals = await ownTotals(db, ownerId, ids);
+  const rows = await (ownerId === viewerId ? ownEntries : otherEntries).all(db, ownerId, dayText(at), limit, offset);
   const groupIds = await groupLessonIdsOf(db, ownerId);
-  return rows.map((r) => {
-    const t = totals.get(r.id) ?? { total: 0, today: 0 };
-    return {
-      lessonId: r.id,
-      lessonName: r.lesson_name,
-      unit: r.unit || r.lesson_unit,
-      readTotal: t.total + r.begin_number,
-      readToday: t.today,
-      channel: r.channel === null ? '' : r.channel,
-      isGroup: groupIds.has(r.id) ? 1 : 0,
-      logOpenType: r.log_open_type,
-    };
-  });
+  return rows.map((r) => ({
+    lessonId: r.id,
+    lessonName: r.lesson_name,
+    unit: r.unit || r.lesson_unit,
+    readTotal: Number(r.all_total ?? 0) + r.begin_number,
+    readToday: Number(r.today_total ?? 0),
+    channel: r.channel === null ? '' : r.channel,
+    isGroup: groupIds.has(r.id) ? 1 : 0,
+    logOpenType: r.log_open_type,
+  }));
 }
 
 export async function sortUserLessons(db: DB, userId: number, sortArray: string): Promise<void> {
@@ -225,10 +242,12 @@ export async function addLesson(db: DB, userId: number, lessonId: number): Promi
   if (!nameVisible(l, userId)) throw new Refusal('功课不存在');
   await db.transaction().execute(async (trx) => {
     if (await userLessonRow(trx, userId, lessonId)) return;
+    const logOpenType = l.open_type === 1 ? 1 : 0;
     await trx
       .insertInto('user_lesson')
-      .values({ user_id: userId, lesson_id: lessonId, sort_no: await nextSort(trx, userId), log_open_type: l.open_type === 1 ? 1 : 0, create_time: nowText() })
+      .values({ user_id: userId, lesson_id: lessonId, sort_no: await nextSort(trx, userId), log_open_type: logOpenType, create_time: nowText() })
       .execute();
+    await keepSumsOfEntryChange(trx, userId, lessonId, null, { begin_number: 0, log_open_type: logOpenType });
     await trx.updateTable('lesson').set({ fm_user_total: sql`fm_user_total + 1` }).where('id', '=', lessonId).execute();
   });
 }
@@ -241,8 +260,14 @@ export async function addLesson(db: DB, userId: number, lessonId: number): Promi
 export async function removeLesson(db: DB, userId: number, lessonId: number): Promise<void> {
   await ownLessonOrFail(db, userId, lessonId);
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('user_lesson').select('channel').where('user_id', '=', userId).where('lesson_id', '=', lessonId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('user_lesson')
+      .select(['channel', 'begin_number', 'log_open_type'])
+      .where('user_id', '=', userId)
+      .where('lesson_id', '=', lessonId)
+      .executeTakeFirst();
     await trx.deleteFrom('user_lesson').where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute();
+    if (row) await keepSumsOfEntryChange(trx, userId, lessonId, row, null);
     if (row?.channel !== null && row?.channel !== undefined) {
       await trx
         .updateTable('user_lesson')
@@ -290,7 +315,7 @@ export interface LessonChange {
 /** Changes the user's settings of one lesson; the lesson's own visibility only by its creator. */
 export async function updateLessonSettings(db: DB, userId: number, lessonId: number, c: LessonChange): Promise<void> {
   const l = await lessonOrFail(db, lessonId);
-  await ownLessonOrFail(db, userId, lessonId);
+  const before = await ownLessonOrFail(db, userId, lessonId);
   const own: Record<string, unknown> = {};
   const shared: Record<string, unknown> = {};
   const isCreator = l.creator_id === userId;
@@ -322,16 +347,13 @@ export async function updateLessonSettings(db: DB, userId: number, lessonId: num
   await db.transaction().execute(async (trx) => {
     if (Object.keys(own).length) await trx.updateTable('user_lesson').set(own).where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute();
     if (Object.keys(shared).length) await trx.updateTable('lesson').set(shared).where('id', '=', lessonId).execute();
+    await keepSumsOfEntryChange(trx, userId, lessonId, before, { ...before, ...own } as typeof before);
   });
 }
 
-/** The user's count log of a lesson, newest first, with the history entry (logId 0) last. */
-export async function lessonLog(db: DB, userId: number, lessonId: number, page?: number, pageSize?: number) {
-  const { limit, offset } = paging(page, pageSize, 9);
-  const ul = await userLessonRow(db, userId, lessonId);
-  const l = await lessonOrFail(db, lessonId);
-  const unit = ul?.unit || l.unit;
-  const rows = await db
+// walks the index (user_id, lesson_id, create_time, id) from the newest end
+const logPage = prepared((db, userId: number, lessonId: number, limit: number, offset: number) =>
+  db
     .selectFrom('count_log')
     .select(['id', 'user_id', 'lesson_id', 'create_time', 'read_total', 'read_device', 'read_input', 'read_soft'])
     .where('user_id', '=', userId)
@@ -339,8 +361,16 @@ export async function lessonLog(db: DB, userId: number, lessonId: number, page?:
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset),
+);
+
+/** The user's count log of a lesson, newest first, with the history entry (logId 0) last. */
+export async function lessonLog(db: DB, userId: number, lessonId: number, page?: number, pageSize?: number) {
+  const { limit, offset } = paging(page, pageSize, 9);
+  const ul = await userLessonRow(db, userId, lessonId);
+  const l = await lessonOrFail(db, lessonId);
+  const unit = ul?.unit || l.unit;
+  const rows = await logPage.all(db, userId, lessonId, limit, offset);
   const list: CountLogEntry[] = rows.map((r) => ({
     logId: r.id,
     userId: r.user_id,
@@ -362,63 +392,81 @@ export async function lessonLog(db: DB, userId: number, lessonId: number, page?:
   return list;
 }
 
-async function countOf(db: DB, userId: number, lessonId: number): Promise<number> {
-  const r = await db
-    .selectFrom('count_log')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+/** A user's kept sums of one lesson: per rank kind of the periods holding `at` (and all time). */
+const ownPeriods = prepared((db, userId: number, lessonId: number, day: string, week: string, month: string, year: string) =>
+  db
+    .selectFrom('count_period')
+    .select(['kind', 'total', 'reports', 'days'])
     .where('user_id', '=', userId)
     .where('lesson_id', '=', lessonId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 2), eb('start', '=', day)]),
+        eb.and([eb('kind', '=', 3), eb('start', '=', week)]),
+        eb.and([eb('kind', '=', 4), eb('start', '=', month)]),
+        eb.and([eb('kind', '=', 5), eb('start', '=', year)]),
+        eb.and([eb('kind', '=', 6), eb('start', '=', '')]),
+      ]),
+    ),
+);
+
+async function periodSums(db: DB, userId: number, lessonId: number, at: Date) {
+  const today = dayText(at);
+  const rows = await ownPeriods.all(db, userId, lessonId, today, periodStart(today, 'week'), periodStart(today, 'month'), periodStart(today, 'year'));
+  const of = (kind: number) => rows.find((r) => r.kind === kind);
+  return { of, all: of(6) };
 }
+
+async function countOf(db: DB, userId: number, lessonId: number): Promise<number> {
+  return Number((await periodSums(db, userId, lessonId, now())).all?.reports ?? 0);
+}
+
+const firstReport = prepared((db, userId: number, lessonId: number) =>
+  db
+    .selectFrom('count_log')
+    .select('create_time')
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .orderBy('create_time')
+    .limit(1),
+);
 
 export async function logSummary(db: DB, userId: number, lessonId: number, at: Date = now()) {
   await lessonOrFail(db, lessonId);
   const ul = await userLessonRow(db, userId, lessonId);
-  const today = dayText(at);
-  const sumSince = (start: string) => sql<number>`coalesce(sum(case when day >= ${start} then read_total else 0 end), 0)`;
-  const r = await db
-    .selectFrom('count_log')
-    .select([
-      (eb) => eb.fn.min<string>('create_time').as('first'),
-      sql<number>`count(distinct day)`.as('days'),
-      (eb) => eb.fn.countAll<number>().as('posts'),
-      sumSince(today).as('today'),
-      sumSince(periodStart(today, 'week')).as('week'),
-      sumSince(periodStart(today, 'month')).as('month'),
-      sumSince(periodStart(today, 'year')).as('year'),
-      sql<number>`coalesce(sum(read_total), 0)`.as('total'),
-    ])
-    .where('user_id', '=', userId)
-    .where('lesson_id', '=', lessonId)
-    .executeTakeFirstOrThrow();
+  const { of, all } = await periodSums(db, userId, lessonId, at);
+  const first = await firstReport.first(db, userId, lessonId);
   let readPeriod = 0;
   if (ul?.period && ul.period_start && ul.period_end) {
     const from = dayText(new Date(Number(ul.period_start)));
     const to = dayText(new Date(Number(ul.period_end)));
+    // the day sums of the user's own period
     const p = await db
-      .selectFrom('count_log')
-      .select(sql<number>`coalesce(sum(read_total), 0)`.as('t'))
+      .selectFrom('count_period')
+      .select(sql<number>`coalesce(sum(total), 0)`.as('t'))
       .where('user_id', '=', userId)
       .where('lesson_id', '=', lessonId)
-      .where('day', '>=', from)
-      .where('day', '<=', to)
+      .where('kind', '=', 2)
+      .where('start', '>=', from)
+      .where('start', '<=', to)
       .executeTakeFirstOrThrow();
     readPeriod = Number(p.t);
   }
   const history = ul?.begin_number ?? 0;
+  const posts = Number(all?.reports ?? 0);
+  const sum = (kind: number) => Number(of(kind)?.total ?? 0);
   return {
-    createTime: r.first ?? ul?.create_time ?? '',
-    readDays: Number(r.days),
-    postCount: Number(r.posts),
-    readToday: Number(r.today),
-    readWeek: Number(r.week),
-    readMonth: Number(r.month),
-    readYear: Number(r.year),
-    readTotal: Number(r.total) + history,
+    createTime: first?.create_time ?? ul?.create_time ?? '',
+    readDays: Number(all?.days ?? 0),
+    postCount: posts,
+    readToday: sum(2),
+    readWeek: sum(3),
+    readMonth: sum(4),
+    readYear: sum(5),
+    readTotal: sum(6) + history,
     period: ul?.period ? ul.period : '',
     readPeriod,
-    rowTotal: Number(r.posts) + (history > 0 ? 1 : 0),
+    rowTotal: posts + (history > 0 ? 1 : 0),
   };
 }
 
@@ -518,11 +566,5 @@ export async function creatorCard(db: DB, userId: number): Promise<{ nickName: s
 
 /** When the user first reported the lesson (undefined: never). */
 export async function firstReportTime(db: DB, userId: number, lessonId: number): Promise<string | undefined> {
-  const mine = await db
-    .selectFrom('count_log')
-    .select((eb) => eb.fn.min<string>('create_time').as('first'))
-    .where('user_id', '=', userId)
-    .where('lesson_id', '=', lessonId)
-    .executeTakeFirst();
-  return mine?.first ?? undefined;
+  return (await firstReport.first(db, userId, lessonId))?.create_time;
 }

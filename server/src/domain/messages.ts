@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from './time.ts';
+import { prepared } from '../db/prepared.ts';
 
 /** Message kinds: the four tabs of the inbox. */
 export const MESSAGE_FOLLOW = 1;
@@ -74,20 +75,15 @@ export interface ReportNotice {
 /**
  * Tells the reporter's followers of a new count report (a lesson notice carrying the activity entry),
  * unless the report is private: a lesson that is not public, or a count log the user keeps private.
- * Call it after the report is stored, with the transaction or the store.
+ * The notice is stored once, whatever the number of followers; each follower's inbox takes it in
+ * when they next look (collectReportNotices in inbox.ts). Answers 1 when a notice was stored, 0 when
+ * the report is private or nobody follows the reporter. Call it after the report is stored, with the
+ * transaction or the store.
  */
 export async function notifyFollowersOfReport(db: Kysely<Database>, r: ReportNotice): Promise<number> {
-  const row = await db
-    .selectFrom('user_lesson as ul')
-    .innerJoin('lesson as l', 'l.id', 'ul.lesson_id')
-    .innerJoin('user as u', 'u.id', 'ul.user_id')
-    .select(['l.lesson_name', 'l.unit as lesson_unit', 'l.open_type', 'ul.unit', 'ul.log_open_type', 'u.nick_name', 'u.head_img_url'])
-    .where('ul.user_id', '=', r.userId)
-    .where('ul.lesson_id', '=', r.lessonId)
-    .executeTakeFirst();
+  const row = await reportNoticeSource.first(db, r.userId, r.lessonId);
   if (!row || row.open_type !== 1 || row.log_open_type !== 1) return 0;
-  const followers = await db.selectFrom('follow').select('user_id').where('follow_user_id', '=', r.userId).execute();
-  if (followers.length === 0) return 0;
+  if (!(await anyFollower.first(db, r.userId))) return 0;
   const entry = {
     logId: r.logId,
     userId: r.userId,
@@ -103,23 +99,22 @@ export async function notifyFollowersOfReport(db: Kysely<Database>, r: ReportNot
     likeTotal: 0,
     likeUsers: [],
   };
-  const data = JSON.stringify(entry);
-  for (let i = 0; i < followers.length; i += 500) {
-    await db
-      .insertInto('message')
-      .values(
-        followers.slice(i, i + 500).map((f) => ({
-          to_user_id: f.user_id,
-          type_id: MESSAGE_LESSON,
-          from_user_id: r.userId,
-          title: '',
-          content: `${row.lesson_name} ${r.readTotal}${entry.unit}`,
-          data,
-          is_read: 0,
-          create_time: r.createTime,
-        })),
-      )
-      .execute();
-  }
-  return followers.length;
+  await noticeInsert.run(db, r.userId, `${row.lesson_name} ${r.readTotal}${entry.unit}`, JSON.stringify(entry), r.createTime);
+  return 1;
 }
+
+const reportNoticeSource = prepared((db, userId: number, lessonId: number) =>
+  db
+    .selectFrom('user_lesson as ul')
+    .innerJoin('lesson as l', 'l.id', 'ul.lesson_id')
+    .innerJoin('user as u', 'u.id', 'ul.user_id')
+    .select(['l.lesson_name', 'l.unit as lesson_unit', 'l.open_type', 'ul.unit', 'ul.log_open_type', 'u.nick_name', 'u.head_img_url'])
+    .where('ul.user_id', '=', userId)
+    .where('ul.lesson_id', '=', lessonId),
+);
+
+const anyFollower = prepared((db, userId: number) => db.selectFrom('follow').select('user_id').where('follow_user_id', '=', userId).limit(1));
+
+const noticeInsert = prepared((db, fromUserId: number, content: string, data: string, createTime: string) =>
+  db.insertInto('report_notice').values({ from_user_id: fromUserId, content, data, create_time: createTime }),
+);

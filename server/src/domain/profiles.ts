@@ -1,3 +1,4 @@
+import { collectReportNotices } from './inbox.ts';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
@@ -79,6 +80,8 @@ export async function setFollow(db: DB, userId: number, opUserId: number, type: 
   if (!other) throw new Refusal('用户不存在');
   await db.transaction().execute(async (trx) => {
     if (type === 0) {
+      // the notices this follow brought stay in the inbox
+      await collectReportNotices(trx, userId);
       await trx.deleteFrom('follow').where('user_id', '=', userId).where('follow_user_id', '=', opUserId).execute();
       return;
     }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { dayText, now, periodStart } from './time.ts';
 import { memberCondition } from './groups.ts';
 import { paging } from './lessons.ts';
@@ -152,7 +153,23 @@ export async function myRank(db: DB, scope: Scope, listType: number, userId: num
   return e ?? null;
 }
 
+// the same-lesson scope's counts are kept per period (count_rank, by recordCount/removeCount)
+const keptRankCount = prepared((db, lessonId: number, kind: number, start: string) =>
+  db
+    .selectFrom('count_rank as r')
+    .innerJoin('lesson as l', 'l.id', 'r.lesson_id')
+    .select(['r.users', 'r.total'])
+    .where('r.lesson_id', '=', lessonId)
+    .where('r.kind', '=', kind)
+    .where('r.start', '=', start)
+    .where('l.open_type', '=', 1),
+);
+
 export async function rankCount(db: DB, scope: Scope, listType: number, at: Date = now()) {
+  if (scope.kind === 'same') {
+    const kept = await keptRankCount.first(db, scope.lessonId, listType, periodKey(listType, at));
+    return { userCountTotal: Number(kept?.users ?? 0), readCountTotal: Number(kept?.total ?? 0) };
+  }
   const r = await sql<{ users: number; total: number }>`
     select count(*) as users, coalesce(sum(p.total), 0) as total from ${await periodRows(db, scope, listType, at)}`.execute(db);
   return { userCountTotal: Number(r.rows[0]?.users ?? 0), readCountTotal: Number(r.rows[0]?.total ?? 0) };

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { Refusal } from './envelope.ts';
 import { nowText } from '../domain/time.ts';
 
@@ -38,12 +39,10 @@ export async function renewSession(db: DB, oldToken: string, userId: number): Pr
 }
 
 /** The user behind a token, or null when the token is unknown or expired. */
+const sessionOf = prepared((db, tokenHash: string) => db.selectFrom('session').select(['user_id', 'expire_time']).where('token_hash', '=', tokenHash));
+
 export async function userIdForToken(db: DB, token: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('session')
-    .select(['user_id', 'expire_time'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await sessionOf.first(db, hashToken(token));
   if (!row || row.expire_time < nowText()) return null;
   return row.user_id;
 }

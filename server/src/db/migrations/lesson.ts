@@ -118,6 +118,36 @@ export const migrations: Record<string, Migration> = {
       if (dialectOf(db) === 'sqlite') for (const q of BACKFILL) await sql.raw(q).execute(db);
     },
   },
+  '0402_kept_sums': {
+    async up(db: MigrationDb) {
+      // days with a report, kept on a user's all-time row (kind 6) of each lesson
+      await db.schema.alterTable('count_period').addColumn('days', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // a user's own period rows (their lesson figures; moving them when the count log turns public)
+      await db.schema.createIndex('count_period_user').on('count_period').columns(['user_id', 'lesson_id', 'kind', 'start']).execute();
+      // the count log of one user and lesson in time order
+      await db.schema.createIndex('count_log_user_lesson_time').on('count_log').columns(['user_id', 'lesson_id', 'create_time', 'id']).execute();
+      // Site sums: the row of day "" holds all reports and every user's history count, a row per day
+      // that day's reports.
+      await db.schema
+        .createTable('site_sum')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('read_total', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('history_total', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Per lesson and rank period: how many users with a public count log have a sum above 0, and
+      // those sums added up.
+      await db.schema
+        .createTable('count_rank')
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('start', 'text', (c) => c.notNull())
+        .addColumn('users', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('count_rank_pk', ['lesson_id', 'kind', 'start'])
+        .execute();
+      for (const q of KEPT_SUMS_BACKFILL) await sql.raw(q).execute(db);
+    },
+  },
 };
 
 // The period sums of the reports a store held when count_period arrived; frozen here as they were
@@ -134,4 +164,18 @@ const BACKFILL: string[] = [
     select lesson_id, 5, substr(day, 1, 4) || '-01-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
   `insert into count_period (lesson_id, kind, start, user_id, total, reports)
     select lesson_id, 6, '', user_id, sum(read_total), count(*) from count_log group by lesson_id, user_id`,
+];
+
+// The kept sums of the reports a store held when they arrived; frozen as written then.
+const KEPT_SUMS_BACKFILL: string[] = [
+  `update count_period set days = (select count(*) from count_period d
+    where d.lesson_id = count_period.lesson_id and d.user_id = count_period.user_id and d.kind = 2 and d.reports > 0)
+    where kind = 6`,
+  `insert into site_sum (day, read_total, history_total)
+    select '', (select coalesce(sum(fm_read_total), 0) from lesson), (select coalesce(sum(begin_number), 0) from user_lesson)`,
+  `insert into site_sum (day, read_total, history_total) select day, sum(read_total), 0 from count_log group by day`,
+  `insert into count_rank (lesson_id, kind, start, users, total)
+    select p.lesson_id, p.kind, p.start, count(*), sum(p.total) from count_period p
+    join user_lesson ul on ul.user_id = p.user_id and ul.lesson_id = p.lesson_id and ul.log_open_type = 1
+    where p.total > 0 group by p.lesson_id, p.kind, p.start`,
 ];

@@ -51,4 +51,21 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('backup_link_owner').on('backup_link').columns(['kind', 'owner_id']).unique().execute();
     },
   },
+  // A report's lesson notice is stored once; a follower's inbox gets its own row referring to it
+  // (notice_id) when they next look at their messages.
+  '0201_report_notice': {
+    async up(db: MigrationDb) {
+      await db.schema
+        .createTable('report_notice')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('from_user_id', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('report_notice_from').on('report_notice').columns(['from_user_id', 'id']).execute();
+      await db.schema.alterTable('message').addColumn('notice_id', 'integer').execute();
+      await db.schema.createIndex('message_notice').on('message').columns(['to_user_id', 'notice_id']).unique().execute();
+    },
+  },
 };

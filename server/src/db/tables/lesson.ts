@@ -93,10 +93,30 @@ export interface CountPeriodTable {
   total: number;
   /** number of reports in the sum */
   reports: number;
+  /** on the all-time row (kind 6): the days with a report */
+  days: Generated<number>;
+}
+
+/** Site sums: day "" all reports and all history counts, a day's row that day's reports. */
+export interface SiteSumTable {
+  day: string;
+  read_total: Generated<number>;
+  history_total: Generated<number>;
+}
+
+/** Per lesson and rank period: users with a public count log and a sum above 0, and their sums. */
+export interface CountRankTable {
+  lesson_id: number;
+  kind: number;
+  start: string;
+  users: Generated<number>;
+  total: Generated<number>;
 }
 
 export interface LessonTables {
   count_period: CountPeriodTable;
+  site_sum: SiteSumTable;
+  count_rank: CountRankTable;
   lesson: LessonTable;
   user_lesson: UserLessonTable;
   count_log: CountLogTable;

@@ -21,6 +21,8 @@ export interface MessageTable {
   data: string | null;
   is_read: number;
   create_time: string;
+  /** a lesson notice's stored report notice (its entry is read from there) */
+  notice_id: number | null;
 }
 
 /** A verification code sent by SMS; only its hash is kept. */
@@ -35,6 +37,16 @@ export interface SmsCodeTable {
 }
 
 /** The permanent, unguessable address of a backup file: kind 'user' or 'group'. */
+/** A count report's lesson notice, stored once for all the reporter's followers. */
+export interface ReportNoticeTable {
+  id: Generated<number>;
+  from_user_id: number;
+  content: string;
+  /** the activity entry (JSON) */
+  data: string;
+  create_time: string;
+}
+
 export interface BackupLinkTable {
   token: string;
   kind: string;
@@ -45,6 +57,7 @@ export interface BackupLinkTable {
 export interface PersonalTables {
   follow: FollowTable;
   message: MessageTable;
+  report_notice: ReportNoticeTable;
   sms_code: SmsCodeTable;
   backup_link: BackupLinkTable;
 }
