@@ -45,4 +45,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('user_cust').on('user').column('cust_code').execute();
     },
   },
+  '0102_attempt_window': {
+    async up(db: MigrationDb) {
+      // counted attempts per key (password sign-in per address and phone, per address) in a fixed window
+      await db.schema
+        .createTable('attempt_window')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempt_window_start').on('attempt_window').column('window_start').execute();
+    },
+  },
 };

@@ -30,7 +30,15 @@ export interface SessionTable {
   expire_time: string;
 }
 
+/** Attempts counted under a key since the window began (sign-in limits). */
+export interface AttemptWindowTable {
+  key: string;
+  hits: number;
+  window_start: string;
+}
+
 export interface UserTables {
   user: UserTable;
   session: SessionTable;
+  attempt_window: AttemptWindowTable;
 }
