@@ -24,6 +24,11 @@ export interface NewMessage {
   data?: Record<string, unknown> | null;
   /** defaults to now */
   createTime?: string;
+  /**
+   * Replaces the earlier notices of the same kind from the same user about the same thing (same
+   * data), so that a repeated follow or like leaves one fresh notice, not one per repeat.
+   */
+  replacing?: boolean;
 }
 
 /**
@@ -32,6 +37,16 @@ export interface NewMessage {
  */
 export async function createMessage(db: Kysely<Database>, m: NewMessage): Promise<number | null> {
   if (m.fromUserId && m.fromUserId === m.toUserId) return null;
+  const data = m.data ? JSON.stringify(m.data) : null;
+  if (m.replacing && m.fromUserId) {
+    await db
+      .deleteFrom('message')
+      .where('to_user_id', '=', m.toUserId)
+      .where('type_id', '=', m.typeId)
+      .where('from_user_id', '=', m.fromUserId)
+      .where((eb) => (data === null ? eb('data', 'is', null) : eb('data', '=', data)))
+      .execute();
+  }
   const row = await db
     .insertInto('message')
     .values({
@@ -40,7 +55,7 @@ export async function createMessage(db: Kysely<Database>, m: NewMessage): Promis
       from_user_id: m.fromUserId ?? null,
       title: m.title ?? '',
       content: m.content ?? '',
-      data: m.data ? JSON.stringify(m.data) : null,
+      data,
       is_read: 0,
       create_time: m.createTime ?? nowText(),
     })

@@ -1,34 +1,59 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/index.ts';
+import { nowText } from '../domain/time.ts';
+
 /**
- * Counts failures per key within a window, in memory (one server process). Used to slow down
- * password guessing: after `limit` failures the key is refused until the window has passed.
+ * Attempt limits kept in the store (so that every server process on one database counts alike):
+ * each key counts attempts in a fixed window that starts with its first attempt.
  */
-export class FailureLimiter {
-  private readonly hits = new Map<string, { n: number; since: number }>();
+export interface AttemptLimit {
+  key: string;
+  /** attempts allowed within the window */
+  limit: number;
+  windowMs: number;
+}
 
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
+/** rows whose window began longer ago than this are dropped as new attempts come */
+const KEEP_MS = 86400_000;
 
-  private entry(key: string, now: number) {
-    const e = this.hits.get(key);
-    if (e && now - e.since < this.windowMs) return e;
-    if (e) this.hits.delete(key);
-    return undefined;
+/**
+ * Counts one attempt under each limit's key before the work it guards runs, and answers whether
+ * all of them are still within their limits. Each count is one statement (an upsert), so attempts
+ * sent at once are counted one by one and those over the limit are refused before any work.
+ */
+export async function reserveAttempt(db: DB, limits: AttemptLimit[], at: Date = new Date()): Promise<boolean> {
+  let within = true;
+  for (const l of limits) {
+    const start = nowText(at);
+    const cutoff = nowText(new Date(at.getTime() - l.windowMs));
+    const stale = sql<boolean>`${sql.ref('attempt_window.window_start')} <= ${cutoff}`;
+    const row = await db
+      .insertInto('attempt_window')
+      .values({ key: l.key, hits: 1, window_start: start })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`case when ${stale} then 1 else ${sql.ref('attempt_window.hits')} + 1 end`,
+          window_start: sql<string>`case when ${stale} then ${start} else ${sql.ref('attempt_window.window_start')} end`,
+        }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    if (Number(row.hits) > l.limit) within = false;
   }
+  await db.deleteFrom('attempt_window').where('window_start', '<', nowText(new Date(at.getTime() - KEEP_MS))).execute();
+  return within;
+}
 
-  blocked(key: string, now = Date.now()): boolean {
-    return (this.entry(key, now)?.n ?? 0) >= this.limit;
-  }
+/** Takes back one reserved attempt (the guarded work succeeded and was no failure). */
+export async function releaseAttempt(db: DB, key: string): Promise<void> {
+  await db
+    .updateTable('attempt_window')
+    .set({ hits: sql<number>`case when hits > 0 then hits - 1 else 0 end` })
+    .where('key', '=', key)
+    .execute();
+}
 
-  fail(key: string, now = Date.now()): void {
-    const e = this.entry(key, now);
-    if (e) e.n++;
-    else this.hits.set(key, { n: 1, since: now });
-    if (this.hits.size > 10_000) for (const [k, v] of this.hits) if (now - v.since >= this.windowMs) this.hits.delete(k);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
+/** Forgets the attempts counted under a key. */
+export async function clearAttempts(db: DB, key: string): Promise<void> {
+  await db.deleteFrom('attempt_window').where('key', '=', key).execute();
 }

@@ -43,8 +43,8 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       return null;
     });
 
-    r.post('sendSMS', async ({ body, db }) => {
-      await sendCode(db, app.settings, body.phoneNo.trim());
+    r.post('sendSMS', async ({ body, db, userId, req }) => {
+      await sendCode(db, app.settings, body.phoneNo.trim(), { userId, address: req.ip });
       return null;
     });
 
