@@ -75,7 +75,7 @@ export const screens: ScreenDef[] = [
   { name: 'bluetooth', url: '/bluetooth', template: 'tpl/bluetooth/bluetooth', controller: 'bluetooth', scripts: ['bluetooth/bluetooth'] },
   { name: 'login', url: '/login', template: 'tpl/login', controller: 'login', scripts: ['login/login', 'md5'] },
   // further query keys (the `code` from the OAuth return page) reach the screen's parameters too
-  { name: 'invite', url: '/invite', params: ['groupId', 'userId'], template: 'tpl/group/inviteFriend', controller: 'invite', scripts: ['group/invite'] },
+  { name: 'invite', url: '/invite', params: ['groupId', 'userId', 'inviteCode'], template: 'tpl/group/inviteFriend', controller: 'invite', scripts: ['group/invite'] },
   { name: 'iOSLogin', url: '/iOSLogin', template: 'tpl/iOSLogin', controller: 'iOSLogin', scripts: ['login/iOSLogin', 'md5'] },
   { name: 'hardware', url: '/hardware', template: 'tpl/hardware/hardware', controller: 'hardware', scripts: ['hardware/hardware'] },
   { name: 'simpleCounter', url: '/simpleCounter', template: 'tpl/simpleCounter/simpleCounter', controller: 'simpleCounter', scripts: ['simpleCounter/simpleCounter'] },
