@@ -26,7 +26,7 @@ export interface NewMessage {
   createTime?: string;
   /**
    * Replaces the earlier notices of the same kind from the same user about the same thing (same
-   * data), so that a repeated follow or like leaves one fresh notice, not one per repeat.
+   * text and data), so that a repeated follow or like leaves one fresh notice, not one per repeat.
    */
   replacing?: boolean;
 }
@@ -44,6 +44,7 @@ export async function createMessage(db: Kysely<Database>, m: NewMessage): Promis
       .where('to_user_id', '=', m.toUserId)
       .where('type_id', '=', m.typeId)
       .where('from_user_id', '=', m.fromUserId)
+      .where('content', '=', m.content ?? '')
       .where((eb) => (data === null ? eb('data', 'is', null) : eb('data', '=', data)))
       .execute();
   }
