@@ -256,6 +256,8 @@ export const GroupSummary = Type.Object({
   giveContent: Text,
   isAdded: Int,
   level: Int,
+  /** the code a member's invitation link carries (empty for anyone but a member) */
+  inviteCode: Type.Optional(Text),
 });
 export type GroupSummary = Static<typeof GroupSummary>;
 

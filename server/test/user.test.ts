@@ -79,7 +79,7 @@ describe('phone sign-in and the built-in accounts', () => {
     expect(row.pass_hash).not.toContain(md5('review123'));
     expect(row.pass_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
   });
-  it('ten wrong passwords lock the phone number for a while, even for the right password', async () => {
+  it('ten wrong passwords from one address lock that number there for a while, even for the right password', async () => {
     for (let i = 0; i < 10; i++) await s.call('/user/loginByMobile', { phoneNo: '13900000000', passWd: md5('wrong' + i) });
     const r = await s.call('/user/loginByMobile', { phoneNo: '13900000000', passWd: md5('guest123') });
     expect(r).toMatchObject({ code: 0, message: '密码错误次数过多，请15分钟后再试' });

@@ -54,7 +54,7 @@ export interface RootState {
   showActionSheet(): void;
   setShare(rec: { title: string; desc: string; imgUrl: string; link: string }): void;
   setAppShare(): void;
-  setGroupShare(group: { groupId: number | string; groupName: string; groupImgUrl: string }): void;
+  setGroupShare(group: { groupId: number | string; groupName: string; groupImgUrl: string; inviteCode?: string }): void;
   setCustShare(): void;
   prepareClientShare(scene: number): void;
   clientShare(req: AppShareRequest): void;

@@ -336,7 +336,7 @@ export const screens = [
   {
     name: 'invite',
     url: '/invite',
-    params: ['groupId', 'userId'],
+    params: ['groupId', 'userId', 'inviteCode'],
     template: 'tpl/group/inviteFriend',
     controller: () => import('@/controller/group/invite').then((m) => m.invite),
   },

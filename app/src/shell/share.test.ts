@@ -64,6 +64,14 @@ describe('web mode sharing', () => {
       link: location.origin + '/kirano-weixin/#/invite?groupId=12&userId=8',
     });
   });
+
+  it('the invitation carries the group\'s code when the summary has one', async () => {
+    const sim = createWxSim();
+    w.wx = sim;
+    root.setGroupShare({ groupId: 12, groupName: '晨课群', groupImgUrl: '', inviteCode: 'a+b/c' });
+    await flush();
+    expect(sim.record.appMessage?.link).toBe(location.origin + '/kirano-weixin/#/invite?groupId=12&userId=8&inviteCode=a%2Bb%2Fc');
+  });
 });
 
 describe('app mode sharing', () => {
@@ -82,7 +90,7 @@ describe('app mode sharing', () => {
     const bridge = createWechatAppSim();
     w.Wechat = bridge;
     root.$state = { name: 'tab.groupInfo.member', params: { groupId: '12' } };
-    const { sent } = fakeFetch(() => ok({ groupId: 12, groupName: '晨课群', groupImgUrl: 'https://img.example/12.png' }));
+    const { sent } = fakeFetch(() => ok({ groupId: 12, groupName: '晨课群', groupImgUrl: 'https://img.example/12.png', inviteCode: 'Qx9' }));
     root.prepareClientShare(1);
     await flush(10);
     expect(sent[0].json).toEqual({ groupId: '12' });
@@ -91,7 +99,7 @@ describe('app mode sharing', () => {
       scene: 1,
       message: { title: '慧明邀请您加入『晨课群』共修', thumb: 'https://img.example/12.png', media: { type: 7 } },
     });
-    expect(bridge.shares[0].message.media.webpageUrl).toMatch(/\/#\/invite\?groupId=12&userId=8$/);
+    expect(bridge.shares[0].message.media.webpageUrl).toMatch(/\/#\/invite\?groupId=12&userId=8&inviteCode=Qx9$/);
   });
 
   it('shows the refusal of the group summary and shares nothing', async () => {

@@ -16,7 +16,17 @@ interface GroupRec {
   groupId: number | string;
   groupName: string;
   groupImgUrl: string;
+  /** the group's invitation code (members' summaries carry it); a private group is joined with it */
+  inviteCode?: string;
 }
+
+/** The invitation's query after "invite": the group, the inviter and, when known, the group's code. */
+const inviteQuery = (group: GroupRec): string =>
+  '?groupId=' +
+  encodeURIComponent(String(group.groupId)) +
+  '&userId=' +
+  encodeURIComponent(String(root.user?.id ?? '')) +
+  (group.inviteCode ? '&inviteCode=' + encodeURIComponent(group.inviteCode) : '');
 
 const invTitle = (nick: string, name: string) => nick + '邀请您加入『' + name + '』共修';
 const invDesc = (name: string) => '邀请您加入『' + name + '』同修菩提之心，共造殊胜功德！';
@@ -37,7 +47,7 @@ export function groupShareRecord(group: GroupRec, origin = location.origin): WxS
     title: invTitle(nick, group.groupName),
     desc: invDesc(group.groupName),
     imgUrl: group.groupImgUrl,
-    link: origin + '/kirano-weixin/#/invite?groupId=' + encodeURIComponent(String(group.groupId)) + '&userId=' + encodeURIComponent(String(root.user?.id ?? '')),
+    link: origin + '/kirano-weixin/#/invite' + inviteQuery(group),
   };
 }
 
@@ -74,12 +84,7 @@ export function groupShareRequest(scene: number, group: GroupRec): wechatApp.App
       thumb: group.groupImgUrl,
       media: {
         type: wechatApp.webpageType(),
-        webpageUrl:
-          config.release.client +
-          '/#/invite?groupId=' +
-          encodeURIComponent(String(group.groupId)) +
-          '&userId=' +
-          encodeURIComponent(String(root.user?.id ?? '')),
+        webpageUrl: config.release.client + '/#/invite' + inviteQuery(group),
       },
     },
   };

@@ -43,6 +43,13 @@ export const AllGroupList = Type.Object({
 
 export const GroupRef = Type.Object({ groupId: Id, userId: AnyUserId });
 
+/** the invitation code of a private group's share link (absent from older links and from the search list) */
+const InviteCode = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()]));
+/** joining: a private group wants the code its members' invitation carries */
+export const JoinGroup = Type.Object({ groupId: Id, userId: AnyUserId, inviteCode: InviteCode });
+/** the summary: an invitee of a private group shows the code to see the invitation */
+export const GroupSummaryRef = Type.Object({ groupId: Id, userId: AnyUserId, inviteCode: InviteCode });
+
 /** without page fields the whole list comes (owner first); with them one page of it */
 export const GroupUserList = Type.Object({ groupId: Id, keyWord: Type.Optional(Type.Union([Text(50), Type.Null()])), ...Paging });
 

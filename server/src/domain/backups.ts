@@ -1,25 +1,31 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { nowText } from './time.ts';
-import { groupName, groupReportCondition } from './groups.ts';
+import { groupName, groupReportCondition, isMember } from './groups.ts';
 
 export type BackupKind = 'user' | 'group';
 
 /** Where backup files are served: the origin's /kirano-backup/<token>.csv */
 export const BACKUP_PREFIX = '/kirano-backup/';
 
-/** The permanent token of a user's or a group's backup file, made on first request. */
-export async function backupToken(db: DB, kind: BackupKind, ownerId: number): Promise<string> {
-  const found = await db.selectFrom('backup_link').select('token').where('kind', '=', kind).where('owner_id', '=', ownerId).executeTakeFirst();
+/**
+ * The permanent token of a user's backup file, or of a group's file as handed to one member
+ * (`holderId`), made on first request. A group's link answers only while its holder is a member.
+ */
+export async function backupToken(db: DB, kind: BackupKind, ownerId: number, holderId = 0): Promise<string> {
+  const find = () =>
+    db.selectFrom('backup_link').select('token').where('kind', '=', kind).where('owner_id', '=', ownerId).where('holder_id', '=', holderId).executeTakeFirst();
+  const found = await find();
   if (found) return found.token;
   const token = randomBytes(24).toString('base64url');
   await db
     .insertInto('backup_link')
-    .values({ token, kind, owner_id: ownerId, create_time: nowText() })
-    .onConflict((oc) => oc.columns(['kind', 'owner_id']).doNothing())
+    .values({ token, kind, owner_id: ownerId, holder_id: holderId, create_time: nowText() })
+    .onConflict((oc) => oc.columns(['kind', 'owner_id', 'holder_id']).doNothing())
     .execute();
   // a concurrent first request may have won the insert: answer whichever token is stored
-  const row = await db.selectFrom('backup_link').select('token').where('kind', '=', kind).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+  const row = await find();
+  if (!row) throw new Error('backup link not stored');
   return row.token;
 }
 
@@ -46,7 +52,11 @@ export interface BackupFile {
 export async function backupFile(db: DB, token: string): Promise<BackupFile | null> {
   const link = await db.selectFrom('backup_link').selectAll().where('token', '=', token).executeTakeFirst();
   if (!link) return null;
-  return link.kind === 'group' ? groupFile(db, link.owner_id) : userFile(db, link.owner_id);
+  if (link.kind !== 'group') return userFile(db, link.owner_id);
+  // a group's file is for the member the link was handed to, while they belong to the group (links
+  // made before links had holders name nobody and answer no more)
+  if (!link.holder_id || !(await isMember(db, link.owner_id, link.holder_id))) return null;
+  return groupFile(db, link.owner_id);
 }
 
 async function userFile(db: DB, userId: number): Promise<BackupFile | null> {

@@ -12,7 +12,10 @@ import {
   groupOrFail,
   groupReadDays,
   groupTotals,
+  inviteCodeMatches,
+  inviteCodeOf,
   lessonArrays,
+  PRIVATE_GROUP_REFUSAL,
   memberCounts,
   memberLevel,
   textLength,
@@ -106,16 +109,26 @@ export async function searchGroups(db: DB, s: GroupSearch) {
   return records.map((r) => ({ ...r, isAdded: mine.has(r.groupId) ? 1 : 0 }));
 }
 
-export async function groupSummary(db: DB, groupId: number, userId: number) {
+/**
+ * The group summary. A member gets all of it (with the code their invitation link carries). A
+ * non-member of a private group gets only what the invitation shows, and only with the group's
+ * invitation code; without it the group is refused.
+ */
+export async function groupSummary(db: DB, groupId: number, userId: number, inviteCode?: string | null) {
   const g = await groupOrFail(db, groupId);
+  const level = await memberLevel(db, groupId, userId);
+  if (level === null && g.open_type === 0) {
+    if (!inviteCodeMatches(g.invite_code, inviteCode)) throw new Refusal(PRIVATE_GROUP_REFUSAL);
+    return invitationSummary(db, g);
+  }
   const creator = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', g.creator_id).executeTakeFirst();
-  const [totals, arrays, members, readDays, lessonTotal, level] = await Promise.all([
+  const [totals, arrays, members, readDays, lessonTotal, code] = await Promise.all([
     groupTotals(db, [groupId]),
     lessonArrays(db, [groupId]),
     memberCounts(db, [groupId]),
     groupReadDays(db, groupId),
     db.selectFrom('group_lesson').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', groupId).executeTakeFirst(),
-    memberLevel(db, groupId, userId),
+    level === null ? Promise.resolve('') : inviteCodeOf(db, groupId),
   ]);
   return {
     groupId,
@@ -135,6 +148,36 @@ export async function groupSummary(db: DB, groupId: number, userId: number) {
     giveContent: g.give_content,
     isAdded: level === null ? 0 : 1,
     level: level ?? 0,
+    inviteCode: code,
+  };
+}
+
+/** What the invitation screen shows of a private group: picture, name, creator, members, description, lessons. */
+async function invitationSummary(
+  db: DB,
+  g: { id: number; group_name: string; group_desc: string; group_img_url: string; creator_id: number; create_time: string; open_type: number },
+) {
+  const creator = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', g.creator_id).executeTakeFirst();
+  const [arrays, members] = await Promise.all([lessonArrays(db, [g.id]), memberCounts(db, [g.id])]);
+  return {
+    groupId: g.id,
+    groupName: g.group_name,
+    groupDesc: g.group_desc,
+    groupImgUrl: g.group_img_url,
+    nickName: creator?.nick_name ?? '',
+    headImgUrl: creator?.head_img_url ?? '',
+    createTime: g.create_time,
+    readDays: 0,
+    userTotal: members.get(g.id) ?? 0,
+    readTotal: 0,
+    readToday: 0,
+    lessonTotal: 0,
+    lessonArray: arrays.get(g.id) ?? '',
+    openType: g.open_type,
+    giveContent: '',
+    isAdded: 0,
+    level: 0,
+    inviteCode: '',
   };
 }
 

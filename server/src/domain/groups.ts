@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
@@ -132,6 +133,7 @@ export async function createGroup(db: DB, g: NewGroup): Promise<number> {
         cust_code: g.custCode ?? null,
         recommended: g.recommended ?? 0,
         create_time: createTime,
+        invite_code: newInviteCode(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -178,6 +180,44 @@ export async function joinGroupAsMember(db: DB, groupId: number, userId: number,
     .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Invitations: a private group is joined through the code its members' share link carries; a
+// practice site's group only by signing in through the site's address.
+
+/** How many groups one user may create. */
+export const GROUPS_CREATED_MAX = 20;
+/** How many lessons one group may keep (the statistics screen reads them in one page of 50). */
+export const GROUP_LESSONS_MAX = 50;
+
+const newInviteCode = (): string => randomBytes(18).toString('base64url');
+
+/** The group's invitation code, made on first use for groups older than the codes. */
+export async function inviteCodeOf(db: DB, groupId: number): Promise<string> {
+  const read = async () => (await db.selectFrom('practice_group').select('invite_code').where('id', '=', groupId).executeTakeFirst())?.invite_code ?? null;
+  const found = await read();
+  if (found) return found;
+  // a concurrent first use may win: whichever code is stored is the group's
+  await db.updateTable('practice_group').set({ invite_code: newInviteCode() }).where('id', '=', groupId).where('invite_code', 'is', null).execute();
+  return (await read()) ?? '';
+}
+
+/** Whether a code sent with a request is the group's invitation code. */
+export function inviteCodeMatches(stored: string | null | undefined, given: string | null | undefined): boolean {
+  if (!stored || typeof given !== 'string' || given === '') return false;
+  const a = Buffer.from(stored);
+  const b = Buffer.from(given.trim());
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export const PRIVATE_GROUP_REFUSAL = '该共修群为私密群，需通过群成员的邀请链接加入';
+export const SITE_GROUP_REFUSAL = '该共修群属于共修道场，请通过共修道场的链接加入';
+
+/** Refuses a join by number that the group does not allow; a public group's join stays open. */
+export function checkJoinAllowed(g: { cust_code: string | null; open_type: number; invite_code: string | null }, inviteCode?: string | null): void {
+  if (g.cust_code) throw new Refusal(SITE_GROUP_REFUSAL);
+  if (g.open_type === 0 && !inviteCodeMatches(g.invite_code, inviteCode)) throw new Refusal(PRIVATE_GROUP_REFUSAL);
 }
 
 /** The user's level in the group, or null when not a member. */

@@ -42,6 +42,7 @@ export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
     scope = { ...scope, lessonId: log.lesson_id };
     const target = await logInScope(db, scope, input.logId);
     if (!target) throw new Refusal('无法赞叹该记录');
+    if (target.user_id === input.userId) throw new Refusal('不能赞叹自己的报数');
     const lessonName = (await db.selectFrom('lesson').select('lesson_name').where('id', '=', log.lesson_id).executeTakeFirst())?.lesson_name ?? '';
     const unit = await unitOf(db, target.user_id, log.lesson_id);
     await flip(
@@ -63,6 +64,7 @@ export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
 
   if (!input.lessonId) throw new Refusal('缺少参数：lessonId');
   if (!input.toUserId) throw new Refusal('缺少参数：toUserId');
+  if (input.toUserId === input.userId) throw new Refusal('不能赞叹自己的排名');
   const place = await myRank(db, scope, listType, input.toUserId, at);
   if (!place) throw new Refusal('该排名已不存在');
   const key = {
@@ -131,6 +133,8 @@ async function flip(db: DB, k: LikeKey, content: string): Promise<boolean> {
       typeId: MESSAGE_LIKE,
       content,
       data: { lessonId: k.lesson_id, logId: k.log_id, listType: k.list_type, groupId: k.group_id || '' },
+      // liking again after taking it back refreshes the one notice
+      replacing: true,
     });
     return true;
   });

@@ -25,6 +25,11 @@ export interface NewMessage {
   data?: Record<string, unknown> | null;
   /** defaults to now */
   createTime?: string;
+  /**
+   * Replaces the earlier notices of the same kind from the same user about the same thing (same
+   * text and data), so that a repeated follow or like leaves one fresh notice, not one per repeat.
+   */
+  replacing?: boolean;
 }
 
 /**
@@ -33,6 +38,17 @@ export interface NewMessage {
  */
 export async function createMessage(db: Kysely<Database>, m: NewMessage): Promise<number | null> {
   if (m.fromUserId && m.fromUserId === m.toUserId) return null;
+  const data = m.data ? JSON.stringify(m.data) : null;
+  if (m.replacing && m.fromUserId) {
+    await db
+      .deleteFrom('message')
+      .where('to_user_id', '=', m.toUserId)
+      .where('type_id', '=', m.typeId)
+      .where('from_user_id', '=', m.fromUserId)
+      .where('content', '=', m.content ?? '')
+      .where((eb) => (data === null ? eb('data', 'is', null) : eb('data', '=', data)))
+      .execute();
+  }
   const row = await db
     .insertInto('message')
     .values({
@@ -41,7 +57,7 @@ export async function createMessage(db: Kysely<Database>, m: NewMessage): Promis
       from_user_id: m.fromUserId ?? null,
       title: m.title ?? '',
       content: m.content ?? '',
-      data: m.data ? JSON.stringify(m.data) : null,
+      data,
       is_read: 0,
       create_time: m.createTime ?? nowText(),
     })

@@ -91,7 +91,8 @@ export async function setFollow(db: DB, userId: number, opUserId: number, type: 
       .onConflict((oc) => oc.columns(['user_id', 'follow_user_id']).doNothing())
       .executeTakeFirst();
     if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await createMessage(trx, { toUserId: opUserId, typeId: MESSAGE_FOLLOW, fromUserId: userId });
+      // one notice per follower: following again refreshes it
+      await createMessage(trx, { toUserId: opUserId, typeId: MESSAGE_FOLLOW, fromUserId: userId, replacing: true });
     }
   });
 }

@@ -10,6 +10,15 @@ export const CODE_VALID_MINUTES = 10;
 export const MAX_TRIES = 5;
 export const RESEND_SECONDS = 60;
 export const MAX_PER_DAY = 10;
+/** Codes one signed-in user, and one address, may ask for within a day (over all numbers). */
+export const MAX_PER_USER_PER_DAY = 10;
+export const MAX_PER_ADDRESS_PER_DAY = 30;
+
+/** Who asks for a code: the signed-in user and the request's address. */
+export interface Asker {
+  userId: number;
+  address: string;
+}
 
 export const PHONE_PATTERN = /^1[0-9]{10}$/;
 
@@ -45,23 +54,35 @@ async function deliver(settings: Settings, phoneNo: string, code: string, text: 
   if (!res.ok) throw new Refusal('短信发送失败，请稍后再试');
 }
 
-/** Sends a fresh 6-digit code to a phone; earlier codes of that phone stop working. */
-export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo: string): Promise<void> {
+/**
+ * Sends a fresh 6-digit code to a phone; earlier codes of that phone stop working. Limited per
+ * phone (one a minute, MAX_PER_DAY a day), per asking user and per address; the limits are checked
+ * in the transaction that stores the code, so requests sent at once cannot pass them together.
+ */
+export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo: string, asker: Asker = { userId: 0, address: '' }): Promise<void> {
   if (!PHONE_PATTERN.test(phoneNo)) throw new Refusal('请输入正确的11位手机号');
   const at = now();
-  const last = await db.selectFrom('sms_code').select(['create_time']).where('phone_no', '=', phoneNo).orderBy('id', 'desc').executeTakeFirst();
-  if (last && last.create_time > nowText(new Date(at.getTime() - RESEND_SECONDS * 1000))) throw new Refusal('验证码发送过于频繁，请稍后再试');
-  const today = await db
-    .selectFrom('sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone_no', '=', phoneNo)
-    .where('create_time', '>=', nowText(new Date(at.getTime() - 86400_000)))
-    .executeTakeFirstOrThrow();
-  if (Number(today.n) >= MAX_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
+  const dayAgo = nowText(new Date(at.getTime() - 86400_000));
+  const sentSince = async (trx: Kysely<Database>, column: 'phone_no' | 'user_id' | 'address', value: string | number) =>
+    Number(
+      (
+        await trx
+          .selectFrom('sms_code')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('create_time', '>=', dayAgo)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const text = `【岚舟助手】您的验证码是${code}，${CODE_VALID_MINUTES}分钟内有效。如非本人操作，请忽略本短信。`;
   // the phone gets the text only once the code is stored, so a code that arrives always works
   await db.transaction().execute(async (trx) => {
+    const last = await trx.selectFrom('sms_code').select(['create_time']).where('phone_no', '=', phoneNo).orderBy('id', 'desc').executeTakeFirst();
+    if (last && last.create_time > nowText(new Date(at.getTime() - RESEND_SECONDS * 1000))) throw new Refusal('验证码发送过于频繁，请稍后再试');
+    if ((await sentSince(trx, 'phone_no', phoneNo)) >= MAX_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
+    if (asker.userId && (await sentSince(trx, 'user_id', asker.userId)) >= MAX_PER_USER_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
+    if (asker.address && (await sentSince(trx, 'address', asker.address)) >= MAX_PER_ADDRESS_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
     await trx.updateTable('sms_code').set({ used: 1 }).where('phone_no', '=', phoneNo).where('used', '=', 0).execute();
     await trx
       .insertInto('sms_code')
@@ -72,6 +93,8 @@ export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo
         used: 0,
         create_time: nowText(at),
         expire_time: nowText(new Date(at.getTime() + CODE_VALID_MINUTES * 60_000)),
+        user_id: asker.userId,
+        address: asker.address,
       })
       .execute();
     await deliver(settings, phoneNo, code, text);

@@ -1,48 +1,59 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { nowText } from '../domain/time.ts';
 
 /**
- * Counts failures per key within a window, in the store, so that every server process on it sees the
- * same counts. Used to slow down password guessing: after `limit` failures the key is refused until
- * the window has passed.
+ * Attempt limits kept in the store (so that every server process on one database counts alike):
+ * each key counts attempts in a fixed window that starts with its first attempt.
  */
-export class FailureLimiter {
-  constructor(
-    private readonly db: DB,
-    /** names this limiter's keys in the shared table */
-    readonly name: string,
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
+export interface AttemptLimit {
+  key: string;
+  /** attempts allowed within the window */
+  limit: number;
+  windowMs: number;
+}
 
-  private key(key: string): string {
-    return `${this.name}:${key}`;
-  }
+/** rows whose window began longer ago than this are dropped as new attempts come */
+const KEEP_MS = 86400_000;
 
-  async blocked(key: string, now = Date.now()): Promise<boolean> {
-    const row = await this.db.selectFrom('failure_count').select(['n', 'since']).where('key', '=', this.key(key)).executeTakeFirst();
-    return !!row && now - row.since < this.windowMs && row.n >= this.limit;
-  }
-
-  /** One more failure: counted in one statement, so failures arriving together at two processes all count. */
-  async fail(key: string, now = Date.now()): Promise<void> {
-    const windowStart = now - this.windowMs;
-    await this.db
-      .insertInto('failure_count')
-      .values({ key: this.key(key), n: 1, since: now })
+/**
+ * Counts one attempt under each limit's key before the work it guards runs, and answers whether
+ * all of them are still within their limits. Each count is one statement (an upsert), so attempts
+ * sent at once are counted one by one and those over the limit are refused before any work.
+ */
+export async function reserveAttempt(db: DB, limits: AttemptLimit[], at: Date = new Date()): Promise<boolean> {
+  let within = true;
+  for (const l of limits) {
+    const start = nowText(at);
+    const cutoff = nowText(new Date(at.getTime() - l.windowMs));
+    const stale = sql<boolean>`${sql.ref('attempt_window.window_start')} <= ${cutoff}`;
+    const row = await db
+      .insertInto('attempt_window')
+      .values({ key: l.key, hits: 1, window_start: start })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          // a window that has passed starts afresh
-          n: sql`case when failure_count.since > ${windowStart} then failure_count.n + 1 else 1 end`,
-          since: sql`case when failure_count.since > ${windowStart} then failure_count.since else ${now} end`,
+          hits: sql<number>`case when ${stale} then 1 else ${sql.ref('attempt_window.hits')} + 1 end`,
+          window_start: sql<string>`case when ${stale} then ${start} else ${sql.ref('attempt_window.window_start')} end`,
         }),
       )
-      .execute();
-    // now and then the passed windows of other keys go
-    if (Math.random() < 0.01) await this.db.deleteFrom('failure_count').where('since', '<=', windowStart).execute();
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    if (Number(row.hits) > l.limit) within = false;
   }
+  await db.deleteFrom('attempt_window').where('window_start', '<', nowText(new Date(at.getTime() - KEEP_MS))).execute();
+  return within;
+}
 
-  async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('failure_count').where('key', '=', this.key(key)).execute();
-  }
+/** Takes back one reserved attempt (the guarded work succeeded and was no failure). */
+export async function releaseAttempt(db: DB, key: string): Promise<void> {
+  await db
+    .updateTable('attempt_window')
+    .set({ hits: sql<number>`case when hits > 0 then hits - 1 else 0 end` })
+    .where('key', '=', key)
+    .execute();
+}
+
+/** Forgets the attempts counted under a key. */
+export async function clearAttempts(db: DB, key: string): Promise<void> {
+  await db.deleteFrom('attempt_window').where('key', '=', key).execute();
 }

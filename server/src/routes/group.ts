@@ -11,7 +11,17 @@ import {
   updateGroupSettings,
   type GroupChange,
 } from '../domain/groupAdmin.ts';
-import { createGroup, groupOrFail, joinGroupAsMember, managerOrFail, memberLevel, OWNER_LEVEL } from '../domain/groups.ts';
+import {
+  checkJoinAllowed,
+  createGroup,
+  groupOrFail,
+  GROUPS_CREATED_MAX,
+  GROUP_LESSONS_MAX,
+  joinGroupAsMember,
+  managerOrFail,
+  memberLevel,
+  OWNER_LEVEL,
+} from '../domain/groups.ts';
 import {
   checkGiveContent,
   checkGroupDesc,
@@ -41,6 +51,8 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       const chosen = (Array.isArray(body.lessonList) ? body.lessonList : []).filter((l) => !unticked(l.unselected)).map((l) => l.lessonId);
       const lessonIds = [...new Set(chosen)];
       if (!lessonIds.length) throw new Refusal('请至少选择一门群功课');
+      if (lessonIds.length > GROUP_LESSONS_MAX) throw new Refusal(`一个共修群最多${GROUP_LESSONS_MAX}门群功课`);
+      if ((await createdGroupCount(db, userId)) >= GROUPS_CREATED_MAX) throw new Refusal(`每位师兄最多创建${GROUPS_CREATED_MAX}个共修群`);
       await checkChosenLessons(db, userId, lessonIds);
       const groupId = await createGroup(db, { creatorId: userId, groupName, groupDesc, giveContent, openType: body.openType ?? 1, lessonIds });
       return new WithMessage({ groupId }, '创建成功');
@@ -55,13 +67,17 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       searchGroups(db, { userId, keyWord: body.keyWord, sortType: body.sortType, page: body.page, pageSize: body.pageSize }),
     );
 
+    // A public group is joined by its number; a private one with its members' invitation code; a
+    // practice site's group only through the site's sign-in.
     r.post('joinGroup', async ({ body, userId, db }) => {
-      await groupOrFail(db, body.groupId);
+      const g = await groupOrFail(db, body.groupId);
+      if ((await memberLevel(db, body.groupId, userId)) !== null) throw new Refusal('您已经是该共修群成员');
+      checkJoinAllowed(g, body.inviteCode);
       if (!(await joinGroupAsMember(db, body.groupId, userId))) throw new Refusal('您已经是该共修群成员');
       return new WithMessage(null, '加入成功');
     });
 
-    r.post('groupSummary', async ({ body, userId, db }) => groupSummary(db, body.groupId, userId));
+    r.post('groupSummary', async ({ body, userId, db }) => groupSummary(db, body.groupId, userId, body.inviteCode));
 
     // A private group's roster is for its members only; outsiders get an empty list.
     r.post('groupUserList', async ({ body, userId, db }) => {

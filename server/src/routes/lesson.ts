@@ -34,6 +34,7 @@ import { notifyFollowersOfReport } from '../domain/messages.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { dayText } from '../domain/time.ts';
+import { checkLessonCap } from '../domain/limits.ts';
 import type { DB } from '../db/index.ts';
 import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
 
@@ -81,6 +82,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     r.post('createNewLesson', async ({ body, userId, db }) => {
+      await checkLessonCap(db, userId);
       const lessonId = await createLesson(db, userId, body);
       return { lessonId };
     });

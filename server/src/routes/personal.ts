@@ -43,8 +43,8 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       return null;
     });
 
-    r.post('sendSMS', async ({ body, db }) => {
-      await sendCode(db, app.settings, body.phoneNo.trim());
+    r.post('sendSMS', async ({ body, db, userId, req }) => {
+      await sendCode(db, app.settings, body.phoneNo.trim(), { userId, address: req.ip });
       return null;
     });
 
@@ -63,7 +63,7 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
 
     r.post('getGroupExcelFile', async ({ body, db, userId }) => {
       if (!(await isMember(db, body.groupId, userId))) throw new Refusal('只有本群成员可以备份群数据');
-      return backupAddress(app.settings.publicOrigin, await backupToken(db, 'group', body.groupId));
+      return backupAddress(app.settings.publicOrigin, await backupToken(db, 'group', body.groupId, userId));
     });
   });
 

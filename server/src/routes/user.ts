@@ -6,7 +6,12 @@ import { exchangeCode } from '../domain/wechat.ts';
 import { passwordAccounts, userExists, userForWxIdentity, userRecord, verifyPassword } from '../domain/users.ts';
 import { joinSiteGroup, siteByCode } from '../domain/siteGroups.ts';
 import { otherUserProfile } from '../domain/profiles.ts';
-import { FailureLimiter } from '../plugins/rateLimit.ts';
+import { clearAttempts, releaseAttempt, reserveAttempt } from '../plugins/rateLimit.ts';
+
+/** Wrong passwords allowed per address and phone number, and per address over all numbers, per window. */
+export const PASSWORD_TRIES_PER_PHONE = 10;
+export const PASSWORD_TRIES_PER_ADDRESS = 50;
+export const PASSWORD_WINDOW_MS = 15 * 60_000;
 
 const headerToken = (req: FastifyRequest): string => {
   const t = req.headers['token'];
@@ -14,8 +19,6 @@ const headerToken = (req: FastifyRequest): string => {
 };
 
 export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
-  // ten wrong passwords for one phone number lock its password sign-in for a quarter of an hour
-  const guesses = new FailureLimiter(app.store.db, 'password', 10, 15 * 60_000);
   registerArea(fastify, app, 'user', (r) => {
     // Sign-in with a WeChat code: `type` 1 is the phone app's authorisation, else the web page's.
     // A web visitor who comes through a practice site signs in as that site's member.
@@ -55,16 +58,25 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
       return userRecord(db, body.userId, await createSession(db, body.userId));
     });
 
-    r.post('loginByMobile', { public: true }, async ({ body, db }) => {
+    // Every try is counted before the slow hash runs, per address and number and per address, so
+    // a flood is refused unchecked; a number is never locked as such, so strangers elsewhere cannot
+    // lock its owner out (the shared guest and review accounts stay usable).
+    r.post('loginByMobile', { public: true }, async ({ body, db, req }) => {
       const phoneNo = body.phoneNo.trim();
-      if (await guesses.blocked(phoneNo)) throw new Refusal('密码错误次数过多，请15分钟后再试');
+      const perPhone = `pw:${req.ip}:${phoneNo}`;
+      const perAddress = `pw:${req.ip}`;
+      const within = await reserveAttempt(db, [
+        { key: perPhone, limit: PASSWORD_TRIES_PER_PHONE, windowMs: PASSWORD_WINDOW_MS },
+        { key: perAddress, limit: PASSWORD_TRIES_PER_ADDRESS, windowMs: PASSWORD_WINDOW_MS },
+      ]);
+      if (!within) throw new Refusal('密码错误次数过多，请15分钟后再试');
       for (const u of await passwordAccounts(db, phoneNo)) {
         if (await verifyPassword(body.passWd, u.pass_hash)) {
-          await guesses.clear(phoneNo);
+          await clearAttempts(db, perPhone);
+          await releaseAttempt(db, perAddress);
           return userRecord(db, u.id, await createSession(db, u.id));
         }
       }
-      await guesses.fail(phoneNo);
       throw new Refusal('手机号或密码错误');
     });
 

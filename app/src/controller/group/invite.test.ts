@@ -40,6 +40,16 @@ describe('opening', () => {
     expect([vs.summary?.groupName, vs.inviter?.nickName, vs.isMember]).toEqual(['念佛群', '甲', false]);
   });
 
+  it('a private group\'s invitation sends its code with the summary and the join', async () => {
+    const srv = fakeServer({ 'group/groupSummary': summary(0), 'user/getOtherUserInfo': inviter, 'group/joinGroup': okReply(null, '') });
+    const vs = invite(ctx({ groupId: '5', userId: '8', inviteCode: 'k3y_-Z' }));
+    await flush();
+    vs.join();
+    await flush();
+    expect(srv.to('group/groupSummary')[0].json).toEqual({ groupId: 5, inviteCode: 'k3y_-Z' });
+    expect(srv.to('group/joinGroup')[0].json).toEqual({ groupId: 5, userId: 9, inviteCode: 'k3y_-Z' });
+  });
+
   it('a member goes straight to the group screen without the invitation', async () => {
     fakeServer({ 'group/groupSummary': summary(1), 'user/getOtherUserInfo': inviter });
     const vs = invite(ctx({ groupId: '5', userId: '8' }));

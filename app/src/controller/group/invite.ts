@@ -18,6 +18,8 @@ export interface Inviter {
 export function invite(ctx: ScreenCtx) {
   const groupId = idOf(ctx.params.groupId ?? '');
   const inviterId = idOf(ctx.params.userId ?? '');
+  // a private group's invitation carries its code (links shared before the codes do not)
+  const inviteCode = typeof ctx.params.inviteCode === 'string' && ctx.params.inviteCode !== '' ? ctx.params.inviteCode : undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   ctx.onLeave(() => {
     if (timer !== undefined) clearTimeout(timer);
@@ -44,7 +46,7 @@ export function invite(ctx: ScreenCtx) {
     join(): void {
       if (vs.isMember || vs.$requesting || groupId === '') return;
       vs.$requesting = true;
-      Group.joinGroup({ groupId, userId: ctx.root.user?.id })
+      Group.joinGroup({ groupId, userId: ctx.root.user?.id, inviteCode })
         .ok((_c: unknown, message: string) => {
           vs.joined = true;
           toast.success(message || undefined);
@@ -60,7 +62,7 @@ export function invite(ctx: ScreenCtx) {
   });
 
   if (groupId !== '' || inviterId !== '') {
-    Group.groupSummary({ groupId }).ok((s: unknown) => {
+    Group.groupSummary({ groupId, inviteCode }).ok((s: unknown) => {
       const summary = s as GroupSummary | null;
       if (!summary) return;
       // a member needs no invitation: on to the group at once, without showing it

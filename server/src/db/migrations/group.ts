@@ -43,4 +43,11 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('group_lesson_lesson').on('group_lesson').column('lesson_id').execute();
     },
   },
+  '0501_group_invite_code': {
+    async up(db: MigrationDb) {
+      // the unguessable code a private group's invitation carries; filled in on first use
+      await db.schema.alterTable('practice_group').addColumn('invite_code', 'text').execute();
+      await db.schema.createIndex('practice_group_invite_code').on('practice_group').column('invite_code').unique().execute();
+    },
+  },
 };

@@ -45,17 +45,10 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('user_cust').on('user').column('cust_code').execute();
     },
   },
-  // State that several server processes on one store share: sign-in failure counts and the claims
-  // of scheduled jobs (so that a day's dedications run in one process only).
+  // The claims of scheduled jobs, shared by every server process on one store (so that a day's
+  // dedications run in one process only).
   '0102_shared_state': {
     async up(db: MigrationDb) {
-      await db.schema
-        .createTable('failure_count')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('n', 'integer', (c) => c.notNull())
-        .addColumn('since', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('failure_count_since').on('failure_count').column('since').execute();
       await db.schema
         .createTable('job_lease')
         .addColumn('job_key', 'text', (c) => c.primaryKey())
@@ -63,6 +56,18 @@ export const migrations: Record<string, Migration> = {
         .addColumn('expire_at', 'integer', (c) => c.notNull())
         .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+    },
+  },
+  '0103_attempt_window': {
+    async up(db: MigrationDb) {
+      // counted attempts per key (password sign-in per address and phone, per address) in a fixed window
+      await db.schema
+        .createTable('attempt_window')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempt_window_start').on('attempt_window').column('window_start').execute();
     },
   },
 };

@@ -17,6 +17,8 @@ export interface PracticeGroupTable {
   /** 1 = listed under the recommended groups */
   recommended: Generated<number>;
   create_time: string;
+  /** the unguessable code of the group's invitation link (null until first asked for) */
+  invite_code: Generated<string | null>;
 }
 
 export interface GroupMemberTable {

@@ -34,6 +34,9 @@ export interface SmsCodeTable {
   used: number;
   create_time: string;
   expire_time: string;
+  /** who asked for it (0: nobody signed in) and from which address */
+  user_id: Generated<number>;
+  address: Generated<string>;
 }
 
 /** The permanent, unguessable address of a backup file: kind 'user' or 'group'. */
@@ -51,6 +54,8 @@ export interface BackupLinkTable {
   token: string;
   kind: string;
   owner_id: number;
+  /** a group's link is the member's it was handed to; 0 for a user's own file (and retired group links) */
+  holder_id: Generated<number>;
   create_time: string;
 }
 

@@ -30,15 +30,6 @@ export interface SessionTable {
   expire_time: string;
 }
 
-/** Failures counted per key (e.g. wrong passwords per phone number) within a window. */
-export interface FailureCountTable {
-  /** the limiter's name and the key, "password:13800000000" */
-  key: string;
-  n: number;
-  /** milliseconds since 1970 when the window began */
-  since: number;
-}
-
 /** A job's claim on one run (e.g. the dedications of one day): held by one server process at a time. */
 export interface JobLeaseTable {
   /** the job and its run, "dedication:2026-05-01" */
@@ -50,9 +41,16 @@ export interface JobLeaseTable {
   done: number;
 }
 
+/** Attempts counted under a key since the window began (sign-in limits). */
+export interface AttemptWindowTable {
+  key: string;
+  hits: number;
+  window_start: string;
+}
+
 export interface UserTables {
   user: UserTable;
   session: SessionTable;
-  failure_count: FailureCountTable;
   job_lease: JobLeaseTable;
+  attempt_window: AttemptWindowTable;
 }

@@ -1,0 +1,26 @@
+import type { DB } from '../db/index.ts';
+import { Refusal } from './refusal.ts';
+import { now, nowText } from './time.ts';
+
+// Caps on what one person would never need to make; they keep one account from flooding the store.
+// (Groups and group lessons have theirs beside the group code.)
+
+/** Lessons one user may create. */
+export const LESSONS_CREATED_MAX = 50;
+/** Special dedications one user may send within a day. */
+export const USER_GIVES_PER_DAY = 100;
+
+export async function checkLessonCap(db: DB, userId: number): Promise<void> {
+  const r = await db.selectFrom('lesson').select((eb) => eb.fn.countAll<number>().as('n')).where('creator_id', '=', userId).executeTakeFirstOrThrow();
+  if (Number(r.n) >= LESSONS_CREATED_MAX) throw new Refusal(`每位师兄最多创建${LESSONS_CREATED_MAX}门功课`);
+}
+
+export async function checkUserGiveCap(db: DB, userId: number, at: Date = now()): Promise<void> {
+  const r = await db
+    .selectFrom('user_give')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('create_time', '>=', nowText(new Date(at.getTime() - 86400_000)))
+    .executeTakeFirstOrThrow();
+  if (Number(r.n) >= USER_GIVES_PER_DAY) throw new Refusal(`一天最多发送${USER_GIVES_PER_DAY}条特别回向`);
+}
