@@ -18,6 +18,7 @@ import { groupLessonRoutes } from './routes/groupLesson.ts';
 import { giveRoutes } from './routes/give.ts';
 import { installDevStandIns } from './dev/index.ts';
 import { prepareStore } from './db/seed.ts';
+import { SCHEMA_KEYWORDS } from '@kirano/contract';
 
 /**
  * What a request's log line holds: method, path and peer only. Query strings carry one-time
@@ -44,7 +45,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
     // types are brought in line by the routes themselves (plugins/coerce.ts), guided by each schema
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: [...SCHEMA_KEYWORDS] } },
   });
   // answers of 1 KB and more go out brotli/gzip-compressed as accepted; built files come precompressed
   await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });

@@ -34,7 +34,13 @@ const FIELD_NAMES: Record<string, string> = {
   readSoft: '报数',
   readDevice: '念珑报数',
   readTotal: '报数',
+  nickName: '昵称',
+  custName: '道场名称',
+  userName: '姓名',
 };
+
+/** the name the user knows for a body field (its own name where there is none) */
+export const fieldName = (path: string): string => FIELD_NAMES[path] ?? (path || '内容');
 
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
