@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setNow } from '../src/domain/time.ts';
 import { testServer, type Session, type TestServer } from './helpers.ts';
 import { lesson, makeGroup } from './groupFixture.ts';
 
@@ -72,5 +73,113 @@ describe('texts as stored', () => {
       expect(r.code).toBe(1);
       expect(row('select nick_name from user where id = ?', r.content.id ?? r.content.userId)).toEqual({ nick_name: stored });
     }
+  });
+});
+
+describe('what cannot be true', () => {
+  afterEach(() => setNow(null));
+  const report = (extra: Record<string, unknown>) => ({ lessonId: L, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 0, readTotal: 0, ...extra });
+  const device = (readDevice: number, days: [unknown, number][]) => report({ readDevice, readTotal: readDevice, deviceDetail: days.map(([date, count]) => ({ date, count })) });
+  const DAY = 86_400_000;
+  const start = Date.parse('2026-03-01T00:00:00+08:00');
+
+  it.each([
+    ['a split day in month 13', '/lesson/postCount', () => device(10, [['2026-13-01', 10]]), /念珑数据有误/],
+    ['a split day of 31 February', '/lesson/postCount', () => device(10, [['20260231', 10]]), /念珑数据有误/],
+    ['a split day in year 9999', '/lesson/postCount', () => device(10, [['9999-01-01T00:00:00.000Z', 10]]), /念珑日期有误/],
+    ['a split day next week', '/lesson/postCount', () => device(10, [['2026-06-22', 10]]), /念珑日期有误/],
+    ['a split day two years back', '/lesson/postCount', () => device(10, [['2024-06-01', 10]]), /念珑日期有误/],
+    [
+      'a split larger than the reading',
+      '/lesson/postCount',
+      () =>
+        device(10, [
+          ['2026-06-15', 8],
+          ['2026-06-14', 5],
+        ]),
+      /念珑数据有误/,
+    ],
+    ['a split smaller than the reading', '/lesson/postCount', () => device(300, [['2026-06-15', 100]]), /念珑数据有误/],
+    ['a period whose end is not its days after its start', '/lesson/updateUserLesson', () => ({ lessonId: L, period: 7, periodStart: start, periodEnd: start + 30 * DAY }), /结界周期与起止日期不符/],
+    ['the visibility and the description at once', '/lesson/updateUserLesson', () => ({ lessonId: L, logOpenType: 1, lessonDesc: '新简介' }), /每次只能修改一项/],
+    ['the unit and the history count at once', '/lesson/updateUserLesson', () => ({ lessonId: L, unit: '声', beginNumber: 5 }), /每次只能修改一项/],
+    ['a group description and its privacy at once', '/group/updateGroup', () => ({ groupId: G, groupDesc: '新简介', openType: 0 }), /每次只能修改一项/],
+    ['a signature and a dedication verse at once', '/personal/updateMyInfo', () => ({ signature: '随喜', giveContent: '愿以此功德庄严佛净土' }), /每次只能修改一项/],
+  ])('refuses %s and changes nothing', async (_n, path, body, message) => {
+    setNow(new Date('2026-06-15T10:00:00+08:00'));
+    const snapshot = () =>
+      row(
+        `select (select count(*) from count_log) logs, (select fm_read_total from lesson where id = ?) total,
+          (select lesson_desc || '|' || unit || '|' || begin_number || '|' || coalesce(period, '') from user_lesson where user_id = ? and lesson_id = ?) mine,
+          (select group_desc || '|' || open_type from practice_group where id = ?) grp, (select signature from user where id = ?) sig`,
+        L,
+        me.id,
+        L,
+        G,
+        me.id,
+      );
+    const before = snapshot();
+    const r = await s.call(path, body(), me);
+    expect(r).toMatchObject({ code: 0, message: expect.stringMatching(message) });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('takes a split of real recent days that adds up to the reading, and a period of its days', async () => {
+    setNow(new Date('2026-06-15T10:00:00+08:00'));
+    expect(
+      (
+        await s.call(
+          '/lesson/postCount',
+          device(300, [
+            ['2026-06-15T16:00:00.000Z', 100],
+            ['20260614', 150],
+            [Date.parse('2025-06-01T00:00:00+08:00'), 50],
+          ]),
+          me,
+        )
+      ).code,
+    ).toBe(1);
+    expect((await s.call('/lesson/updateUserLesson', { lessonId: L, period: 30, periodStart: start, periodEnd: start + 30 * DAY }, me)).code).toBe(1);
+    const own = (await s.call('/lesson/createNewLesson', { lessonName: '自己的功课', unit: '遍', openType: 0 }, me)).content.lessonId;
+    expect((await s.call('/lesson/updateUserLesson', { lessonId: own, openType: 1, logOpenType: 1 }, me)).code).toBe(1);
+  });
+});
+
+describe('a report sent again with its key', () => {
+  const keyed = (readInput: number, reportKey?: string) => ({ lessonId: L, readDevice: 0, deviceDetail: 0, readInput, readSoft: 0, readTotal: readInput, ...(reportKey ? { reportKey } : {}) });
+  const mine = (u: Session) => row('select count(*) n, coalesce(sum(read_total), 0) total from count_log where user_id = ?', u.id);
+
+  it('is stored once, answered as the first, and adds nothing more to the totals', async () => {
+    const u = await s.user();
+    expect((await s.call('/lesson/userAddLesson', { id: L }, u)).code).toBe(1);
+    const lessonBefore = row('select fm_read_total t from lesson where id = ?', L);
+    const first = await s.call('/lesson/postCount', keyed(108, 'phone-report-0001'), u);
+    const again = await s.call('/lesson/postCount', keyed(108, 'phone-report-0001'), u);
+    const both = await Promise.all([1, 2, 3].map(() => s.call('/lesson/postCount', keyed(108, 'phone-report-0002'), u)));
+    expect(first.code).toBe(1);
+    expect(again).toEqual(first);
+    expect(both.map((r) => r.code)).toEqual([1, 1, 1]);
+    expect(mine(u)).toEqual({ n: 2, total: 216 });
+    expect(row('select fm_read_total t from lesson where id = ?', L)).toEqual({ t: Number(lessonBefore.t) + 216 });
+    expect(row('select sum(total) t from count_period where user_id = ? and kind = 6', u.id)).toEqual({ t: 216 });
+  });
+
+  it('keeps reports without a key apart, and one key of two users apart', async () => {
+    const a = await s.user();
+    const b = await s.user();
+    for (const u of [a, b]) expect((await s.call('/lesson/userAddLesson', { id: L }, u)).code).toBe(1);
+    for (let i = 0; i < 2; i++) expect((await s.call('/lesson/postCount', keyed(5), a)).code).toBe(1);
+    expect((await s.call('/lesson/postCount', keyed(7, 'shared-key-123'), a)).code).toBe(1);
+    expect((await s.call('/lesson/postCount', keyed(7, 'shared-key-123'), b)).code).toBe(1);
+    expect(mine(a)).toEqual({ n: 3, total: 17 });
+    expect(mine(b)).toEqual({ n: 1, total: 7 });
+  });
+
+  it.each([
+    ['too short', 'abc'],
+    ['with blanks', 'key with blanks'],
+    ['too long', 'k'.repeat(65)],
+  ])('refuses a key %s', async (_n, reportKey) => {
+    expect(await s.call('/lesson/postCount', keyed(1, reportKey), me)).toMatchObject({ code: 0, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
 });

@@ -61,23 +61,50 @@ export interface CountInput {
   deviceDetail?: DeviceDay[] | null;
   /** when the report is received; defaults to now (the seed and tests put reports into past days) */
   at?: Date;
+  /** the phone's key of this report: a report sent again with it is stored once */
+  reportKey?: string | null;
 }
 
 export interface RecordedCount {
   logId: number;
   day: string;
   createTime: string;
+  /** the report was stored before under the same key; nothing was added now */
+  repeat?: boolean;
 }
+
+/** The report a user stored before under a key, if any. */
+async function reportByKey(db: DB, userId: number, key: string): Promise<RecordedCount | null> {
+  const r = await db.selectFrom('count_log').select(['id', 'day', 'create_time']).where('user_id', '=', userId).where('report_key', '=', key).executeTakeFirst();
+  return r ? { logId: r.id, day: r.day, createTime: r.create_time, repeat: true } : null;
+}
+
+const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as { message?: unknown })?.message ?? ''));
 
 /**
  * Stores one count report, dated by the server at `at`, with the device's per-day split, and keeps the
- * lesson's running total in step, all in one transaction.
+ * lesson's running total in step, all in one transaction. A report sent again under a key the user
+ * stored before is not stored twice: the first one is answered (`repeat`).
  */
 export async function recordCount(db: DB, input: CountInput): Promise<RecordedCount> {
+  const key = input.reportKey || null;
+  try {
+    return await storeCount(db, input, key);
+  } catch (err) {
+    // the same key committed by a concurrent request in between: that one is the report
+    const first = key && isUniqueViolation(err) ? await reportByKey(db, input.userId, key) : null;
+    if (first) return first;
+    throw err;
+  }
+}
+
+async function storeCount(db: DB, input: CountInput, key: string | null): Promise<RecordedCount> {
   const at = input.at ?? now();
   const createTime = nowText(at);
   const day = dayText(at);
   return db.transaction().execute(async (trx) => {
+    const first = key ? await reportByKey(trx, input.userId, key) : null;
+    if (first) return first;
     const row = await trx
       .insertInto('count_log')
       .values({
@@ -90,6 +117,7 @@ export async function recordCount(db: DB, input: CountInput): Promise<RecordedCo
         read_soft: input.readSoft,
         day,
         create_time: createTime,
+        report_key: key,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -143,6 +143,14 @@ export function buildRequest(c: CounterRecord, member: PostCountMember = {}): Po
   return req;
 }
 
+/** A random key for one report, kept across its retries so that the server stores it once. */
+export function newReportKey(): string {
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function raise(rec: ReportLesson, by: number): void {
   rec.readTotal = toCount(rec.readTotal) + by;
   rec.readToday = toCount(rec.readToday) + by;
@@ -172,6 +180,8 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
 
   let handle: PopupHandle | null = null;
   let closed = false;
+  // the key of the report last sent: sent again unchanged (its answer lost) it keeps the key
+  let sent: { key: string; body: string } | null = null;
 
   const vs = reactive({
     scope,
@@ -213,7 +223,9 @@ export function showPostCount(scope: any, lesson: ReportLesson, member: PostCoun
       }
       const readTotal = req.readTotal as number;
       const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
-      Lesson.postCount(req).then(
+      const body = JSON.stringify(req);
+      if (!sent || sent.body !== body) sent = { key: newReportKey(), body };
+      Lesson.postCount({ ...req, reportKey: sent.key }).then(
         (env) => {
           counter.$requesting = false;
           if (!env || env.code !== 1) {
