@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setNow } from '../src/domain/time.ts';
+import { loadSettings } from '../src/settings.ts';
 import { testServer, type Session, type TestServer } from './helpers.ts';
 import { lesson, makeGroup } from './groupFixture.ts';
 
@@ -181,5 +182,22 @@ describe('a report sent again with its key', () => {
     ['too long', 'k'.repeat(65)],
   ])('refuses a key %s', async (_n, reportKey) => {
     expect(await s.call('/lesson/postCount', keyed(1, reportKey), me)).toMatchObject({ code: 0, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+});
+
+describe('delivery', () => {
+  it('signs pages of the public origin only, whatever Host the request names', async () => {
+    const sign = (pageUrl: string, host?: string) =>
+      s.fastify.inject({ method: 'POST', url: '/kirano-api/weixinProxy/getBtWxParam/v1', headers: { token: me.token, userId: String(me.id), ...(host ? { host } : {}) }, payload: { pageUrl } });
+    expect((await sign(`${s.settings.publicOrigin}/kirano-weixin/#/tab/lesson`)).json().code).toBe(1);
+    expect((await sign('https://evil.example/kirano-weixin/', 'evil.example')).json()).toMatchObject({ code: 0, message: '只能为本站页面签名' });
+  });
+
+  it.each([
+    ['a local run', { KIRANO_LOCAL: '1' }, '127.0.0.1'],
+    ['a local run with HOST', { KIRANO_LOCAL: '1', HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['a production run', {}, '0.0.0.0'],
+  ])('listens in %s on %s', (_n, env, host) => {
+    expect(loadSettings({}, env).host).toBe(host);
   });
 });
