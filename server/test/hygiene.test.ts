@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setNow } from '../src/domain/time.ts';
 import { loadSettings } from '../src/settings.ts';
-import { testServer, type Session, type TestServer } from './helpers.ts';
+import { testServer, testStore, type Session, type TestServer } from './helpers.ts';
 import { lesson, makeGroup } from './groupFixture.ts';
 
 // Stored texts are cleaned where bodies are read (NFC, no invisible or control characters); what
@@ -22,9 +22,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.cleanup());
 
+// These cases read the stored rows back with SQLite's SQL; the cleaning and the checks run before any
+// store is reached, and the report-key path is the same query builder code on both stores.
+const sqliteOnly = testStore === 'pg';
 const row = (q: string, ...args: unknown[]) => s.store.sqlite.prepare(q).get(...args) as Record<string, unknown>;
 
-describe('texts that show nothing', () => {
+describe.skipIf(sqliteOnly)('texts that show nothing', () => {
   it.each([
     ['a lesson name of zero-width spaces', '/lesson/createNewLesson', () => ({ lessonName: ZW + ZW + '\u2060', unit: '遍', openType: 1 }), /功课名称不能为空/],
     ['a lesson name of a BOM and a Hangul filler', '/lesson/createNewLesson', () => ({ lessonName: '\ufeff\u3164', openType: 1 }), /功课名称不能为空/],
@@ -42,7 +45,7 @@ describe('texts that show nothing', () => {
   });
 });
 
-describe('texts as stored', () => {
+describe.skipIf(sqliteOnly)('texts as stored', () => {
   it('takes the catalogue name with a zero-width space beside it for that name', async () => {
     const r = await s.call('/lesson/createNewLesson', { lessonName: `心${ZW}经`, unit: '遍', openType: 1 }, me);
     expect(r).toMatchObject({ code: 0, message: expect.stringMatching(/已存在/) });
@@ -77,7 +80,7 @@ describe('texts as stored', () => {
   });
 });
 
-describe('what cannot be true', () => {
+describe.skipIf(sqliteOnly)('what cannot be true', () => {
   afterEach(() => setNow(null));
   const report = (extra: Record<string, unknown>) => ({ lessonId: L, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 0, readTotal: 0, ...extra });
   const device = (readDevice: number, days: [unknown, number][]) => report({ readDevice, readTotal: readDevice, deviceDetail: days.map(([date, count]) => ({ date, count })) });
@@ -146,7 +149,7 @@ describe('what cannot be true', () => {
   });
 });
 
-describe('a report sent again with its key', () => {
+describe.skipIf(sqliteOnly)('a report sent again with its key', () => {
   const keyed = (readInput: number, reportKey?: string) => ({ lessonId: L, readDevice: 0, deviceDetail: 0, readInput, readSoft: 0, readTotal: readInput, ...(reportKey ? { reportKey } : {}) });
   const mine = (u: Session) => row('select count(*) n, coalesce(sum(read_total), 0) total from count_log where user_id = ?', u.id);
 

@@ -17,7 +17,7 @@ import { setting } from './setting';
 import { chooseSkin } from './personal';
 
 const keyOf = (r: SentRequest) => r.url.replace(/^.*?\/([^/]+\/[^/]+)\/v1$/, '$1');
-let leaves: (() => void)[] = [];
+const leaves: (() => void)[] = [];
 const ctx = (name: string, params: Record<string, string> = {}) => ({ name, params, root, onLeave: (fn: () => void) => void leaves.push(fn) });
 function server(table: Record<string, Reply | ((r: SentRequest) => Reply)>) {
   return fakeFetch((r) => {
