@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/compress.ts';
 
 const FIRST_SCREEN =
-  /node_modules\/(@vue|vue|vue-router)\/|\/src\/(main\.ts|App\.vue|shell\/|core\/|kit\/|config\/|platform\/|service\/(request|paging|User|Lesson|Global|Give)\.ts|tpl\/tab\.vue|tpl\/model\/|tpl\/lesson\/lesson\.vue|controller\/siteSummary|controller\/lesson\/(lesson|values|postCount|btLink|countLog|keypad)\.ts|bluetooth\/|lib\/(Reorder|PullRefresh)\.ts)/;
+  /node_modules\/(@vue|vue|vue-router)\/|\/src\/(App\.vue|shell\/|core\/|kit\/|config\/|platform\/|service\/(request|paging|User|Lesson|Global|Give)\.ts|tpl\/tab\.vue|tpl\/model\/|tpl\/lesson\/lesson\.vue|controller\/siteSummary|controller\/lesson\/(lesson|values|postCount|btLink|countLog|keypad)\.ts|bluetooth\/|lib\/(Reorder|PullRefresh)\.ts)/;
 
 // Two builds from one code base: `web` (the WeChat browser) and `app` (the phone shell).
 // KIRANO_LOCAL=1 compiles the simulators in; a production build leaves them out.
