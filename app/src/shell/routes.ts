@@ -26,6 +26,8 @@ export const screens: ScreenDef[] = [
     controller: 'lessonInfo',
     scripts: ['lesson/lessonInfo', 'lesson/lesson_self', 'lesson/lesson_same', 'lesson/togetherGroupList', 'lesson/togetherGroupInfo', 'lesson/lesson_counter', 'sound'],
   },
+  // the simple skin's stand-alone tap counter, opened from the lesson detail's quick menu
+  { name: 'tab.counter', url: '/counter', params: ['lessonId', 'title'], template: 'tpl/lesson/counter', controller: 'counterScreen', scripts: ['lesson/counterScreen', 'lesson/lesson_counter', 'sound'] },
   { name: 'tab.lessonSettingList', url: '/lessonSettingList', params: ['lessonId'], template: 'tpl/lesson/lessonSettingList', controller: 'lessonSettingList', scripts: ['lesson/lessonSettingList'] },
   { name: 'tab.lessonSetting', url: '/lessonSetting', params: ['lessonId'], template: 'tpl/lesson/lessonSetting', controller: 'lessonSetting', scripts: ['lesson/lessonSetting'], abstract: true },
   { name: 'tab.lessonSetting.privacy', url: '/privacy', template: 'tpl/lesson/setting/privacy' },

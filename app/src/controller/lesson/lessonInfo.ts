@@ -8,6 +8,8 @@ import { go, idOf } from './lessonDeps';
 import { lesson_self } from './lesson_self';
 import { lesson_same } from './lesson_same';
 import { togetherGroupList } from './togetherGroupList';
+import { lessonInfoSimple, type LessonInfoSimpleVs } from './lessonInfoSimple';
+import { isSimpleSkin } from './displaySwitch';
 
 const counterMods = import.meta.glob<any>('./lesson_counter.ts', { eager: true });
 
@@ -20,7 +22,7 @@ function counterController(): ((ctx: ScreenCtx) => object) | undefined {
 
 export type TabNo = 1 | 2 | 3 | 4;
 
-export function lessonInfo(ctx: ScreenCtx) {
+export function lessonInfo(ctx: ScreenCtx, themeIndex?: number) {
   let tabLeaves: (() => void)[] = [];
   const runTabLeaves = () => {
     const fns = tabLeaves;
@@ -44,6 +46,8 @@ export function lessonInfo(ctx: ScreenCtx) {
     selectedTab: 1 as TabNo,
     ctrl: { $showGroupList: true },
     $showDropMenu: false,
+    /** simple skin (no tab bar): its folds, switches and quick menu; the own record is tab 1's */
+    simple: null as LessonInfoSimpleVs | null,
     get tabVs(): any {
       return tab.value;
     },
@@ -112,6 +116,7 @@ export function lessonInfo(ctx: ScreenCtx) {
   ctx.onLeave(runTabLeaves);
   vs.loadLesson();
   tab.value = makeTab(1);
+  if (isSimpleSkin(themeIndex)) vs.simple = lessonInfoSimple(ctx, vs);
   return vs;
 }
 

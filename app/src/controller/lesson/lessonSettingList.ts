@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import { go, idOf, popup, toast } from './lessonDeps';
+import { isSimpleSkin } from './displaySwitch';
 
 export const SETTING_PAGES: readonly { page: string; label: string }[] = [
   { page: 'privacy', label: '设置功课隐私' },
@@ -13,9 +14,18 @@ export const SETTING_PAGES: readonly { page: string; label: string }[] = [
   { page: 'period', label: '设置结界' },
 ];
 
-export function lessonSettingList(ctx: ScreenCtx) {
+/** The simple skin's labels of the same pages. */
+export const SIMPLE_SETTING_PAGES: readonly { page: string; label: string }[] = [
+  { page: 'privacy', label: '隐私' },
+  { page: 'lessonDesc', label: '功课简介' },
+  { page: 'unit', label: '量词' },
+  { page: 'history', label: '导入历史记录' },
+  { page: 'period', label: '结界' },
+];
+
+export function lessonSettingList(ctx: ScreenCtx, themeIndex?: number) {
   const vs = reactive({
-    pages: SETTING_PAGES,
+    pages: isSimpleSkin(themeIndex) ? SIMPLE_SETTING_PAGES : SETTING_PAGES,
     $requesting: false,
     open(page: string): void {
       go('tab.lessonSetting.' + page, { lessonId: ctx.params.lessonId });

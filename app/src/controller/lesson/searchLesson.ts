@@ -9,7 +9,9 @@ import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Envelope, Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/shell/rootState';
+import type { QuickEntry } from '@/kit/quickButton';
 import { go, idOf, toast } from './lessonDeps';
+import { isSimpleSkin } from './displaySwitch';
 
 export interface CatalogueEntry {
   lessonId: number | string;
@@ -43,13 +45,18 @@ export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
-export function searchLesson(ctx: ScreenCtx) {
+/** The catalogue filter shown first: "推荐" (3), or the practitioner count (2) in the simple skin, which has no filter tabs. */
+export function initialShowTab(themeIndex?: number): number {
+  return isSimpleSkin(themeIndex) ? 2 : 3;
+}
+
+export function searchLesson(ctx: ScreenCtx, themeIndex?: number) {
   const mode = ctx.params.mode ?? '';
   const groupId = idOf(ctx.params.groupId ?? '');
   const selecting = mode !== '';
   const selection = selecting ? handOffList(ctx.root, mode) : undefined;
 
-  const query = reactive({ keyWord: '', showTab: 3 });
+  const query = reactive({ keyWord: '', showTab: initialShowTab(themeIndex) });
   const load = (paging: { page: number; pageSize: number }): Pending<any> => {
     const body: Record<string, unknown> = groupId !== '' ? { groupId } : {};
     Object.assign(body, { userId: ctx.root.user?.id, keyWord: query.keyWord, typeId: query.showTab, ...paging });
@@ -112,6 +119,10 @@ export function searchLesson(ctx: ScreenCtx) {
     },
     createLesson(): void {
       go('tab.createNewLesson');
+    },
+    /** the simple skin's quick menu */
+    get quickMenu(): QuickEntry[] {
+      return [{ text: '创建功课', run: () => vs.createLesson() }];
     },
     userAddLesson(entry: CatalogueEntry): void {
       if (selection) {
