@@ -21,7 +21,8 @@ interface DetailVs {
 
 export function lessonInfoSimple(ctx: ScreenCtx, detail: DetailVs) {
   const same = rankPanel({ variant: 'same', root: ctx.root, lessonId: idOf(ctx.params.lessonId), unit: () => detail.lessonUnit });
-  const settings = lessonSettingList(ctx);
+  // the simple skin's part: the settings pages by their simple names
+  const settings = lessonSettingList(ctx, 1);
   // made on the first unfolding of "共修"
   const groups = shallowRef<ReturnType<typeof togetherGroupList> | null>(null);
 
