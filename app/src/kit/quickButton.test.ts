@@ -3,9 +3,18 @@ import { dragTracker, keepOnScreen, startPosition } from './quickButton';
 
 describe('the quick button', () => {
   it.each([
-    [{ x: -50, y: -50 }, { x: 8, y: 8 }],
-    [{ x: 500, y: 900 }, { x: 375 - 56 - 8, y: 720 - 56 - 8 }],
-    [{ x: 100, y: 200 }, { x: 100, y: 200 }],
+    [
+      { x: -50, y: -50 },
+      { x: 8, y: 8 },
+    ],
+    [
+      { x: 500, y: 900 },
+      { x: 375 - 56 - 8, y: 720 - 56 - 8 },
+    ],
+    [
+      { x: 100, y: 200 },
+      { x: 100, y: 200 },
+    ],
   ])('is kept on a 375 × 720 screen: %j → %j', (p, want) => {
     expect(keepOnScreen(p, 375, 720)).toEqual(want);
   });

@@ -48,7 +48,13 @@ async function menuEntries(page: Page): Promise<string[]> {
 
 async function finishDedication(page: Page): Promise<void> {
   const done = page.getByTestId('lesson-give-done');
-  if (await done.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) await done.click();
+  if (
+    await done.waitFor({ state: 'visible', timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await done.click();
   await expect(done).toHaveCount(0);
 }
 

@@ -139,13 +139,7 @@ describe('lesson detail, simple skin', () => {
 
 describe('lesson settings, simple skin', () => {
   it('names the pages shortly', () => {
-    expect(texts(lessonSettingList(ctx('tab.lessonSettingList', { lessonId: '9' }), 1).pages.map((p) => ({ text: p.label })))).toEqual([
-      '隐私',
-      '功课简介',
-      '量词',
-      '导入历史记录',
-      '结界',
-    ]);
+    expect(texts(lessonSettingList(ctx('tab.lessonSettingList', { lessonId: '9' }), 1).pages.map((p) => ({ text: p.label })))).toEqual(['隐私', '功课简介', '量词', '导入历史记录', '结界']);
   });
 
   const started = (creator: number, saved: { openType: number; logOpenType: number }) => {
