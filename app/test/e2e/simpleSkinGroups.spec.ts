@@ -116,7 +116,9 @@ test('the simple skin: groups, a group and its lessons, members and settings, de
 
   // the settings (reached by address: the simple group screen leads nowhere there)
   await at(a, `/tab/groupInfo/setting?groupId=${groupId}`);
-  await expect(a.page.getByTestId('group-settings').getByRole('button')).toHaveText(['邀请师兄共修', '管理共修成员', '设置共修群简介', '设置共修群隐私', '设置共修群回向文', '解散共修群'].map((t) => new RegExp(t)));
+  await expect(a.page.getByTestId('group-settings').getByRole('button')).toHaveText(
+    ['邀请师兄共修', '管理共修成员', '设置共修群简介', '设置共修群隐私', '设置共修群回向文', '解散共修群'].map((t) => new RegExp(t)),
+  );
   await shot(a.page, 'setting-simple', [375, 320]);
   await at(b, `/tab/groupInfo/setting?groupId=${groupId}`);
   await shot(b.page, 'setting-default');
