@@ -186,6 +186,12 @@ test('the simple skin: groups, a group and its lessons, members and settings, de
 
   // the personal centre and its settings
   await at(a, '/tab/personal/navigator');
+  await a.page.getByTestId('me-portrait').click();
+  await expect(a.page).toHaveURL(new RegExp(`userInfo\\?userId=${a.id}`));
+  await expect(a.page.getByText(/修行了\d+门功课/)).toBeVisible();
+  await expect(a.page.getByTestId('profile-follow')).toHaveCount(0);
+  await shot(a.page, 'userInfo-simple', [375, 320]);
+  await at(a, '/tab/personal/navigator');
   const menu = ['修行功课', '数据备份', '设置功课回向文', '消息', '更换皮肤', '系统设置'];
   for (const t of menu) await expect(a.page.getByRole('button', { name: new RegExp(t) })).toBeVisible();
   await expect(a.page.getByTestId('me-skin')).toContainText('极简皮肤');
