@@ -4,7 +4,8 @@ import { test, expect, apiOk, type Session } from './fixtures.ts';
 
 // The group, dedication and personal screens in the simple skin, against the real server: A uses
 // the simple skin, B the default one. B reports a group lesson through the shared pop-up; A sees
-// it on the simple group screen, walks the group's lessons, members and settings, joins a group
+// it on the simple group screen, walks the group's lessons and members, reports and opens the
+// settings from the group screen's quick menu, joins a group
 // from the search, and opens the dedication lists, the personal centre and the settings. Every
 // screen is photographed in both skins at 375 px (and the simple one at 320 px) into /tmp.
 
@@ -114,8 +115,31 @@ test('the simple skin: groups, a group and its lessons, members and settings, de
   await at(b, `/tab/groupInfo/member?groupId=${groupId}`);
   await shot(b.page, 'member-default');
 
-  // the settings (reached by address: the simple group screen leads nowhere there)
-  await at(a, `/tab/groupInfo/setting?groupId=${groupId}`);
+  // the group screen's quick menu: A reports the first lesson through it, then opens the settings
+  await a.page.goBack();
+  await expect(a.page.getByTestId('group-name')).toHaveText('晨课共修');
+  const quick = a.page.getByTestId('quick-button');
+  const quickMenu = a.page.getByTestId('quick-menu');
+  await quick.click();
+  await expect(quickMenu.getByRole('menuitem')).toHaveText(['邀请师兄共修', '报数', '设置', '退出共修群']);
+  await shot(a.page, 'groupInfo-quickmenu-simple', [375, 320]);
+  await quickMenu.getByRole('menuitem', { name: '报数', exact: true }).click();
+  await expect(quickMenu.getByRole('menuitem')).toHaveText([l1.lessonName, l2.lessonName]);
+  await quickMenu.getByRole('menuitem', { name: l1.lessonName, exact: true }).click();
+  await expect(quickMenu).toBeHidden();
+  const aPop = a.page.getByTestId('post-count');
+  await expect(aPop).toBeVisible();
+  await aPop.getByTestId('pc-input').fill('9');
+  const aPosted = a.page.waitForResponse(/\/lesson\/postCount\//);
+  await aPop.getByTestId('pc-send').click();
+  expect((await (await aPosted).json()).code).toBe(1);
+  await expect(aPop).toBeHidden();
+  const aDone = a.page.getByTestId('lesson-give-done');
+  if (await aDone.isVisible({ timeout: 1500 }).catch(() => false)) await aDone.click();
+  await expect(aRow.getByTestId('gl-today')).toHaveText(String(before + 108 + 9));
+  await quick.click();
+  await quickMenu.getByRole('menuitem', { name: '设置', exact: true }).click();
+  await expect(a.page).toHaveURL(new RegExp(`groupInfo/setting\\?groupId=${groupId}`));
   await expect(a.page.getByTestId('group-settings').getByRole('button')).toHaveText(
     ['邀请师兄共修', '管理共修成员', '设置共修群简介', '设置共修群隐私', '设置共修群回向文', '解散共修群'].map((t) => new RegExp(t)),
   );
