@@ -83,7 +83,13 @@ describe('what each role is offered', () => {
   // feed, report, settings control, member entry, remove, data, edit, lessons, leave, dissolve
   const rows: [string, Record<string, unknown>, unknown, Partial<GroupRights>, string[]][] = [
     ['non-member', { isAdded: 0, level: 0 }, 0, { feed: false, report: false, settings: false, removeMembers: false, manageLessons: false }, []],
-    ['ordinary member', { isAdded: 1, level: 0 }, 0, { feed: true, report: true, settings: true, removeMembers: false, manageLessons: false }, ['查看群成员', '备份群功课数据', '统计群功课数据', '退出共修群']],
+    [
+      'ordinary member',
+      { isAdded: 1, level: 0 },
+      0,
+      { feed: true, report: true, settings: true, removeMembers: false, manageLessons: false },
+      ['查看群成员', '备份群功课数据', '统计群功课数据', '退出共修群'],
+    ],
     ['ordinary member, isOwner', { isAdded: 1, level: 0 }, 1, { feed: true, report: true, settings: true }, ['查看群成员', '备份群功课数据', '统计群功课数据']],
     [
       'manager',
@@ -92,7 +98,13 @@ describe('what each role is offered', () => {
       { feed: true, report: true, settings: true, removeMembers: true, manageLessons: true, edit: true },
       ['管理群成员', '备份群功课数据', '统计群功课数据', '设置群简介', '设置群隐私', '设置群回向文', '解散共修群'],
     ],
-    ['manager, isOwner', { isAdded: 1, level: 2 }, 1, { manageLessons: true, dissolve: false, leave: false }, ['管理群成员', '备份群功课数据', '统计群功课数据', '设置群简介', '设置群隐私', '设置群回向文']],
+    [
+      'manager, isOwner',
+      { isAdded: 1, level: 2 },
+      1,
+      { manageLessons: true, dissolve: false, leave: false },
+      ['管理群成员', '备份群功课数据', '统计群功课数据', '设置群简介', '设置群隐私', '设置群回向文'],
+    ],
   ];
   it.each(rows)('%s', (_label, s, isOwner, rights, entries) => {
     const r = groupRights(s, { isOwner });
@@ -173,7 +185,7 @@ describe('editing screens', () => {
     expect(vs.canSave).toBe(false);
   });
 
-  it('privacy: the current choice is sent again; a refusal ticks the group\'s choice again', async () => {
+  it("privacy: the current choice is sent again; a refusal ticks the group's choice again", async () => {
     const f = await frame({ level: 1, openType: 1 });
     const vs = groupPrivacy(ctx('tab.groupInfo.privacy', f));
     expect(vs.selected).toBe(1);
@@ -393,7 +405,12 @@ describe('the simple skin', () => {
     intro.onInput('简'.repeat(400));
     expect(intro.canSave).toBe(true);
     const give = groupGive(ctx('tab.groupInfo.give', f), 1);
-    for (const [text, can] of [['字'.repeat(8), false], ['字'.repeat(9), true], ['字'.repeat(199), true], ['字'.repeat(200), false]] as const) {
+    for (const [text, can] of [
+      ['字'.repeat(8), false],
+      ['字'.repeat(9), true],
+      ['字'.repeat(199), true],
+      ['字'.repeat(200), false],
+    ] as const) {
       give.onInput(text);
       expect(give.canSave).toBe(can);
     }

@@ -129,10 +129,13 @@ describe('the fold-out feed', () => {
   });
 });
 
-describe('the simple skin\'s quick menus', () => {
+describe("the simple skin's quick menus", () => {
   it.each([
     [[1], ['搜索共修群']],
-    [[1, 2], ['搜索共修群', '排序']],
+    [
+      [1, 2],
+      ['搜索共修群', '排序'],
+    ],
   ])('my groups with %j: %j; "排序" switches reorder mode on and off', async (ids, labels) => {
     const { myGroupQuick } = await import('@/theme/simple/tpl/group/quickMenus');
     fakeServer({ 'group/getMyGroupList': groups(...ids) });
