@@ -25,6 +25,7 @@ import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
 import { toCount } from './values';
+import { SESSION_EXPIRED, keepDraft, offerSignInAgain, takeDraft } from './session';
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -49,8 +50,6 @@ export interface PostCountMember {
   guard?: boolean;
   /** Failed request: fail toast "报数失败" (default true). */
   failToast?: boolean;
-  /** Refused report (code not 1): fail toast "报数失败" (default false: nothing is shown). */
-  refusalToast?: boolean;
   /** After success: raise the lesson record's `readTotal` and `readToday` (default true). */
   raiseLessonTotals?: boolean;
   /** After success: further totals to raise (e.g. every shown entry of the same lesson). */
@@ -61,8 +60,8 @@ export interface PostCountMember {
   offerLastContent?: boolean;
   /** Sets the screen title while the dedication modal is shown (null restores it). */
   setTitle?: (title: string | null) => void;
-  /** After success, before the dedication modal. */
-  onSuccess?: (readTotal: number) => void;
+  /** After success, before the dedication modal; `tapsReported` when the tap count was part of it. */
+  onSuccess?: (readTotal: number, tapsReported: boolean) => void;
 }
 
 /** The presets of the screens that report. */
@@ -72,7 +71,7 @@ export const MEMBERS = {
   // report is under way would record the same count twice.
   groupLesson: { device: 'channel', integers: false, failToast: false, reloadSummary: false } as PostCountMember,
   tapCounter: { device: 'web', integers: false, sendDeviceDetail: false, raiseLessonTotals: false, reloadSummary: false } as PostCountMember,
-  minimal: { device: 'web', integers: true, refusalToast: true } as PostCountMember,
+  minimal: { device: 'web', integers: true } as PostCountMember,
   minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false } as PostCountMember,
 } as const;
 
@@ -90,16 +89,45 @@ export interface CounterRecord {
   $requesting: boolean;
 }
 
-/** The tap count stored for a lesson: a whole decimal number, anything else counts as 0. */
-export function storedTapCount(lessonId: number | string): number {
-  const v = storage.get(storage.counterKey(lessonId));
-  return v !== null && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 0;
+/** The signed-in user's tap count store of a lesson. */
+export function tapStoreKey(lessonId: number | string, userId: unknown = root.user?.id): string {
+  return storage.counterKey(lessonId, userId === undefined || userId === null ? null : String(userId));
 }
+
+/**
+ * The tap count stored for a lesson by the signed-in user: a whole decimal number, anything else
+ * counts as 0. A store kept before stores belonged to a user passes to the first user who reads
+ * it (the device's user at the time), and is no longer offered to anyone else.
+ */
+export function storedTapCount(lessonId: number | string, userId: unknown = root.user?.id): number {
+  const key = tapStoreKey(lessonId, userId);
+  let v = storage.get(key);
+  const legacy = storage.counterKey(lessonId);
+  if (v === null && key !== legacy) {
+    v = storage.get(legacy);
+    if (v !== null) {
+      storage.set(key, v);
+      storage.remove(legacy);
+    }
+  }
+  return v !== null && /^\d+$/.test(v.trim()) && Number.isSafeInteger(Number(v.trim())) ? Number(v.trim()) : 0;
+}
+
+/** The most a single report may hold; larger entries are refused before sending. */
+export const COUNT_MAX = 10_000_000;
 
 /** A typed count: digits only; a sign, decimal point, exponent or anything else is empty. */
 export function readTyped(text: string): number | '' {
   const t = String(text ?? '').trim();
-  return /^\d+$/.test(t) ? Number(t) : '';
+  return /^\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : '';
+}
+
+/** Why a typed text is no count ('' when it is one, or when nothing is typed). */
+export function typedHint(text: string): string {
+  const t = String(text ?? '').trim();
+  if (t === '') return '';
+  if (!/^\d+$/.test(t)) return '只能输入整数';
+  return Number(t) > COUNT_MAX ? '单次报数不能超过1000万' : '';
 }
 
 export function hasChannel(lesson: ReportLesson): boolean {
@@ -176,6 +204,13 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     $requesting: false,
   }) as CounterRecord;
 
+  const draft = takeDraft(counter.userId, lesson.lessonId);
+  if (draft) {
+    counter.inputText = draft;
+    counter.readInput = typedHint(draft) ? '' : readTyped(draft);
+    counter.enableReadInput = counter.readInput !== '' && counter.readInput !== 0;
+  }
+
   let handle: PopupHandle | null = null;
   let closed = false;
 
@@ -187,7 +222,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? (scope.btState ?? null) : (link?.state ?? null))),
     showDevice: hasChannel(lesson),
     readTotal: computed(() => subtotal(counter, integers)),
-    inputHint: computed(() => (counter.inputText.trim() !== '' && counter.readInput === '' ? '只能输入整数' : '')),
+    inputHint: computed(() => typedHint(counter.inputText)),
     toggleDevice() {
       counter.enableReadDevice = !counter.enableReadDevice;
     },
@@ -200,7 +235,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     /** every change of the typed field */
     onInput(text: string) {
       counter.inputText = text;
-      counter.readInput = readTyped(text);
+      counter.readInput = typedHint(text) ? '' : readTyped(text);
       counter.enableReadInput = counter.readInput !== '' && counter.readInput !== 0;
     },
     close() {
@@ -209,8 +244,17 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     },
     report() {
       if (counter.$requesting && member.guard !== false) return;
-      counter.$requesting = true;
+      const hint = typedHint(counter.inputText);
+      if (hint) {
+        $$toast.fail(hint);
+        return;
+      }
       const req = buildRequest(counter, member);
+      if (!Number.isSafeInteger(Number(req.readTotal ?? 0)) || Number(req.readTotal ?? 0) > COUNT_MAX) {
+        $$toast.fail('单次报数不能超过1000万');
+        return;
+      }
+      counter.$requesting = true;
       if (!req.readDevice && !req.readInput && !req.readSoft) {
         counter.$requesting = false;
         vs.close();
@@ -219,24 +263,33 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
       }
       const readTotal = Number(req.readTotal ?? 0);
       const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
+      const tapsReported = Boolean(req.readSoft);
       Lesson.postCount(req)
         .ok((content) => {
           counter.$requesting = false;
           vs.close();
-          storage.remove(storage.counterKey(lesson.lessonId));
+          // the taps go only when they were reported; unticked, they stay for a later report
+          if (tapsReported) storage.remove(tapStoreKey(lesson.lessonId, counter.userId));
           if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
           member.raiseTotals?.(readTotal, lesson);
           if (member.reloadSummary !== false) loadSummary(root);
-          member.onSuccess?.(readTotal);
+          member.onSuccess?.(readTotal, tapsReported);
           if (wantsDedication()) {
             const last = member.offerLastContent ? String(content?.lastContent ?? '') : '';
             void showLessonGive(lesson, readTotal, last, member.setTitle);
           }
           if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
         })
-        .refused(() => {
+        .refused((env) => {
           counter.$requesting = false;
-          if (member.refusalToast) $$toast.fail('报数失败');
+          // the pop-up stays with everything entered; an expired session leads to signing in again
+          if (env.message === SESSION_EXPIRED) {
+            keepDraft(counter.userId, lesson.lessonId, counter.inputText);
+            $$toast.fail(SESSION_EXPIRED);
+            offerSignInAgain();
+            return;
+          }
+          $$toast.fail(env.message || '报数失败');
         })
         .failed(() => {
           counter.$requesting = false;

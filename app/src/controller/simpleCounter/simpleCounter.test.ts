@@ -61,13 +61,13 @@ describe('the minimal counting mode', () => {
     expect(vs.loaded).toBe(false);
   });
 
-  it('a report raises the row at once and reloads the summary; a refused one shows "报数失败"', async () => {
+  it('a report raises the row at once and reloads the summary; a refused one shows the server message', async () => {
     const vs = simpleCounter(ctx('simpleCounter'));
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 100, readToday: 8 })] } });
     const row = vs.lessonList[0];
 
-    const refused = await report(vs, row, '108', { code: 0, message: 'x' });
-    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
+    const refused = await report(vs, row, '108', { code: 0, message: '单次报数不能超过1000万' });
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('单次报数不能超过1000万');
     expect(refused.pop.counter.$requesting).toBe(false);
     expect(row.readTotal).toBe(100);
 
