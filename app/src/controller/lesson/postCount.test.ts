@@ -210,7 +210,7 @@ describe('after the answer', () => {
     vs.report();
     await lastSent('lesson.postCount')!.answer({ code: 0, message: '登录已过期，请重新登录' });
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith('登录已过期，请重新登录');
-    expect(h.kit.$$popup.confirm).toHaveBeenCalledWith(expect.objectContaining({ text: '登录已过期，请重新登录', okText: '重新登录' }));
+    expect(vs.expired).toBe(true);
     expect(h.popups[0].close).not.toHaveBeenCalled();
     expect(vs.counter.inputText).toBe('33');
     const again = showPostCount({}, lessonEntry());

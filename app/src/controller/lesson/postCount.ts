@@ -25,7 +25,7 @@ import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
 import { toCount } from './values';
-import { SESSION_EXPIRED, keepDraft, offerSignInAgain, takeDraft } from './session';
+import { SESSION_EXPIRED, keepDraft, signInAgain, takeDraft } from './session';
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -223,6 +223,13 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     showDevice: hasChannel(lesson),
     readTotal: computed(() => subtotal(counter, integers)),
     inputHint: computed(() => typedHint(counter.inputText)),
+    /** the session ran out on the last report: the pop-up offers to sign in again */
+    expired: false,
+    /** "重新登录" of an expired session; the typed count waits in a draft */
+    signInAgain() {
+      keepDraft(counter.userId, lesson.lessonId, counter.inputText);
+      signInAgain();
+    },
     toggleDevice() {
       counter.enableReadDevice = !counter.enableReadDevice;
     },
@@ -285,8 +292,8 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
           // the pop-up stays with everything entered; an expired session leads to signing in again
           if (env.message === SESSION_EXPIRED) {
             keepDraft(counter.userId, lesson.lessonId, counter.inputText);
+            vs.expired = true;
             $$toast.fail(SESSION_EXPIRED);
-            offerSignInAgain();
             return;
           }
           $$toast.fail(env.message || '报数失败');

@@ -21,13 +21,16 @@ export function offerSignInAgain(): void {
     text: SESSION_EXPIRED,
     okText: '重新登录',
     cancelText: '稍后',
-    onOk: () => {
-      if (root.isApp) {
-        root.user = undefined;
-        void go('login');
-      } else reload();
-    },
+    onOk: signInAgain,
   });
+}
+
+/** Signs in afresh: app mode opens the sign-in screen, web mode starts the page again. */
+export function signInAgain(): void {
+  if (root.isApp) {
+    root.user = undefined;
+    void go('login');
+  } else reload();
 }
 
 const DRAFT_KEY = 'postCountDraft';
