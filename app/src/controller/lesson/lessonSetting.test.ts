@@ -212,3 +212,22 @@ describe('deleting the lesson', () => {
     expect(nav.go).not.toHaveBeenCalled();
   });
 });
+
+describe('text limits count characters as a person does', () => {
+  it('an emoji is one character: the counter, the cut at the limit, the unit of two', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const Desc = (await import('@/tpl/lesson/setting/lessonDesc.vue')).default;
+    const Unit = (await import('@/tpl/lesson/setting/unit.vue')).default;
+    const vs = await opened();
+    const desc = mount(Desc, { props: { vs } });
+    await desc.get('[data-testid=lesson-desc-input]').setValue('😀🙏愿');
+    expect(desc.text()).toContain('3/300');
+    await desc.get('[data-testid=lesson-desc-input]').setValue('🙏'.repeat(301));
+    expect(vs.lesson.lessonDesc).toBe('🙏'.repeat(300));
+    const unit = mount(Unit, { props: { vs } });
+    await unit.get('input').setValue('🙏🙏🙏');
+    expect(vs.lesson.unit).toBe('🙏🙏');
+    vs.updateUnit();
+    expect(last('updateUserLesson').body).toEqual({ lessonId: 5, unit: '🙏🙏' });
+  });
+});

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { idOf } from './values';
+import { cutText, idOf } from './values';
 import { $$toast as toast } from '@/kit';
 
 /** A millisecond timestamp from the server as a date (null when there is none). */
@@ -172,11 +172,11 @@ export function lessonSetting(ctx: ScreenCtx) {
 
     updateLessonDesc(): void {
       if (!vs.descChanged) return;
-      vs.updateUserLesson({ lessonDesc: String(vs.lesson.lessonDesc ?? '').slice(0, 300) });
+      vs.updateUserLesson({ lessonDesc: cutText(vs.lesson.lessonDesc, 300) });
     },
     updateUnit(): void {
       if (!vs.unitChanged) return;
-      vs.updateUserLesson({ unit: String(vs.lesson.unit ?? '').slice(0, 2) });
+      vs.updateUserLesson({ unit: cutText(vs.lesson.unit, 2) });
     },
     importHistoryCount(): void {
       const text = String(vs.lesson.beginNumber ?? '').trim();

@@ -24,7 +24,7 @@ import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
-import { toCount } from './values';
+import { cutText, toCount } from './values';
 import { SESSION_EXPIRED, keepDraft, signInAgain, takeDraft } from './session';
 
 export interface ReportLesson {
@@ -344,12 +344,12 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
     giveText: computed(() => (give.giveContent ? give.giveContent : root.config?.defaultGive || defaultGive)),
     pasteLast() {
       // the text area holds at most 999 characters; a longer last text is pasted cut to that
-      give.myContent = String(give.lastContent ?? '').slice(0, GIVE_MAX);
+      give.myContent = cutText(give.lastContent, GIVE_MAX);
     },
     finish() {
       if (done) return;
       done = true;
-      const text = String(give.myContent ?? '').slice(0, GIVE_MAX);
+      const text = cutText(give.myContent, GIVE_MAX);
       // sent once, unanswered; a text of blanks only dedicates nothing and is not sent
       if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text }).quiet();
       setTitle?.(null);
