@@ -51,8 +51,10 @@ export function lesson(ctx: ScreenCtx) {
       pageSize: LESSON_PAGE_SIZE,
       pick: (c) => c?.lessonList,
       immediate: false,
-      onAnswer: () => {
-        vs.loaded = true;
+      // a refused list is no empty list: the empty state waits for a real answer
+      showRefusal: true,
+      onAnswer: (o) => {
+        if (o.kind === 'ok') vs.loaded = true;
       },
     },
   );
