@@ -42,6 +42,8 @@ export interface PostCountMember {
   readSoft?: number;
   /** When the device is asked: 'web' = web mode and a channel; 'channel' = whenever there is a channel. */
   device?: 'web' | 'channel';
+  /** Show the device row only while the caller holds a running link's state (default false). */
+  deviceWithLinkOnly?: boolean;
   /** Subtotal of whole numbers (default) or of the counts as they are. */
   integers?: boolean;
   /** Send `deviceDetail` (default true); false leaves the field out of the request. */
@@ -71,8 +73,8 @@ export const MEMBERS = {
   // report is under way would record the same count twice.
   groupLesson: { device: 'channel', integers: false, failToast: false, reloadSummary: false } as PostCountMember,
   tapCounter: { device: 'web', integers: false, sendDeviceDetail: false, raiseLessonTotals: false, reloadSummary: false } as PostCountMember,
-  minimal: { device: 'web', integers: true } as PostCountMember,
-  minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false } as PostCountMember,
+  minimal: { device: 'web', integers: true, deviceWithLinkOnly: true } as PostCountMember,
+  minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false, deviceWithLinkOnly: true } as PostCountMember,
 } as const;
 
 export interface CounterRecord {
@@ -213,6 +215,12 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
 
   let handle: PopupHandle | null = null;
   let closed = false;
+  /** the link's state the pop-up shows: the caller's where it holds one, else the link's own */
+  const linkState = scope && typeof scope === 'object' && 'btState' in scope ? (scope.btState ?? null) : (link?.state ?? null);
+  // a member that shows the device only with a running link (the minimal modes, which never start
+  // it) has no device row, and no device reading in the report, while the link is not running
+  const withDevice = hasChannel(lesson) && (member.deviceWithLinkOnly ? linkState !== null : true);
+  counter.enableReadDevice = withDevice;
 
   const vs = reactive({
     scope,
@@ -220,7 +228,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     /** the link's state record, for "念珑（msg）": the calling screen's where it holds one (null
      * where it holds none, as the lesson list in app mode), else the link's; null without a link */
     btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? (scope.btState ?? null) : (link?.state ?? null))),
-    showDevice: hasChannel(lesson),
+    showDevice: withDevice,
     readTotal: computed(() => subtotal(counter, integers)),
     inputHint: computed(() => typedHint(counter.inputText)),
     /** the session ran out on the last report: the pop-up offers to sign in again */
@@ -305,7 +313,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     },
   });
 
-  const askDevice = hasChannel(lesson) && (member.device === 'channel' || !root.isApp);
+  const askDevice = withDevice && (member.device === 'channel' || !root.isApp);
   if (askDevice && link) {
     link.getBtCount(Number(lesson.channel), (reply) => {
       counter.readDevice = Number(reply?.totalCount) || 0;

@@ -162,3 +162,22 @@ describe('the mode switches', () => {
     }
   });
 });
+
+describe('the device row in the minimal modes', () => {
+  it.each([
+    ['simpleCounter', simpleCounter],
+    ['simpleTogether', simpleTogether],
+  ])('%s: no "念珑（）" row while the link does not run; the running link shows it', async (name, screen) => {
+    const { mount } = await import('@vue/test-utils');
+    const PostCount = (await import('@/tpl/popup/postCount.vue')).default;
+    const row = entry(7, { channel: 0 });
+    const idle = (screen as any)(ctx(name)).showPostCount(row);
+    expect(mount(PostCount, { props: { vs: idle } }).find('[data-testid=pc-device]').exists()).toBe(false);
+    expect(idle.counter.enableReadDevice).toBe(false);
+    expect(bt.getBtCount).not.toHaveBeenCalled();
+
+    setBtLink({ ...bt, state: { deviceCount: 1, msg: '已连接', libLoaded: true } });
+    const live = (screen as any)(ctx(name)).showPostCount(row);
+    expect(mount(PostCount, { props: { vs: live } }).get('[data-testid=pc-device]').text()).toContain('念珑（已连接）');
+  });
+});
