@@ -91,3 +91,117 @@ test.describe('refused reports', () => {
     expect(sent).toBe(0);
   });
 });
+
+async function lessonIdOf(who: Session, name: string): Promise<number> {
+  const mine = await apiOk<{ lessonList: { lessonId: number; lessonName: string }[] }>(who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 });
+  return mine.lessonList.find((l) => l.lessonName === name)!.lessonId;
+}
+
+test.describe('the tap store', () => {
+  test('unticked taps stay after a typed report; another identity on the device is not offered them', async ({ page, signIn }) => {
+    const who = await signIn('岚舟计甲');
+    await ownLesson(who, '甲的佛号');
+    const id = await lessonIdOf(who, '甲的佛号');
+    await page.evaluate(([uid, lid]) => localStorage.setItem(`counter-${uid}-${lid}`, '77'), [who.id, id]);
+    await page.reload();
+    const pop = await openReport(page, '甲的佛号');
+    await expect(pop.getByTestId('pc-soft')).toContainText('77');
+    await pop.getByTestId('pc-soft').click();
+    await pop.getByTestId('pc-input').fill('2');
+    await expect(pop.getByTestId('pc-total')).toContainText('2');
+    await pop.getByTestId('pc-send').click();
+    await expect(pop).toBeHidden();
+    await finishDedication(page);
+    await expect(rowOf(page, '甲的佛号').getByTestId('lesson-total')).toHaveText('2');
+    const again = await openReport(page, '甲的佛号');
+    await expect(again.getByTestId('pc-soft')).toContainText('77');
+  });
+
+  test('a store kept before stores had owners is offered to the signed-in user only, once', async ({ page, signIn }) => {
+    const who = await signIn('岚舟计乙');
+    await ownLesson(who, '乙的佛号');
+    const id = await lessonIdOf(who, '乙的佛号');
+    await page.evaluate((lid) => localStorage.setItem(`counter-${lid}`, '15'), id);
+    await page.reload();
+    const pop = await openReport(page, '乙的佛号');
+    await expect(pop.getByTestId('pc-soft')).toContainText('15');
+    expect(await page.evaluate((lid) => localStorage.getItem(`counter-${lid}`), id)).toBeNull();
+    expect(await page.evaluate(([uid, lid]) => localStorage.getItem(`counter-${uid}-${lid}`), [who.id, id])).toBe('15');
+  });
+});
+
+test.describe('honest screens', () => {
+  test('a lesson one does not keep: the detail shows no zeros', async ({ page, signIn }) => {
+    await signIn('不修者');
+    await page.goto(page.url().split('#')[0] + '#/tab/lessonInfo?lessonId=999999');
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('self-card')).toHaveCount(0);
+    await expect(page.getByText('已修0天')).toHaveCount(0);
+  });
+
+  test('a new lesson: no "始修于" before its first report; deleting today\'s only report lowers "今日报数"', async ({ page, signIn }) => {
+    const who = await signIn('新修者');
+    await ownLesson(who, '新修的功课');
+    const id = await lessonIdOf(who, '新修的功课');
+    await page.goto(page.url().split('#')[0] + `#/tab/lessonInfo?lessonId=${id}`);
+    await expect(page.getByTestId('self-card')).toBeVisible();
+    await expect(page.getByTestId('self-start')).toHaveCount(0);
+    await expect(page.getByTestId('self-empty')).toContainText('暂无报数记录');
+
+    await page.goto(page.url().split('#')[0] + '#/tab/lesson');
+    const pop = await openReport(page, '新修的功课');
+    await pop.getByTestId('pc-input').fill('9');
+    await pop.getByTestId('pc-send').click();
+    await finishDedication(page);
+    await expect(page.getByTestId('my-lesson-posted')).toHaveText('1');
+    await rowOf(page, '新修的功课').getByTestId('lesson-fold').click();
+    await page.locator('.kr-ls-log-line').first().click();
+    await page.locator('.kr-ls-del').first().click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(rowOf(page, '新修的功课').getByTestId('lesson-today')).toHaveText('0');
+    await expect(page.getByTestId('my-lesson-posted')).toHaveText('0');
+  });
+
+  test('the old address of the count pop-up, and unknown addresses, fall back to the lesson list', async ({ page, signIn }) => {
+    await signIn('旧地址');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    for (const address of ['#/postCount', '#/no/such/screen']) {
+      await page.goto(page.url().split('#')[0] + address);
+      await expect(page).toHaveURL(/#\/tab\/lesson/);
+      await expect(page.getByTestId('lesson-quote')).toBeVisible();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('empty states say what to do next: no lessons yet, a search without hits', async ({ page, signIn }) => {
+    await signIn('空空');
+    const empty = page.getByTestId('lesson-empty');
+    await expect(empty).toContainText('还未添加任何课程');
+    await empty.getByTestId('lesson-empty-add').click();
+    await expect(page).toHaveURL(/searchLesson/);
+    const field = page.locator('input[type=search], .search-field').first();
+    await field.fill('无此功课名字');
+    await field.press('Enter');
+    await expect(page.getByTestId('search-empty')).toContainText('没有找到相关功课');
+    await page.getByTestId('search-again').click();
+    await expect(field).toHaveValue('');
+  });
+
+  test('the history import and the period refuse what is no whole number', async ({ page, signIn }) => {
+    const who = await signIn('导入者');
+    await ownLesson(who, '导入的功课');
+    const id = await lessonIdOf(who, '导入的功课');
+    const base = page.url().split('#')[0];
+    await page.goto(base + `#/tab/lessonSetting/history?lessonId=${id}`);
+    for (const text of ['12.5', '-100', '1e5']) {
+      await page.locator('#lesson-history').fill(text);
+      await expect(page.locator('#lesson-history')).toHaveValue(text);
+      await expect(page.getByTestId('history-hint')).toHaveText('只能输入整数');
+    }
+    await page.goto(base + `#/tab/lessonSetting/period?lessonId=${id}`);
+    await page.locator('#period-days').fill('1e5');
+    await expect(page.locator('#period-days')).toHaveValue('1e5');
+    await expect(page.getByTestId('period-hint')).toHaveText('只能输入整数');
+  });
+});
