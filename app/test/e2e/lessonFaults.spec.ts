@@ -19,7 +19,7 @@ async function openReport(page: Page, name: string) {
 
 async function finishDedication(page: Page): Promise<void> {
   const done = page.getByTestId('lesson-give-done');
-  if (await done.isVisible({ timeout: 1500 }).catch(() => false)) await done.click();
+  if (await done.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) await done.click();
 }
 
 test.describe('sessions', () => {
@@ -154,9 +154,11 @@ test.describe('honest screens', () => {
     await pop.getByTestId('pc-send').click();
     await finishDedication(page);
     await expect(page.getByTestId('my-lesson-posted')).toHaveText('1');
-    await rowOf(page, '新修的功课').getByTestId('lesson-fold').click();
-    await page.locator('.kr-ls-log-line').first().click();
-    await page.locator('.kr-ls-del').first().click();
+    const row = rowOf(page, '新修的功课');
+    await row.getByTestId('lesson-fold').click({ timeout: 5000 });
+    const entry = row.getByTestId('log-entry').first();
+    await entry.locator('.kr-ls-log-line').click({ timeout: 5000 });
+    await entry.getByTestId('log-delete').click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(rowOf(page, '新修的功课').getByTestId('lesson-today')).toHaveText('0');
     await expect(page.getByTestId('my-lesson-posted')).toHaveText('0');
@@ -203,5 +205,62 @@ test.describe('honest screens', () => {
     await page.locator('#period-days').fill('1e5');
     await expect(page.locator('#period-days')).toHaveValue('1e5');
     await expect(page.getByTestId('period-hint')).toHaveText('只能输入整数');
+  });
+});
+
+test.describe('layout at 320 and 375 px', () => {
+  for (const width of [320, 375]) {
+    test(`${width} px: figures stay with their labels, long names wrap, reorder rows stay on screen`, async ({ page, signIn }) => {
+      await page.setViewportSize({ width, height: 740 });
+      const who = await signIn(`窄屏${width}`);
+      const long = (width === 320 ? '南无大慈大悲救苦救难广大灵感观世音' : '南无大慈大悲救苦救难广大灵感观音菩') + '萨';
+      await ownLesson(who, long + '甲');
+      await ownLesson(who, long + '乙');
+      const id = await lessonIdOf(who, long + '甲');
+      await fetch(`${who.origin}/dev/counts/backdated`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: who.id, lessonId: id, readTotal: 9876543, day: new Date().toISOString().slice(0, 10) }),
+      });
+      await page.reload();
+      const row = rowOf(page, long + '甲');
+      await expect(row).toBeVisible();
+      // the two names can be told apart: each shows whole, on two lines
+      const name = row.locator('.kr-ls-name');
+      const nameBox = (await name.boundingBox())!;
+      expect(await name.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+      expect(nameBox.height).toBeGreaterThan(30);
+      // every figure is on one line with its label
+      for (const fig of await row.locator('.kr-ls-fig').all()) expect((await fig.boundingBox())!.height).toBeLessThan(26);
+      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15-list-${width}.png`, fullPage: true });
+
+      const pop = await openReport(page, long + '甲');
+      await pop.getByTestId('pc-input').fill('9999999');
+      await expect(pop.getByTestId('pc-total')).toContainText('999万9999');
+      expect((await pop.getByTestId('pc-total').boundingBox())!.height).toBeLessThan(44);
+      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15-pop-${width}.png` });
+      await page.getByTestId('post-count-close').click();
+      await expect(pop).toBeHidden();
+
+      await page.getByTestId('lesson-sort').click();
+      await page.waitForTimeout(400);
+      for (const r of await page.getByTestId('lesson-row').all()) {
+        const box = (await r.boundingBox())!;
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        const open = (await r.getByTestId('lesson-open').boundingBox())!;
+        expect(open.x + open.width).toBeLessThanOrEqual(width);
+      }
+      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15-reorder-${width}.png` });
+    });
+  }
+
+  test('the channel screen opened by its address offers the way to the lesson list', async ({ page, signIn }) => {
+    await signIn('直达念珑');
+    await page.goto(page.url().split('#')[0] + '#/bluetooth');
+    await expect(page.getByTestId('bt-title')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('bt-title')).toBeVisible();
+    await page.getByTestId('bt-home').click();
+    await expect(page).toHaveURL(/#\/tab\/lesson/);
   });
 });
