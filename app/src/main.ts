@@ -1,3 +1,4 @@
+import { SESSION_EXPIRED, offerSignInAgain } from '@/controller/lesson/session';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { askAppVersion, fetchVersion, seedConfig, versionOf, warmScreen } from '@/shell/startup';
@@ -47,7 +48,13 @@ async function start(): Promise<void> {
   sims?.installSimulators();
   // a refusal that a screen does not handle itself shows the server's message; a transport failure
   // leaves the screen as it was
-  setAnswerPolicy({ refused: (env) => $$toast.fail(env.message) });
+  // leaves the screen as it was; an expired session offers to sign in again
+  setAnswerPolicy({
+    refused: (env) => {
+      $$toast.fail(env.message);
+      if (env.message === SESSION_EXPIRED) offerSignInAgain();
+    },
+  });
   // root state, then routes and the kit
   installRootState();
   // the simulated shell reports ready and online now, as a real shell does at start

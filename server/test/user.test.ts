@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { testServer, type TestServer } from './helpers.ts';
+import { setNow } from '../src/domain/time.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -30,14 +31,26 @@ describe('WeChat sign-in through the local stand-ins', () => {
     expect(reuse.message).toContain('授权码');
   });
 
-  it('tokenLogin renews: the old token stops working, the new one works', async () => {
+  it('tokenLogin renews: the old token keeps working for a grace period, other sign-ins are untouched', async () => {
     const me = as(await s.call('/user/login', { code: await s.wxCode('换令牌') }));
+    const otherPage = as(await s.call('/user/login', { code: await s.wxCode('换令牌') }));
     const renewed = await s.call('/user/tokenLogin', { token: me.token });
     expect(renewed.code).toBe(1);
     expect(renewed.content.token).not.toBe(me.token);
-    expect((await s.call('/user/tokenLogin', { token: me.token })).code).toBe(0);
-    expect((await s.call('/personal/getUserSummary', undefined, me)).code).toBe(0);
+    // a second page still holding the old token goes on reporting for a while
+    expect((await s.call('/personal/getUserSummary', undefined, me)).code).toBe(1);
     expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
+    try {
+      setNow(new Date(Date.now() + 11 * 60_000));
+      const late = await s.call('/personal/getUserSummary', undefined, me);
+      expect(late).toMatchObject({ code: 0, message: '登录已过期，请重新登录' });
+      expect((await s.call('/user/tokenLogin', { token: me.token })).code).toBe(0);
+      expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
+      // another sign-in of the same person was never renewed and lives on
+      expect((await s.call('/personal/getUserSummary', undefined, otherPage)).code).toBe(1);
+    } finally {
+      setNow(null);
+    }
   });
 
   it('the authorisation page returns only to our own origin, with code and state', async () => {

@@ -55,8 +55,11 @@ export const storage = {
   setJSON(key: string, value: unknown): void {
     storage.set(key, JSON.stringify(value));
   },
-  /** the tap count stored for a lesson */
-  counterKey(lessonId: string | number): string {
-    return 'counter-' + lessonId;
+  /**
+   * The tap count store of a lesson: per user ("counter-" + userId + "-" + lessonId); without a
+   * user, the lesson's store as it was kept before stores belonged to a user.
+   */
+  counterKey(lessonId: string | number, userId?: string | number | null): string {
+    return userId === undefined || userId === null || userId === '' ? 'counter-' + lessonId : 'counter-' + userId + '-' + lessonId;
   },
 };

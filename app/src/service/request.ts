@@ -64,10 +64,23 @@ export function defaultRefusal(env: Envelope<unknown>): void {
 
 const signIn: { token?: string; userId?: string } = {};
 
+// Pages of one browser share the stored token: when another page renews the token this page
+// holds, this page carries on with the newer one instead of running into an expired session.
+let followingStore = false;
+function followStoredToken(): void {
+  if (followingStore || typeof window === 'undefined') return;
+  followingStore = true;
+  window.addEventListener('storage', (e) => {
+    if (e.key !== 'qmToken' && e.key !== 'qmCustCodeToken') return;
+    if (e.newValue && e.oldValue !== null && e.oldValue === signIn.token) signIn.token = e.newValue;
+  });
+}
+
 /** Sets the sign-in headers carried by every later request. Nothing removes them. */
 export function setSignInHeaders(token: string, userId: number | string): void {
   signIn.token = String(token);
   signIn.userId = String(userId);
+  followStoredToken();
 }
 
 /** Sets only the token header (the practice-site pages). */

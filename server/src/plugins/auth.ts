@@ -3,9 +3,11 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import { Refusal } from './envelope.ts';
-import { nowText } from '../domain/time.ts';
+import { now as clock, nowText } from '../domain/time.ts';
 
 const SESSION_DAYS = 30;
+/** How long a renewed token keeps working, so that other pages still holding it carry on. */
+export const RENEWED_GRACE_MS = 10 * 60_000;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -30,10 +32,20 @@ export async function createSession(db: DB, userId: number): Promise<string> {
   return token;
 }
 
-/** Ends a session and starts a new one in its place (token renewal). */
+/**
+ * Starts a new session in place of the old token's (token renewal). The old token is not ended at
+ * once: another page or device of the same person may still hold it, so it runs out after a short
+ * grace period (or earlier, if it was to expire sooner). Other sign-ins' sessions are untouched.
+ */
 export async function renewSession(db: DB, oldToken: string, userId: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('session').where('token_hash', '=', hashToken(oldToken)).execute();
+    const graceEnd = nowText(new Date(clock().getTime() + RENEWED_GRACE_MS));
+    await trx
+      .updateTable('session')
+      .set({ expire_time: graceEnd })
+      .where('token_hash', '=', hashToken(oldToken))
+      .where('expire_time', '>', graceEnd)
+      .execute();
     return createSession(trx, userId);
   });
 }

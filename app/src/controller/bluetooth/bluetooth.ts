@@ -1,6 +1,7 @@
 // The channel screen "bluetooth": the table of the counter's channels and the lessons bound to
 // them. The table is kept gapless (an entry's channel is its position) and is saved to the
 // counter first and, only once the counter took it, to the server.
+import { go } from '@/shell/nav';
 import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { BlueTooth, type BlueToothLink } from '@/bluetooth';
@@ -70,6 +71,14 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
 
   const vs = reactive({
     root: ctx.root,
+    /** opened straight from its address (a reload): no screen to go back to */
+    get noWayBack(): boolean {
+      return (ctx.root.viewHistory?.length ?? 0) <= 1;
+    },
+    /** the way out when there is no screen to go back to */
+    toLessonList(): void {
+      void go('tab.lesson');
+    },
     btState: bt.state,
     mlog: bt.btLog,
     list: [] as ChannelRow[],

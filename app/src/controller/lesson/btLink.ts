@@ -8,7 +8,7 @@ export interface DeviceDay {
 
 /** The Bluetooth link's surface that the lesson screens use. */
 export interface BtLink {
-  state: { connected?: boolean; deviceCount?: number; msg?: string };
+  state: { connected?: boolean; deviceCount?: number; msg?: string; libLoaded?: boolean };
   btLog?: string[];
   init?(done?: () => void): void;
   getBtCount(channel: number, onReading: (reply: { totalCount?: number; data?: DeviceDay[] }) => void): void;

@@ -44,6 +44,15 @@ describe('deleting a count-log entry', () => {
     expect(f.r.global).toEqual(siteWant);
   });
 
+  it('the only report of today, deleted: "今日报数 N 门" counts one lesson fewer', async () => {
+    const f = fixture(TODAY);
+    f.lesson.readToday = 108;
+    deleteCountLogEntry(f.entry, f.list, f.lesson, f.r);
+    await h.sent.find((x) => x.op === 'lesson.deleteCountLog')!.answer({ code: 1, content: null });
+    expect(f.lesson.readToday).toBe(0);
+    expect(f.r.global.myLessonPosted).toBe(1);
+  });
+
   it.each([
     ['refused', (s: any) => s.answer({ code: 0, message: '只能删除自己的记录' }), '只能删除自己的记录'],
     ['refused without a message', (s: any) => s.answer({ code: 0, message: '' }), '删除失败'],

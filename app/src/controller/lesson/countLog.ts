@@ -6,7 +6,8 @@
 // `deleteCountLog` is sent with the entry as received, every field of it. Only when the server
 // accepts (code 1) is the entry taken out of `list`; with a `lesson` record its totals are lowered
 // by the entry's count (`readToday` only for an entry of the current local day), and with `root`
-// the site summary `root.global` likewise (`myLessonPosted` stays). `onDeleted` runs after that
+// the site summary `root.global` likewise; when the lesson had nothing left today, the summary's
+// count of lessons reported today (`myLessonPosted`) goes down by one. `onDeleted` runs after that
 // (the lesson detail reloads its summary there). A refusal leaves everything as it was and shows
 // the server's message in a fail toast; a failed request shows "删除失败".
 // The history entry (`logId` 0) is never deleted.
@@ -24,6 +25,7 @@ export interface CountLogEntry {
 interface Totals {
   readTotal?: number | string;
   readToday?: number | string;
+  myLessonPosted?: number | string;
 }
 
 export function isHistoryEntry(entry: CountLogEntry): boolean {
@@ -55,10 +57,15 @@ export function deleteCountLogEntry(
       if (i >= 0) list.splice(i, 1);
       const count = toCount(entry.readTotal);
       const today = isSameLocalDay(entry.createTime);
+      const hadToday = lesson ? toCount(lesson.readToday) > 0 : false;
       for (const rec of [lesson, root?.global]) {
         if (!rec) continue;
         if (today) lower(rec, 'readToday', count);
         lower(rec, 'readTotal', count);
+      }
+      const g = root?.global;
+      if (today && lesson && hadToday && toCount(lesson.readToday) <= 0 && g && toCount(g.myLessonPosted) > 0) {
+        g.myLessonPosted = toCount(g.myLessonPosted) - 1;
       }
       onDeleted?.();
     })

@@ -5,6 +5,7 @@ import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
 import { goBack } from '@/shell/nav';
+import { cutText } from './values';
 import { $$toast as toast } from '@/kit';
 import { isSimpleSkin } from './displaySwitch';
 
@@ -84,9 +85,9 @@ export function createNewLesson(ctx: ScreenCtx, themeIndex?: number) {
       const l = vs.lesson;
       const openType = Number(l.openType);
       const body = {
-        lessonName: String(l.lessonName).trim().slice(0, 20),
-        unit: String(l.unit ?? '').slice(0, 2),
-        lessonDesc: String(l.lessonDesc ?? '').slice(0, form.descMax),
+        lessonName: cutText(String(l.lessonName).trim(), 20),
+        unit: cutText(l.unit, 2),
+        lessonDesc: cutText(l.lessonDesc, form.descMax),
         openType,
         logOpenType: openType === 1 ? 1 : 0,
         creator: ctx.root.user?.id,

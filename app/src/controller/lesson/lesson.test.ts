@@ -134,7 +134,7 @@ describe('the lesson list', () => {
     await sentOf('lesson.deleteCountLog')[0].answer({ code: 1 });
     expect(a.$lessonLog).toHaveLength(0);
     expect([a.readTotal, a.readToday]).toEqual([192, 0]);
-    expect(root.global).toMatchObject({ readTotal: 4892, readToday: 792, myLessonPosted: 1 });
+    expect(root.global).toMatchObject({ readTotal: 4892, readToday: 792, myLessonPosted: 0 });
   });
 
   it('a like sends the dynamic\'s fields and merges the answer; a refusal gives the kit\'s fail toast', async () => {

@@ -54,8 +54,10 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       pageSize: LESSON_PAGE_SIZE,
       pick: (c) => c?.lessonList,
       immediate: false,
-      onAnswer: () => {
-        vs.loaded = true;
+      // a refused list is no empty list: the empty state waits for a real answer
+      showRefusal: true,
+      onAnswer: (o) => {
+        if (o.kind === 'ok') vs.loaded = true;
       },
     },
   );

@@ -53,10 +53,19 @@ describe('period arithmetic', () => {
     expect(vs.endText).toBe('2026-03-12');
   });
 
-  it('the period field keeps digits only, and the start stays read-only while it is invalid', async () => {
+  it.each(['12.5', '-100', '1e5', '1a2'])('the period %j is kept as typed, called no whole number, and not saved', async (text) => {
     const vs = await opened();
-    vs.setPeriod('1a2');
-    expect(vs.lesson.period).toBe('12');
+    vs.setPeriod(text);
+    expect(vs.lesson.period).toBe(text);
+    expect(vs.periodHint).toBe('只能输入整数');
+    expect(vs.periodValid).toBe(false);
+    vs.updatePeriod();
+    expect(calls.some((c) => c.key === 'updateUserLesson')).toBe(false);
+    expect(kit.$$toast.tip).toHaveBeenCalledWith('只能输入整数');
+  });
+
+  it('an empty or zero period is invalid, and the start stays read-only while it is', async () => {
+    const vs = await opened();
     vs.setPeriod('');
     expect(vs.periodValid).toBe(false);
     vs.setPeriod('0');
@@ -159,12 +168,20 @@ describe('saving', () => {
     ['0', false],
     ['000', false],
     ['1080', true],
-  ])('history %j is sent: %s', async (text, sent) => {
+    ['12.5', false, '只能输入整数'],
+    ['-100', false, '只能输入整数'],
+    ['1e5', false, '只能输入整数'],
+  ])('history %j is sent: %s', async (text, sent, hint = '') => {
     const vs = await opened();
     vs.lesson.beginNumber = text;
+    expect(vs.historyHint).toBe(hint);
     vs.importHistoryCount();
     expect(calls.some((c) => c.key === 'updateUserLesson')).toBe(sent);
     if (sent) expect(last('updateUserLesson').body).toEqual({ lessonId: 5, beginNumber: text });
+    if (hint) {
+      expect(kit.$$toast.tip).toHaveBeenCalledWith(hint);
+      expect(vs.historyNumber).toBe(0);
+    }
   });
 });
 
@@ -193,5 +210,24 @@ describe('deleting the lesson', () => {
     expect(kit.$$toast.hide).toHaveBeenCalled();
     expect(kit.$$popup.alert).toHaveBeenCalledWith('群功课不能删除');
     expect(nav.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('text limits count characters as a person does', () => {
+  it('an emoji is one character: the counter, the cut at the limit, the unit of two', async () => {
+    const { mount } = await import('@vue/test-utils');
+    const Desc = (await import('@/tpl/lesson/setting/lessonDesc.vue')).default;
+    const Unit = (await import('@/tpl/lesson/setting/unit.vue')).default;
+    const vs = await opened();
+    const desc = mount(Desc, { props: { vs } });
+    await desc.get('[data-testid=lesson-desc-input]').setValue('😀🙏愿');
+    expect(desc.text()).toContain('3/300');
+    await desc.get('[data-testid=lesson-desc-input]').setValue('🙏'.repeat(301));
+    expect(vs.lesson.lessonDesc).toBe('🙏'.repeat(300));
+    const unit = mount(Unit, { props: { vs } });
+    await unit.get('input').setValue('🙏🙏🙏');
+    expect(vs.lesson.unit).toBe('🙏🙏');
+    vs.updateUnit();
+    expect(last('updateUserLesson').body).toEqual({ lessonId: 5, unit: '🙏🙏' });
   });
 });

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { idOf } from './values';
+import { cutText, idOf } from './values';
 import { $$toast as toast } from '@/kit';
 
 /** A millisecond timestamp from the server as a date (null when there is none). */
@@ -35,6 +35,12 @@ export function readDateInput(text: string): Date | null {
 }
 
 /** A period of whole days, typed as digits; 0 days is no period. */
+/** '只能输入整数' when a count or day field holds anything but digits ('' when empty or sound). */
+export function wholeNumberHint(text: unknown): string {
+  const t = String(text ?? '').trim();
+  return t === '' || /^\d+$/.test(t) ? '' : '只能输入整数';
+}
+
 export function periodValid(period: unknown): boolean {
   const t = String(period ?? '').trim();
   return /^\d+$/.test(t) && Number(t) > 0;
@@ -92,9 +98,16 @@ export function lessonSetting(ctx: ScreenCtx) {
     get historyChanged(): boolean {
       return String(vs.lesson.beginNumber ?? '') !== String(vs.validLesson.beginNumber ?? '');
     },
-    /** the history value as shown under the field */
+    /** the history value as shown under the field (0 while the text is no whole number) */
     get historyNumber(): number {
-      return Number(String(vs.lesson.beginNumber ?? '').trim()) || 0;
+      const t = String(vs.lesson.beginNumber ?? '').trim();
+      return /^\d+$/.test(t) ? Number(t) : 0;
+    },
+    get historyHint(): string {
+      return wholeNumberHint(vs.lesson.beginNumber);
+    },
+    get periodHint(): string {
+      return wholeNumberHint(vs.lesson.period);
     },
     get periodValid(): boolean {
       return periodValid(vs.lesson.period);
@@ -179,25 +192,25 @@ export function lessonSetting(ctx: ScreenCtx) {
 
     updateLessonDesc(): void {
       if (!vs.descChanged) return;
-      vs.updateUserLesson({ lessonDesc: String(vs.lesson.lessonDesc ?? '').slice(0, 300) });
+      vs.updateUserLesson({ lessonDesc: cutText(vs.lesson.lessonDesc, 300) });
     },
     updateUnit(): void {
       if (!vs.unitChanged) return;
-      vs.updateUserLesson({ unit: String(vs.lesson.unit ?? '').slice(0, 2) });
+      vs.updateUserLesson({ unit: cutText(vs.lesson.unit, 2) });
     },
     importHistoryCount(): void {
       const text = String(vs.lesson.beginNumber ?? '').trim();
-      if (text === '' || Number(text) === 0) return;
-      if (!/^\d+$/.test(text)) {
-        toast.tip('请输入数字');
+      if (text === '' || (/^\d+$/.test(text) && Number(text) === 0)) return;
+      if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+        toast.tip('只能输入整数');
         return;
       }
       vs.updateUserLesson({ beginNumber: text });
     },
 
-    /** keeps the period field to digits and moves the end with it */
+    /** keeps the period field as typed (a non-number is shown as such) and moves the end with it */
     setPeriod(text: string): void {
-      vs.lesson.period = String(text ?? '').replace(/\D+/g, '');
+      vs.lesson.period = String(text ?? '');
       vs.onPeriodChange();
     },
     onPeriodChange(): void {
@@ -206,7 +219,7 @@ export function lessonSetting(ctx: ScreenCtx) {
     },
     updatePeriod(): void {
       const l = vs.lesson;
-      const problem = periodProblem(l.period, l.periodStart, l.periodEnd);
+      const problem = wholeNumberHint(l.period) || periodProblem(l.period, l.periodStart, l.periodEnd);
       if (problem) {
         toast.tip(problem);
         return;

@@ -38,7 +38,7 @@ describe('the tap counter', () => {
     expect(c.currentCount).toBe(0);
     for (let i = 0; i < 37; i++) c.count();
     expect(plays.n).toBe(37);
-    expect(localStorage.getItem('counter-7')).toBe('37');
+    expect(localStorage.getItem('counter-5-7')).toBe('37');
     expect(open().currentCount).toBe(37);
     expect(showPostCount({}, { lessonId: 7, channel: '' }).counter.readSoft).toBe(37);
   });
@@ -49,7 +49,7 @@ describe('the tap counter', () => {
     c.count();
     c.count();
     expect(plays.n).toBe(0);
-    expect(localStorage.getItem('counter-7')).toBe('2');
+    expect(localStorage.getItem('counter-5-7')).toBe('2');
     expect(open().isMute).toBe(false);
   });
 
@@ -66,13 +66,13 @@ describe('the tap counter', () => {
     expect(h.popups[0].path).toBe('tpl/popup/clearCount');
     c.closeClear();
     expect(c.currentCount).toBe(12);
-    expect(localStorage.getItem('counter-7')).toBe('12');
+    expect(localStorage.getItem('counter-5-7')).toBe('12');
     c.clearCount();
     await flush();
     c.confirmClear();
     expect(h.popups[1].close).toHaveBeenCalled();
     expect(c.currentCount).toBe(0);
-    expect(localStorage.getItem('counter-7')).toBeNull();
+    expect(localStorage.getItem('counter-5-7')).toBeNull();
   });
 
   it('"报数" with a count of 0 does nothing', async () => {
@@ -90,12 +90,12 @@ describe('the tap counter', () => {
     expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37, reportKey: expect.any(String) });
     await s.answer({ code: 0, message: '' });
     expect(c.currentCount).toBe(37);
-    expect(localStorage.getItem('counter-7')).toBe('37');
+    expect(localStorage.getItem('counter-5-7')).toBe('37');
 
     c.showPostCount()!.report();
     await h.sent.filter((x) => x.op === 'lesson.postCount')[1].answer({ code: 1, content: {} });
     expect(c.currentCount).toBe(0);
-    expect(localStorage.getItem('counter-7')).toBeNull();
+    expect(localStorage.getItem('counter-5-7')).toBeNull();
     expect(detail.readTotal).toBe(1000);
   });
 });

@@ -20,7 +20,7 @@ import { storage } from '@/platform/storage';
 import { SuperAudio } from '@/lib/SuperAudio';
 import { $$popup, type PopupHandle } from '@/kit';
 import { bt } from './btLink';
-import { MEMBERS, showPostCount as openPostCount, storedTapCount, type ReportLesson } from './postCount';
+import { MEMBERS, showPostCount as openPostCount, storedTapCount, tapStoreKey, type ReportLesson } from './postCount';
 
 export const CLICK_SOUND = 'media/click.wav';
 
@@ -40,7 +40,7 @@ type CounterCtx = Pick<ScreenCtx<DetailFrame>, 'params'> & Partial<Omit<ScreenCt
 export function lesson_counter(ctx: CounterCtx) {
   const parent = ctx.parent;
   const lessonId = ctx.params?.lessonId || String(parent?.lesson?.lessonId ?? '');
-  const key = storage.counterKey(lessonId);
+  const key = tapStoreKey(lessonId);
   const sound = clickPlayer();
   let clearHandle: PopupHandle | null = null;
 
@@ -85,8 +85,8 @@ export function lesson_counter(ctx: CounterCtx) {
       return openPostCount(vs, rec, {
         ...MEMBERS.tapCounter,
         readSoft: vs.currentCount,
-        onSuccess: () => {
-          vs.currentCount = 0;
+        onSuccess: (_total, tapsReported) => {
+          if (tapsReported) vs.currentCount = 0;
         },
       });
     },

@@ -6,7 +6,7 @@ import { pagedList } from '@/service/paging';
 import type { ScreenCtx } from '@/shell/screen';
 import type { DetailFrame } from './lessonInfo';
 import { confirmDeleteCountLog } from './countLog';
-import { idOf } from './values';
+import { idOf, toCount } from './values';
 
 export interface CountLogEntry {
   logId: number | string;
@@ -23,8 +23,10 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
     {
       pageSize: 9,
       pick: (c) => c?.logList,
-      onAnswer: () => {
-        vs.loaded = true;
+      // a refused log leaves the tab empty (no figures of nothing); the server's message shows
+      showRefusal: true,
+      onAnswer: (o) => {
+        if (o.kind === 'ok') vs.loaded = true;
       },
       immediate: false,
     },
@@ -35,6 +37,12 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
     log,
     /** the first page of the log has come */
     loaded: false,
+    /** the summary card's figures have come (a refused summary shows no figures) */
+    summaryLoaded: false,
+    /** "始修于" only once there is a first report */
+    get showStart(): boolean {
+      return Boolean(vs.lessonLogSummary.createTime) && toCount(vs.lessonLogSummary.postCount) > 0;
+    },
     get lessonLog(): CountLogEntry[] {
       return log.list;
     },
@@ -47,7 +55,10 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
     loadSummary(): void {
       Lesson.getLessonLogSummary({ lessonId, userId: ctx.root.user?.id })
         .ok((summary) => {
-          if (summary && typeof summary === 'object') vs.lessonLogSummary = summary;
+          if (summary && typeof summary === 'object') {
+            vs.lessonLogSummary = summary;
+            vs.summaryLoaded = true;
+          }
         })
         .quiet();
     },

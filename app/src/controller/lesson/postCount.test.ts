@@ -63,7 +63,7 @@ describe('the report request', () => {
     const s = lastSent('lesson.postCount')!;
     expect(s.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String) });
     await s.answer({ code: 1, content: { lastContent: '' } });
-    expect(localStorage.getItem('counter-7')).toBeNull();
+    expect(localStorage.getItem('counter-5-7')).toBeNull();
   });
 
   it('device ticked but no reading came: deviceDetail absent, readDevice 0, channel not zeroed', async () => {
@@ -154,12 +154,13 @@ describe('after the answer', () => {
     return { vs, lesson, s: lastSent('lesson.postCount')! };
   }
 
-  it('success on the lesson list: closes, clears the store, raises the totals, reloads the site figures, zeroes the channel, opens the dedication', async () => {
+  it('success on the lesson list: closes, keeps the unticked taps, raises the totals, reloads the site figures, zeroes the channel, opens the dedication', async () => {
     const { vs, lesson, s } = await reported();
     expect(vs.counter.$requesting).toBe(true);
     await s.answer({ code: 1, content: { lastContent: '上次的回向' } });
     expect(h.popups[0].close).toHaveBeenCalled();
-    expect(localStorage.getItem('counter-7')).toBeNull();
+    // the tap count was unticked, so it was not reported: it stays for a later report
+    expect(localStorage.getItem('counter-5-7')).toBe('120');
     expect(lesson.readTotal).toBe(1000 + 408);
     expect(lesson.readToday).toBe(8 + 408);
     await lastSent('global.getSummary')!.answer({ code: 1, content: { readToday: 9, readTotal: 99 } });
@@ -185,19 +186,71 @@ describe('after the answer', () => {
   });
 
   it.each([
-    ['lesson list: silent', MEMBERS.lessonList, false],
-    ['minimal mode: "报数失败"', MEMBERS.minimal, true],
-  ])('a refusal (%s) keeps the pop-up, the store and the totals', async (_n, member, toast) => {
+    ['lesson list', MEMBERS.lessonList],
+    ['minimal mode', MEMBERS.minimal],
+    ['minimal group mode', MEMBERS.minimalGroup],
+    ['group lesson', MEMBERS.groupLesson],
+    ['tap counter', MEMBERS.tapCounter],
+  ])('a refusal (%s) shows the server\'s message and keeps the pop-up, the store and the totals', async (_n, member) => {
     const { vs, lesson, s } = await reported(member);
-    await s.answer({ code: 0, message: '数值过大' });
+    await s.answer({ code: 0, message: '单次报数不能超过1000万' });
     expect(vs.counter.$requesting).toBe(false);
     expect(h.popups[0].close).not.toHaveBeenCalled();
-    expect(localStorage.getItem('counter-7')).toBe('120');
+    expect(localStorage.getItem('counter-5-7')).toBe('120');
     expect(lesson.readTotal).toBe(1000);
     expect(lastSent('global.getSummary')).toBeUndefined();
     expect(bt.zeroChannel).not.toHaveBeenCalled();
-    if (toast) expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
-    else expect(h.kit.$$toast.fail).not.toHaveBeenCalled();
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('单次报数不能超过1000万');
+  });
+
+  it('an expired session: the pop-up stays, sign-in again is offered, and the typed count waits for the next pop-up', async () => {
+    localStorage.setItem('counter-7', '120');
+    const vs = showPostCount({}, lessonEntry());
+    vs.onInput('33');
+    vs.report();
+    await lastSent('lesson.postCount')!.answer({ code: 0, message: '登录已过期，请重新登录' });
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('登录已过期，请重新登录');
+    expect(vs.expired).toBe(true);
+    expect(h.popups[0].close).not.toHaveBeenCalled();
+    expect(vs.counter.inputText).toBe('33');
+    const again = showPostCount({}, lessonEntry());
+    expect(again.counter).toMatchObject({ inputText: '33', readInput: 33, enableReadInput: true, readSoft: 120 });
+    // taken once: a third pop-up starts empty
+    expect(showPostCount({}, lessonEntry()).counter.inputText).toBe('');
+  });
+
+  it('an unticked tap count is not reported and stays stored; another user is not offered it', async () => {
+    localStorage.setItem('counter-7', '77');
+    const vs = showPostCount({}, lessonEntry());
+    expect(vs.counter.readSoft).toBe(77);
+    vs.toggleSoft();
+    vs.toggleDevice();
+    vs.onInput('2');
+    vs.report();
+    expect(lastSent('lesson.postCount')!.body).toMatchObject({ readSoft: 0, readInput: 2, readTotal: 2 });
+    await lastSent('lesson.postCount')!.answer({ code: 1, content: {} });
+    expect(localStorage.getItem('counter-5-7')).toBe('77');
+    const me = root.user;
+    root.user = { ...me, id: 6 } as any;
+    try {
+      expect(showPostCount({}, lessonEntry()).counter.readSoft).toBe(0);
+    } finally {
+      root.user = me;
+    }
+    expect(showPostCount({}, lessonEntry()).counter.readSoft).toBe(77);
+  });
+
+  it.each([
+    ['20 digits', '12345678901234567890', '单次报数不能超过1000万'],
+    ['above the limit', '10000001', '单次报数不能超过1000万'],
+    ['a decimal', '12.5', '只能输入整数'],
+  ])('an impossible count (%s) is refused in the pop-up, nothing is sent', (_n, text, hint) => {
+    const vs = showPostCount({}, lessonEntry());
+    vs.onInput(text);
+    expect(vs.inputHint).toBe(hint);
+    vs.report();
+    expect(lastSent('lesson.postCount')).toBeUndefined();
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith(hint);
   });
 
   it('a failed request says "报数失败", loses nothing, and the same values can be sent again', async () => {
@@ -205,7 +258,7 @@ describe('after the answer', () => {
     await s.fail();
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
     expect(vs.counter.$requesting).toBe(false);
-    expect(localStorage.getItem('counter-7')).toBe('120');
+    expect(localStorage.getItem('counter-5-7')).toBe('120');
     expect(lesson.readTotal).toBe(1000);
     vs.report();
     expect(lastSent('lesson.postCount')!.body).toEqual(s.body);
@@ -239,7 +292,7 @@ describe('after the answer', () => {
     await s.answer({ code: 1, content: { lastContent: 'x' } });
     expect(lesson.readTotal).toBe(1000);
     expect(lastSent('global.getSummary')).toBeUndefined();
-    expect(onSuccess).toHaveBeenCalledWith(408);
+    expect(onSuccess).toHaveBeenCalledWith(408, false);
     await flush();
     expect(h.modals[0].scope.give.lastContent).toBe('');
   });
@@ -299,7 +352,7 @@ describe('the pop-up template', () => {
     await w.get('[data-testid=pc-input]').setValue('1');
     expect(w.get('[data-testid=pc-send]').attributes('disabled')).toBeUndefined();
 
-    localStorage.removeItem('counter-7');
+    localStorage.removeItem('counter-5-7');
     const bare = mount(PostCount, { props: { vs: showPostCount({}, lessonEntry({ channel: '' })) } });
     expect(bare.find('[data-testid=pc-device]').exists()).toBe(false);
     expect(bare.find('[data-testid=pc-soft]').exists()).toBe(false);

@@ -24,7 +24,8 @@ import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
-import { toCount } from './values';
+import { cutText, toCount } from './values';
+import { SESSION_EXPIRED, keepDraft, signInAgain, takeDraft } from './session';
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -41,6 +42,8 @@ export interface PostCountMember {
   readSoft?: number;
   /** When the device is asked: 'web' = web mode and a channel; 'channel' = whenever there is a channel. */
   device?: 'web' | 'channel';
+  /** Show the device row only while the caller holds a running link's state (default false). */
+  deviceWithLinkOnly?: boolean;
   /** Subtotal of whole numbers (default) or of the counts as they are. */
   integers?: boolean;
   /** Send `deviceDetail` (default true); false leaves the field out of the request. */
@@ -49,8 +52,6 @@ export interface PostCountMember {
   guard?: boolean;
   /** Failed request: fail toast "报数失败" (default true). */
   failToast?: boolean;
-  /** Refused report (code not 1): fail toast "报数失败" (default false: nothing is shown). */
-  refusalToast?: boolean;
   /** After success: raise the lesson record's `readTotal` and `readToday` (default true). */
   raiseLessonTotals?: boolean;
   /** After success: further totals to raise (e.g. every shown entry of the same lesson). */
@@ -61,8 +62,8 @@ export interface PostCountMember {
   offerLastContent?: boolean;
   /** Sets the screen title while the dedication modal is shown (null restores it). */
   setTitle?: (title: string | null) => void;
-  /** After success, before the dedication modal. */
-  onSuccess?: (readTotal: number) => void;
+  /** After success, before the dedication modal; `tapsReported` when the tap count was part of it. */
+  onSuccess?: (readTotal: number, tapsReported: boolean) => void;
 }
 
 /** The presets of the screens that report. */
@@ -72,8 +73,8 @@ export const MEMBERS = {
   // report is under way would record the same count twice.
   groupLesson: { device: 'channel', integers: false, failToast: false, reloadSummary: false } as PostCountMember,
   tapCounter: { device: 'web', integers: false, sendDeviceDetail: false, raiseLessonTotals: false, reloadSummary: false } as PostCountMember,
-  minimal: { device: 'web', integers: true, refusalToast: true } as PostCountMember,
-  minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false } as PostCountMember,
+  minimal: { device: 'web', integers: true, deviceWithLinkOnly: true } as PostCountMember,
+  minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false, deviceWithLinkOnly: true } as PostCountMember,
 } as const;
 
 export interface CounterRecord {
@@ -90,16 +91,45 @@ export interface CounterRecord {
   $requesting: boolean;
 }
 
-/** The tap count stored for a lesson: a whole decimal number, anything else counts as 0. */
-export function storedTapCount(lessonId: number | string): number {
-  const v = storage.get(storage.counterKey(lessonId));
-  return v !== null && /^\d+$/.test(v.trim()) ? Number(v.trim()) : 0;
+/** The signed-in user's tap count store of a lesson. */
+export function tapStoreKey(lessonId: number | string, userId: unknown = root.user?.id): string {
+  return storage.counterKey(lessonId, userId === undefined || userId === null ? null : String(userId));
 }
+
+/**
+ * The tap count stored for a lesson by the signed-in user: a whole decimal number, anything else
+ * counts as 0. A store kept before stores belonged to a user passes to the first user who reads
+ * it (the device's user at the time), and is no longer offered to anyone else.
+ */
+export function storedTapCount(lessonId: number | string, userId: unknown = root.user?.id): number {
+  const key = tapStoreKey(lessonId, userId);
+  let v = storage.get(key);
+  const legacy = storage.counterKey(lessonId);
+  if (v === null && key !== legacy) {
+    v = storage.get(legacy);
+    if (v !== null) {
+      storage.set(key, v);
+      storage.remove(legacy);
+    }
+  }
+  return v !== null && /^\d+$/.test(v.trim()) && Number.isSafeInteger(Number(v.trim())) ? Number(v.trim()) : 0;
+}
+
+/** The most a single report may hold; larger entries are refused before sending. */
+export const COUNT_MAX = 10_000_000;
 
 /** A typed count: digits only; a sign, decimal point, exponent or anything else is empty. */
 export function readTyped(text: string): number | '' {
   const t = String(text ?? '').trim();
-  return /^\d+$/.test(t) ? Number(t) : '';
+  return /^\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : '';
+}
+
+/** Why a typed text is no count ('' when it is one, or when nothing is typed). */
+export function typedHint(text: string): string {
+  const t = String(text ?? '').trim();
+  if (t === '') return '';
+  if (!/^\d+$/.test(t)) return '只能输入整数';
+  return Number(t) > COUNT_MAX ? '单次报数不能超过1000万' : '';
 }
 
 export function hasChannel(lesson: ReportLesson): boolean {
@@ -184,10 +214,23 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     $requesting: false,
   }) as CounterRecord;
 
+  const draft = takeDraft(counter.userId, lesson.lessonId);
+  if (draft) {
+    counter.inputText = draft;
+    counter.readInput = typedHint(draft) ? '' : readTyped(draft);
+    counter.enableReadInput = counter.readInput !== '' && counter.readInput !== 0;
+  }
+
   let handle: PopupHandle | null = null;
   let closed = false;
   // the key of the report last sent: sent again unchanged (its answer lost) it keeps the key
   let sent: { key: string; body: string } | null = null;
+  /** the link's state the pop-up shows: the caller's where it holds one, else the link's own */
+  const linkState = scope && typeof scope === 'object' && 'btState' in scope ? (scope.btState ?? null) : (link?.state ?? null);
+  // a member that shows the device only with a running link (the minimal modes, which never start
+  // it) has no device row, and no device reading in the report, while the link is not running
+  const withDevice = hasChannel(lesson) && (member.deviceWithLinkOnly ? linkState !== null : true);
+  counter.enableReadDevice = withDevice;
 
   const vs = reactive({
     scope,
@@ -195,9 +238,16 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     /** the link's state record, for "念珑（msg）": the calling screen's where it holds one (null
      * where it holds none, as the lesson list in app mode), else the link's; null without a link */
     btState: computed(() => (scope && typeof scope === 'object' && 'btState' in scope ? (scope.btState ?? null) : (link?.state ?? null))),
-    showDevice: hasChannel(lesson),
+    showDevice: withDevice,
     readTotal: computed(() => subtotal(counter, integers)),
-    inputHint: computed(() => (counter.inputText.trim() !== '' && counter.readInput === '' ? '只能输入整数' : '')),
+    inputHint: computed(() => typedHint(counter.inputText)),
+    /** the session ran out on the last report: the pop-up offers to sign in again */
+    expired: false,
+    /** "重新登录" of an expired session; the typed count waits in a draft */
+    signInAgain() {
+      keepDraft(counter.userId, lesson.lessonId, counter.inputText);
+      signInAgain();
+    },
     toggleDevice() {
       counter.enableReadDevice = !counter.enableReadDevice;
     },
@@ -210,7 +260,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     /** every change of the typed field */
     onInput(text: string) {
       counter.inputText = text;
-      counter.readInput = readTyped(text);
+      counter.readInput = typedHint(text) ? '' : readTyped(text);
       counter.enableReadInput = counter.readInput !== '' && counter.readInput !== 0;
     },
     close() {
@@ -219,8 +269,17 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     },
     report() {
       if (counter.$requesting && member.guard !== false) return;
-      counter.$requesting = true;
+      const hint = typedHint(counter.inputText);
+      if (hint) {
+        $$toast.fail(hint);
+        return;
+      }
       const req = buildRequest(counter, member);
+      if (!Number.isSafeInteger(Number(req.readTotal ?? 0)) || Number(req.readTotal ?? 0) > COUNT_MAX) {
+        $$toast.fail('单次报数不能超过1000万');
+        return;
+      }
+      counter.$requesting = true;
       if (!req.readDevice && !req.readInput && !req.readSoft) {
         counter.$requesting = false;
         vs.close();
@@ -229,26 +288,35 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
       }
       const readTotal = Number(req.readTotal ?? 0);
       const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
+      const tapsReported = Boolean(req.readSoft);
       const body = JSON.stringify(req);
       if (!sent || sent.body !== body) sent = { key: newReportKey(), body };
       Lesson.postCount({ ...req, reportKey: sent.key })
         .ok((content) => {
           counter.$requesting = false;
           vs.close();
-          storage.remove(storage.counterKey(lesson.lessonId));
+          // the taps go only when they were reported; unticked, they stay for a later report
+          if (tapsReported) storage.remove(tapStoreKey(lesson.lessonId, counter.userId));
           if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
           member.raiseTotals?.(readTotal, lesson);
           if (member.reloadSummary !== false) loadSummary(root);
-          member.onSuccess?.(readTotal);
+          member.onSuccess?.(readTotal, tapsReported);
           if (wantsDedication()) {
             const last = member.offerLastContent ? String(content?.lastContent ?? '') : '';
             void showLessonGive(lesson, readTotal, last, member.setTitle);
           }
           if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
         })
-        .refused(() => {
+        .refused((env) => {
           counter.$requesting = false;
-          if (member.refusalToast) $$toast.fail('报数失败');
+          // the pop-up stays with everything entered; an expired session leads to signing in again
+          if (env.message === SESSION_EXPIRED) {
+            keepDraft(counter.userId, lesson.lessonId, counter.inputText);
+            vs.expired = true;
+            $$toast.fail(SESSION_EXPIRED);
+            return;
+          }
+          $$toast.fail(env.message || '报数失败');
         })
         .failed(() => {
           counter.$requesting = false;
@@ -257,7 +325,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
     },
   });
 
-  const askDevice = hasChannel(lesson) && (member.device === 'channel' || !root.isApp);
+  const askDevice = withDevice && (member.device === 'channel' || !root.isApp);
   if (askDevice && link) {
     link.getBtCount(Number(lesson.channel), (reply) => {
       counter.readDevice = Number(reply?.totalCount) || 0;
@@ -296,12 +364,12 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
     giveText: computed(() => (give.giveContent ? give.giveContent : root.config?.defaultGive || defaultGive)),
     pasteLast() {
       // the text area holds at most 999 characters; a longer last text is pasted cut to that
-      give.myContent = String(give.lastContent ?? '').slice(0, GIVE_MAX);
+      give.myContent = cutText(give.lastContent, GIVE_MAX);
     },
     finish() {
       if (done) return;
       done = true;
-      const text = String(give.myContent ?? '').slice(0, GIVE_MAX);
+      const text = cutText(give.myContent, GIVE_MAX);
       // sent once, unanswered; a text of blanks only dedicates nothing and is not sent
       if (text.trim() !== '') Give.sendUserGive({ lessonId: lesson.lessonId, content: text }).quiet();
       setTitle?.(null);

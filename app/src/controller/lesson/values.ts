@@ -19,3 +19,17 @@ export function toCount(v: unknown): number {
   const n = parseInt(String(v ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** The length of a text as a person counts it: characters (code points), an emoji is one. */
+export function textLength(v: unknown): number {
+  let n = 0;
+  for (const _ of String(v ?? '')) n++;
+  return n;
+}
+
+/** A text cut to at most `max` characters (code points), never inside one. */
+export function cutText(v: unknown, max: number): string {
+  const t = String(v ?? '');
+  if (t.length <= max) return t;
+  return Array.from(t).slice(0, max).join('');
+}

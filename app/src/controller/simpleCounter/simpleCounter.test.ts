@@ -61,13 +61,13 @@ describe('the minimal counting mode', () => {
     expect(vs.loaded).toBe(false);
   });
 
-  it('a report raises the row at once and reloads the summary; a refused one shows "报数失败"', async () => {
+  it('a report raises the row at once and reloads the summary; a refused one shows the server message', async () => {
     const vs = simpleCounter(ctx('simpleCounter'));
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 100, readToday: 8 })] } });
     const row = vs.lessonList[0];
 
-    const refused = await report(vs, row, '108', { code: 0, message: 'x' });
-    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
+    const refused = await report(vs, row, '108', { code: 0, message: '单次报数不能超过1000万' });
+    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('单次报数不能超过1000万');
     expect(refused.pop.counter.$requesting).toBe(false);
     expect(row.readTotal).toBe(100);
 
@@ -160,5 +160,24 @@ describe('the mode switches', () => {
       expect(nav.reload).toHaveBeenCalledOnce();
       expect(nav.go).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('the device row in the minimal modes', () => {
+  it.each([
+    ['simpleCounter', simpleCounter],
+    ['simpleTogether', simpleTogether],
+  ])('%s: no "念珑（）" row while the link does not run; the running link shows it', async (name, screen) => {
+    const { mount } = await import('@vue/test-utils');
+    const PostCount = (await import('@/tpl/popup/postCount.vue')).default;
+    const row = entry(7, { channel: 0 });
+    const idle = (screen as any)(ctx(name)).showPostCount(row);
+    expect(mount(PostCount, { props: { vs: idle } }).find('[data-testid=pc-device]').exists()).toBe(false);
+    expect(idle.counter.enableReadDevice).toBe(false);
+    expect(bt.getBtCount).not.toHaveBeenCalled();
+
+    setBtLink({ ...bt, state: { deviceCount: 1, msg: '已连接', libLoaded: true } });
+    const live = (screen as any)(ctx(name)).showPostCount(row);
+    expect(mount(PostCount, { props: { vs: live } }).get('[data-testid=pc-device]').text()).toContain('念珑（已连接）');
   });
 });

@@ -28,11 +28,13 @@ import { loadSummary } from '../siteSummary';
 export { loadSummary };
 
 /**
- * The link's state record for the pop-up's "念珑（…）" label: the screens never start the link,
- * but in web mode it may already run (started by the lesson list earlier in the run).
+ * The link's state record for the pop-up's "念珑（…）" row: the screens never start the link, so
+ * there is one only when the link already runs in web mode (started by the lesson list earlier in
+ * the run); else the pop-up shows no device row.
  */
 export function linkState(root: RootState) {
-  return root.isApp ? null : (bt()?.state ?? null);
+  const state = root.isApp ? null : (bt()?.state ?? null);
+  return state && state.libLoaded ? state : null;
 }
 
 export function simpleCounter(ctx: ScreenCtx) {
