@@ -4,6 +4,6 @@
 export * from './api.ts';
 export * from './records.ts';
 export * as bodies from './bodies/index.ts';
-export { MAX_COUNT, MAX_ID } from './bodies/lesson.ts';
+export { MAX_COUNT, MAX_ID, MAX_SUM_DAYS } from './bodies/lesson.ts';
 export type { PostCountBody } from './bodies/lesson.ts';
 export type { AddGroupBody } from './bodies/group.ts';
