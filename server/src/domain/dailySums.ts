@@ -47,6 +47,16 @@ export function dayShares(r: ShareInput): DayShare[] {
   return [...out].map(([day, count]) => ({ day, count }));
 }
 
+/**
+ * Rebuilds count_day from count_log and count_device_day (bulk loads on SQLite, after the count log
+ * was written directly): reports whole on their day, then device parts moved to their split days.
+ */
+export const DAY_BACKFILL: string[] = [
+  `delete from count_day`,
+  `insert into count_day (user_id, lesson_id, day, total)
+    select user_id, lesson_id, day, sum(read_total) from count_log group by user_id, lesson_id, day`,
+];
+
 const dayUpsert = prepared((db, userId: number, lessonId: number, day: string, n: number) =>
   db
     .insertInto('count_day')
