@@ -33,6 +33,9 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
   const vs = reactive({
     lessonLogSummary: {} as Record<string, any>,
     log,
+    lessonId,
+    /** deletions made here: the practice picture loads its sums again on each */
+    deletions: 0,
     /** the first page of the log has come */
     loaded: false,
     get lessonLog(): CountLogEntry[] {
@@ -66,7 +69,10 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
       // the shared deletion: only a confirmed deletion takes the entry out, then the card reloads;
       // a refusal keeps both and shows the server's message
       delete entry.$showDel;
-      confirmDeleteCountLog(entry, log.list, null, null, () => vs.loadSummary());
+      confirmDeleteCountLog(entry, log.list, null, null, () => {
+        vs.loadSummary();
+        vs.deletions++;
+      });
     },
   });
 
