@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
 import { addDays, dayText, nowText } from '../server/src/domain/time.ts';
 import { KEPT_BACKFILL, PERIOD_BACKFILL } from '../server/src/domain/counts.ts';
-import { DAY_BACKFILL } from '../server/src/domain/dailySums.ts';
+import { rebuildDailySums } from '../server/src/domain/dailySums.ts';
 
 const REPORTS = 100_000;
 const SPAN = 1500; // days the busy lesson's reports are spread over
@@ -37,8 +37,9 @@ sqlite.transaction(() => {
     const day = addDays(today, -i);
     c.run(2, 10, 10, day, `${day} 08:00:00`);
   }
-  for (const q of [...PERIOD_BACKFILL, ...KEPT_BACKFILL, ...DAY_BACKFILL]) sqlite.exec(q);
+  for (const q of [...PERIOD_BACKFILL, ...KEPT_BACKFILL]) sqlite.exec(q);
 })();
+await rebuildDailySums(db);
 sqlite.exec('analyze');
 
 const token = await createSession(db, 1);

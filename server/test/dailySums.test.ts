@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
-import { dayShares } from '../src/domain/dailySums.ts';
+import { dayShares, rebuildDailySums } from '../src/domain/dailySums.ts';
+import { backfillCountDay } from '../src/db/migrations/lesson.ts';
 
 // A user's daily sums of a lesson: kept beside the count log, device readings on their counting days.
 
@@ -32,7 +33,10 @@ async function sumsOfLog(as: Session, lessonId: number): Promise<{ date: string;
     for (const d of split) add(d.date, Number(d.count));
     add(e.createTime.slice(0, 10), e.readTotal - (split.length ? e.readDevice : 0));
   }
-  return [...by].filter(([, n]) => n > 0).map(([date, count]) => ({ date, count })).sort((a, b) => a.date.localeCompare(b.date));
+  return [...by]
+    .filter(([, n]) => n > 0)
+    .map(([date, count]) => ({ date, count }))
+    .sort((a, b) => a.date.localeCompare(b.date));
 }
 
 beforeAll(async () => {
@@ -91,7 +95,56 @@ describe('daily sums', () => {
   });
 
   it.each([
-    ['a split that adds up', { day: '2026-03-05', readTotal: 15, readDevice: 10, deviceDetail: [{ date: '2026-03-04', count: 6 }, { date: '2026-03-05', count: 4 }] }, [['2026-03-04', 6], ['2026-03-05', 9]]],
+    ['the rebuild after bulk loads', rebuildDailySums],
+    [
+      'the upgrade of a store that had reports before',
+      async (db: Parameters<typeof rebuildDailySums>[0]) => {
+        await db.deleteFrom('count_day').execute();
+        await backfillCountDay(db);
+      },
+    ],
+  ])('come out the same from %s', async (_, rebuild) => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    await report(u, lessonId, '2026-05-01 07:00:00', { readInput: 3 });
+    await report(u, lessonId, '2026-05-04 07:00:00', {
+      readDevice: 60,
+      readSoft: 1,
+      deviceDetail: [
+        { date: '2026-05-02', count: 20 },
+        { date: '2026-05-03', count: 40 },
+      ],
+    });
+    await report(u, lessonId, '2026-05-04 09:00:00', { readDevice: 5, deviceDetail: [{ date: '2026-05-01', count: 4 }] });
+    const kept = async () => s.rows<{ lesson_id: number; day: string; total: number }>('select user_id, lesson_id, day, total from count_day where total <> 0 order by user_id, lesson_id, day');
+    const before = await kept();
+    expect(before.filter((r) => r.lesson_id === lessonId).map((r) => [r.day, Number(r.total)])).toEqual([
+      ['2026-05-01', 3],
+      ['2026-05-02', 20],
+      ['2026-05-03', 40],
+      ['2026-05-04', 6],
+    ]);
+    await rebuild(s.store.db);
+    expect(await kept()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a split that adds up',
+      {
+        day: '2026-03-05',
+        readTotal: 15,
+        readDevice: 10,
+        deviceDetail: [
+          { date: '2026-03-04', count: 6 },
+          { date: '2026-03-05', count: 4 },
+        ],
+      },
+      [
+        ['2026-03-04', 6],
+        ['2026-03-05', 9],
+      ],
+    ],
     ['a split that does not add up stays on the report day', { day: '2026-03-05', readTotal: 10, readDevice: 10, deviceDetail: [{ date: '2026-03-04', count: 6 }] }, [['2026-03-05', 10]]],
     ['a split day after the report counts on the report day', { day: '2026-03-05', readTotal: 10, readDevice: 10, deviceDetail: [{ date: '2026-03-09', count: 10 }] }, [['2026-03-05', 10]]],
     ['no split', { day: '2026-03-05', readTotal: 10, readDevice: 10, deviceDetail: null }, [['2026-03-05', 10]]],
@@ -105,7 +158,7 @@ describe('daily sums', () => {
     ['an end before the start', '20260205', '20260204', /结束日期不能早于起始日期/],
     ['a day that does not exist', '20260230', '20260301', /日期有误/],
     ['a malformed date', '2026-1-1', '20260301', /格式|有误/],
-  ])('answers a range of %s', async (_, startDate, endDate, outcome) => {
+  ] as [string, string, string, 1 | RegExp][])('answers a range of %s', async (_, startDate, endDate, outcome) => {
     const u = await s.user();
     const lessonId = await lessonOf(u);
     const r = await sums(u, { lessonId, startDate, endDate });

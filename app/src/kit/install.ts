@@ -24,7 +24,10 @@ export function installKit(app: App, router?: Router | null): void {
   app.component('reorder-button', ReorderButton);
   app.component('scroll-box', ScrollBox);
   // drawn only on the lesson detail's own record: loaded when first shown
-  app.component('practice-map', defineAsyncComponent(() => import('@/tpl/model/practiceMap.vue')));
+  app.component(
+    'practice-map',
+    defineAsyncComponent(() => import('@/tpl/model/practiceMap.vue')),
+  );
   app.directive('view-title', viewTitle);
   if (router) installRouteGuard(router);
 }

@@ -47,16 +47,6 @@ export function dayShares(r: ShareInput): DayShare[] {
   return [...out].map(([day, count]) => ({ day, count }));
 }
 
-/**
- * Rebuilds count_day from count_log and count_device_day (bulk loads on SQLite, after the count log
- * was written directly): reports whole on their day, then device parts moved to their split days.
- */
-export const DAY_BACKFILL: string[] = [
-  `delete from count_day`,
-  `insert into count_day (user_id, lesson_id, day, total)
-    select user_id, lesson_id, day, sum(read_total) from count_log group by user_id, lesson_id, day`,
-];
-
 const dayUpsert = prepared((db, userId: number, lessonId: number, day: string, n: number) =>
   db
     .insertInto('count_day')
@@ -124,4 +114,33 @@ export async function dailySums(db: DB, userId: number, lessonId: number, startD
   const [from, to] = sumRange(startDate, endDate);
   const rows = await sumsQuery.all(db, userId, lessonId, from, to);
   return rows.map((r) => ({ date: r.day.replaceAll('-', ''), count: Number(r.total) }));
+}
+
+/**
+ * Rebuilds count_day from count_log and count_device_day (after bulk loads that wrote the count log
+ * directly): every report whole on its day, then device parts moved to their split days.
+ */
+export async function rebuildDailySums(db: DB): Promise<void> {
+  await db.deleteFrom('count_day').execute();
+  await db
+    .insertInto('count_day')
+    .columns(['user_id', 'lesson_id', 'day', 'total'])
+    .expression((eb) =>
+      eb
+        .selectFrom('count_log')
+        .select((e) => ['user_id', 'lesson_id', 'day', e.fn.sum<number>('read_total').as('total')])
+        .groupBy(['user_id', 'lesson_id', 'day']),
+    )
+    .execute();
+  const devices = await db
+    .selectFrom('count_log as c')
+    .select(['c.id', 'c.user_id', 'c.lesson_id', 'c.day', 'c.read_total', 'c.read_device'])
+    .where('c.read_device', '>', 0)
+    .where((eb) => eb.exists(eb.selectFrom('count_device_day as d').select('d.id').whereRef('d.log_id', '=', 'c.id')))
+    .execute();
+  for (const c of devices) {
+    const r = { day: c.day, readTotal: c.read_total, readDevice: c.read_device };
+    await creditDays(db, c.user_id, c.lesson_id, [{ day: c.day, count: c.read_total }], -1);
+    await creditDays(db, c.user_id, c.lesson_id, await storedShares(db, c.id, r), 1);
+  }
 }

@@ -13,7 +13,14 @@ describe('streaks', () => {
     ['yesterday but not today: the run still stands', days('20261222', '20261223'), { current: 2, longest: 2 }],
     ['the day before yesterday: broken', days('20261221', '20261222'), { current: 0, longest: 2 }],
     ['gaps: the longest is an older run', days('20261201', '20261202', '20261203', '20261210', '20261223', '20261224'), { current: 2, longest: 3 }],
-    ['a long run across a month and a year end', Array.from({ length: 40 }, (_, i) => new Date(2026, 10, 15 + i, 12)).map((d) => ({ date: `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`, count: 1 })), { current: 40, longest: 40 }],
+    [
+      'a long run across a month and a year end',
+      Array.from({ length: 40 }, (_, i) => new Date(2026, 10, 15 + i, 12)).map((d) => ({
+        date: `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`,
+        count: 1,
+      })),
+      { current: 40, longest: 40 },
+    ],
     ['days without a count do not count', [{ date: '20261224', count: 0 }, ...days('20261223')], { current: 1, longest: 1 }],
   ])('%s', (_, sums, expected) => {
     expect(streaksOf(sums, '20261224')).toEqual(expected);
@@ -46,7 +53,12 @@ describe('practiceMap', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('asks for the 53 weeks ending with this week and lays them out Monday first, today in the last column', async () => {
-    answer = () => ok([{ date: '20261222', count: 5 }, { date: '20261224', count: 50 }, { date: '20251222', count: 1 }]);
+    answer = () =>
+      ok([
+        { date: '20261222', count: 5 },
+        { date: '20261224', count: 50 },
+        { date: '20251222', count: 1 },
+      ]);
     const pm = practiceMap({ lessonId: '7', unit: () => '遍', now });
     await flush();
     expect(sent.map((r) => r.json)).toEqual([{ lessonId: 7, startDate: '20251222', endDate: '20261224' }]);
@@ -69,7 +81,11 @@ describe('practiceMap', () => {
     const fest = Array.from({ length: 24 }, (_, i) => dec[i]).filter((d) => d.lunarFestival)[0];
     const plain = Array.from({ length: 24 }, (_, i) => dec[i]).filter((d) => !d.lunarFestival)[0];
     const key = (d: typeof fest) => `2026${'12'}${String(d.sDay).padStart(2, '0')}`;
-    answer = () => ok([{ date: key(fest), count: 3 }, { date: key(plain), count: 4 }]);
+    answer = () =>
+      ok([
+        { date: key(fest), count: 3 },
+        { date: key(plain), count: 4 },
+      ]);
     const pm = practiceMap({ lessonId: 7, unit: () => '遍', now });
     await flush();
     const cells = pm.columns.flat();

@@ -199,8 +199,8 @@ const KEPT_SUMS_BACKFILL: string[] = [
  * and tapped counts on the report's day; a device part on the days of its split when the split adds
  * up to it (a split day after the report's day counts on the report's day), else on the report's day.
  */
-async function backfillCountDay(db: MigrationDb): Promise<void> {
-  const k = db as unknown as import('kysely').Kysely<any>;
+export async function backfillCountDay(db: MigrationDb): Promise<void> {
+  const k = db;
   // every report whole on its own day, then the device parts moved to their split days
   await sql`insert into count_day (user_id, lesson_id, day, total)
     select user_id, lesson_id, day, sum(read_total) from count_log group by user_id, lesson_id, day`.execute(db);
@@ -217,7 +217,7 @@ async function backfillCountDay(db: MigrationDb): Promise<void> {
     await k
       .insertInto('count_day')
       .values({ user_id: userId, lesson_id: lessonId, day, total: n })
-      .onConflict((oc: any) => oc.columns(['user_id', 'lesson_id', 'day']).doUpdateSet({ total: sql`count_day.total + excluded.total` }))
+      .onConflict((oc) => oc.columns(['user_id', 'lesson_id', 'day']).doUpdateSet({ total: sql`count_day.total + excluded.total` }))
       .execute();
   };
   for (const rows of byLog.values()) {
