@@ -37,7 +37,15 @@ export default tseslint.config(
 
   // screen templates are mounted by the screen host from their path in the screen table, never used as a
   // tag, so a one-word file name cannot clash with an HTML element; components registered by name keep the rule
-  { files: ['app/src/tpl/**/*.vue', 'app/src/theme/*/tpl/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
+  { files: ['app/src/tpl/**/*.vue', 'app/src/theme/*/tpl/**/*.vue', 'app/src/customer/tpl/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
+
+  // the kit registers the system's own component names `keyboard` and `dynamic`, which templates use as tags
+  { files: ['app/src/kit/install.ts', 'app/src/controller/lesson/keypad.ts'], rules: { 'vue/multi-word-component-names': 'off' } },
+
+  // A template's prop `vs` is the view state its controller hands it: a reactive record whose fields the
+  // template binds (v-model on `vs.lesson.unit`) and the controller reads. Replacing the prop itself is
+  // still an error; writing its fields is how a form reaches its controller.
+  { files: ['**/*.vue'], rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] } },
 
   // tests may use `any` sparingly (fixtures of foreign shapes, loosely read envelopes); the warning keeps it visible
   {

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
-  const component: DefineComponent<any, any, any>;
+  const component: DefineComponent<object, object, unknown>;
   export default component;
 }
 /** Build settings, fixed per build mode (see vite.config.ts). */

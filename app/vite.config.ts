@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/compress.ts';
 
+const FIRST_SCREEN =
+  /node_modules\/(@vue|vue|vue-router)\/|\/src\/(App\.vue|shell\/|core\/|kit\/|config\/|platform\/|service\/(request|paging|User|Lesson|Global|Give)\.ts|tpl\/tab\.vue|tpl\/model\/|tpl\/lesson\/lesson\.vue|controller\/siteSummary|controller\/lesson\/(lesson|values|postCount|btLink|countLog|keypad)\.ts|bluetooth\/|lib\/(Reorder|PullRefresh)\.ts)/;
+
 // Two builds from one code base: `web` (the WeChat browser) and `app` (the phone shell).
 // KIRANO_LOCAL=1 compiles the simulators in; a production build leaves them out.
 export default defineConfig(({ mode }) => {
@@ -29,8 +32,12 @@ export default defineConfig(({ mode }) => {
       __IS_IOS__: JSON.stringify(isApp && process.env.KIRANO_IOS === '1'),
       __APP_VERSION__: JSON.stringify(process.env.KIRANO_APP_VERSION ?? '1.0.0'),
       __KIRANO_LOCAL__: JSON.stringify(local),
+      // every component is written with <script setup> / setup(): Vue's options API stays out
+      __VUE_OPTIONS_API__: 'false',
     },
     build: {
+      // every browser the pages run in knows <link rel=modulepreload>
+      modulePreload: { polyfill: false },
       outDir: fileURLToPath(new URL(isApp ? './dist/app' : './dist/web', import.meta.url)),
       emptyOutDir: true,
       rollupOptions: {
@@ -42,6 +49,11 @@ export default defineConfig(({ mode }) => {
               customer: fileURLToPath(new URL('./customer/index.html', import.meta.url)),
               customerWx: fileURLToPath(new URL('./customer/wx.html', import.meta.url)),
             }) as Record<string, string>,
+        output: {
+          // the framework, the shell and the first screen (the lesson list in its frame, default
+          // skin) travel as one file: one request instead of some thirty small ones in a chain
+          codeSplitting: { groups: [{ name: 'start', test: FIRST_SCREEN }] },
+        },
       },
     },
   };

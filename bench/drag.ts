@@ -94,7 +94,7 @@ async function main(): Promise<void> {
       }),
     );
     await page.goto(`${origin}/__reorder.html?rows=100`);
-    await page.waitForFunction(() => (window as any).__ready === true, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 60_000 });
     await page.waitForTimeout(500);
     await page.addScriptTag({ content: PROBE });
     const cdp = await context.newCDPSession(page);

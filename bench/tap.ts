@@ -58,8 +58,23 @@ export async function run(n) {
 }
 `;
 
+/** what a build with `write: false` answers (one output, or one per format) */
+interface BuildOutput {
+  output: { type: string; code?: string }[];
+}
+
+/** the page's bench handle */
+interface Spread {
+  median: number;
+  p95: number;
+  mean: number;
+}
+type TapWindow = Window & {
+  tapBench: { setup(): { context: boolean; ready: boolean }; run(n: number): { shown: string; stored: string | null; base: Spread; count: Spread } };
+};
+
 async function bundle(): Promise<string> {
-  const out: any = await build({
+  const out = (await build({
     configFile: false,
     root: appRoot,
     logLevel: 'silent',
@@ -85,10 +100,11 @@ async function bundle(): Promise<string> {
       minify: true,
       lib: { entry: 'virtual:tap-bench', formats: ['iife'], name: 'tapBench', fileName: () => 'tap.js' },
     },
-  });
+  })) as BuildOutput | BuildOutput[];
   const result = Array.isArray(out) ? out[0] : out;
-  const chunk = result.output.find((o: any) => o.type === 'chunk');
-  return chunk.code as string;
+  const chunk = result.output.find((o) => o.type === 'chunk');
+  if (!chunk?.code) throw new Error('the tap bench built no chunk');
+  return chunk.code;
 }
 
 
@@ -107,9 +123,9 @@ async function main() {
     });
     await page.goto('http://bench.local/');
     await page.addScriptTag({ content: code });
-    const setup = await page.evaluate(() => (window as any).tapBench.setup());
+    const setup = await page.evaluate(() => (window as unknown as TapWindow).tapBench.setup());
     const n = 60; // batches of 50 taps
-    const r = await page.evaluate((n) => (window as any).tapBench.run(n), n);
+    const r = await page.evaluate((n) => (window as unknown as TapWindow).tapBench.run(n), n);
     const f = (x: number) => x.toFixed(4).padStart(9);
     console.log(`sound: context ${setup.context ? 'yes' : 'no'}, decoded ${setup.ready ? 'yes' : 'no'}`);
     console.log(`taps measured: ${n * 50}; the counter shows ${r.shown}, store holds ${r.stored}`);

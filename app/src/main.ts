@@ -1,6 +1,9 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { fetchVersion, seedConfig } from '@/shell/startup';
+import { askAppVersion, fetchVersion, seedConfig, versionOf, warmScreen } from '@/shell/startup';
+import { likelyFirstScreen } from '@/shell/entry';
+import { screenDef } from '@/shell/routes';
+import { config } from '@/config';
 import { root } from '@/core/rootState';
 import { installRootState } from '@/shell/appState';
 import { createAppRouter } from '@/shell/router';
@@ -10,7 +13,6 @@ import { interceptBackKey } from '@/shell/backKey';
 import { $$toast } from '@/kit';
 import { setAnswerPolicy } from '@/service/request';
 import { installKeypad } from '@/controller/lesson/keypad';
-import { todayBanner } from '@/calendar';
 
 // The simulators exist only in local builds (the branch is dropped from the others).
 const loadSims = __KIRANO_LOCAL__ ? () => import('./dev/install') : null;
@@ -25,11 +27,21 @@ async function simulators() {
   }
 }
 
+/** The screen the address names, else the one the entry handler will most likely choose. */
+function addressedScreen(router: ReturnType<typeof createAppRouter>): string {
+  const name = String(router.resolve(location.hash.replace(/^#/, '') || '/').name ?? '');
+  const def = screenDef(name);
+  return def && !def.abstract ? name : likelyFirstScreen();
+}
+
 async function start(): Promise<void> {
-  // 1. the version request comes first
-  const version = await fetchVersion();
-  // 2-4. configuration record, skin, style sheet
-  seedConfig(version);
+  // 1. the version request goes out first; nothing waits for it (asset names carry their hash,
+  // so the version only fills jsVersion). App mode asks once, with the shell's app type, and the
+  // entry handler's update check takes the same answer.
+  const version = root.isApp ? askAppVersion(root.isIOS ? 1 : 2).then(versionOf) : fetchVersion();
+  void version.then((v) => (config.jsVersion = v));
+  // 2-4. configuration record, the skin from the stored index, its style sheet
+  seedConfig();
   // simulators of WeChat and the phone shell in local runs
   const sims = await simulators();
   sims?.installSimulators();
@@ -40,8 +52,11 @@ async function start(): Promise<void> {
   installRootState();
   // the simulated shell reports ready and online now, as a real shell does at start
   sims?.startSimulators();
-  root.today = todayBanner(new Date());
+  // the date banner stays empty until the calendar module is in
+  void import('@/calendar').then((m) => (root.today = m.todayBanner(new Date())), console.error);
   const router = createAppRouter();
+  // the first screen's modules load alongside the sign-in
+  warmScreen(addressedScreen(router));
   const app = createApp(App);
   app.use(router);
   installKit(app, router);

@@ -2,8 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { openStore, type Store } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
-import { installEnvelope } from './plugins/envelope.ts';
-import { installPages } from './plugins/pages.ts';
+import { frameworkErrors, installEnvelope } from './plugins/envelope.ts';
+import { installPages, installSecurityHeaders } from './plugins/pages.ts';
 import { setTimeZone } from './domain/time.ts';
 import type { AppContext } from './http.ts';
 import { userRoutes } from './routes/user.ts';
@@ -18,6 +18,7 @@ import { groupLessonRoutes } from './routes/groupLesson.ts';
 import { giveRoutes } from './routes/give.ts';
 import { installDevStandIns } from './dev/index.ts';
 import { prepareStore } from './db/seed.ts';
+import { SCHEMA_KEYWORDS } from '@kirano/contract';
 
 /**
  * What a request's log line holds: method, path and peer only. Query strings carry one-time
@@ -43,12 +44,15 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
     bodyLimit: 1024 * 1024,
+    // an address that is no valid URL: answered without echoing it (plugins/envelope.ts)
+    frameworkErrors,
     // types are brought in line by the routes themselves (plugins/coerce.ts), guided by each schema
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: [...SCHEMA_KEYWORDS] } },
   });
   // answers of 1 KB and more go out brotli/gzip-compressed as accepted; built files come precompressed
   await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   installEnvelope(fastify);
+  installSecurityHeaders(fastify, settings);
   const ctx: AppContext = { store, settings };
   for (const area of [
     userRoutes,

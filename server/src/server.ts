@@ -14,5 +14,14 @@ try {
 const { fastify, settings, ctx } = await buildApp({}, { logger: true });
 await fastify.listen({ port: settings.port, host: settings.host });
 startDailyJobs(ctx);
+// local runs sign anyone in by id or nickname: say who can reach them
+if (settings.local) {
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
+  console.log(
+    loopback
+      ? `岚舟助手 (local mode): listening on ${settings.host}:${settings.port} only; set HOST to open it to the network`
+      : `岚舟助手 (local mode): listening on ${settings.host}:${settings.port}: anyone who reaches it can sign in as any user`,
+  );
+}
 const origin = `http://localhost:${settings.port}`;
 console.log(`岚舟助手: ${origin}/kirano-weixin/ (web)  ${origin}/kirano-app/ (app)  API ${origin}/kirano-api`);

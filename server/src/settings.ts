@@ -39,6 +39,8 @@ export interface Settings {
   seed: boolean;
   /** Test sign-in by user id (the pages' debug mode); never on unless asked for, on by default in local runs. */
   loginTest: boolean;
+  /** WeChat's JS-interface script the pages load (its origin is allowed to run scripts on them). */
+  wxJsSdkUrl: string;
   /** JS-interface ticket used to sign pages in local runs (production fetches WeChat's). */
   wxLocalJsTicket: string;
   /** HTTP endpoint of the SMS gateway (POST {phoneNo, text}); empty = no gateway (local runs use the outbox). */
@@ -143,7 +145,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
   const port = r.integer('PORT', 8080, 0, 65535, 'a port number');
   const base: Settings = {
     port,
-    host: r.text('HOST', '0.0.0.0'),
+    // local runs have the test sign-in and the stand-in authorisation on: only this machine reaches them
+    host: r.text('HOST', local ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     dbFile: r.text('DB_FILE', resolve(dataDir, 'kirano.sqlite')),
     databaseUrl: r.databaseUrl('DATABASE_URL'),
@@ -170,6 +173,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     pagesDir: r.text('PAGES_DIR', resolve(new URL('../../app/dist', import.meta.url).pathname)),
     seed: r.flag('SEED', local),
     loginTest: r.flag('LOGIN_TEST', local),
+    wxJsSdkUrl: r.text('WX_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
     wxLocalJsTicket: r.text('WX_LOCAL_JSAPI_TICKET', 'local-jsapi-ticket'),
     smsGatewayUrl: r.text('SMS_GATEWAY_URL', ''),
     smsGatewayKey: r.text('SMS_GATEWAY_KEY', ''),

@@ -95,7 +95,7 @@ describe('local stand-ins', () => {
     const prod = await testServer({ local: false });
     try {
       const res = await prod.fastify.inject({ url: '/dev/sms' });
-      expect(res.json().code).toBe(0);
+      expect(res.statusCode).toBe(404);
     } finally {
       await prod.cleanup();
     }

@@ -69,9 +69,8 @@ describe('back-dated count reports', () => {
       const u = await prod.user();
       const { lessonId } = (await prod.call('/lesson/createNewLesson', { lessonName: '线上功课', unit: '遍', openType: 1, logOpenType: 1 }, u)).content;
       const res = await prod.fastify.inject({ method: 'POST', url: '/dev/counts/backdated', payload: { userId: u.id, lessonId, readTotal: 30, day: addDays(dayText(), -1) } });
-      // an unknown address: the server's not-found envelope, not a stored report
-      expect(res.json()).toMatchObject({ code: 0 });
-      expect(res.json()).not.toHaveProperty('logId');
+      // an unknown address: not found, not a stored report
+      expect(res.statusCode).toBe(404);
       expect((await prod.call('/lesson/getLessonLog', { userId: u.id, lessonId, page: 0, pageSize: 5 }, u)).content.logList).toEqual([]);
     } finally {
       await prod.cleanup();

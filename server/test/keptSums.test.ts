@@ -57,10 +57,12 @@ describe('kept sums', () => {
     check();
 
     // a private count log leaves the rank counts, a public one comes back; history counts move the site's
-    await ok('/lesson/updateUserLesson', { lessonId: lesson, logOpenType: 0, beginNumber: 1000 }, b);
+    await ok('/lesson/updateUserLesson', { lessonId: lesson, logOpenType: 0 }, b);
+    await ok('/lesson/updateUserLesson', { lessonId: lesson, beginNumber: 1000 }, b);
     check();
     expect((await ok('/lesson/getSameListRankCount', { lessonId: lesson, listType: 6 }, c)).userCountTotal).toBe(1);
-    await ok('/lesson/updateUserLesson', { lessonId: lesson, logOpenType: 1, beginNumber: 400 }, b);
+    await ok('/lesson/updateUserLesson', { lessonId: lesson, logOpenType: 1 }, b);
+    await ok('/lesson/updateUserLesson', { lessonId: lesson, beginNumber: 400 }, b);
     check();
 
     // dropping the lesson from the list hides its count log; adding it again shows it

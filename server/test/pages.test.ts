@@ -119,3 +119,51 @@ describe('API answers', () => {
     expect(res.json().code).toBe(1);
   });
 });
+
+describe('protections and refusals', () => {
+  it.each([
+    ['an entry page', '/kirano-weixin/', 'br'],
+    ['a hashed asset', '/kirano-weixin/assets/index-CWH-yw_y.js', 'gzip'],
+    ['an API answer', '/kirano-api/global/getAppVer/v1', undefined],
+    ['a missing page', '/kirano-weixin/nope.html', undefined],
+  ])('%s carries the content policy, nosniff and a referrer policy', async (_n, url, enc) => {
+    const res = await get(url, enc);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' https://res.wx.qq.com");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain('img-src');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('keeps the cache policy of built files under the protections', async () => {
+    expect((await get('/kirano-weixin/assets/index-CWH-yw_y.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/kirano-weixin/', 'br')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a missing file of a page set', '/kirano-weixin/assets/gone-12345678.js'],
+    ['a dotfile', '/kirano-weixin/.env'],
+    ['a path out of the folder', '/kirano-weixin/..%2f..%2fetc%2fpasswd'],
+    ['an encoded climb', '/kirano-weixin/%2e%2e/%2e%2e/etc/passwd'],
+    ['a NUL in the path', '/kirano-app/a%00b'],
+    ['a malformed address', '/kirano-weixin/%E0%A4%A'],
+    ['an address of nothing', '/wp-login.php'],
+  ])('answers %s with a plain 404 that echoes nothing', async (_n, url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).not.toContain(url.split('/').pop()!);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['an unknown endpoint', '/kirano-api/lesson/nope/v1', '接口不存在'],
+    ['a malformed API address', '/kirano-api/%E0%A4%A', '请求地址有误'],
+  ])('answers %s of the API with the envelope', async (_n, url, message) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, message, content: null });
+  });
+});

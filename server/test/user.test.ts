@@ -139,18 +139,18 @@ describe('bad input', () => {
 describe('platform', () => {
   it('signs our own page for the JS interface with the sha1 of the sorted string', async () => {
     const a = await s.user();
-    const r = await s.call('/weixinProxy/getBtWxParam', { pageUrl: 'http://localhost/kirano-weixin/?a=1#/tab/lesson' }, a);
+    const r = await s.call('/weixinProxy/getBtWxParam', { pageUrl: `${s.settings.publicOrigin}/kirano-weixin/?a=1#/tab/lesson` }, a);
     expect(r.code).toBe(1);
     const { appId, timestamp, nonceStr, signature } = r.content;
     expect(appId).toBe(s.settings.wxWebAppId);
-    const text = `jsapi_ticket=${s.settings.wxLocalJsTicket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=http://localhost/kirano-weixin/?a=1`;
+    const text = `jsapi_ticket=${s.settings.wxLocalJsTicket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${s.settings.publicOrigin}/kirano-weixin/?a=1`;
     expect(signature).toBe(createHash('sha1').update(text).digest('hex'));
     expect((await s.call('/weixinProxy/getBtWxParam', { pageUrl: 'https://evil.example/' }, a)).code).toBe(0);
   });
 
   it('getBtParam is a GET that signs the referring page', async () => {
     const a = await s.user();
-    const res = await s.fastify.inject({ method: 'GET', url: '/kirano-api/weixinProxy/getBtParam/v1', headers: { token: a.token, userId: String(a.id), referer: 'http://localhost/kirano-weixin/' } });
+    const res = await s.fastify.inject({ method: 'GET', url: '/kirano-api/weixinProxy/getBtParam/v1', headers: { token: a.token, userId: String(a.id), referer: `${s.settings.publicOrigin}/kirano-weixin/` } });
     expect(res.json().content).toMatchObject({ appId: expect.any(String), signature: expect.stringMatching(/^[0-9a-f]{40}$/) });
   });
 

@@ -6,7 +6,8 @@ import type { BtState } from './index';
 import * as kit from '@/kit';
 import { getWx, wx } from '@/platform/wx';
 import { operation } from '@/service/factory';
-import type { Envelope, Pending } from '@/service/request';
+import type { Pending } from '@/service/request';
+import type { ContentOf } from '@kirano/contract';
 import { root } from '@/core/rootState';
 import { config } from '@/config';
 
@@ -31,11 +32,11 @@ export interface KitPort {
 }
 
 export interface ApiPort {
-  getBtParam(): Pending<any>;
-  unbind(body: { deviceId: string }): Pending<any>;
-  getMyBluChannelList(): Pending<any>;
-  getUnbindLessons(): Pending<any>;
-  updateChannels(body: { list: { lessonId: number; channel: number }[] }): Pending<any>;
+  getBtParam(): Pending<ContentOf<'weixinProxy', 'getBtParam'>>;
+  unbind(body: { deviceId: string }): Pending<ContentOf<'weixinProxy', 'unbind'>>;
+  getMyBluChannelList(): Pending<ContentOf<'lesson', 'getMyBluChannelList'>>;
+  getUnbindLessons(): Pending<ContentOf<'lesson', 'getUnbindLessons'>>;
+  updateChannels(body: { list: { lessonId: number; channel: number }[] }): Pending<ContentOf<'lesson', 'updateChannels'>>;
 }
 
 export interface LinkDeps {

@@ -17,7 +17,7 @@ describe('the template registry', () => {
 
   it.each([
     ['a simple-skin template of its own', 'theme/simple/tpl/login', 'theme/simple/tpl/login'],
-    ['the default template where the simple skin has none', 'theme/simple/tpl/lesson/lesson', 'tpl/lesson/lesson'],
+    ['the default template where the simple skin has none', 'theme/simple/tpl/bluetooth/bluetooth', 'tpl/bluetooth/bluetooth'],
     ['a default-skin path', 'tpl/lesson/lesson', 'tpl/lesson/lesson'],
   ])('resolves %s', (_n, path, want) => {
     expect(resolveTemplatePath(path)).toBe(want);

@@ -31,7 +31,7 @@ export function createWechatAppSim(opts: { installed?: boolean } = {}): WechatBr
     },
     auth(_scope, state, ok, fail) {
       void (async () => {
-        let nick: string | null = null;
+        let nick: string | null;
         try {
           nick = localStorage.getItem(DEV_NICK_KEY);
         } catch {

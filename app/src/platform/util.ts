@@ -96,7 +96,7 @@ function legacyCopy(text: string): boolean {
   area.style.top = '-1000px';
   area.style.opacity = '0';
   document.body.appendChild(area);
-  let done = false;
+  let done: boolean;
   try {
     area.select();
     area.setSelectionRange(0, text.length);

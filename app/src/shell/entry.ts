@@ -3,7 +3,7 @@ import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
 import type { ScreenName } from './routes';
 import { $$popup as popup } from '@/kit';
-import { Global } from '@/service/Global';
+import { takeAppVersion } from './startup';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';
 import { storage, KEYS } from '@/platform/storage';
@@ -16,7 +16,15 @@ export function firstScreen(patternType: string | null = storage.get(KEYS.patter
   return 'tab.lesson';
 }
 
-/** The update prompt for the version data, or the store-review flag. */
+/**
+ * The screen a page load at this address will most likely show first, for the early module fetch:
+ * the first screen by mode, or in app mode "login" when no token is stored.
+ */
+export function likelyFirstScreen(): ScreenName {
+  if (root.isApp && !storage.get(KEYS.qmToken)) return 'login';
+  return firstScreen();
+}
+
 /** The version data of the phone shell's release (`Global.getAppVer`). */
 export interface AppVersion {
   latestVer?: string;
@@ -27,6 +35,7 @@ export interface AppVersion {
   updateUrl?: string;
 }
 
+/** The update prompt for the version data, or the store-review flag. */
 export function checkVersion(v: AppVersion | null | undefined): void {
   if (!v) return;
   if (root.isIOS && v.testVer === root.appVersion) {
@@ -75,7 +84,8 @@ export async function runEntry(): Promise<void> {
     return;
   }
   const appType = root.isIOS ? 1 : 2;
-  Global.getAppVer({ appType }).ok(checkVersion).quiet();
+  // the start-up's version request when it made one (the page asks once), else a new one
+  void takeAppVersion(appType).then(checkVersion);
   const ok = await tokenSignIn();
   await go(ok ? firstScreen() : 'login', {}, { replace: true });
 }

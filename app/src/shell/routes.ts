@@ -57,6 +57,15 @@ export const screens = [
     controller: () => import('@/controller/lesson/lessonSetting').then((m) => m.lessonSetting),
     abstract: true,
   },
+  {
+    // the simple skin's stand-alone tap counter, opened from the lesson detail's quick menu
+    name: 'tab.counter',
+    url: '/counter',
+    params: ['lessonId', 'title'],
+    template: 'tpl/lesson/counter',
+    controller: () => import('@/controller/lesson/counterScreen').then((m) => m.counterScreen),
+    extras: [sound],
+  },
   { name: 'tab.lessonSetting.privacy', url: '/privacy', template: 'tpl/lesson/setting/privacy' },
   { name: 'tab.lessonSetting.lessonDesc', url: '/lessonDesc', template: 'tpl/lesson/setting/lessonDesc' },
   { name: 'tab.lessonSetting.period', url: '/period', template: 'tpl/lesson/setting/period' },

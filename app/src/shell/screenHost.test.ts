@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router';

@@ -24,7 +24,7 @@ for (const [index, text] of [
     const sheet = page.locator('link[rel=stylesheet][data-skin]');
     await expect(sheet).toHaveAttribute('data-skin', index);
     const css = await page.evaluate(async () => (await fetch((document.querySelector('link[data-skin]') as HTMLLinkElement).href)).text());
-    expect(css).toContain(index === '1' ? '--kr-accent:#222' : '--kr-accent:#8e2a1e');
+    expect(css).toContain(index === '1' ? '--kr-accent:#111' : '--kr-accent:#8e2a1e');
   });
 
 test('the back key pressed twice on the sign-in screen leaves the app; once goes nowhere', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { Lines } from '../text.ts';
 
 // Request bodies of the give (dedication) area.
 
@@ -13,5 +14,5 @@ export const GivePage = Type.Object({ ...Paging });
 export const GiveRef = Type.Object({ giveId: Id });
 export const UserGiveList = Type.Object({ giveId: Id, giveType: Type.Integer({ minimum: 1, maximum: 2 }), ...Paging });
 /** length is checked by the handler (characters, not UTF-16 units) */
-export const SendUserGive = Type.Object({ lessonId: Id, content: Type.String({ maxLength: 4000 }) });
-export const UpdateUserGive = Type.Object({ giveId: Id, content: Type.String({ maxLength: 4000 }) });
+export const SendUserGive = Type.Object({ lessonId: Id, content: Lines(4000) });
+export const UpdateUserGive = Type.Object({ giveId: Id, content: Lines(4000) });

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Line, Lines } from '../text.ts';
 
 // Request bodies of the group and group-lesson areas. Ids may arrive as digit texts (the validator
 // coerces them). Texts are checked for length by the handlers, which answer in words the user knows.
@@ -22,10 +23,10 @@ const ChosenLesson = Type.Object({
 });
 
 export const AddGroup = Type.Object({
-  groupName: Text(200),
-  groupDesc: Type.Optional(Type.Union([Text(3000), Type.Null()])),
+  groupName: Line(200),
+  groupDesc: Type.Optional(Type.Union([Lines(3000), Type.Null()])),
   lessonList: Type.Union([Type.Array(ChosenLesson, { maxItems: 200 }), Type.String({ maxLength: 0 })]),
-  giveContent: Text(10000),
+  giveContent: Lines(10000),
   openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   _lessonList: Type.Optional(Type.Unknown()),
   userId: AnyUserId,
@@ -36,7 +37,7 @@ export const MyGroupList = Type.Object({ userId: AnyUserId, lessonId: Type.Optio
 
 export const AllGroupList = Type.Object({
   userId: AnyUserId,
-  keyWord: Type.Optional(Type.Union([Text(50), Type.Null()])),
+  keyWord: Type.Optional(Type.Union([Line(50), Type.Null()])),
   sortType: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
   ...Paging,
 });
@@ -55,12 +56,16 @@ export const GroupUserList = Type.Object({ groupId: Id, keyWord: Type.Optional(T
 
 export const RemoveUser = Type.Object({ groupId: Id, opUsers: Type.Union([IdText, Id]) });
 
-export const UpdateGroup = Type.Object({
-  groupId: Id,
-  groupDesc: Type.Optional(Text(3000)),
-  openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  giveContent: Type.Optional(Text(10000)),
-});
+/** one of the three settings per request */
+export const UpdateGroup = Type.Object(
+  {
+    groupId: Id,
+    groupDesc: Type.Optional(Lines(3000)),
+    openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    giveContent: Type.Optional(Lines(10000)),
+  },
+  { 'x-oneChange': [['groupDesc'], ['openType'], ['giveContent']] },
+);
 
 export const SortGroup = Type.Object({ sortArray: Type.Union([IdText, Id, Type.String({ maxLength: 0 })]) });
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Line, Lines } from '../text.ts';
 
 // Request bodies of the lesson area. Clients send ids and counts as numbers, sometimes as digit texts
 // (the validator coerces those); anything else is refused with a message before a handler runs.
@@ -27,34 +28,38 @@ export const SortUserLesson = Type.Object({ userId: AnyUserId, sortArray: Type.S
 export const GetAllLessons = Type.Object({
   groupId: Type.Optional(Type.Union([Id, Type.Null()])),
   userId: AnyUserId,
-  keyWord: Type.Optional(Type.String({ maxLength: 20 })),
+  keyWord: Type.Optional(Line(20)),
   typeId: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
   ...Paging,
 });
 export const UserAddLesson = Type.Object({ id: Id, userId: AnyUserId });
-export const LessonName = Type.String({ minLength: 1, maxLength: 20 });
+export const LessonName = Line(20, { minLength: 1 });
 export const CreateNewLesson = Type.Object({
   lessonName: LessonName,
-  unit: Type.Optional(Type.String({ maxLength: 2 })),
-  lessonDesc: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+  unit: Type.Optional(Line(2)),
+  lessonDesc: Type.Optional(Type.Union([Lines(300), Type.Null()])),
   openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
   logOpenType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   creator: AnyUserId,
 });
-export const SearchNewLesson = Type.Object({ lessonName: Type.String({ maxLength: 20 }) });
+export const SearchNewLesson = Type.Object({ lessonName: Line(20) });
 export const LessonRef = Type.Object({ lessonId: Id, userId: AnyUserId });
-export const UpdateUserLesson = Type.Object({
-  lessonId: Id,
-  openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-  logOpenType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  lessonDesc: Type.Optional(Type.String({ maxLength: 300 })),
-  unit: Type.Optional(Type.String({ maxLength: 2 })),
-  beginNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
-  period: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
-  periodStart: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
-  periodEnd: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
-  userId: AnyUserId,
-});
+/** one group of settings per request: the visibility pair, the description, the unit, the history count or the period */
+export const UpdateUserLesson = Type.Object(
+  {
+    lessonId: Id,
+    openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+    logOpenType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    lessonDesc: Type.Optional(Lines(300)),
+    unit: Type.Optional(Line(2)),
+    beginNumber: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
+    period: Type.Optional(Type.Integer({ minimum: 1, maximum: 3650 })),
+    periodStart: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
+    periodEnd: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })),
+    userId: AnyUserId,
+  },
+  { 'x-oneChange': [['openType', 'logOpenType'], ['lessonDesc'], ['unit'], ['beginNumber'], ['period', 'periodStart', 'periodEnd']] },
+);
 
 const DeviceDay = Type.Object({
   date: Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 })]),
@@ -70,6 +75,8 @@ export const PostCount = Type.Object({
   /** optional: tags a report of a group lesson with the group ("" as on a same-lesson dynamic: none) */
   groupId: Type.Optional(Type.Union([Id, Type.Null(), Type.String({ maxLength: 0 })])),
   userId: AnyUserId,
+  /** made by the pop-up once per report and kept across its retries: a repeat is stored once */
+  reportKey: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 });
 export type PostCountBody = Static<typeof PostCount>;
 

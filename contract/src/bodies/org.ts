@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { Line } from '../text.ts';
 
 // Request bodies of the org area. The identity fields the page sends (unionId, wxOpenId, nickName,
 // headImgUrl) are accepted but never decide anything: the session's user is the creator.
@@ -6,12 +7,12 @@ import { Type } from '@sinclair/typebox';
 const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]));
 
 export const CreateOrg = Type.Object({
-  userName: Type.String({ maxLength: 200 }),
+  userName: Line(200),
   phoneNo: Type.String({ maxLength: 40 }),
   code: Type.String({ maxLength: 20 }),
-  custName: Type.String({ maxLength: 200 }),
+  custName: Line(200),
   headImgUrl: Text(4000),
-  nickName: Text(200),
+  nickName: Type.Optional(Type.Union([Line(200), Type.Null()])),
   unionId: Text(200),
   wxOpenId: Text(200),
 });

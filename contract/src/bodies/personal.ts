@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { Lines } from '../text.ts';
 
 // Request bodies of the personal area.
 
@@ -9,9 +10,9 @@ export const GetFansUserList = Type.Object({ opUserId: Id, type: Type.Integer({ 
 export const FollowUser = Type.Object({ opUserId: Id, type: Type.Integer({ minimum: 0, maximum: 1 }) });
 /** exactly one field per request; the lengths are checked by the handler to word the message */
 export const UpdateMyInfo = Type.Object({
-  signature: Type.Optional(Type.String({ maxLength: 2000 })),
+  signature: Type.Optional(Lines(2000)),
   openType: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
-  giveContent: Type.Optional(Type.String({ maxLength: 5000 })),
+  giveContent: Type.Optional(Lines(5000)),
   showGive: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
 });
 export const SendSms = Type.Object({

@@ -172,16 +172,40 @@ export interface CountInput {
   deviceDetail?: DeviceDay[] | null;
   /** when the report is received; defaults to now (the seed and tests put reports into past days) */
   at?: Date;
+  /** the phone's key of this report: a report sent again with it is stored once */
+  reportKey?: string | null;
 }
 
 export interface RecordedCount {
   logId: number;
   day: string;
   createTime: string;
+  /** the report was stored before under the same key; nothing was added now */
+  repeat?: boolean;
 }
 
+/** The report a user stored before under a key, if any. */
+async function reportByKey(db: DB, userId: number, key: string): Promise<RecordedCount | null> {
+  const r = await db.selectFrom('count_log').select(['id', 'day', 'create_time']).where('user_id', '=', userId).where('report_key', '=', key).executeTakeFirst();
+  return r ? { logId: r.id, day: r.day, createTime: r.create_time, repeat: true } : null;
+}
+
+const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as { message?: unknown })?.message ?? ''));
+
 const logInsert = prepared(
-  (db, userId: number, lessonId: number, groupId: number | null, total: number, device: number, input: number, soft: number, day: string, createTime: string) =>
+  (
+    db,
+    userId: number,
+    lessonId: number,
+    groupId: number | null,
+    total: number,
+    device: number,
+    input: number,
+    soft: number,
+    day: string,
+    createTime: string,
+    reportKey: string | null,
+  ) =>
     db
       .insertInto('count_log')
       .values({
@@ -194,6 +218,7 @@ const logInsert = prepared(
         read_soft: soft,
         day,
         create_time: createTime,
+        report_key: reportKey,
       })
       .returning('id'),
 );
@@ -215,13 +240,28 @@ const lessonTake = prepared((db, lessonId: number, n: number) =>
 /**
  * Stores one count report, dated by the server at `at`, with the device's per-day split, and keeps the
  * kept sums in step (the user's period sums and days, the lesson's total and rank counts, the site's
- * sums), all in one transaction.
+ * sums), all in one transaction. A report sent again under a key the user stored before is not
+ * stored twice: the first one is answered (`repeat`).
  */
 export async function recordCount(db: DB, input: CountInput): Promise<RecordedCount> {
+  const key = input.reportKey || null;
+  try {
+    return await storeCount(db, input, key);
+  } catch (err) {
+    // the same key committed by a concurrent request in between: that one is the report
+    const first = key && isUniqueViolation(err) ? await reportByKey(db, input.userId, key) : null;
+    if (first) return first;
+    throw err;
+  }
+}
+
+async function storeCount(db: DB, input: CountInput, key: string | null): Promise<RecordedCount> {
   const at = input.at ?? now();
   const createTime = nowText(at);
   const day = dayText(at);
-  const write = async (trx: DB) => {
+  const write = async (trx: DB): Promise<RecordedCount> => {
+    const first = key ? await reportByKey(trx, input.userId, key) : null;
+    if (first) return first;
     const row = await logInsert.first(
       trx,
       input.userId,
@@ -233,6 +273,7 @@ export async function recordCount(db: DB, input: CountInput): Promise<RecordedCo
       input.readSoft,
       day,
       createTime,
+      key,
     );
     const logId = row!.id;
     if (input.deviceDetail && input.deviceDetail.length > 0) {

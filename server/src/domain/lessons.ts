@@ -313,6 +313,15 @@ export interface LessonChange {
 }
 
 /** Changes the user's settings of one lesson; the lesson's own visibility only by its creator. */
+/**
+ * A period's end is its start plus its days (24 hours each); an hour either way is a daylight
+ * saving change of the phone's zone. Dates that disagree with the days are refused.
+ */
+function checkPeriodDays(period: number, start: number, end: number): void {
+  const off = end - start - period * 86_400_000;
+  if (Math.abs(off) > 3_600_000) throw new Refusal('结界周期与起止日期不符，请重新选择日期');
+}
+
 export async function updateLessonSettings(db: DB, userId: number, lessonId: number, c: LessonChange): Promise<void> {
   const l = await lessonOrFail(db, lessonId);
   const before = await ownLessonOrFail(db, userId, lessonId);
@@ -339,6 +348,7 @@ export async function updateLessonSettings(db: DB, userId: number, lessonId: num
     if (c.periodStart === undefined) throw new Refusal('请选择起始日期');
     if (c.periodEnd === undefined) throw new Refusal('请选择结束日期');
     if (c.periodEnd < c.periodStart) throw new Refusal('结束日期不能早于起始日期');
+    checkPeriodDays(c.period, c.periodStart, c.periodEnd);
     own.period = c.period;
     own.period_start = String(c.periodStart);
     own.period_end = String(c.periodEnd);

@@ -3,7 +3,7 @@ import type { Settings } from '../settings.ts';
 import { Refusal } from './refusal.ts';
 import type { WxIdentity } from './users.ts';
 import { letterAvatar } from './users.ts';
-import type { JsSignature } from '@kirano/contract';
+import { cleanText, type JsSignature } from '@kirano/contract';
 export type { JsSignature };
 
 /** Which WeChat authorisation gave a code: the official account's web page, or the phone app. */
@@ -16,8 +16,14 @@ export type WxKind = 'web' | 'app';
 const CODE_TTL_MS = 5 * 60_000;
 const localCodes = new Map<string, { who: WxIdentity; kind: WxKind; expires: number }>();
 
+/** A nickname as stored: cleaned like every shown text; one that shows nothing is WeChat's default. */
+export function profileName(raw: string): string {
+  return cleanText(raw, 'line') || '微信用户';
+}
+
 /** The identity a nickname stands for in local runs: the same nickname is always the same person. */
-export function localIdentity(nickName: string): WxIdentity {
+export function localIdentity(raw: string): WxIdentity {
+  const nickName = profileName(raw);
   const key = createHash('sha1').update(nickName, 'utf8').digest('hex').slice(0, 16);
   return {
     unionId: `dev-union-${key}`,
@@ -88,7 +94,7 @@ async function wechatIdentity(settings: Settings, kind: WxKind, code: string): P
     // without an open platform binding WeChat gives no unionid; the openid then identifies the person
     unionId: unionId || `openid-${openId}`,
     openId,
-    nickName: String(info.nickname ?? ''),
+    nickName: profileName(String(info.nickname ?? '')),
     headImgUrl: String(info.headimgurl ?? ''),
     gender: Number(info.sex ?? 0),
     city: String(info.city ?? ''),

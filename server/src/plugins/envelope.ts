@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, WithMessage } from '../domain/refusal.ts';
 
 /** The one answer shape: `code` 1 is success, anything else a refusal whose message the user sees. */
@@ -34,7 +34,13 @@ const FIELD_NAMES: Record<string, string> = {
   readSoft: '报数',
   readDevice: '念珑报数',
   readTotal: '报数',
+  nickName: '昵称',
+  custName: '道场名称',
+  userName: '姓名',
 };
+
+/** the name the user knows for a body field (its own name where there is none) */
+export const fieldName = (path: string): string => FIELD_NAMES[path] ?? (path || '内容');
 
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
@@ -59,6 +65,26 @@ function validationMessage(err: FastifyError): string {
   }
 }
 
+/** API answers are envelopes; everything else (pages, their files) is plain HTTP. */
+const isApi = (url: string): boolean => url === '/kirano-api' || url.startsWith('/kirano-api/');
+
+/** A page or file that is not there, or an address we do not serve: 404, plain, nothing echoed. */
+function pageNotFound(reply: FastifyReply): void {
+  reply.status(404).type('text/plain; charset=utf-8').send('404 页面不存在');
+}
+
+/**
+ * Errors Fastify raises before any route runs (an address that is no valid URL): a quiet log line
+ * and the answer of an unknown address, without echoing it.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: err.code }, 'bad request address');
+  // no route runs here, so neither do the hooks that add the protections: the strictest set
+  reply.headers({ 'Content-Security-Policy': "default-src 'none'; frame-ancestors 'self'", 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'strict-origin-when-cross-origin' });
+  if (isApi(req.raw.url ?? '')) reply.status(200).send(refused('请求地址有误'));
+  else pageNotFound(reply);
+}
+
 /** Every failure becomes an HTTP 200 envelope with code 0; no stack trace leaves the server. */
 export function installEnvelope(app: FastifyInstance): void {
   // An empty JSON body counts as an empty record; malformed JSON is refused in the envelope.
@@ -76,6 +102,13 @@ export function installEnvelope(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // a file the static server refuses (a dotfile, a path out of its folder, a bad range): the
+    // client's mistake, told as a missing page and logged quietly
+    const status = err.statusCode ?? 500;
+    if (!isApi(req.url) && status >= 400 && status < 500) {
+      req.log.info({ code: err.code, status }, 'page refused');
+      return pageNotFound(reply);
+    }
     let message = '服务器繁忙，请稍后再试';
     if (err instanceof Refusal) message = err.message;
     else if (err.validation) message = validationMessage(err);
@@ -87,6 +120,7 @@ export function installEnvelope(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.status(200).send(refused('接口不存在'));
+    if (isApi(req.url)) reply.status(200).send(refused('接口不存在'));
+    else pageNotFound(reply);
   });
 }

@@ -35,6 +35,50 @@ export async function servePageSet(fastify: FastifyInstance, dir: string, prefix
   });
 }
 
+/**
+ * The protections every answer carries, pages and API alike: scripts only from our origin and
+ * WeChat's JS-interface host, framing only by our own pages (WeChat's browser shows them
+ * top-level), images from any https host (avatars live on WeChat's and other hosts), requests
+ * only to our origin; no content-type guessing, and only the origin as referrer elsewhere.
+ * Styles may be inline: the components set them, and the local stand-in pages carry their own.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const scripts = ["'self'", ...sourceOf(settings.wxJsSdkUrl)];
+  const csp = [
+    "default-src 'self'",
+    `script-src ${scripts.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-ancestors 'self'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; ');
+  return { 'Content-Security-Policy': csp, 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'strict-origin-when-cross-origin' };
+}
+
+/** the origin of a script address for a CSP source list (none for an address that is no https/http URL) */
+function sourceOf(url: string): string[] {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? [u.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Adds the protections above to every answer of the server. */
+export function installSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
+  fastify.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+}
+
 /** Serves the built page sets: the web build under /kirano-weixin/, the app build under /kirano-app/. */
 export async function installPages(fastify: FastifyInstance, settings: Settings): Promise<void> {
   const sets = [

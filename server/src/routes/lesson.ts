@@ -33,29 +33,52 @@ import { toggleLike } from '../domain/likes.ts';
 import { notifyFollowersOfReport } from '../domain/messages.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
-import { dayText } from '../domain/time.ts';
+import { dayText, now } from '../domain/time.ts';
 import { dailySums, mayReadSums } from '../domain/dailySums.ts';
 import { checkLessonCap } from '../domain/limits.ts';
 import type { DB } from '../db/index.ts';
 import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
 
+/** how far back a counter's day records may reach: it keeps about a year of days */
+const DEVICE_DAYS_BACK = 400;
+const DAY_MS = 86_400_000;
+const BAD_SPLIT = '念珑数据有误，请重新读取';
+
+/** the day a "yyyy-M-d" text names, or null when it is no calendar day (month 13, 31 February) */
+function calendarDay(text: string): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
+  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
 /**
  * The device's per-day split, dated as days (the counter's local midnights arrive as ISO texts or
- * timestamps; "yyyy-M-d" and yyyyMMdd texts are read as they stand). A date that cannot be read
- * refuses the report.
+ * timestamps; "yyyy-M-d" and yyyyMMdd texts are read as they stand). A split that cannot be true
+ * refuses the report: a day that is no calendar day, lies after tomorrow (the phone's zone may be
+ * ahead of the server's) or more than DEVICE_DAYS_BACK days back, or counts that do not add up to
+ * the reading.
  */
-function deviceDays(detail: PostCountBody['deviceDetail']): DeviceDay[] {
-  if (!Array.isArray(detail)) return [];
-  return detail.map((d) => {
-    if (typeof d.date === 'string' && /^\d{8}$/.test(d.date)) d = { ...d, date: `${d.date.slice(0, 4)}-${d.date.slice(4, 6)}-${d.date.slice(6)}` };
-    const t = typeof d.date === 'number' ? new Date(d.date) : /^\d{4}-\d{1,2}-\d{1,2}$/.test(d.date) ? null : new Date(d.date);
-    if (t === null) {
-      const [y, m, dd] = String(d.date).split('-').map(Number);
-      return { date: `${y}-${String(m).padStart(2, '0')}-${String(dd).padStart(2, '0')}`, count: d.count };
+function deviceDays(detail: PostCountBody['deviceDetail'], readDevice: number, at: Date = now()): DeviceDay[] {
+  if (!Array.isArray(detail) || detail.length === 0) return [];
+  const latest = dayText(new Date(at.getTime() + DAY_MS));
+  const earliest = dayText(new Date(at.getTime() - DEVICE_DAYS_BACK * DAY_MS));
+  const days = detail.map((d) => {
+    const raw = typeof d.date === 'string' && /^\d{8}$/.test(d.date) ? `${d.date.slice(0, 4)}-${d.date.slice(4, 6)}-${d.date.slice(6)}` : d.date;
+    let date: string | null;
+    if (typeof raw === 'string' && /^\d{4}-\d{1,2}-\d{1,2}$/.test(raw)) date = calendarDay(raw);
+    else {
+      const t = new Date(raw);
+      date = Number.isNaN(t.getTime()) ? null : dayText(t);
     }
-    if (Number.isNaN(t.getTime())) throw new Refusal('念珑数据有误，请重新读取');
-    return { date: dayText(t), count: d.count };
+    if (date === null) throw new Refusal(BAD_SPLIT);
+    if (date > latest || date < earliest) throw new Refusal('念珑日期有误，请校准念珑时间后重新读取');
+    return { date, count: d.count };
   });
+  if (days.reduce((n, d) => n + d.count, 0) !== readDevice) throw new Refusal(BAD_SPLIT);
+  return days;
 }
 
 export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
@@ -125,7 +148,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       const readTotal = parts > 0 ? parts : (body.readTotal ?? 0);
       if (readTotal <= 0) throw new Refusal('尚未报数');
       if (readTotal > MAX_COUNT) throw new Refusal('报数过大，请核对后再报');
-      const detail = readDevice > 0 ? deviceDays(body.deviceDetail) : [];
+      const detail = readDevice > 0 ? deviceDays(body.deviceDetail, readDevice) : [];
       const rec = await recordCount(db, {
         userId,
         lessonId: body.lessonId,
@@ -135,7 +158,10 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         readSoft,
         readTotal,
         deviceDetail: detail,
+        reportKey: body.reportKey,
       });
+      // a report sent again (its answer was lost) is answered as the first: no second notice
+      if (rec.repeat) return { lastContent: await lastDedication(db, userId) };
       // Followers get a lesson notice; the report itself is already stored, so a failed notice
       // must not turn it into a refusal.
       try {

@@ -1,11 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { forceUnbindDevice, jsSignature } from '../domain/wechat.ts';
 import { wxOpenIdOf } from '../domain/users.ts';
 
-/** Only our own pages are signed: an address on the public origin or the origin the request came to. */
-function ownPage(app: AppContext, req: FastifyRequest, pageUrl: string): string {
+/**
+ * Only our own pages are signed: an address on the configured public origin. The Host a request
+ * names is the client's to choose, so it decides nothing.
+ */
+function ownPage(app: AppContext, pageUrl: string): string {
   let u: URL;
   try {
     u = new URL(pageUrl);
@@ -13,21 +16,7 @@ function ownPage(app: AppContext, req: FastifyRequest, pageUrl: string): string 
     throw new Refusal('页面地址有误');
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Refusal('页面地址有误');
-  const origins = new Set<string>();
-  try {
-    origins.add(new URL(app.settings.publicOrigin).origin);
-  } catch {
-    /* no public origin set */
-  }
-  const host = req.headers.host;
-  if (host) {
-    try {
-      origins.add(new URL(`${req.protocol}://${host}`).origin);
-    } catch {
-      /* a host header that is no host */
-    }
-  }
-  if (!origins.has(u.origin)) throw new Refusal('只能为本站页面签名');
+  if (u.origin !== new URL(app.settings.publicOrigin).origin) throw new Refusal('只能为本站页面签名');
   return pageUrl.split('#')[0];
 }
 
@@ -36,11 +25,11 @@ export function weixinProxyRoutes(fastify: FastifyInstance, app: AppContext): vo
     // Signature for the page that asks (its Referer), for the device library of the JS interface.
     r.get('getBtParam', async ({ req }) => {
       const referer = typeof req.headers.referer === 'string' ? req.headers.referer : '';
-      const page = referer ? ownPage(app, req, referer) : `${app.settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/`;
+      const page = referer ? ownPage(app, referer) : `${app.settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/`;
       return jsSignature(app.settings, page);
     });
 
-    r.post('getBtWxParam', async ({ body, req }) => jsSignature(app.settings, ownPage(app, req, body.pageUrl)));
+    r.post('getBtWxParam', async ({ body }) => jsSignature(app.settings, ownPage(app, body.pageUrl)));
 
     r.post('getInfo', () => ({ appId: app.settings.wxWebAppId }));
 

@@ -210,7 +210,8 @@ export function createBluetoothScreen(ctx: Pick<ScreenCtx, 'root'>, deps: Blueto
   bt.onReceived = (packet) => bt.mlog(JSON.stringify(packet));
   bt.getMyBluChannelList()
     .ok((content) => {
-      const list: ChannelRow[] = Array.isArray(content) ? content : [];
+      // every lesson of this list has its channel
+      const list: ChannelRow[] = Array.isArray(content) ? content.map((e) => ({ ...e, channel: Number(e.channel ?? 0) })) : [];
       vs.list = list.slice(0, CHANNELS).map((e) => ({ ...e, showDropMenu: false }));
       listReady = true;
       syncCounter();

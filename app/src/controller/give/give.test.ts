@@ -13,7 +13,7 @@ import { groupGiveInfo } from './groupGiveInfo';
 import { setGive } from '../personal/setGive';
 
 const keyOf = (r: SentRequest) => r.url.replace(/^.*?\/([^/]+\/[^/]+)\/v1$/, '$1');
-let leaves: (() => void)[] = [];
+const leaves: (() => void)[] = [];
 const ctx = (name: string, params: Record<string, string> = {}) => ({ name, params, root, onLeave: (fn: () => void) => void leaves.push(fn) });
 
 /** Answers each endpoint from a table; the requests sent are kept in order. */

@@ -149,3 +149,36 @@ describe('creating', () => {
     expect(vs.canSubmit).toBe(false);
   });
 });
+
+describe('the simple skin', () => {
+  it('requires the description, limits neither it nor the verse, and words the privacy choices its own way', async () => {
+    const server = fakeServer({ 'group/add': okReply(null) });
+    const vs = createGroup(ctx(), 1);
+    expect(vs.privacyChoices.map((c) => c.lines.join(''))).toEqual(['任何师兄均可搜索到本共修群，并加入共修。', '任何师兄均无法搜索到本共修群；加入本群共修需群主（管理员）邀请。']);
+    root['SearchLesson-new'] = lessons();
+    vs.group.lessonList = lessons();
+    vs.setName('念佛群');
+    expect(vs.canSubmit).toBe(false);
+    vs.setDesc('');
+    expect(vs.descError).toBe(TEXTS.descEmpty);
+    vs.submit();
+    await flush();
+    expect(server.to('group/add')).toHaveLength(0);
+    vs.setDesc('简'.repeat(400));
+    vs.setGive('愿'.repeat(1200));
+    expect(vs.group.groupDesc).toHaveLength(400);
+    expect(vs.group.giveContent).toHaveLength(1200);
+    expect(vs.descError).toBe('');
+    vs.submit();
+    await flush();
+    expect(server.to('group/add')).toHaveLength(1);
+  });
+
+  it('the default skin keeps the description optional and cuts it at 300', () => {
+    const vs = createGroup(ctx(), 0);
+    vs.setDesc('简'.repeat(400));
+    expect(vs.group.groupDesc).toHaveLength(300);
+    vs.setDesc('');
+    expect(vs.descError).toBe('');
+  });
+});

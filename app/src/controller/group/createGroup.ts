@@ -17,6 +17,7 @@ export const GIVE_MAX = 999;
 export const TEXTS = {
   nameEmpty: '共修群名称 不能为空!',
   giveEmpty: '不能为空!',
+  descEmpty: '不能为空!',
   noLessons: '还未添加功课！',
 } as const;
 
@@ -44,6 +45,26 @@ export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines:
   { openType: 0, label: '私密', lines: ['共修群名称不公开，无法搜索到', '需本共修群群主邀请才能加入'] },
 ];
 
+/** The simple skin's wording of the two choices. */
+export const SIMPLE_PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+  { openType: 1, label: '公开', lines: ['任何师兄均可搜索到本共修群，并加入共修。'] },
+  { openType: 0, label: '私密', lines: ['任何师兄均无法搜索到本共修群；', '加入本群共修需群主（管理员）邀请。'] },
+];
+
+/**
+ * How the form is set for a skin: the default skin limits the description (optional) and the
+ * verse; the simple skin requires the description and limits neither.
+ */
+export function formRules(themeIndex: number) {
+  const simple = Number(themeIndex) === 1;
+  return {
+    descRequired: simple,
+    descMax: simple ? Infinity : DESC_MAX,
+    giveMax: simple ? Infinity : GIVE_MAX,
+    privacyChoices: simple ? SIMPLE_PRIVACY_CHOICES : PRIVACY_CHOICES,
+  };
+}
+
 export function newGroupRecord(): NewGroup {
   return { groupName: '', groupDesc: '', lessonList: '', giveContent: String(config.defaultGive ?? ''), openType: 1, _lessonList: '' };
 }
@@ -66,23 +87,28 @@ const blank = (v: unknown): boolean => String(v ?? '').trim() === '';
  * The first thing that keeps the form from being sent, in the order the user meets it: the name,
  * the dedication verse, then the lessons. '' when the form can be sent.
  */
-export function firstProblem(g: NewGroup): string {
+export function firstProblem(g: NewGroup, descRequired = false): string {
   if (blank(g.groupName)) return TEXTS.nameEmpty;
+  if (descRequired && blank(g.groupDesc)) return TEXTS.descEmpty;
   if (blank(g.giveContent)) return TEXTS.giveEmpty;
   if (!Array.isArray(g.lessonList) || g.lessonList.length === 0) return TEXTS.noLessons;
   return '';
 }
 
-export function createGroup(ctx: ScreenCtx) {
+export function createGroup(ctx: ScreenCtx, themeIndex: number = config.themeIndex) {
   const root = ctx.root;
+  const rules = formRules(themeIndex);
   const vs = reactive({
     group: unfinishedGroup(root),
-    privacyChoices: PRIVACY_CHOICES,
+    privacyChoices: rules.privacyChoices,
     nameMax: NAME_MAX,
-    descMax: DESC_MAX,
-    giveMax: GIVE_MAX,
+    /** Infinity: no limit (simple skin) */
+    descMax: rules.descMax,
+    giveMax: rules.giveMax,
+    descRequired: rules.descRequired,
     /** the field has been edited (its empty-text warning shows from then on) */
     $nameEdited: false,
+    $descEdited: false,
     $giveEdited: false,
     $requesting: false,
     get lessons(): ChosenLesson[] {
@@ -91,12 +117,15 @@ export function createGroup(ctx: ScreenCtx) {
     get nameError(): string {
       return vs.$nameEdited && blank(vs.group.groupName) ? TEXTS.nameEmpty : '';
     },
+    get descError(): string {
+      return rules.descRequired && vs.$descEdited && blank(vs.group.groupDesc) ? TEXTS.descEmpty : '';
+    },
     get giveError(): string {
       return vs.$giveEdited && blank(vs.group.giveContent) ? TEXTS.giveEmpty : '';
     },
     /** "确认" is disabled while the name or the verse is empty, and while a request is under way */
     get canSubmit(): boolean {
-      return !blank(vs.group.groupName) && !blank(vs.group.giveContent) && !vs.$requesting;
+      return !blank(vs.group.groupName) && !blank(vs.group.giveContent) && !(rules.descRequired && blank(vs.group.groupDesc)) && !vs.$requesting;
     },
 
     setName(text: string): void {
@@ -104,10 +133,11 @@ export function createGroup(ctx: ScreenCtx) {
       vs.$nameEdited = true;
     },
     setDesc(text: string): void {
-      vs.group.groupDesc = String(text ?? '').slice(0, DESC_MAX);
+      vs.group.groupDesc = String(text ?? '').slice(0, rules.descMax);
+      vs.$descEdited = true;
     },
     setGive(text: string): void {
-      vs.group.giveContent = String(text ?? '').slice(0, GIVE_MAX);
+      vs.group.giveContent = String(text ?? '').slice(0, rules.giveMax);
       vs.$giveEdited = true;
     },
     chooseOpenType(openType: number): void {
@@ -126,9 +156,10 @@ export function createGroup(ctx: ScreenCtx) {
     /** "确认": one request at a time; a refusal keeps the form as typed */
     submit(): void {
       if (vs.$requesting) return;
-      const problem = firstProblem(vs.group);
-      if (problem === TEXTS.nameEmpty || problem === TEXTS.giveEmpty) {
+      const problem = firstProblem(vs.group, rules.descRequired);
+      if (problem === TEXTS.nameEmpty || problem === TEXTS.giveEmpty || problem === TEXTS.descEmpty) {
         vs.$nameEdited = true;
+        vs.$descEdited = true;
         vs.$giveEdited = true;
         return;
       }

@@ -83,7 +83,13 @@ describe('what each role is offered', () => {
   // feed, report, settings control, member entry, remove, data, edit, lessons, leave, dissolve
   const rows: [string, Record<string, unknown>, unknown, Partial<GroupRights>, string[]][] = [
     ['non-member', { isAdded: 0, level: 0 }, 0, { feed: false, report: false, settings: false, removeMembers: false, manageLessons: false }, []],
-    ['ordinary member', { isAdded: 1, level: 0 }, 0, { feed: true, report: true, settings: true, removeMembers: false, manageLessons: false }, ['查看群成员', '备份群功课数据', '统计群功课数据', '退出共修群']],
+    [
+      'ordinary member',
+      { isAdded: 1, level: 0 },
+      0,
+      { feed: true, report: true, settings: true, removeMembers: false, manageLessons: false },
+      ['查看群成员', '备份群功课数据', '统计群功课数据', '退出共修群'],
+    ],
     ['ordinary member, isOwner', { isAdded: 1, level: 0 }, 1, { feed: true, report: true, settings: true }, ['查看群成员', '备份群功课数据', '统计群功课数据']],
     [
       'manager',
@@ -92,7 +98,13 @@ describe('what each role is offered', () => {
       { feed: true, report: true, settings: true, removeMembers: true, manageLessons: true, edit: true },
       ['管理群成员', '备份群功课数据', '统计群功课数据', '设置群简介', '设置群隐私', '设置群回向文', '解散共修群'],
     ],
-    ['manager, isOwner', { isAdded: 1, level: 2 }, 1, { manageLessons: true, dissolve: false, leave: false }, ['管理群成员', '备份群功课数据', '统计群功课数据', '设置群简介', '设置群隐私', '设置群回向文']],
+    [
+      'manager, isOwner',
+      { isAdded: 1, level: 2 },
+      1,
+      { manageLessons: true, dissolve: false, leave: false },
+      ['管理群成员', '备份群功课数据', '统计群功课数据', '设置群简介', '设置群隐私', '设置群回向文'],
+    ],
   ];
   it.each(rows)('%s', (_label, s, isOwner, rights, entries) => {
     const r = groupRights(s, { isOwner });
@@ -173,7 +185,7 @@ describe('editing screens', () => {
     expect(vs.canSave).toBe(false);
   });
 
-  it('privacy: the current choice is sent again; a refusal ticks the group\'s choice again', async () => {
+  it("privacy: the current choice is sent again; a refusal ticks the group's choice again", async () => {
     const f = await frame({ level: 1, openType: 1 });
     const vs = groupPrivacy(ctx('tab.groupInfo.privacy', f));
     expect(vs.selected).toBe(1);
@@ -363,7 +375,7 @@ describe('group lessons', () => {
     pop.onInput('108');
     pop.report();
     await flush();
-    expect(sentTo('/lesson/postCount')[0].json).toEqual({ lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 });
+    expect(sentTo('/lesson/postCount')[0].json).toEqual({ lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108, reportKey: expect.any(String) });
     expect([row.readToday, row.readTotal]).toEqual([108, 118]);
     expect(sentTo('/global/getSummary')).toHaveLength(0);
     expect(sentTo('/group/groupSummary')).toHaveLength(1);
@@ -373,5 +385,89 @@ describe('group lessons', () => {
     const vs = await lessonList(2);
     vs.openLesson(vs.lessonList[1]);
     expect(nav.go).toHaveBeenCalledWith('tab.groupInfo.lessonInfo', { groupId: 30, lessonId: 2, lessonName: 'L2', unit: '遍' });
+  });
+});
+
+describe('the simple skin', () => {
+  it.each([
+    ['non-member', { isAdded: 0 }, 0, []],
+    ['ordinary member', { isAdded: 1, level: 0 }, 1, ['查看共修成员', '退出共修群']],
+    ['manager', { isAdded: 1, level: 1 }, 1, ['管理共修成员', '设置共修群简介', '设置共修群隐私', '设置共修群回向文', '解散共修群']],
+  ])('settings of a %s (isOwner hides nothing)', async (_l, s, isOwner, labels) => {
+    root.user = { id: 5, isOwner } as any;
+    const f = await frame(s);
+    expect(groupSetting(ctx('tab.groupInfo.setting', f), 1).entries.map((e) => e.label)).toEqual(labels);
+  });
+
+  it('description without a length limit; verse of 9 to 199 characters', async () => {
+    const f = await frame({ level: 1 });
+    const intro = groupIntro(ctx('tab.groupInfo.intro', f), 1);
+    intro.onInput('简'.repeat(400));
+    expect(intro.canSave).toBe(true);
+    const give = groupGive(ctx('tab.groupInfo.give', f), 1);
+    for (const [text, can] of [
+      ['字'.repeat(8), false],
+      ['字'.repeat(9), true],
+      ['字'.repeat(199), true],
+      ['字'.repeat(200), false],
+    ] as const) {
+      give.onInput(text);
+      expect(give.canSave).toBe(can);
+    }
+  });
+
+  it('privacy: a tap only ticks; "确认" sends a choice other than the group\'s', async () => {
+    const f = await frame({ level: 1, openType: 1 });
+    const vs = groupPrivacy(ctx('tab.groupInfo.privacy', f), 1);
+    expect(vs.choices[0].notes).toEqual(['任何师兄均可搜索到本共修群，并加入共修。']);
+    vs.choose(1);
+    expect(vs.canConfirm).toBe(false);
+    vs.choose(0);
+    await flush();
+    expect(sentTo('/group/updateGroup')).toHaveLength(0);
+    expect(vs.canConfirm).toBe(true);
+    routes['/group/updateGroup'] = ok(null);
+    routes['/group/groupSummary'] = ok(summary({ level: 1, openType: 0 }));
+    vs.confirm();
+    vs.confirm();
+    await flush();
+    expect(sentTo('/group/updateGroup').map((r) => r.json)).toEqual([{ groupId: 30, openType: 0 }]);
+    expect(vs.canConfirm).toBe(false);
+  });
+
+  it('group screen quick menu: invitation, the report by lesson and the settings for members, then leaving; joining for others', async () => {
+    const { groupDetailQuick } = await import('@/theme/simple/tpl/group/quickMenus');
+    const member = groupDetail(ctx('tab.groupInfo.info', await frame({ isAdded: 1 })));
+    await flush();
+    const run = (text: string) => groupDetailQuick(member).find((e) => e.text === text)!;
+    expect(groupDetailQuick(member).map((e) => e.text)).toEqual(['邀请师兄共修', '报数', '设置', '退出共修群']);
+    run('邀请师兄共修').run!();
+    expect($$popup.fromTemplateUrl).toHaveBeenCalledWith('tpl/popup/inviteFriend', expect.anything());
+    const report = run('报数').sub!;
+    expect(report.map((e) => e.text)).toEqual(['L1', 'L2']);
+    report[1].run!();
+    expect(vi.mocked($$popup.fromTemplateUrl).mock.lastCall?.[0]).toBe('tpl/popup/postCount');
+    expect(vi.mocked($$popup.fromTemplateUrl).mock.lastCall?.[1]).toMatchObject({ scope: { counter: { lesson: { lessonId: 2 } } } });
+    run('设置').run!();
+    expect(nav.go).toHaveBeenLastCalledWith('tab.groupInfo.setting', { groupId: 30 });
+    routes['/group/exitGroup'] = ok(null);
+    run('退出共修群').run!();
+    await flush();
+    expect(sentTo('/group/exitGroup').map((r) => r.json)).toEqual([{ groupId: 30 }]);
+    expect(nav.go).toHaveBeenCalledWith('tab.group.myGroup');
+
+    const f = await frame({ isAdded: 0 });
+    const outsider = groupDetail(ctx('tab.groupInfo.info', f));
+    await flush();
+    const entries = groupDetailQuick(outsider);
+    expect(entries.map((e) => e.text)).toEqual(['邀请师兄共修', '加入共修群']);
+    routes['/group/joinGroup'] = ok(null);
+    routes['/group/groupSummary'] = ok(summary({ isAdded: 1 }));
+    entries[1].run!();
+    entries[1].run!();
+    await flush();
+    expect(sentTo('/group/joinGroup').map((r) => r.json)).toEqual([{ groupId: 30, userId: 5 }]);
+    expect($$toast.success).toHaveBeenCalled();
+    expect(f.rights.role).toBe('member');
   });
 });

@@ -128,3 +128,28 @@ describe('the fold-out feed', () => {
     expect(other.isLiked).toBeUndefined();
   });
 });
+
+describe("the simple skin's quick menus", () => {
+  it.each([
+    [[1], ['搜索共修群']],
+    [
+      [1, 2],
+      ['搜索共修群', '排序'],
+    ],
+  ])('my groups with %j: %j; "排序" switches reorder mode on and off', async (ids, labels) => {
+    const { myGroupQuick } = await import('@/theme/simple/tpl/group/quickMenus');
+    fakeServer({ 'group/getMyGroupList': groups(...ids) });
+    const vs = myGroup(ctx());
+    await flush();
+    const entries = myGroupQuick(vs);
+    expect(entries.map((e) => e.text)).toEqual(labels);
+    entries[0].run!();
+    expect(nav.go).toHaveBeenCalledWith('tab.group.joinGroup', undefined, undefined);
+    if (entries[1]) {
+      entries[1].run!();
+      expect(vs.$showReorder).toBe(true);
+      entries[1].run!();
+      expect(vs.$showReorder).toBe(false);
+    }
+  });
+});

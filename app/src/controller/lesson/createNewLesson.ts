@@ -6,6 +6,7 @@ import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
 import { goBack } from '@/shell/nav';
 import { $$toast as toast } from '@/kit';
+import { isSimpleSkin } from './displaySwitch';
 
 export interface NewLesson {
   lessonName: string;
@@ -22,19 +23,34 @@ export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines:
   { openType: 0, label: '私密', lines: ['功课名和修行动态均不公开'] },
 ];
 
+/** The simple skin's wording of the same three choices. */
+export const SIMPLE_PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+  { openType: 1, label: '公开', lines: ['所有师兄可添加修行'] },
+  { openType: 2, label: '自修', lines: ['功课公开，修行记录不公开'] },
+  { openType: 0, label: '私密', lines: ['所有师兄不可见'] },
+];
+
+/** What the form differs in by skin: the privacy wording, the description's length and the first measure word. */
+export function creationForm(themeIndex?: number) {
+  const simple = isSimpleSkin(themeIndex);
+  return { privacyChoices: simple ? SIMPLE_PRIVACY_CHOICES : PRIVACY_CHOICES, descMax: simple ? 200 : 300, unit: simple ? '遍' : '' };
+}
+
 /** The unfinished lesson of the root state, made on the first entry; its creator is set every time. */
-export function unfinishedLesson(root: RootState): NewLesson {
+export function unfinishedLesson(root: RootState, unit = ''): NewLesson {
   if (!root.newLesson_history) {
-    root.newLesson_history = { lessonName: '', unit: '', lessonDesc: '', openType: 1, logOpenType: 1, creator: undefined };
+    root.newLesson_history = { lessonName: '', unit, lessonDesc: '', openType: 1, logOpenType: 1, creator: undefined };
   }
   root.newLesson_history.creator = root.user?.id;
   return root.newLesson_history;
 }
 
-export function createNewLesson(ctx: ScreenCtx) {
+export function createNewLesson(ctx: ScreenCtx, themeIndex?: number) {
+  const form = creationForm(themeIndex);
   const vs = reactive({
-    lesson: unfinishedLesson(ctx.root),
-    privacyChoices: PRIVACY_CHOICES,
+    lesson: unfinishedLesson(ctx.root, form.unit),
+    privacyChoices: form.privacyChoices,
+    descMax: form.descMax,
     /** the name checked last is taken, and the server's words about it */
     duplicate: false as unknown,
     duplicateMessage: '',
@@ -70,7 +86,7 @@ export function createNewLesson(ctx: ScreenCtx) {
       const body = {
         lessonName: String(l.lessonName).trim().slice(0, 20),
         unit: String(l.unit ?? '').slice(0, 2),
-        lessonDesc: String(l.lessonDesc ?? '').slice(0, 300),
+        lessonDesc: String(l.lessonDesc ?? '').slice(0, form.descMax),
         openType,
         logOpenType: openType === 1 ? 1 : 0,
         creator: ctx.root.user?.id,

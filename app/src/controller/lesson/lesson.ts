@@ -7,7 +7,9 @@ import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
 import { pagedList, type PagedList } from '@/service/paging';
-import { storage } from '@/platform/storage';
+import { storage, KEYS } from '@/platform/storage';
+import type { QuickEntry } from '@/kit/quickButton';
+import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
 import { $$toast } from '@/kit';
 import { bt } from './btLink';
@@ -40,7 +42,8 @@ export interface LessonEntry {
   [k: string]: unknown;
 }
 
-export function lesson(ctx: ScreenCtx) {
+export function lesson(ctx: ScreenCtx, themeIndex?: number) {
+  const simple = isSimpleSkin(themeIndex);
   const root = ctx.root;
   const user = root.user;
   const link = root.isApp ? null : bt();
@@ -62,6 +65,8 @@ export function lesson(ctx: ScreenCtx) {
     /** the first page of lessons has been answered */
     loaded: false,
     $showReorder: false,
+    /** simple skin: the date line and the site figures, each shown by its stored switch */
+    ui: { showDate: simple && readSwitch(KEYS.lessonShowDate), showInfo: simple && readSwitch(KEYS.lessonShowInfo) },
     showLogCount: 0,
     showLog: false,
     btState: link?.state ?? null,
@@ -180,6 +185,24 @@ export function lesson(ctx: ScreenCtx) {
           if (like && typeof like === 'object') Object.assign(d, like);
         })
         .refused(() => $$toast.fail());
+    },
+
+    toggleShowDate() {
+      vs.ui.showDate = !vs.ui.showDate;
+      writeSwitch(KEYS.lessonShowDate, vs.ui.showDate);
+    },
+    toggleShowInfo() {
+      vs.ui.showInfo = !vs.ui.showInfo;
+      writeSwitch(KEYS.lessonShowInfo, vs.ui.showInfo);
+    },
+    /** the simple skin's quick menu */
+    get quickMenu(): QuickEntry[] {
+      const entries: QuickEntry[] = [{ text: '添加功课', run: () => vs.addLesson() }];
+      if (lessons.list.length > 1) entries.push({ text: '功课排序', run: () => vs.toggleReorder() });
+      if (vs.btState && Number(vs.btState.deviceCount) > 0) entries.push({ text: '念珑设置', run: () => vs.openBluetooth() });
+      entries.push({ text: vs.ui.showDate ? '隐藏日历' : '显示日历', run: () => vs.toggleShowDate() });
+      entries.push({ text: vs.ui.showInfo ? '隐藏岚舟场数据' : '显示岚舟场数据', run: () => vs.toggleShowInfo() });
+      return entries;
     },
 
     /** the closing quote: the third tap shows the Bluetooth log */

@@ -10,6 +10,8 @@ import { lesson_self, type LessonSelfVs } from './lesson_self';
 import { lesson_same, type LessonSameVs } from './lesson_same';
 import { togetherGroupList, type TogetherGroupListVs } from './togetherGroupList';
 import { lesson_counter, type LessonCounterVs } from './lesson_counter';
+import { lessonInfoSimple, type LessonInfoSimpleVs } from './lessonInfoSimple';
+import { isSimpleSkin } from './displaySwitch';
 
 export type TabNo = 1 | 2 | 3 | 4;
 
@@ -37,7 +39,7 @@ export interface DetailFrame {
   ctrl?: { $showGroupList: boolean };
 }
 
-export function lessonInfo(ctx: ScreenCtx) {
+export function lessonInfo(ctx: ScreenCtx, themeIndex?: number) {
   let tabLeaves: (() => void)[] = [];
   const runTabLeaves = () => {
     const fns = tabLeaves;
@@ -61,6 +63,8 @@ export function lessonInfo(ctx: ScreenCtx) {
     selectedTab: 1 as TabNo,
     ctrl: { $showGroupList: true },
     $showDropMenu: false,
+    /** simple skin (no tab bar): its folds, switches and quick menu; the own record is tab 1's */
+    simple: null as LessonInfoSimpleVs | null,
     get tab(): DetailTab | null {
       return tab.value;
     },
@@ -124,6 +128,7 @@ export function lessonInfo(ctx: ScreenCtx) {
   ctx.onLeave(runTabLeaves);
   vs.loadLesson();
   tab.value = makeTab(1);
+  if (isSimpleSkin(themeIndex)) vs.simple = lessonInfoSimple(ctx, vs);
   return vs;
 }
 

@@ -150,6 +150,26 @@ export function lessonSetting(ctx: ScreenCtx) {
       vs.lesson.logOpenType = logOpenType;
       vs.updateOpenType();
     },
+    /**
+     * Simple skin: the choices wait for "确认". The creator picks the name's visibility (public 1 /
+     * private 0) and the own record's (1 / 0) apart; together they are the default skin's three
+     * `openType` values (public name with a private record is 2), so the save sends the same.
+     */
+    selectOpenType(namePublic: number): void {
+      vs.lesson.openType = Number(namePublic) === 0 ? 0 : Number(vs.lesson.logOpenType) === 1 ? 1 : 2;
+    },
+    selectLogOpenType(logOpenType: number): void {
+      vs.lesson.logOpenType = logOpenType;
+      if (vs.isCreator && Number(vs.lesson.openType) !== 0) vs.lesson.openType = logOpenType === 1 ? 1 : 2;
+    },
+    get privacyChanged(): boolean {
+      const l = vs.lesson;
+      const v = vs.validLesson;
+      return Number(l.openType) !== Number(v.openType) || Number(l.logOpenType) !== Number(v.logOpenType);
+    },
+    saveOpenType(): void {
+      if (vs.privacyChanged) vs.updateOpenType();
+    },
     updateOpenType(): void {
       if (vs.isCreator) {
         const openType = Number(vs.lesson.openType);

@@ -6,6 +6,7 @@ import type { ScreenCtx } from '@/shell/screen';
 import { go } from '@/shell/nav';
 import { idOf } from './values';
 import { $$popup as popup, $$toast as toast } from '@/kit';
+import { isSimpleSkin } from './displaySwitch';
 
 /** A settings page: a child screen of "tab.lessonSetting". */
 export type SettingPage = 'privacy' | 'lessonDesc' | 'unit' | 'history' | 'period';
@@ -18,9 +19,18 @@ export const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
   { page: 'period', label: '设置结界' },
 ];
 
-export function lessonSettingList(ctx: ScreenCtx) {
+/** The simple skin's labels of the same pages. */
+export const SIMPLE_SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
+  { page: 'privacy', label: '隐私' },
+  { page: 'lessonDesc', label: '功课简介' },
+  { page: 'unit', label: '量词' },
+  { page: 'history', label: '导入历史记录' },
+  { page: 'period', label: '结界' },
+];
+
+export function lessonSettingList(ctx: ScreenCtx, themeIndex?: number) {
   const vs = reactive({
-    pages: SETTING_PAGES,
+    pages: isSimpleSkin(themeIndex) ? SIMPLE_SETTING_PAGES : SETTING_PAGES,
     $requesting: false,
     open(page: SettingPage): void {
       void go(`tab.lessonSetting.${page}`, { lessonId: ctx.params.lessonId });

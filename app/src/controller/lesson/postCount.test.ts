@@ -35,12 +35,12 @@ beforeEach(() => {
 describe('the report request', () => {
   // device reading 300 (channel 0), tap count 120 in the store, typed 50
   it.each([
-    { name: 'all three', dev: true, soft: true, typed: true, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 50, readSoft: 120, readTotal: 470 } },
-    { name: 'device and tap', dev: true, soft: true, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 120, readTotal: 420 } },
-    { name: 'device only', dev: true, soft: false, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 0, readTotal: 300 } },
-    { name: 'tap and typed', dev: false, soft: true, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170 } },
-    { name: 'typed only', dev: false, soft: false, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50 } },
-    { name: 'tap only', dev: false, soft: true, typed: false, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120 } },
+    { name: 'all three', dev: true, soft: true, typed: true, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 50, readSoft: 120, readTotal: 470, reportKey: expect.any(String) } },
+    { name: 'device and tap', dev: true, soft: true, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 120, readTotal: 420, reportKey: expect.any(String) } },
+    { name: 'device only', dev: true, soft: false, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 0, readTotal: 300, reportKey: expect.any(String) } },
+    { name: 'tap and typed', dev: false, soft: true, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170, reportKey: expect.any(String) } },
+    { name: 'typed only', dev: false, soft: false, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50, reportKey: expect.any(String) } },
+    { name: 'tap only', dev: false, soft: true, typed: false, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String) } },
   ])('$name: fields and their order', async ({ dev, soft, typed, expect: want }) => {
     localStorage.setItem('counter-7', '120');
     const vs = showPostCount({}, lessonEntry());
@@ -61,7 +61,7 @@ describe('the report request', () => {
     expect(bt.getBtCount).not.toHaveBeenCalled();
     vs.report();
     const s = lastSent('lesson.postCount')!;
-    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120 });
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String) });
     await s.answer({ code: 1, content: { lastContent: '' } });
     expect(localStorage.getItem('counter-7')).toBeNull();
   });
@@ -72,7 +72,7 @@ describe('the report request', () => {
     vs.onInput('9');
     vs.report();
     const s = lastSent('lesson.postCount')!;
-    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 9, readSoft: 0, readTotal: 9 });
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 9, readSoft: 0, readTotal: 9, reportKey: expect.any(String) });
     await s.answer({ code: 1, content: {} });
     expect(bt.zeroChannel).not.toHaveBeenCalled();
   });
@@ -82,7 +82,7 @@ describe('the report request', () => {
     const vs = showPostCount({}, lessonEntry(), { ...MEMBERS.tapCounter, readSoft: 37 });
     vs.toggleDevice();
     vs.report();
-    expect(lastSent('lesson.postCount')!.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37 });
+    expect(lastSent('lesson.postCount')!.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37, reportKey: expect.any(String) });
   });
 
   it('asks the device only in web mode, except for members that ask whenever there is a channel', async () => {
@@ -209,6 +209,22 @@ describe('after the answer', () => {
     expect(lesson.readTotal).toBe(1000);
     vs.report();
     expect(lastSent('lesson.postCount')!.body).toEqual(s.body);
+  });
+
+  it('keeps the report key across retries of the same values only; another pop-up makes a new one', async () => {
+    const { vs, s } = await reported();
+    const key = s.body.reportKey;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    await s.fail();
+    vs.report();
+    const retry = lastSent('lesson.postCount')!;
+    expect(retry.body.reportKey).toBe(key);
+    await retry.fail();
+    vs.onInput('7');
+    vs.report();
+    expect(lastSent('lesson.postCount')!.body.reportKey).not.toBe(key);
+    const other = await reported();
+    expect(other.s.body.reportKey).not.toBe(key);
   });
 
   it('a second tap on "报数" while the first report is under way sends nothing more', async () => {

@@ -144,6 +144,14 @@ export function buildRequest(c: CounterRecord, member: PostCountMember = {}): Po
   };
 }
 
+/** A random key for one report, kept across its retries so that the server stores it once. */
+export function newReportKey(): string {
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function raise(rec: ReportLesson, by: number): void {
   rec.readTotal = toCount(rec.readTotal) + by;
   rec.readToday = toCount(rec.readToday) + by;
@@ -178,6 +186,8 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
 
   let handle: PopupHandle | null = null;
   let closed = false;
+  // the key of the report last sent: sent again unchanged (its answer lost) it keeps the key
+  let sent: { key: string; body: string } | null = null;
 
   const vs = reactive({
     scope,
@@ -219,7 +229,9 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
       }
       const readTotal = Number(req.readTotal ?? 0);
       const zeroAfter = deviceIncluded(counter) && toCount(counter.readDevice) > 0;
-      Lesson.postCount(req)
+      const body = JSON.stringify(req);
+      if (!sent || sent.body !== body) sent = { key: newReportKey(), body };
+      Lesson.postCount({ ...req, reportKey: sent.key })
         .ok((content) => {
           counter.$requesting = false;
           vs.close();

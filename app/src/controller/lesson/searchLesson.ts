@@ -12,6 +12,8 @@ import type { RootState } from '@/core/rootState';
 import { go } from '@/shell/nav';
 import { idOf } from './values';
 import { $$toast as toast } from '@/kit';
+import type { QuickEntry } from '@/kit/quickButton';
+import { isSimpleSkin } from './displaySwitch';
 
 export interface CatalogueEntry {
   lessonId: number | string;
@@ -46,13 +48,18 @@ export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
-export function searchLesson(ctx: ScreenCtx) {
+/** The catalogue filter shown first: "推荐" (3), or the practitioner count (2) in the simple skin, which has no filter tabs. */
+export function initialShowTab(themeIndex?: number): number {
+  return isSimpleSkin(themeIndex) ? 2 : 3;
+}
+
+export function searchLesson(ctx: ScreenCtx, themeIndex?: number) {
   const mode = ctx.params.mode ?? '';
   const groupId = idOf(ctx.params.groupId ?? '');
   const selecting = mode !== '';
   const selection = selecting ? handOffList(ctx.root, mode) : undefined;
 
-  const query = reactive({ keyWord: '', showTab: 3 });
+  const query = reactive({ keyWord: '', showTab: initialShowTab(themeIndex) });
   const load = (paging: { page: number; pageSize: number }): Pending<unknown> => {
     const body: Record<string, unknown> = groupId !== '' ? { groupId } : {};
     Object.assign(body, { userId: ctx.root.user?.id, keyWord: query.keyWord, typeId: query.showTab, ...paging });
@@ -115,6 +122,10 @@ export function searchLesson(ctx: ScreenCtx) {
     },
     createLesson(): void {
       go('tab.createNewLesson');
+    },
+    /** the simple skin's quick menu */
+    get quickMenu(): QuickEntry[] {
+      return [{ text: '创建功课', run: () => vs.createLesson() }];
     },
     userAddLesson(entry: CatalogueEntry): void {
       if (selection) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
-import { accounts } from '@/config';
+import { accounts, config } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
 import * as wechatApp from '@/platform/wechatApp';
 import { User } from '@/service/User';
@@ -12,11 +12,19 @@ import { phoneForm, type PhoneFormState } from './phoneForm';
 
 export { storedPhone } from './phoneForm';
 
+/** The brand lines of the sign-in screen by skin: the version label and the lines under the WeChat button. */
+export function loginTexts(themeIndex: number = config.themeIndex): { versionLabel: string; hints: string[] } {
+  return Number(themeIndex) === 1
+    ? { versionLabel: 'v1.0', hints: ['目前版本仅支持微信登录', '请点击微信图标进行登录'] }
+    : { versionLabel: 'V1.1', hints: ['目前版本仅支持微信登录'] };
+}
+
 /** Sign-in screen of the phone shell: WeChat app sign-in, and the phone form during store review. */
-export function login(ctx: ScreenCtx) {
+export function login(ctx: ScreenCtx, themeIndex?: number) {
   const root = ctx.root;
   const vs = reactive({
     root,
+    ...loginTexts(themeIndex),
     ...phoneForm((): PhoneFormState => vs),
 
     /** WeChat button */

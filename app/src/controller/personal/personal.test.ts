@@ -17,7 +17,7 @@ import { setting } from './setting';
 import { chooseSkin } from './personal';
 
 const keyOf = (r: SentRequest) => r.url.replace(/^.*?\/([^/]+\/[^/]+)\/v1$/, '$1');
-let leaves: (() => void)[] = [];
+const leaves: (() => void)[] = [];
 const ctx = (name: string, params: Record<string, string> = {}) => ({ name, params, root, onLeave: (fn: () => void) => void leaves.push(fn) });
 function server(table: Record<string, Reply | ((r: SentRequest) => Reply)>) {
   return fakeFetch((r) => {
@@ -233,5 +233,35 @@ describe('mode, skin and signing out', () => {
     expect(localStorage.getItem('qmToken')).toBeNull();
     expect(root.user).toBeUndefined();
     expect(nav.go).toHaveBeenCalledWith('login');
+  });
+});
+
+describe('the simple skin', () => {
+  it('privacy offers 1, 2 and 3; a tap selects, "确认" sends a selection other than the stored one', async () => {
+    let stored = 1;
+    const { sent } = server({
+      'personal/getUserSummary': () => ok({ openType: stored }),
+      'personal/updateMyInfo': (r) => {
+        stored = r.json.openType;
+        return ok(null);
+      },
+    });
+    const vs = privacy(ctx('tab.personal.privacy'), 1);
+    await flush();
+    expect(vs.options.map((o) => o.label)).toEqual(['完全公开', '仅对好友公开', '私密']);
+    expect(vs.canConfirm).toBe(false);
+    vs.choose(2);
+    await flush();
+    expect(sentTo(sent, 'personal/updateMyInfo')).toHaveLength(0);
+    vs.confirm();
+    vs.confirm();
+    await flush();
+    expect(sentTo(sent, 'personal/updateMyInfo').map((r) => r.json)).toEqual([{ openType: 2 }]);
+    expect(vs.choice).toBe(2);
+    expect(vs.canConfirm).toBe(false);
+  });
+
+  it('settings list privacy and the information pages only', () => {
+    expect(setting(ctx('tab.personal.setting'), 1).entries.map((e) => e.label)).toEqual(['隐私设置', '常见问题', '官方交流群', '关于我们', '用户协议']);
   });
 });

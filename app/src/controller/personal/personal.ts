@@ -75,6 +75,10 @@ export function personal(ctx: ScreenCtx) {
     open(name: Destination): void {
       void go(name);
     },
+    /** the own profile (the simple skin's portrait) */
+    openProfile(): void {
+      if (root.user) void go('userInfo', { userId: root.user.id });
+    },
     openSupport(): void {
       openLink('support');
     },

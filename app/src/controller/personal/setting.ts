@@ -20,13 +20,22 @@ export const SETTING_ENTRIES = [
   { label: '用户协议', link: 'agreement' },
 ] as const;
 
-export type SettingEntry = (typeof SETTING_ENTRIES)[number];
+/** The simple skin's settings: no mode entry and no device pages. */
+export const SIMPLE_SETTING_ENTRIES = [
+  { label: '隐私设置', screen: 'tab.personal.privacy' },
+  { label: '常见问题', link: 'faq' },
+  { label: '官方交流群', link: 'contact' },
+  { label: '关于我们', link: 'about' },
+  { label: '用户协议', link: 'agreement' },
+] as const;
 
-export function setting(ctx: ScreenCtx) {
+export type SettingEntry = (typeof SETTING_ENTRIES)[number] | (typeof SIMPLE_SETTING_ENTRIES)[number];
+
+export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) {
   const root = ctx.root;
   const vs = reactive({
     root,
-    entries: SETTING_ENTRIES,
+    entries: (Number(themeIndex) === 1 ? SIMPLE_SETTING_ENTRIES : SETTING_ENTRIES) as readonly SettingEntry[],
     get version(): string {
       return 'V' + (config.appVersion ?? '');
     },

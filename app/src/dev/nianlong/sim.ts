@@ -95,7 +95,7 @@ export function invoke(name: string, args: Record<string, unknown>, cb: (res: Wx
       return true;
     case 'sendDataToWXDevice': {
       const dev = sim.devices.find((d) => d.deviceId === args?.deviceId);
-      let bytes: number[] | null = null;
+      let bytes: number[] | null;
       try {
         bytes = Array.from(atob(String(args?.base64Data ?? '')), (ch) => ch.charCodeAt(0));
       } catch {

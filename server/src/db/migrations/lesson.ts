@@ -148,6 +148,14 @@ export const migrations: Record<string, Migration> = {
       for (const q of KEPT_SUMS_BACKFILL) await sql.raw(q).execute(db);
     },
   },
+  '0410_count_report_key': {
+    async up(db: MigrationDb) {
+      // A phone that got no answer sends the same report again with the same key: one row per
+      // user and key. Reports without a key (null) are not constrained.
+      await db.schema.alterTable('count_log').addColumn('report_key', 'text').execute();
+      await db.schema.createIndex('count_log_report_key').unique().on('count_log').columns(['user_id', 'report_key']).execute();
+    },
+  },
   '0416_count_day': {
     async up(db: MigrationDb) {
       // Daily sums per user and lesson, with device readings on the days of their per-day split.

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Tables of the lesson area.
 
@@ -56,6 +56,8 @@ export interface CountLogTable {
   day: string;
   /** "yyyy-MM-dd HH:mm:ss" in the server zone */
   create_time: string;
+  /** the reporting phone's own key of the report (unique per user); null for reports without one */
+  report_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The counting device's own per-day split of a device report. */

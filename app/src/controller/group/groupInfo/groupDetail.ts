@@ -5,6 +5,9 @@ import type { ScreenCtx } from '@/shell/screen';
 import { go } from '@/shell/nav';
 import { frameOf, registerGroupShare } from '../groupInfo';
 import { groupLesson } from './groupLesson';
+import { groupActions } from './groupSetting';
+import { Group } from '@/service/Group';
+import { $$toast } from '@/kit';
 
 export function groupDetail(ctx: ScreenCtx) {
   const frame = frameOf(ctx);
@@ -18,6 +21,25 @@ export function groupDetail(ctx: ScreenCtx) {
     description: computed(() => frame.groupSummary?.groupDesc || '暂无简介'),
     toggleDesc(): void {
       vs.showDesc = !vs.showDesc;
+    },
+    /** invitation tip, leaving (used by the simple skin's quick menu) */
+    actions: groupActions(frame),
+    $joining: false,
+    /** joins the group (simple skin's quick menu); the summary then shows the membership */
+    join(): void {
+      if (vs.$joining || frame.rights.role !== 'outsider') return;
+      vs.$joining = true;
+      Group.joinGroup({ groupId: frame.groupId, userId: ctx.root.user?.id })
+        .ok(() => {
+          $$toast.success();
+          frame.loadSummary();
+        })
+        .always(() => {
+          vs.$joining = false;
+        });
+    },
+    openMembers(): void {
+      void go('tab.groupInfo.member', { groupId: frame.groupId });
     },
     openSetting(): void {
       if (frame.rights.settings) void go('tab.groupInfo.setting', { groupId: frame.groupId });

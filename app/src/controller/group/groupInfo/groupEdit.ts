@@ -4,11 +4,16 @@
 // the user typed (the privacy choice goes back to the group's current one).
 import { computed, reactive, watch } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
+import { config } from '@/config';
 import { frameOf, type GroupFrameVs, type GroupChange } from '../groupInfo';
 
 export const DESC_MAX = 300;
 export const GIVE_MIN = 9;
 export const GIVE_MAX = 999;
+/** the simple skin's longest verse */
+export const SIMPLE_GIVE_MAX = 199;
+
+const isSimple = (themeIndex: number): boolean => Number(themeIndex) === 1;
 
 /** Characters as the user counts them (a character outside the basic plane is one). */
 export const charCount = (text: string): number => Array.from(text ?? '').length;
@@ -39,17 +44,19 @@ function saver(frame: GroupFrameVs) {
   return s;
 }
 
-export function groupIntro(ctx: ScreenCtx) {
+export function groupIntro(ctx: ScreenCtx, themeIndex: number = config.themeIndex) {
   const frame = frameOf(ctx);
+  // the simple skin sets no length limit on the description
+  const max = isSimple(themeIndex) ? Infinity : DESC_MAX;
   const draft = draftOf(ctx, frame, (s) => s.groupDesc);
   const s = saver(frame);
   const vs = reactive({
     frame,
     draft,
-    max: DESC_MAX,
+    max,
     count: computed(() => charCount(draft.text)),
     canSave: computed(
-      () => !s.$requesting && draft.text.trim() !== '' && charCount(draft.text) <= DESC_MAX && draft.text !== (frame.groupSummary?.groupDesc ?? ''),
+      () => !s.$requesting && draft.text.trim() !== '' && charCount(draft.text) <= max && draft.text !== (frame.groupSummary?.groupDesc ?? ''),
     ),
     onInput(text: string): void {
       draft.text = text;
@@ -67,19 +74,40 @@ export const PRIVACY_CHOICES = [
   { openType: 0, label: '私密', notes: ['共修群名称不公开，无法搜索到', '需本共修群群主邀请才能加入'] },
 ] as const;
 
-export function groupPrivacy(ctx: ScreenCtx) {
+export const SIMPLE_PRIVACY_CHOICES = [
+  { openType: 1, label: '公开', notes: ['任何师兄均可搜索到本共修群，并加入共修。'] },
+  { openType: 0, label: '私密', notes: ['任何师兄均无法搜索到本共修群；', '加入本群共修需群主（管理员）邀请。'] },
+] as const;
+
+/**
+ * Default skin: a tap on a choice sends it at once. Simple skin: a tap only ticks, and "确认"
+ * (while the ticked choice differs from the group's) sends it.
+ */
+export function groupPrivacy(ctx: ScreenCtx, themeIndex: number = config.themeIndex) {
   const frame = frameOf(ctx);
+  const simple = isSimple(themeIndex);
   const s = saver(frame);
   const current = () => (frame.groupSummary ? Number(frame.groupSummary.openType) : null);
   const vs = reactive({
     frame,
-    choices: PRIVACY_CHOICES,
+    choices: simple ? SIMPLE_PRIVACY_CHOICES : PRIVACY_CHOICES,
     /** the ticked choice: the group's until the user taps one */
     selected: current() as number | null,
-    /** ticks the choice and sends it at once, also when it is the current one */
+    /** "确认" of the simple skin: a choice other than the group's is ticked */
+    canConfirm: computed((): boolean => !s.$requesting && vs.selected !== null && vs.selected !== current()),
+    /** a tap on a choice: sends it at once, also when it is the current one (simple skin: ticks only) */
     choose(openType: number): void {
       if (s.$requesting) return;
       vs.selected = openType;
+      if (simple) return;
+      vs.send(openType);
+    },
+    /** "确认" (simple skin) */
+    confirm(): void {
+      if (vs.canConfirm && vs.selected !== null) vs.send(vs.selected);
+    },
+    send(openType: number): void {
+      if (s.$requesting) return;
       s.$requesting = true;
       void frame.updateGroup({ openType }).then((ok: boolean) => {
         s.$requesting = false;
@@ -97,18 +125,20 @@ export function groupPrivacy(ctx: ScreenCtx) {
   return vs;
 }
 
-export function groupGive(ctx: ScreenCtx) {
+export function groupGive(ctx: ScreenCtx, themeIndex: number = config.themeIndex) {
   const frame = frameOf(ctx);
+  const max = isSimple(themeIndex) ? SIMPLE_GIVE_MAX : GIVE_MAX;
   const draft = draftOf(ctx, frame, (s) => s.giveContent);
   const s = saver(frame);
   const vs = reactive({
     frame,
     draft,
-    max: GIVE_MAX,
+    min: GIVE_MIN,
+    max,
     count: computed(() => charCount(draft.text)),
     canSave: computed(() => {
       const n = charCount(draft.text);
-      return !s.$requesting && draft.text.trim() !== '' && n >= GIVE_MIN && n <= GIVE_MAX && draft.text !== (frame.groupSummary?.giveContent ?? '');
+      return !s.$requesting && draft.text.trim() !== '' && n >= GIVE_MIN && n <= max && draft.text !== (frame.groupSummary?.giveContent ?? '');
     }),
     onInput(text: string): void {
       draft.text = text;

@@ -1,0 +1,50 @@
+import { test, expect, apiOk } from './fixtures.ts';
+
+// The pages run under the server's content policy: the main screens load, report and draw without
+// a single violation (a blocked script, style, image or request would show as one).
+
+const SCREENS = [
+  '#/tab/lesson',
+  '#/tab/searchLesson',
+  '#/tab/group/myGroup',
+  '#/tab/group/joinGroup',
+  '#/tab/give/allGive',
+  '#/tab/personal/navigator',
+  '#/tab/personal/myInfo',
+  '#/tab/personal/workStatistics',
+  '#/bluetooth',
+];
+
+test('the main screens raise no content-policy violation', async ({ page, signIn }) => {
+  const console: string[] = [];
+  page.on('console', (m) => {
+    if (/Content[- ]Security[- ]Policy/i.test(m.text())) console.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const policy = page.waitForResponse((r) => r.url().endsWith('/kirano-weixin/'));
+  const who = await signIn('守规');
+  expect((await policy).headers()['content-security-policy']).toContain("script-src 'self'");
+
+  const created = await apiOk<{ lessonId: number }>(who, 'lesson/createNewLesson', { lessonName: '守规功课', unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: who.id });
+  const violations = () => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+  for (const screen of [...SCREENS, `#/tab/lessonInfo?lessonId=${created.lessonId}`]) {
+    await page.goto('/kirano-weixin/' + screen);
+    await page.waitForLoadState('networkidle');
+    expect(await violations(), screen).toEqual([]);
+  }
+
+  // a count report through the pop-up, and the dedication modal after it
+  await page.goto('/kirano-weixin/#/tab/lesson');
+  const row = page.locator(`[data-testid="lesson-row"][data-lesson-id="${created.lessonId}"]`);
+  await row.getByTestId('lesson-post').click();
+  await page.getByTestId('post-count').getByTestId('pc-input').fill('21');
+  await page.getByTestId('pc-send').click();
+  await expect(page.getByTestId('post-count')).toBeHidden();
+  await page.waitForLoadState('networkidle');
+  expect(await violations()).toEqual([]);
+  expect(console).toEqual([]);
+});
