@@ -115,14 +115,21 @@ describe('daily sums', () => {
         { date: '2026-05-03', count: 40 },
       ],
     });
-    await report(u, lessonId, '2026-05-04 09:00:00', { readDevice: 5, deviceDetail: [{ date: '2026-05-01', count: 4 }] });
+    await report(u, lessonId, '2026-05-04 09:00:00', {
+      readDevice: 5,
+      deviceDetail: [
+        { date: '2026-05-01', count: 2 },
+        { date: '2026-05-05', count: 3 },
+      ],
+    });
     const kept = async () => s.rows<{ lesson_id: number; day: string; total: number }>('select user_id, lesson_id, day, total from count_day where total <> 0 order by user_id, lesson_id, day');
     const before = await kept();
     expect(before.filter((r) => r.lesson_id === lessonId).map((r) => [r.day, Number(r.total)])).toEqual([
-      ['2026-05-01', 3],
+      ['2026-05-01', 5],
       ['2026-05-02', 20],
       ['2026-05-03', 40],
-      ['2026-05-04', 6],
+      // the taps, and the beads of a day after the report (the phone's zone ahead of the server's)
+      ['2026-05-04', 4],
     ]);
     await rebuild(s.store.db);
     expect(await kept()).toEqual(before);
