@@ -102,6 +102,8 @@ export const api = {
     customQueryLessonCopy: e(L.CustomQueryLessonCopy, CopyText),
     customMyQueryLesson: e(L.CustomMyQueryLesson, List(R.QueryReport)),
     customMyQueryLessonCopy: e(L.CustomMyQueryLessonCopy, CopyText),
+    /** days with a report, oldest first; days without one are left out */
+    getDailySums: e(L.GetDailySums, List(R.DailySum)),
     getMyBluChannelList: e(undefined, List(R.ChannelLesson)),
     getUnbindLessons: e(undefined, List(R.ChannelLesson)),
     updateChannels: e(L.UpdateChannels, Nothing),

@@ -218,6 +218,8 @@ export type TogetherListSummary = Static<typeof TogetherListSummary>;
 export const QueryMember = Type.Object({ userId: Int, nickName: Text, headImgUrl: Text, readTotal: Int });
 /** One of the user's reports in a date-range query. */
 export const QueryReport = Type.Object({ logId: Int, createTime: Text, readTotal: Int });
+/** One day's sum of a user's reports of a lesson: `date` yyyyMMdd. */
+export const DailySum = Type.Object({ date: Text, count: Int });
 export const QuerySummary = Type.Union([Type.Object({ readTotal: Int, userTotal: Int }), Type.Object({ readTotal: Int, rowTotal: Int })]);
 
 /** A group as the group lists show it. */

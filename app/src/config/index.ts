@@ -96,6 +96,7 @@ export const itfKeys = {
     'customQueryLessonCopy',
     'customMyQueryLesson',
     'customMyQueryLessonCopy',
+    'getDailySums',
   ],
   group: [
     'add',

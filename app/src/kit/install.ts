@@ -1,7 +1,7 @@
 // Installs the kit into the app: the shared components and the title directive, and the route guard
 // by which template pop-ups and modals give way to a route change. The overlay host (OverlayHost) is
 // mounted by the root component.
-import type { App } from 'vue';
+import { defineAsyncComponent, type App } from 'vue';
 import type { Router } from 'vue-router';
 import './kit.css';
 import HeaderBar from '@/tpl/model/headerBar.vue';
@@ -23,6 +23,11 @@ export function installKit(app: App, router?: Router | null): void {
   app.component('super-list', SuperList);
   app.component('reorder-button', ReorderButton);
   app.component('scroll-box', ScrollBox);
+  // drawn only on the lesson detail's own record: loaded when first shown
+  app.component(
+    'practice-map',
+    defineAsyncComponent(() => import('@/tpl/model/practiceMap.vue')),
+  );
   app.directive('view-title', viewTitle);
   if (router) installRouteGuard(router);
 }

@@ -126,6 +126,10 @@ export const CustomQuerySummary = Type.Object({
 export const CustomQueryLessonCopy = Type.Object({ startDate: DateKey, endDate: DateKey, groupId: Id, lessonId: IdList });
 export const CustomMyQueryLesson = Type.Object({ startDate: DateKey, endDate: DateKey, lessonId: Id, ...Paging });
 export const CustomMyQueryLessonCopy = Type.Object({ startDate: DateKey, endDate: DateKey, lessonId: IdList });
+/** a user's daily sums of one lesson (the session's user unless `userId` names another) */
+export const GetDailySums = Type.Object({ lessonId: Id, startDate: DateKey, endDate: DateKey, userId: AnyUserId });
+/** the longest range of days one daily-sums request may ask for */
+export const MAX_SUM_DAYS = 400;
 
 export const UpdateChannels = Type.Object({
   list: Type.Array(Type.Object({ lessonId: Id, channel: Type.Integer({ minimum: 0, maximum: 8 }) }), { maxItems: 9 }),

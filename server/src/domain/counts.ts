@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import type { SiteSummary } from '@kirano/contract';
+import { creditDays, dayShares, storedShares } from './dailySums.ts';
 export type { SiteSummary };
 
 /** The rank periods a report of `day` counts in: [kind, first day]. */
@@ -282,6 +283,7 @@ async function storeCount(db: DB, input: CountInput, key: string | null): Promis
         .execute();
     }
     await addToPeriods(trx, input.userId, input.lessonId, day, input.readTotal, 1);
+    await creditDays(trx, input.userId, input.lessonId, dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail }), 1);
     await lessonAdd.run(trx, input.lessonId, input.readTotal);
     await siteUpsert.run(trx, day, input.readTotal);
     return { logId, day, createTime };
@@ -292,9 +294,10 @@ async function storeCount(db: DB, input: CountInput, key: string | null): Promis
 /** Removes one count report (and its device split and likes) and takes its count off the kept sums. */
 export async function removeCount(db: DB, logId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'day']).where('id', '=', logId).executeTakeFirst();
+    const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'read_device', 'day']).where('id', '=', logId).executeTakeFirst();
     if (!row) return false;
     await addToPeriods(trx, row.user_id, row.lesson_id, row.day, -row.read_total, -1);
+    await creditDays(trx, row.user_id, row.lesson_id, await storedShares(trx, logId, { day: row.day, readTotal: row.read_total, readDevice: row.read_device }), -1);
     await trx.deleteFrom('count_device_day').where('log_id', '=', logId).execute();
     await trx.deleteFrom('lesson_like').where('list_type', '=', 1).where('log_id', '=', logId).execute();
     await trx.deleteFrom('count_log').where('id', '=', logId).execute();

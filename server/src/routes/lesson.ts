@@ -34,6 +34,7 @@ import { notifyFollowersOfReport } from '../domain/messages.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { dayText, now } from '../domain/time.ts';
+import { dailySums, mayReadSums } from '../domain/dailySums.ts';
 import { checkLessonCap } from '../domain/limits.ts';
 import type { DB } from '../db/index.ts';
 import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
@@ -277,6 +278,12 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     r.post('customQueryLessonCopy', async ({ body, userId, db }) => groupCopyText(db, userId, body));
     r.post('customMyQueryLesson', async ({ body, userId, db }) => myQuery(db, userId, body));
     r.post('customMyQueryLessonCopy', async ({ body, userId, db }) => myCopyText(db, userId, body));
+
+    r.post('getDailySums', async ({ body, userId, db }) => {
+      const owner = Number(body.userId) > 0 ? Number(body.userId) : userId;
+      if (!(await mayReadSums(db, userId, owner, body.lessonId))) throw new Refusal('该师兄的功课记录未公开');
+      return dailySums(db, owner, body.lessonId, body.startDate, body.endDate);
+    });
 
     // ---- counter channels
     r.post('getMyBluChannelList', async ({ userId, db }) => channelLessons(db, userId, true));

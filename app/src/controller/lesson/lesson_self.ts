@@ -35,6 +35,9 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
   const vs = reactive({
     lessonLogSummary: {} as Record<string, any>,
     log,
+    lessonId,
+    /** deletions made here: the practice picture loads its sums again on each */
+    deletions: 0,
     /** the first page of the log has come */
     loaded: false,
     /** the summary card's figures have come (a refused summary shows no figures) */
@@ -77,7 +80,10 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
       // the shared deletion: only a confirmed deletion takes the entry out, then the card reloads;
       // a refusal keeps both and shows the server's message
       delete entry.$showDel;
-      confirmDeleteCountLog(entry, log.list, null, null, () => vs.loadSummary());
+      confirmDeleteCountLog(entry, log.list, null, null, () => {
+        vs.loadSummary();
+        vs.deletions++;
+      });
     },
   });
 

@@ -9,6 +9,7 @@ export function workStatistics(ctx: ScreenCtx) {
   return statisticsScreen({
     chooseLabel: '选择功课',
     moreAlways: true,
+    dailyBars: true,
     loadLessons: (take) =>
       Lesson.getLessons({ userId, page: 0, pageSize: STATS_LESSONS }).ok((content: { lessonList?: StatsLesson[] } | null) => {
         if (Array.isArray(content?.lessonList)) take(content.lessonList);

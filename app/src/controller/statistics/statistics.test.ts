@@ -186,3 +186,60 @@ describe('practice statistics', () => {
     expect($$toast.fail).toHaveBeenCalledWith('请先登录');
   });
 });
+
+describe('bars per day of the practice statistics', () => {
+  it('draws one row per ticked lesson over the range, one colour each', async () => {
+    routes['/lesson/getDailySums'] = (req) => ok(req.json.lessonId === 1 ? [{ date: '20260301', count: 5 }, { date: '20260303', count: 9 }] : [{ date: '20260302', count: 2 }]);
+    const vs = workStatistics(ctx('tab.personal.workStatistics'));
+    await flush();
+    vs.setStart('2026-03-01');
+    vs.setEnd('2026-03-03');
+    vs.toggle(vs.lessonList[0]);
+    vs.toggle(vs.lessonList[1]);
+    vs.query();
+    await flush();
+    expect(sentTo('/lesson/getDailySums').map((r) => r.json)).toEqual([
+      { lessonId: 1, startDate: '20260301', endDate: '20260303' },
+      { lessonId: 2, startDate: '20260301', endDate: '20260303' },
+    ]);
+    const bars = vs.bars!;
+    expect(bars.days).toEqual(['20260301', '20260302', '20260303']);
+    expect(bars.series.map((s) => [s.lessonName, s.values, s.max, s.total])).toEqual([
+      ['L1', [5, 0, 9], 9, 14],
+      ['L2', [0, 2, 0], 2, 2],
+    ]);
+    expect(new Set(bars.series.map((s) => s.colour)).size).toBe(2);
+  });
+
+  it.each([
+    ['401 days', '2025-01-01', '2026-02-05', '日期范围共401天，每日柱状图最多画400天，请缩短日期范围'],
+    ['an end before the start', '2026-03-02', '2026-03-01', '起始日期晚于结束日期，每日柱状图无法画出'],
+  ])('refuses %s before asking, and the lists still come', async (_, start, end, note) => {
+    const vs = workStatistics(ctx('tab.personal.workStatistics'));
+    await flush();
+    vs.setStart(start);
+    vs.setEnd(end);
+    vs.toggle(vs.lessonList[0]);
+    vs.query();
+    await flush();
+    expect(vs.bars!.note).toBe(note);
+    expect(vs.bars!.series).toEqual([]);
+    expect(sentTo('/lesson/getDailySums')).toEqual([]);
+    expect(sentTo('/lesson/customMyQueryLesson')).toHaveLength(1);
+  });
+
+  it('draws exactly 400 days, and the group statistics draw none', async () => {
+    routes['/lesson/getDailySums'] = () => ok([]);
+    const vs = workStatistics(ctx('tab.personal.workStatistics'));
+    await flush();
+    vs.setStart('2025-01-01');
+    vs.setEnd('2026-02-04');
+    vs.toggle(vs.lessonList[0]);
+    vs.query();
+    await flush();
+    expect(vs.bars!.days).toHaveLength(400);
+    expect(sentTo('/lesson/getDailySums')).toHaveLength(1);
+    const group = groupStatistics(ctx('tab.groupInfo.groupStatistics'));
+    expect(group.bars).toBeNull();
+  });
+});

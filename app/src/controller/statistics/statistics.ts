@@ -7,6 +7,7 @@ import { pagedList, type PageConfig, type PagedList } from '@/service/paging';
 import type { Pending } from '@/service/request';
 import { $$popup, $$toast, type PopupHandle } from '@/kit';
 import { copyText } from '@/platform/util';
+import { dailyBars } from './dailyBars';
 
 export const STATS_LESSONS = 50;
 export const STATS_PAGE_SIZE = 5;
@@ -40,6 +41,8 @@ export interface StatsVariant {
   chooseLabel: string;
   /** "加载更多" always under the rows (else once 5 or more rows are loaded) */
   moreAlways: boolean;
+  /** draws bars per day of the range for the chosen lessons above the results */
+  dailyBars?: boolean;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -69,6 +72,8 @@ export function statisticsScreen(variant: StatsVariant, now: Date = new Date()) 
     copyText: null as string | null,
     chooseLabel: variant.chooseLabel,
     moreAlways: variant.moreAlways,
+    /** the bars per day of the last query (only where the variant draws them) */
+    bars: variant.dailyBars ? dailyBars() : null,
     checkedCount: computed((): number => (vs.lessonList as StatsLesson[]).filter((l) => l.$checked).length),
     /** the result blocks: ticked lessons with rows or a summary, in list order */
     results: computed((): StatsLesson[] => (vs.lessonList as StatsLesson[]).filter((l) => l.$checked && (l.$arrived || l.$summary))),
@@ -111,6 +116,7 @@ export function statisticsScreen(variant: StatsVariant, now: Date = new Date()) 
         return false;
       }
       const serial = ++querySerial;
+      vs.bars?.load(chosen, dates.startDate, dates.endDate);
       for (const lesson of chosen) {
         const rows = pagedList<any>((p) => variant.rows(lesson, dates, p), {
           pageSize: STATS_PAGE_SIZE,

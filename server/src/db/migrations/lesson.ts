@@ -156,6 +156,20 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('count_log_report_key').unique().on('count_log').columns(['user_id', 'report_key']).execute();
     },
   },
+  '0416_count_day': {
+    async up(db: MigrationDb) {
+      // Daily sums per user and lesson, with device readings on the days of their per-day split.
+      await db.schema
+        .createTable('count_day')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('count_day_pk', ['user_id', 'lesson_id', 'day'])
+        .execute();
+      await backfillCountDay(db);
+    },
+  },
 };
 
 // The period sums of the reports a store held when count_period arrived; frozen here as they were
@@ -187,3 +201,38 @@ const KEPT_SUMS_BACKFILL: string[] = [
     join user_lesson ul on ul.user_id = p.user_id and ul.lesson_id = p.lesson_id and ul.log_open_type = 1
     where p.total > 0 group by p.lesson_id, p.kind, p.start`,
 ];
+
+/**
+ * The daily sums of the reports a store held when count_day arrived, frozen as written then: typed
+ * and tapped counts on the report's day; a device part on the days of its split when the split adds
+ * up to it (a split day after the report's day counts on the report's day), else on the report's day.
+ */
+export async function backfillCountDay(db: MigrationDb): Promise<void> {
+  const k = db;
+  // every report whole on its own day, then the device parts moved to their split days
+  await sql`insert into count_day (user_id, lesson_id, day, total)
+    select user_id, lesson_id, day, sum(read_total) from count_log group by user_id, lesson_id, day`.execute(db);
+  const split: { log_id: number; date: string; count: number; user_id: number; lesson_id: number; day: string; read_device: number }[] = await k
+    .selectFrom('count_device_day as d')
+    .innerJoin('count_log as c', 'c.id', 'd.log_id')
+    .select(['d.log_id', 'd.date', 'd.count', 'c.user_id', 'c.lesson_id', 'c.day', 'c.read_device'])
+    .where('c.read_device', '>', 0)
+    .orderBy('d.log_id')
+    .execute();
+  const byLog = new Map<number, typeof split>();
+  for (const r of split) byLog.set(r.log_id, [...(byLog.get(r.log_id) ?? []), r]);
+  const add = async (userId: number, lessonId: number, day: string, n: number) => {
+    await k
+      .insertInto('count_day')
+      .values({ user_id: userId, lesson_id: lessonId, day, total: n })
+      .onConflict((oc) => oc.columns(['user_id', 'lesson_id', 'day']).doUpdateSet({ total: sql`count_day.total + excluded.total` }))
+      .execute();
+  };
+  for (const rows of byLog.values()) {
+    const r0 = rows[0];
+    const sum = rows.reduce((s, r) => s + Number(r.count), 0);
+    if (sum !== Number(r0.read_device) || rows.some((r) => Number(r.count) < 0 || !/^\d{4}-\d{2}-\d{2}$/.test(r.date))) continue;
+    await add(r0.user_id, r0.lesson_id, r0.day, -sum);
+    for (const r of rows) await add(r0.user_id, r0.lesson_id, r.date > r0.day ? r0.day : r.date, Number(r.count));
+  }
+}

@@ -99,6 +99,15 @@ export interface CountPeriodTable {
   days: Generated<number>;
 }
 
+/** A user's daily sum of one lesson, device readings credited to the days of their per-day split. */
+export interface CountDayTable {
+  user_id: number;
+  lesson_id: number;
+  /** yyyy-MM-dd */
+  day: string;
+  total: number;
+}
+
 /** Site sums: day "" all reports and all history counts, a day's row that day's reports. */
 export interface SiteSumTable {
   day: string;
@@ -117,6 +126,7 @@ export interface CountRankTable {
 
 export interface LessonTables {
   count_period: CountPeriodTable;
+  count_day: CountDayTable;
   site_sum: SiteSumTable;
   count_rank: CountRankTable;
   lesson: LessonTable;
