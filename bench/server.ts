@@ -5,7 +5,7 @@
 //      10,000 users; users 10³ → 10⁵ at 1,000,000 reports);
 //   3. a report of a user with 10,000 followers against one of a user with none.
 // Loopback only (fastify.inject), bounded loops.
-// Run: npm run bench:server   (BENCH_LARGE=10000000 for the 10⁷-report store, default 10⁶;
+// Run: npm run bench:server   (BENCH_ONLY=name,… for some endpoints only; BENCH_LARGE=10000000 for the 10⁷-report store, default 10⁶;
 //      BENCH_GROWTH=0 skips the growth stores)
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -82,6 +82,8 @@ async function seed(users: number, reports: number, followersOf = 0): Promise<St
   })();
   sqlite.pragma('synchronous = NORMAL');
   sqlite.exec('analyze');
+  if (process.env.CACHE) sqlite.pragma(`cache_size = ${process.env.CACHE}`);
+  if (process.env.CKPT) sqlite.pragma(`wal_autocheckpoint = ${process.env.CKPT}`);
   console.log(`seeded ${users} users, ${reports} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const sessions = await Promise.all(Array.from({ length: CONCURRENCY }, async (_, i) => ({ id: i + 1, token: await createSession(db, i + 1) })));
   return {
@@ -130,9 +132,13 @@ const ENDPOINTS: Endpoint[] = [
   ['getLessonLog', 'lesson/getLessonLog', { lessonId: 1, page: 0, pageSize: 9 }, 3000],
 ];
 
+// BENCH_ONLY=postCount,getSameRankList measures only the endpoints whose names start so (profiling)
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const chosen = (name: string) => ONLY.length === 0 || ONLY.some((o) => name.startsWith(o));
+
 async function measure(s: Store): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  for (const [name, path, body, n] of ENDPOINTS) out.set(name, await rate(n, (i) => call(s, path, body, s.sessions[i % s.sessions.length])));
+  for (const [name, path, body, n] of ENDPOINTS) if (chosen(name)) out.set(name, await rate(n, (i) => call(s, path, body, s.sessions[i % s.sessions.length])));
   return out;
 }
 
@@ -198,3 +204,4 @@ if (process.env.BENCH_GROWTH !== '0') {
 }
 
 await bare.close();
+if (process.env.STMT_TIMING) for (const [k, [n, ms]] of [...((globalThis as any).__stmtT as Map<string, [number, number]>)].sort((a, b) => b[1][1] - a[1][1]).slice(0, 40)) console.log(n, ms.toFixed(0), (1000 * ms / n).toFixed(1) + 'µs', k.replace(/\s+/g, ' ').slice(0, 300));
