@@ -50,6 +50,8 @@ function openSqlite(file: string): Store {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // statement and savepoint journals in memory, not in temporary files
+  sqlite.pragma('temp_store = MEMORY');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   attachSqlite(db, sqlite);
   return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
