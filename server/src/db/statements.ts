@@ -40,7 +40,6 @@ export function reusingStatements(sqlite: SQLite.Database, limit = 500): SqliteD
 
 // The raw connection behind a query builder (and its transactions, which share its adapter), so
 // that hot paths can run their prepared statements on it directly (see prepared.ts).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 const rawOf = new WeakMap<object, SQLite.Database>();
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
