@@ -52,9 +52,7 @@ async function seed(users: number, reports: number, followersOf = 0): Promise<St
       ul.run(i, 2 + (i % (LESSONS - 1)), 1, 1, 0, created);
       ul.run(i, 2 + ((i * 7 + 3) % (LESSONS - 1)), 2, 1, 0, created);
     }
-    const c = sqlite.prepare(
-      'insert into count_log (user_id, lesson_id, read_total, read_device, read_input, read_soft, day, create_time) values (?, ?, ?, 0, ?, 0, ?, ?)',
-    );
+    const c = sqlite.prepare('insert into count_log (user_id, lesson_id, read_total, read_device, read_input, read_soft, day, create_time) values (?, ?, ?, 0, ?, 0, ?, ?)');
     let state = 42;
     const rnd = () => {
       state = (state * 1103515245 + 12345) & 0x7fffffff;
@@ -82,8 +80,6 @@ async function seed(users: number, reports: number, followersOf = 0): Promise<St
   })();
   sqlite.pragma('synchronous = NORMAL');
   sqlite.exec('analyze');
-  if (process.env.CACHE) sqlite.pragma(`cache_size = ${process.env.CACHE}`);
-  if (process.env.CKPT) sqlite.pragma(`wal_autocheckpoint = ${process.env.CKPT}`);
   console.log(`seeded ${users} users, ${reports} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const sessions = await Promise.all(Array.from({ length: CONCURRENCY }, async (_, i) => ({ id: i + 1, token: await createSession(db, i + 1) })));
   return {
@@ -204,4 +200,3 @@ if (process.env.BENCH_GROWTH !== '0') {
 }
 
 await bare.close();
-if (process.env.STMT_TIMING) for (const [k, [n, ms]] of [...((globalThis as any).__stmtT as Map<string, [number, number]>)].sort((a, b) => b[1][1] - a[1][1]).slice(0, 40)) console.log(n, ms.toFixed(0), (1000 * ms / n).toFixed(1) + 'µs', k.replace(/\s+/g, ' ').slice(0, 300));
