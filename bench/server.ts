@@ -5,7 +5,7 @@
 //      10,000 users; users 10³ → 10⁵ at 1,000,000 reports);
 //   3. a report of a user with 10,000 followers against one of a user with none.
 // Loopback only (fastify.inject), bounded loops.
-// Run: npm run bench:server   (BENCH_LARGE=10000000 for the 10⁷-report store, default 10⁶;
+// Run: npm run bench:server   (BENCH_ONLY=name,… for some endpoints only; BENCH_LARGE=10000000 for the 10⁷-report store, default 10⁶;
 //      BENCH_GROWTH=0 skips the growth stores)
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -52,9 +52,7 @@ async function seed(users: number, reports: number, followersOf = 0): Promise<St
       ul.run(i, 2 + (i % (LESSONS - 1)), 1, 1, 0, created);
       ul.run(i, 2 + ((i * 7 + 3) % (LESSONS - 1)), 2, 1, 0, created);
     }
-    const c = sqlite.prepare(
-      'insert into count_log (user_id, lesson_id, read_total, read_device, read_input, read_soft, day, create_time) values (?, ?, ?, 0, ?, 0, ?, ?)',
-    );
+    const c = sqlite.prepare('insert into count_log (user_id, lesson_id, read_total, read_device, read_input, read_soft, day, create_time) values (?, ?, ?, 0, ?, 0, ?, ?)');
     let state = 42;
     const rnd = () => {
       state = (state * 1103515245 + 12345) & 0x7fffffff;
@@ -130,9 +128,13 @@ const ENDPOINTS: Endpoint[] = [
   ['getLessonLog', 'lesson/getLessonLog', { lessonId: 1, page: 0, pageSize: 9 }, 3000],
 ];
 
+// BENCH_ONLY=postCount,getSameRankList measures only the endpoints whose names start so (profiling)
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const chosen = (name: string) => ONLY.length === 0 || ONLY.some((o) => name.startsWith(o));
+
 async function measure(s: Store): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  for (const [name, path, body, n] of ENDPOINTS) out.set(name, await rate(n, (i) => call(s, path, body, s.sessions[i % s.sessions.length])));
+  for (const [name, path, body, n] of ENDPOINTS) if (chosen(name)) out.set(name, await rate(n, (i) => call(s, path, body, s.sessions[i % s.sessions.length])));
   return out;
 }
 

@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
-import { reusingStatements } from './statements.ts';
+import { attachSqlite, reusingStatements } from './statements.ts';
 
 export type DB = Kysely<Database>;
 
@@ -50,7 +50,10 @@ function openSqlite(file: string): Store {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // statement and savepoint journals in memory, not in temporary files
+  sqlite.pragma('temp_store = MEMORY');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  attachSqlite(db, sqlite);
   return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
 }
 

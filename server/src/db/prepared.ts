@@ -1,12 +1,17 @@
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { directSqlite, runStatement } from './statements.ts';
 
 /**
  * Queries of the hot paths, built and compiled by the query builder once and then run with new
  * parameters: `prepared(build)` takes a builder function of placeholder arguments and answers a
  * function running the compiled query with real ones. It serves every dialect (the SQL text is the
  * dialect's own, compiled once per store); the SQLite driver also keeps the prepared statement of
- * each text (see statements.ts), so a prepared query is neither rebuilt nor re-prepared.
+ * each text (see statements.ts), so a prepared query is neither rebuilt nor re-prepared. On SQLite it
+ * runs on the connection directly (synchronously, where that has the driver's effect: see
+ * `directSqlite`), without the driver's per-query round trip; `sync` runs it so for code that must
+ * not wait (a group commit's work, see `steps`).
  *
  * The placeholders stand for values only (a comparison's right side, an inserted value, a limit);
  * they cannot change the query's shape, so a list of varying length cannot be one.
@@ -30,12 +35,22 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
     }
     return c;
   };
-  const run = async (db: Kysely<Database>, ...args: A): Promise<R[]> => {
+  const parametersOf = (db: Kysely<Database>, args: A) => {
     const c = compile(db);
-    const parameters = c.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    return { c, parameters: c.slots.map((s) => (typeof s === 'number' ? args[s] : s.value)) };
+  };
+  const run = async (db: Kysely<Database>, ...args: A): Promise<R[]> => {
+    const { c, parameters } = parametersOf(db, args);
+    const raw = directSqlite(db);
+    if (raw) return runStatement<R>(raw, c.sql, parameters);
     const r = await db.executeQuery<R>({ ...CompiledQuery.raw(c.sql, parameters), query: c.query });
     return r.rows;
   };
+  const sync = (raw: SQLite.Database, db: Kysely<Database>, ...args: A): R[] => {
+    const { c, parameters } = parametersOf(db, args);
+    return runStatement<R>(raw, c.sql, parameters);
+  };
+  const stepQuery = { all: run, sync } as unknown as StepQuery;
   return {
     /** all rows */
     all: run,
@@ -45,5 +60,39 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
     run: async (db: Kysely<Database>, ...args: A): Promise<void> => {
       await run(db, ...args);
     },
+    /** all rows, run now on the SQLite connection `raw` of the store `db` */
+    sync,
+    /** a step of a `steps` function: its rows */
+    *rows(...args: A): Generator<Step, R[], unknown[]> {
+      return (yield { query: stepQuery, args }) as R[];
+    },
   };
+}
+
+// ---- work written once for both stores: a generator of prepared queries, run synchronously on
+// SQLite (`stepsSync`, e.g. inside a group commit) or awaited query by query (`stepsAsync`)
+
+interface StepQuery {
+  all(db: Kysely<Database>, ...args: unknown[]): Promise<unknown[]>;
+  sync(raw: SQLite.Database, db: Kysely<Database>, ...args: unknown[]): unknown[];
+}
+
+export interface Step {
+  query: StepQuery;
+  args: readonly unknown[];
+}
+
+/** Work of several queries: `const rows = yield* someQuery.rows(a, b)` for each. */
+export type Steps<T> = Generator<Step, T, unknown[]>;
+
+export function stepsSync<T>(raw: SQLite.Database, db: Kysely<Database>, steps: Steps<T>): T {
+  let r = steps.next();
+  while (!r.done) r = steps.next(r.value.query.sync(raw, db, ...r.value.args));
+  return r.value;
+}
+
+export async function stepsAsync<T>(db: Kysely<Database>, steps: Steps<T>): Promise<T> {
+  let r = steps.next();
+  while (!r.done) r = steps.next(await r.value.query.all(db, ...r.value.args));
+  return r.value;
 }

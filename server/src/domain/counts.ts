@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, stepsAsync, stepsSync, type Steps } from '../db/prepared.ts';
+import { directSqlite, inGroupCommit } from '../db/statements.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import type { SiteSummary } from '@kirano/contract';
-import { creditDays, dayShares, storedShares } from './dailySums.ts';
+import { creditDays, creditDaySteps, dayShares, storedShares } from './dailySums.ts';
 export type { SiteSummary };
 
 /** The rank periods a report of `day` counts in: [kind, first day]. */
@@ -126,17 +127,17 @@ const rankShift = (before: number, after: number): [number, number] => [(after >
  * Adds (or, with reports -1, takes back) one report of n to the user's period sums, the days with a
  * report, and, while the user's count log is public, to the lesson's rank counts.
  */
-async function addToPeriods(db: DB, userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Promise<void> {
+function* periodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Steps<void> {
   const [, week, month, year] = periodKeys(day).map(([, start]) => start);
-  const rows = await periodUpsert.all(db, lessonId, userId, n, reports, day, week, month, year);
+  const rows = yield* periodUpsert.rows(lessonId, userId, n, reports, day, week, month, year);
   const dayRow = rows.find((r) => r.kind === 2);
-  if (dayRow && reports === 1 && Number(dayRow.reports) === 1) await addDay.run(db, lessonId, userId, 1);
-  if (dayRow && reports === -1 && Number(dayRow.reports) === 0) await addDay.run(db, lessonId, userId, -1);
-  const own = await logShown.first(db, userId, lessonId);
+  if (dayRow && reports === 1 && Number(dayRow.reports) === 1) yield* addDay.rows(lessonId, userId, 1);
+  if (dayRow && reports === -1 && Number(dayRow.reports) === 0) yield* addDay.rows(lessonId, userId, -1);
+  const [own] = yield* logShown.rows(userId, lessonId);
   if (own?.log_open_type !== 1) return;
   for (const r of rows) {
     const [users, total] = rankShift(Number(r.total) - n, Number(r.total));
-    if (users !== 0 || total !== 0) await rankUpsert.run(db, lessonId, r.kind, r.start, users, total);
+    if (users !== 0 || total !== 0) yield* rankUpsert.rows(lessonId, r.kind, r.start, users, total);
   }
 }
 
@@ -184,9 +185,13 @@ export interface RecordedCount {
   repeat?: boolean;
 }
 
+const byKey = prepared((db, userId: number, key: string) =>
+  db.selectFrom('count_log').select(['id', 'day', 'create_time']).where('user_id', '=', userId).where('report_key', '=', key),
+);
+
 /** The report a user stored before under a key, if any. */
 async function reportByKey(db: DB, userId: number, key: string): Promise<RecordedCount | null> {
-  const r = await db.selectFrom('count_log').select(['id', 'day', 'create_time']).where('user_id', '=', userId).where('report_key', '=', key).executeTakeFirst();
+  const r = await byKey.first(db, userId, key);
   return r ? { logId: r.id, day: r.day, createTime: r.create_time, repeat: true } : null;
 }
 
@@ -223,6 +228,8 @@ const logInsert = prepared(
       .returning('id'),
 );
 
+const deviceDayInsert = prepared((db, logId: number, date: string, count: number) => db.insertInto('count_device_day').values({ log_id: logId, date, count }));
+
 const lessonAdd = prepared((db, lessonId: number, n: number) =>
   db
     .updateTable('lesson')
@@ -255,40 +262,43 @@ export async function recordCount(db: DB, input: CountInput): Promise<RecordedCo
   }
 }
 
+/**
+ * The writes of one report, written once for both stores. On SQLite outside a caller's transaction
+ * they run synchronously in a group commit (one commit for the reports arriving together, each in a
+ * savepoint of its own); otherwise query by query in the caller's or a transaction of their own.
+ */
 async function storeCount(db: DB, input: CountInput, key: string | null): Promise<RecordedCount> {
   const at = input.at ?? now();
-  const createTime = nowText(at);
-  const day = dayText(at);
-  const write = async (trx: DB): Promise<RecordedCount> => {
-    const first = key ? await reportByKey(trx, input.userId, key) : null;
-    if (first) return first;
-    const row = await logInsert.first(
-      trx,
-      input.userId,
-      input.lessonId,
-      input.groupId ?? null,
-      input.readTotal,
-      input.readDevice,
-      input.readInput,
-      input.readSoft,
-      day,
-      createTime,
-      key,
-    );
-    const logId = row!.id;
-    if (input.deviceDetail && input.deviceDetail.length > 0) {
-      await trx
-        .insertInto('count_device_day')
-        .values(input.deviceDetail.map((d) => ({ log_id: logId, date: d.date, count: d.count })))
-        .execute();
-    }
-    await addToPeriods(trx, input.userId, input.lessonId, day, input.readTotal, 1);
-    await creditDays(trx, input.userId, input.lessonId, dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail }), 1);
-    await lessonAdd.run(trx, input.lessonId, input.readTotal);
-    await siteUpsert.run(trx, day, input.readTotal);
-    return { logId, day, createTime };
-  };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  const steps = () => writeSteps(input, key, dayText(at), nowText(at));
+  const raw = db.isTransaction ? null : directSqlite(db);
+  if (raw) return inGroupCommit(raw, () => stepsSync(raw, db, steps()));
+  return db.isTransaction ? stepsAsync(db, steps()) : db.transaction().execute((trx) => stepsAsync(trx, steps()));
+}
+
+function* writeSteps(input: CountInput, key: string | null, day: string, createTime: string): Steps<RecordedCount> {
+  if (key) {
+    const [first] = yield* byKey.rows(input.userId, key);
+    if (first) return { logId: first.id, day: first.day, createTime: first.create_time, repeat: true };
+  }
+  const [row] = yield* logInsert.rows(
+    input.userId,
+    input.lessonId,
+    input.groupId ?? null,
+    input.readTotal,
+    input.readDevice,
+    input.readInput,
+    input.readSoft,
+    day,
+    createTime,
+    key,
+  );
+  const logId = row!.id;
+  for (const d of input.deviceDetail ?? []) yield* deviceDayInsert.rows(logId, d.date, d.count);
+  yield* periodSteps(input.userId, input.lessonId, day, input.readTotal, 1);
+  yield* creditDaySteps(input.userId, input.lessonId, dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail }), 1);
+  yield* lessonAdd.rows(input.lessonId, input.readTotal);
+  yield* siteUpsert.rows(day, input.readTotal);
+  return { logId, day, createTime };
 }
 
 /** Removes one count report (and its device split and likes) and takes its count off the kept sums. */
@@ -296,7 +306,7 @@ export async function removeCount(db: DB, logId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'read_device', 'day']).where('id', '=', logId).executeTakeFirst();
     if (!row) return false;
-    await addToPeriods(trx, row.user_id, row.lesson_id, row.day, -row.read_total, -1);
+    await stepsAsync(trx, periodSteps(row.user_id, row.lesson_id, row.day, -row.read_total, -1));
     await creditDays(trx, row.user_id, row.lesson_id, await storedShares(trx, logId, { day: row.day, readTotal: row.read_total, readDevice: row.read_device }), -1);
     await trx.deleteFrom('count_device_day').where('log_id', '=', logId).execute();
     await trx.deleteFrom('lesson_like').where('list_type', '=', 1).where('log_id', '=', logId).execute();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Steps } from '../db/prepared.ts';
 import { MAX_SUM_DAYS } from '@kirano/contract';
 import { Refusal } from './refusal.ts';
 
@@ -53,6 +53,11 @@ const dayUpsert = prepared((db, userId: number, lessonId: number, day: string, n
     .values({ user_id: userId, lesson_id: lessonId, day, total: n })
     .onConflict((oc) => oc.columns(['user_id', 'lesson_id', 'day']).doUpdateSet({ total: sql`count_day.total + excluded.total` })),
 );
+
+/** The same as steps of a report's writes (run in one go on SQLite, query by query elsewhere). */
+export function* creditDaySteps(userId: number, lessonId: number, shares: DayShare[], sign: 1 | -1): Steps<void> {
+  for (const s of shares) yield* dayUpsert.rows(userId, lessonId, s.day, sign * s.count);
+}
 
 /** Adds (sign 1) or takes back (sign -1) one report's shares in the user's daily sums. */
 export async function creditDays(db: DB, userId: number, lessonId: number, shares: DayShare[], sign: 1 | -1): Promise<void> {

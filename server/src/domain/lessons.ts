@@ -83,6 +83,18 @@ const entryRows = (db: DB, ownerId: number, today: string) =>
       'ul.begin_number',
       'p6.total as all_total',
       'p2.total as today_total',
+      // the lesson is kept by a group of the owner
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('group_lesson as gl')
+              .innerJoin('group_member as gm', 'gm.group_id', 'gl.group_id')
+              .select('gl.lesson_id')
+              .whereRef('gl.lesson_id', '=', 'ul.lesson_id')
+              .whereRef('gm.user_id', '=', 'ul.user_id'),
+          )
+          .as('in_group'),
     ])
     .where('ul.user_id', '=', ownerId);
 
@@ -103,7 +115,6 @@ export async function lessonEntries(db: DB, ownerId: number, viewerId: number, p
     if (!owner || !(await lessonsVisible(db, viewerId, ownerId, owner.open_type))) return [];
   }
   const rows = await (ownerId === viewerId ? ownEntries : otherEntries).all(db, ownerId, dayText(at), limit, offset);
-  const groupIds = await groupLessonIdsOf(db, ownerId);
   return rows.map((r) => ({
     lessonId: r.id,
     lessonName: r.lesson_name,
@@ -111,7 +122,7 @@ export async function lessonEntries(db: DB, ownerId: number, viewerId: number, p
     readTotal: Number(r.all_total ?? 0) + r.begin_number,
     readToday: Number(r.today_total ?? 0),
     channel: r.channel === null ? '' : r.channel,
-    isGroup: groupIds.has(r.id) ? 1 : 0,
+    isGroup: r.in_group ? 1 : 0,
     logOpenType: r.log_open_type,
   }));
 }
@@ -525,10 +536,11 @@ export async function mayReport(db: DB, userId: number, lessonId: number): Promi
   return (await groupLessonIdsOf(db, userId)).has(lessonId);
 }
 
+const lastGive = prepared((db, userId: number) => db.selectFrom('user_give').select('content').where('user_id', '=', userId).orderBy('id', 'desc').limit(1));
+
 /** The user's last special dedication text ('' when they have none). */
 export async function lastDedication(db: DB, userId: number): Promise<string> {
-  const r = await db.selectFrom('user_give').select('content').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return r?.content ?? '';
+  return (await lastGive.first(db, userId))?.content ?? '';
 }
 
 /** How many lessons the user created. */
@@ -541,14 +553,17 @@ export async function createdLessonCount(db: DB, userId: number): Promise<number
   return Number(x.n);
 }
 
-/** The lesson a report names, with the user's own entry of it (own null: not on their list). */
-export async function reportTarget(db: DB, userId: number, lessonId: number) {
-  return db
+const target = prepared((db, userId: number, lessonId: number) =>
+  db
     .selectFrom('lesson as l')
     .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
     .select(['l.id', 'ul.id as own'])
-    .where('l.id', '=', lessonId)
-    .executeTakeFirst();
+    .where('l.id', '=', lessonId),
+);
+
+/** The lesson a report names, with the user's own entry of it (own null: not on their list). */
+export async function reportTarget(db: DB, userId: number, lessonId: number) {
+  return target.first(db, userId, lessonId);
 }
 
 /** Whose report a count-log entry is (undefined when there is none). */

@@ -62,95 +62,119 @@ async function periodRows(db: DB, scope: Scope, listType: number, at: Date) {
     and p.total > 0 and ${users}`;
 }
 
+type RankRow = { user_id: number; read_count: number; rank: number };
+type PageRow = { user_id: number; read_count: number; nick_name: string | null; head_img_url: string | null; like_total: number; mine: number | boolean };
+
+// The rankings' queries, prepared once per scope kind: `users` is the scope's condition on p.user_id.
+const compilable = <R>(db: DB, q: RawBuilder<R>) => ({ compile: () => q.compile(db) });
+const sameUsers = (lessonId: unknown) =>
+  sql<boolean>`exists (select 1 from lesson l where l.id = ${lessonId} and l.open_type = 1)
+      and exists (select 1 from user_lesson ul where ul.user_id = p.user_id and ul.lesson_id = ${lessonId} and ul.log_open_type = 1)`;
+const groupUsers = (groupId: unknown) => memberCondition('p.user_id', groupId as number);
+
+/**
+ * Rows of a ranking with each user's name, avatar and likes in the period: walks the index
+ * (lesson_id, kind, start, total) from the top, so a page reads only its own rows and the ones above.
+ * `own` for the viewer's own row alone (found by the primary key).
+ */
+const rowsQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: number, start: string, groupId: number, viewerId: number, own: boolean, limit: number, offset: number) =>
+  compilable(
+    db,
+    sql<PageRow>`select p.user_id as user_id, p.total as read_count, u.nick_name as nick_name, u.head_img_url as head_img_url,
+      (select count(*) from lesson_like k where k.lesson_id = p.lesson_id and k.group_id = ${groupId} and k.list_type = p.kind
+        and k.period_start = p.start and k.to_user_id = p.user_id) as like_total,
+      exists (select 1 from lesson_like k where k.lesson_id = p.lesson_id and k.group_id = ${groupId} and k.list_type = p.kind
+        and k.period_start = p.start and k.to_user_id = p.user_id and k.user_id = ${viewerId}) as mine
+    from count_period p left join "user" u on u.id = p.user_id
+    where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > 0 and ${users}
+      ${own ? sql`and p.user_id = ${viewerId}` : sql``}
+    order by p.total desc, p.user_id limit ${limit} offset ${offset}`,
+  );
+const rowsOfScope = (own: boolean) => ({
+  same: prepared((db, lessonId: number, kind: number, start: string, viewerId: number, limit: number, offset: number) =>
+    rowsQuery(db, sameUsers(lessonId), lessonId, kind, start, 0, viewerId, own, limit, offset),
+  ),
+  group: prepared((db, lessonId: number, kind: number, start: string, groupId: number, viewerId: number, limit: number, offset: number) =>
+    rowsQuery(db, groupUsers(groupId), lessonId, kind, start, groupId, viewerId, own, limit, offset),
+  ),
+});
+const pageRows = rowsOfScope(false);
+const ownRows = rowsOfScope(true);
+
 /** Places: equal counts share one, the next count comes after all of them (1, 1, 3). */
-async function placeOf(db: DB, scope: Scope, listType: number, at: Date, total: number): Promise<number> {
-  const r = await sql<{ n: number }>`select count(*) as n from ${await periodRows(db, scope, listType, at)} and p.total > ${total}`.execute(db);
-  return Number(r.rows[0]?.n ?? 0) + 1;
+const aboveQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: number, start: string, total: number) =>
+  compilable(
+    db,
+    sql<{ n: number }>`select count(*) as n from count_period p
+    where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > 0 and ${users} and p.total > ${total}`,
+  );
+const sameAbove = prepared((db, lessonId: number, kind: number, start: string, total: number) => aboveQuery(db, sameUsers(lessonId), lessonId, kind, start, total));
+const groupAbove = prepared((db, lessonId: number, kind: number, start: string, groupId: number, total: number) =>
+  aboveQuery(db, groupUsers(groupId), lessonId, kind, start, total),
+);
+
+function rowsOf(db: DB, scope: Scope, listType: number, at: Date, viewerId: number, own: boolean, limit: number, offset: number) {
+  const start = periodKey(listType, at);
+  const q = own ? ownRows : pageRows;
+  return scope.kind === 'same'
+    ? q.same.all(db, scope.lessonId, listType, start, viewerId, limit, offset)
+    : q.group.all(db, scope.lessonId, listType, start, scope.groupId, viewerId, limit, offset);
 }
 
-type RankRow = { user_id: number; read_count: number; rank: number };
+async function placeOf(db: DB, scope: Scope, listType: number, at: Date, total: number): Promise<number> {
+  const start = periodKey(listType, at);
+  const r = scope.kind === 'same' ? await sameAbove.first(db, scope.lessonId, listType, start, total) : await groupAbove.first(db, scope.lessonId, listType, start, scope.groupId, total);
+  return Number(r?.n ?? 0) + 1;
+}
 
 /**
  * Places of rows sorted by total, highest first, standing at `offset` of the whole ranking: the first
- * row's place is counted, each later one is its position unless it ties with the row before.
+ * row's place is counted (the top row's is 1), each later one is its position unless it ties with
+ * the row before.
  */
-async function withPlaces(db: DB, scope: Scope, listType: number, at: Date, rows: { user_id: number; read_count: number }[], offset = -1): Promise<RankRow[]> {
-  const out: RankRow[] = [];
+async function withPlaces<T extends { user_id: number; read_count: number }>(db: DB, scope: Scope, listType: number, at: Date, rows: T[], offset = -1): Promise<(T & RankRow)[]> {
+  const out: (T & RankRow)[] = [];
   for (let i = 0; i < rows.length; i++) {
     const total = Number(rows[i].read_count);
     const prev = out[i - 1];
     let rank: number;
     if (prev && prev.read_count === total) rank = prev.rank;
     else if (prev && offset >= 0) rank = offset + i + 1;
+    else if (offset === 0) rank = 1;
     else rank = await placeOf(db, scope, listType, at, total);
-    out.push({ user_id: Number(rows[i].user_id), read_count: total, rank });
+    out.push({ ...rows[i], user_id: Number(rows[i].user_id), read_count: total, rank });
   }
   return out;
 }
 
-/**
- * One page of a ranking: walks the index (lesson_id, kind, start, total) from the top, so a page
- * reads only its own rows and the ones above it.
- */
-async function pageQuery(db: DB, scope: Scope, listType: number, at: Date, limit: number, offset: number) {
-  return sql<{ user_id: number; read_count: number }>`
-    select p.user_id as user_id, p.total as read_count from ${await periodRows(db, scope, listType, at)}
-    order by p.total desc, p.user_id limit ${limit} offset ${offset}`;
-}
-
-async function rankPage(db: DB, scope: Scope, listType: number, at: Date, limit: number, offset: number) {
-  const r = await (await pageQuery(db, scope, listType, at, limit, offset)).execute(db);
-  return withPlaces(db, scope, listType, at, r.rows, offset);
-}
-
 /** The first page's ranking query, for the query plan the benchmark prints. */
 export async function rankingSql(db: DB, scope: Scope, listType: number, at: Date = now()) {
-  return (await pageQuery(db, scope, listType, at, 9, 0)).compile(db);
+  const users = scope.kind === 'same' ? sameUsers(scope.lessonId) : groupUsers(scope.groupId);
+  return rowsQuery(db, users, scope.lessonId, listType, periodKey(listType, at), scopeGroup(scope), 0, false, 9, 0).compile();
 }
 
-async function decorate(db: DB, scope: Scope, listType: number, viewerId: number, at: Date, rows: RankRow[]): Promise<RankEntry[]> {
-  if (rows.length === 0) return [];
-  const ids = rows.map((r) => Number(r.user_id));
-  const users = await db.selectFrom('user').select(['id', 'nick_name', 'head_img_url']).where('id', 'in', ids).execute();
-  const byId = new Map(users.map((u) => [u.id, u]));
-  const likes = await db
-    .selectFrom('lesson_like')
-    .select(['to_user_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`max(case when user_id = ${viewerId} then 1 else 0 end)`.as('mine')])
-    .where('lesson_id', '=', scope.lessonId)
-    .where('group_id', '=', scopeGroup(scope))
-    .where('list_type', '=', listType)
-    .where('period_start', '=', periodKey(listType, at))
-    .where('to_user_id', 'in', ids)
-    .groupBy('to_user_id')
-    .execute();
-  const likeOf = new Map(likes.map((l) => [l.to_user_id, l]));
-  return rows.map((r) => {
-    const u = byId.get(Number(r.user_id));
-    const l = likeOf.get(Number(r.user_id));
-    return {
-      rank: Number(r.rank),
-      userId: Number(r.user_id),
-      nickName: u?.nick_name ?? '',
-      headImgUrl: u?.head_img_url ?? '',
-      readCount: Number(r.read_count),
-      isLiked: l && Number(l.mine) ? 1 : 0,
-      likeTotal: l ? Number(l.n) : 0,
-      logId: 0,
-    };
-  });
-}
+const entryOf = (r: PageRow & RankRow): RankEntry => ({
+  rank: Number(r.rank),
+  userId: Number(r.user_id),
+  nickName: r.nick_name ?? '',
+  headImgUrl: r.head_img_url ?? '',
+  readCount: Number(r.read_count),
+  isLiked: Number(r.mine) ? 1 : 0,
+  likeTotal: Number(r.like_total ?? 0),
+  logId: 0,
+});
 
 export async function rankList(db: DB, scope: Scope, listType: number, viewerId: number, page?: number, pageSize?: number, at: Date = now()) {
   const { limit, offset } = paging(page, pageSize, 9);
-  return decorate(db, scope, listType, viewerId, at, await rankPage(db, scope, listType, at, limit, offset));
+  const rows = await rowsOf(db, scope, listType, at, viewerId, false, limit, offset);
+  return (await withPlaces(db, scope, listType, at, rows, offset)).map(entryOf);
 }
 
 /** The user's own place, or null when they have none in the period. */
 export async function myRank(db: DB, scope: Scope, listType: number, userId: number, at: Date = now()): Promise<RankEntry | null> {
-  const r = await sql<{ user_id: number; read_count: number }>`
-    select p.user_id as user_id, p.total as read_count from ${await periodRows(db, scope, listType, at)} and p.user_id = ${userId}`.execute(db);
-  const [e] = await decorate(db, scope, listType, userId, at, await withPlaces(db, scope, listType, at, r.rows));
-  return e ?? null;
+  const rows = await rowsOf(db, scope, listType, at, userId, true, 1, 0);
+  const [e] = await withPlaces(db, scope, listType, at, rows);
+  return e ? entryOf(e) : null;
 }
 
 // the same-lesson scope's counts are kept per period (count_rank, by recordCount/removeCount)
