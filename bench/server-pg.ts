@@ -2,7 +2,6 @@
 // Fastify JSON route, on a store of 10,000 users and 1,000,000 count reports spread over 400 days.
 // Starts a throwaway cluster from Debian's PostgreSQL (as scripts/ensure-postgres.sh installs it).
 // Loopback only (fastify.inject), bounded loops. Run: npx tsx bench/server-pg.ts
-import Fastify from 'fastify';
 import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +10,12 @@ import { buildApp } from '../server/src/app.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
 import { dayText, nowText, periodStart } from '../server/src/domain/time.ts';
 import { startCluster } from '../server/test/pgCluster.ts';
+import { bareRoute, CONCURRENCY, measureRate, type Send } from './common.ts';
 
 const USERS = 10_000;
 const LESSONS = 20;
 const REPORTS = 1_000_000;
 const DAYS = 400;
-const CONCURRENCY = 32;
 
 const cluster = startCluster();
 const admin = new pg.Client({ connectionString: cluster.adminUrl });
@@ -82,25 +81,10 @@ console.log(`seeded ${USERS} users, ${REPORTS} count reports on PostgreSQL in ${
 
 const sessions = await Promise.all(Array.from({ length: CONCURRENCY }, async (_, i) => ({ id: base + i + 1, token: await createSession(db, base + i + 1) })));
 
-const bare = Fastify();
-bare.post('/ping', async () => ({ code: 1, message: '', content: { ok: true } }));
-await bare.ready();
+const { bare, ping } = await bareRoute();
 
-async function rate(name: string, total: number, send: (i: number) => Promise<{ statusCode: number; body: string }>): Promise<number> {
-  for (let i = 0; i < 50; i++) await send(i); // warm-up
-  let next = 0;
-  let failures = 0;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < total) {
-        const i = next++;
-        const res = await send(i);
-        if (res.statusCode !== 200 || !res.body.startsWith('{"code":1')) failures++;
-      }
-    }),
-  );
-  const perSec = total / ((performance.now() - start) / 1000);
+async function rate(name: string, total: number, send: Send): Promise<number> {
+  const { perSec, failures } = await measureRate(total, send);
   console.log(`${name.padEnd(34)} ${perSec.toFixed(0).padStart(8)} req/s${failures ? `  (${failures} failures!)` : ''}`);
   return perSec;
 }
@@ -111,7 +95,7 @@ const api = (path: string, body: object, i: number) => {
 };
 
 t0 = performance.now();
-const baseline = await rate('bare Fastify JSON route', 20_000, () => bare.inject({ method: 'POST', url: '/ping', payload: { a: 1 } }));
+const baseline = await rate('bare Fastify JSON route', 20_000, ping);
 const post = await rate('postCount', 3_000, (i) => api('postCount', { lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 }, i));
 const rankWeek = await rate('getSameRankList week', 500, (i) => api('getSameRankList', { lessonId: 1, listType: 3, page: 0, pageSize: 9 }, i));
 const rankAll = await rate('getSameRankList all time', 200, (i) => api('getSameRankList', { lessonId: 1, listType: 6, page: 0, pageSize: 9 }, i));

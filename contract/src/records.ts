@@ -4,21 +4,37 @@ import { Type, type Static } from '@sinclair/typebox';
 
 const Int = Type.Integer();
 const Text = Type.String();
+/** A period or period bound: text from the settings form, a number from the store. */
+const TextOrInt = Type.Union([Text, Int]);
+
+// Field sets several records share; each record spreads the ones it carries.
+
+/** Name and avatar of the user a row speaks of. */
+const Person = { nickName: Text, headImgUrl: Text };
+/** What a profile shows of a user. */
+const Profile = { ...Person, gender: Int, city: Text, country: Text, signature: Text };
+const LessonRef = { lessonId: Int, lessonName: Text };
+const ReadFigures = { readTotal: Int, readToday: Int };
+/** A lesson with its unit and the figures of its reports. */
+const LessonFigures = { ...LessonRef, unit: Text, ...ReadFigures };
+const Likes = { isLiked: Int, likeTotal: Int };
+/** The figures heading a list of practitioners. */
+const ListFigures = { readDays: Int, userTotal: Int, rowTotal: Int };
+/** A group's members, lessons and totals as its lists show them. */
+const GroupFigures = { userTotal: Int, lessonArray: Text, ...ReadFigures };
+const GiveFigures = { giveId: Int, createTime: Text, userTotal: Int };
+/** The lesson, text and time of a special dedication. */
+const UserGiveText = { lessonName: Text, content: Text, createTime: Text };
 
 /** Avatar and name of a user as lists show them. */
-export const UserCard = Type.Object({ userId: Int, headImgUrl: Text, nickName: Text });
+export const UserCard = Type.Object({ userId: Int, ...Person });
 export type UserCard = Static<typeof UserCard>;
 
 /** The signed-in user (answer of every sign-in and of getUserInfo). */
 export const UserRecord = Type.Object({
   id: Int,
   token: Text,
-  nickName: Text,
-  headImgUrl: Text,
-  gender: Int,
-  city: Text,
-  country: Text,
-  signature: Text,
+  ...Profile,
   phoneNo: Text,
   giveContent: Text,
   showGive: Int,
@@ -36,9 +52,8 @@ export type UserRecord = Static<typeof UserRecord>;
 
 /** Site-wide totals and the signed-in user's lesson figures of today. */
 export const SiteSummary = Type.Object({
-  readTotal: Int,
+  ...ReadFigures,
   fmReadTotal: Int,
-  readToday: Int,
   myLessonTotal: Int,
   myLessonPosted: Int,
 });
@@ -69,43 +84,25 @@ export type AppVersion = Static<typeof AppVersion>;
 const Channel = Type.Union([Type.String(), Int]);
 
 /** An entry of the user's own lesson list. */
-export const LessonEntry = Type.Object({
-  lessonId: Int,
-  lessonName: Text,
-  unit: Text,
-  readTotal: Int,
-  readToday: Int,
-  channel: Channel,
-  isGroup: Int,
-  logOpenType: Int,
-});
+export const LessonEntry = Type.Object({ ...LessonFigures, channel: Channel, isGroup: Int, logOpenType: Int });
 export type LessonEntry = Static<typeof LessonEntry>;
 
 /** An entry of the lesson catalogue. */
-export const CatalogueLesson = Type.Object({
-  lessonId: Int,
-  lessonName: Text,
-  unit: Text,
-  headImgUrl: Text,
-  nickName: Text,
-  userTotal: Int,
-  isAdded: Int,
-});
+export const CatalogueLesson = Type.Object({ ...LessonRef, unit: Text, ...Person, userTotal: Int, isAdded: Int });
 export type CatalogueLesson = Static<typeof CatalogueLesson>;
 
 /** A lesson with the user's own settings of it. */
 export const LessonDetail = Type.Object({
-  lessonId: Int,
-  lessonName: Text,
+  ...LessonRef,
   lessonDesc: Text,
   unit: Text,
   openType: Int,
   logOpenType: Int,
   creator: Int,
   beginNumber: Int,
-  period: Type.Union([Text, Int]),
-  periodStart: Type.Union([Text, Int]),
-  periodEnd: Type.Union([Text, Int]),
+  period: TextOrInt,
+  periodStart: TextOrInt,
+  periodEnd: TextOrInt,
   channel: Channel,
 });
 export type LessonDetail = Static<typeof LessonDetail>;
@@ -134,7 +131,7 @@ export const LessonLogSummary = Type.Object({
   readMonth: Int,
   readYear: Int,
   readTotal: Int,
-  period: Type.Union([Text, Int]),
+  period: TextOrInt,
   readPeriod: Int,
   rowTotal: Int,
 });
@@ -142,62 +139,44 @@ export type LessonLogSummary = Static<typeof LessonLogSummary>;
 
 /** A lesson of the channel lists of the counter screens. */
 export const ChannelLesson = Type.Object({
-  lessonId: Int,
-  lessonName: Text,
-  headImgUrl: Text,
-  nickName: Text,
+  ...LessonRef,
+  ...Person,
   userTotal: Int,
   channel: Type.Optional(Type.Union([Int, Type.Null()])),
 });
 export type ChannelLesson = Static<typeof ChannelLesson>;
 
 /** Like state of a dynamic or a rank place. */
-export const LikeState = Type.Object({ isLiked: Int, likeTotal: Int, likeUsers: Type.Array(UserCard) });
+export const LikeState = Type.Object({ ...Likes, likeUsers: Type.Array(UserCard) });
 export type LikeState = Static<typeof LikeState>;
 
 /** One count report as the feeds show it. */
 export const Dynamic = Type.Object({
   logId: Int,
   userId: Int,
-  nickName: Text,
-  headImgUrl: Text,
-  lessonId: Int,
-  lessonName: Text,
+  ...Person,
+  ...LessonRef,
   readTotal: Int,
   unit: Text,
   createTime: Text,
   /** '' on same-lesson entries */
   groupId: Type.Union([Int, Type.Literal('')]),
-  isLiked: Int,
-  likeTotal: Int,
-  likeUsers: Type.Array(UserCard),
+  ...LikeState.properties,
 });
 export type Dynamic = Static<typeof Dynamic>;
 
 /** A place in a ranking. */
-export const RankEntry = Type.Object({
-  rank: Int,
-  userId: Int,
-  nickName: Text,
-  headImgUrl: Text,
-  readCount: Int,
-  isLiked: Int,
-  likeTotal: Int,
-  logId: Int,
-});
+export const RankEntry = Type.Object({ rank: Int, userId: Int, ...Person, readCount: Int, ...Likes, logId: Int });
 export type RankEntry = Static<typeof RankEntry>;
 
 export const RankCount = Type.Object({ userCountTotal: Int, readCountTotal: Int });
 export type RankCount = Static<typeof RankCount>;
 
 export const SameListSummary = Type.Object({
-  nickName: Text,
-  headImgUrl: Text,
+  ...Person,
   createTime: Text,
-  readDays: Int,
-  userTotal: Int,
-  rowTotal: Int,
-  lessonType: Type.Union([Text, Int]),
+  ...ListFigures,
+  lessonType: TextOrInt,
   fmReadTotal: Int,
   fmUserTotal: Int,
 });
@@ -208,14 +187,12 @@ export const TogetherListSummary = Type.Object({
   createUserNickName: Text,
   createUserHeadImgUrl: Text,
   joinTime: Text,
-  readDays: Int,
-  userTotal: Int,
-  rowTotal: Int,
+  ...ListFigures,
 });
 export type TogetherListSummary = Static<typeof TogetherListSummary>;
 
 /** A member's total in a date-range query of a group. */
-export const QueryMember = Type.Object({ userId: Int, nickName: Text, headImgUrl: Text, readTotal: Int });
+export const QueryMember = Type.Object({ ...UserCard.properties, readTotal: Int });
 /** One of the user's reports in a date-range query. */
 export const QueryReport = Type.Object({ logId: Int, createTime: Text, readTotal: Int });
 /** One day's sum of a user's reports of a lesson: `date` yyyyMMdd. */
@@ -229,10 +206,7 @@ export const GroupEntry = Type.Object({
   groupImgUrl: Text,
   nickName: Text,
   createTime: Text,
-  userTotal: Int,
-  lessonArray: Text,
-  readTotal: Int,
-  readToday: Int,
+  ...GroupFigures,
 });
 export type GroupEntry = Static<typeof GroupEntry>;
 
@@ -245,15 +219,11 @@ export const GroupSummary = Type.Object({
   groupName: Text,
   groupDesc: Text,
   groupImgUrl: Text,
-  nickName: Text,
-  headImgUrl: Text,
+  ...Person,
   createTime: Text,
   readDays: Int,
-  userTotal: Int,
-  readTotal: Int,
-  readToday: Int,
+  ...GroupFigures,
   lessonTotal: Int,
-  lessonArray: Text,
   openType: Int,
   giveContent: Text,
   isAdded: Int,
@@ -263,22 +233,20 @@ export const GroupSummary = Type.Object({
 });
 export type GroupSummary = Static<typeof GroupSummary>;
 
-export const GroupMember = Type.Object({ userId: Int, nickName: Text, headImgUrl: Text, level: Int });
+export const GroupMember = Type.Object({ ...UserCard.properties, level: Int });
 export type GroupMember = Static<typeof GroupMember>;
 
-export const GroupLesson = Type.Object({ lessonId: Int, lessonName: Text, unit: Text, channel: Channel, readTotal: Int, readToday: Int });
+export const GroupLesson = Type.Object({ ...LessonFigures, channel: Channel });
 export type GroupLesson = Static<typeof GroupLesson>;
 
 /** A site-wide dedication in its list. */
-export const SiteGive = Type.Object({ giveId: Int, headImgUrl: Text, nickName: Text, createTime: Text, title: Text });
+export const SiteGive = Type.Object({ giveId: Int, ...Person, createTime: Text, title: Text });
 export type SiteGive = Static<typeof SiteGive>;
 export const GroupGive = Type.Composite([SiteGive, Type.Object({ groupName: Text })]);
 export type GroupGive = Static<typeof GroupGive>;
 
 export const SiteGiveDetail = Type.Object({
-  giveId: Int,
-  createTime: Text,
-  userTotal: Int,
+  ...GiveFigures,
   lessonTotal: Int,
   readTotal: Int,
   content: Text,
@@ -287,22 +255,21 @@ export const SiteGiveDetail = Type.Object({
 export type SiteGiveDetail = Static<typeof SiteGiveDetail>;
 
 export const GroupGiveDetail = Type.Object({
-  giveSummary: Type.Object({ giveId: Int, createTime: Text, userTotal: Int, content: Text, userGiveTotal: Int }),
+  giveSummary: Type.Object({ ...GiveFigures, content: Text, userGiveTotal: Int }),
   lessonList: Type.Array(Type.Object({ lessonName: Text, readTotal: Int, unit: Text })),
 });
 export type GroupGiveDetail = Static<typeof GroupGiveDetail>;
 
 /** A special dedication taken into a general one, as its list shows it. */
-export const AttachedUserGive = Type.Object({ giveId: Int, headImgUrl: Text, nickName: Text, lessonName: Text, content: Text, createTime: Text });
+export const AttachedUserGive = Type.Object({ giveId: Int, ...Person, ...UserGiveText });
 /** One of the user's own special dedications. */
-export const UserGive = Type.Object({ giveId: Int, lessonName: Text, content: Text, createTime: Text, isSend: Int });
+export const UserGive = Type.Object({ giveId: Int, ...UserGiveText, isSend: Int });
 export type UserGive = Static<typeof UserGive>;
 
 export const Message = Type.Object({
   messageId: Int,
   typeId: Int,
-  nickName: Text,
-  headImgUrl: Text,
+  ...Person,
   fromUserId: Int,
   title: Text,
   content: Text,
@@ -312,23 +279,19 @@ export const Message = Type.Object({
 });
 export type Message = Static<typeof Message>;
 
-export const UserSummary = Type.Object({ lessonTotal: Int, openType: Int, followTotal: Int, followerTotal: Int });
+/** How many lessons, followed users and followers a user has. */
+const FollowFigures = { lessonTotal: Int, followTotal: Int, followerTotal: Int };
+
+export const UserSummary = Type.Object({ ...FollowFigures, openType: Int });
 export type UserSummary = Static<typeof UserSummary>;
 
 /** Another user's page: profile, follow figures and the lessons the viewer may see. */
 export const OtherUser = Type.Object({
   id: Int,
-  nickName: Text,
-  headImgUrl: Text,
-  gender: Int,
-  city: Text,
-  country: Text,
-  signature: Text,
+  ...Profile,
   isFollowed: Type.Boolean(),
-  lessonTotal: Int,
-  followTotal: Int,
-  followerTotal: Int,
-  lessonList: Type.Array(Type.Object({ lessonId: Int, lessonName: Text, unit: Text, readTotal: Int, readToday: Int })),
+  ...FollowFigures,
+  lessonList: Type.Array(Type.Object(LessonFigures)),
 });
 export type OtherUser = Static<typeof OtherUser>;
 
@@ -339,16 +302,12 @@ export const Org = Type.Object({
   custName: Text,
   userName: Text,
   phoneNo: Text,
-  nickName: Text,
-  headImgUrl: Text,
+  ...Person,
   groupId: Int,
   groupImgUrl: Text,
   pageUrl: Text,
   createTime: Text,
-  userTotal: Int,
-  lessonArray: Text,
-  readToday: Int,
-  readTotal: Int,
+  ...GroupFigures,
 });
 export type Org = Static<typeof Org>;
 

@@ -1,42 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from '@/service/fakeFetch';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, ok, refused, type Reply } from '@/service/fakeFetch';
 
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
 import { $$toast } from '@/kit';
-import { setAnswerPolicy } from '@/service/request';
+import { keyOf, screenTests, sentTo, server } from '@/service/screenTestKit';
 import { root } from '@/shell/rootState';
 import { give } from './give';
 import { userGiveInfo } from './userGiveInfo';
 import { groupGiveInfo } from './groupGiveInfo';
 import { setGive } from '../personal/setGive';
 
-const keyOf = (r: SentRequest) => r.url.replace(/^.*?\/([^/]+\/[^/]+)\/v1$/, '$1');
-const leaves: (() => void)[] = [];
-const ctx = (name: string, params: Record<string, string> = {}) => ({ name, params, root, onLeave: (fn: () => void) => void leaves.push(fn) });
-
-/** Answers each endpoint from a table; the requests sent are kept in order. */
-function server(table: Record<string, Reply | ((r: SentRequest) => Reply)>) {
-  return fakeFetch((r) => {
-    const a = table[keyOf(r)];
-    return typeof a === 'function' ? a(r) : (a ?? ok(null));
-  });
-}
-const sentTo = (sent: SentRequest[], key: string) => sent.filter((r) => keyOf(r) === key);
+const { ctx } = screenTests();
 
 beforeEach(() => {
-  setAnswerPolicy({ refused: (env) => $$toast.fail(env.message) });
-  vi.spyOn($$toast, 'success').mockImplementation(() => {});
-  vi.spyOn($$toast, 'fail').mockImplementation(() => {});
   nav.go.mockClear();
   root.user = { id: 5, nickName: '莲花', giveContent: '愿以此功德回向一切众生', showGive: 1 } as any;
   root.$state = { name: 'tab.give.allGive', params: {} };
-});
-afterEach(() => {
-  for (const fn of leaves.splice(0)) fn();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('the dedication screen', () => {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from '@/service/fakeFetch';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, ok, refused, type Reply } from '@/service/fakeFetch';
 
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
 import { $$popup, $$toast } from '@/kit';
-import { setAnswerPolicy } from '@/service/request';
+import { screenTests, sentTo, server } from '@/service/screenTestKit';
 import { root } from '@/shell/rootState';
 import { config } from '@/config';
 import { myInfo } from './myInfo';
@@ -16,31 +16,13 @@ import { pattern } from './pattern';
 import { setting } from './setting';
 import { chooseSkin } from './personal';
 
-const keyOf = (r: SentRequest) => r.url.replace(/^.*?\/([^/]+\/[^/]+)\/v1$/, '$1');
-const leaves: (() => void)[] = [];
-const ctx = (name: string, params: Record<string, string> = {}) => ({ name, params, root, onLeave: (fn: () => void) => void leaves.push(fn) });
-function server(table: Record<string, Reply | ((r: SentRequest) => Reply)>) {
-  return fakeFetch((r) => {
-    const a = table[keyOf(r)];
-    return typeof a === 'function' ? a(r) : (a ?? ok(null));
-  });
-}
-const sentTo = (sent: SentRequest[], key: string) => sent.filter((r) => keyOf(r) === key);
+const { ctx } = screenTests();
 
 beforeEach(() => {
-  setAnswerPolicy({ refused: (env) => $$toast.fail(env.message) });
-  vi.spyOn($$toast, 'success').mockImplementation(() => {});
-  vi.spyOn($$toast, 'fail').mockImplementation(() => {});
   nav.go.mockClear();
   nav.reload.mockClear();
   localStorage.clear();
   root.user = { id: 5, nickName: '莲花', phoneNo: '', gender: 2, city: '杭州', token: 'T' } as any;
-});
-afterEach(() => {
-  for (const fn of leaves.splice(0)) fn();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('phone binding', () => {
