@@ -15,7 +15,6 @@ import { fileURLToPath, URL } from 'node:url';
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const FRAMES = 150;
 
-
 // Runs in the page: drives one touch move per frame and times each frame.
 const PROBE = `
 window.__probe = async function (frames, drag) {
@@ -105,17 +104,11 @@ async function main(): Promise<void> {
     await page.evaluate('window.__settle()');
     await page.evaluate('window.__probe(30, null)');
     const idle: number[] = await page.evaluate(`window.__probe(${FRAMES}, null)`);
-    const byHand: number[] = await page.evaluate(
-      `(async () => { const d = window.__byHand(50); const c = await window.__probe(${FRAMES}, d); d.end(); await window.__settle(); return c; })()`,
-    );
-    const presses: number[] = await page.evaluate(
-      '(async () => { const c = []; for (let i = 0; i < 9; i++) { c.push(await window.__pressFrame(50)); await window.__settle(); } return c; })()',
-    );
+    const byHand: number[] = await page.evaluate(`(async () => { const d = window.__byHand(50); const c = await window.__probe(${FRAMES}, d); d.end(); await window.__settle(); return c; })()`);
+    const presses: number[] = await page.evaluate('(async () => { const c = []; for (let i = 0; i < 9; i++) { c.push(await window.__pressFrame(50)); await window.__settle(); } return c; })()');
     const press = median(presses);
     // the press comes in its own frame, as a finger's does, before the moves
-    const drag: number[] = await page.evaluate(
-      `(async () => { const d = window.__touchDrag(50); await window.__settle(); const c = await window.__probe(${FRAMES}, d); d.end(); return c; })()`,
-    );
+    const drag: number[] = await page.evaluate(`(async () => { const d = window.__touchDrag(50); await window.__settle(); const c = await window.__probe(${FRAMES}, d); d.end(); return c; })()`);
     const moves = await page.evaluate('window.__moves');
 
     const idleMs = median(idle);
@@ -125,9 +118,7 @@ async function main(): Promise<void> {
     console.log(`one row translated by hand per frame: median ${median(byHand).toFixed(2)} ms (${(median(byHand) / idleMs).toFixed(2)}× idle)`);
     console.log(`press frame (rows measured, drag prepared), median of 9: ${press.toFixed(2)} ms (${(press / idleMs).toFixed(2)}× idle; goal: under 16 ms)`);
     console.log(`drag frame: median ${median(drag).toFixed(2)} ms, p95 ${pct(drag, 0.95).toFixed(2)} ms, max ${Math.max(...drag).toFixed(2)} ms`);
-    console.log(
-      `ratio to an idle frame: median ${(median(drag) / idleMs).toFixed(2)}×, p95 ${(pct(drag, 0.95) / idleMs).toFixed(2)}×, max ${(Math.max(...drag) / idleMs).toFixed(2)}×`,
-    );
+    console.log(`ratio to an idle frame: median ${(median(drag) / idleMs).toFixed(2)}×, p95 ${(pct(drag, 0.95) / idleMs).toFixed(2)}×, max ${(Math.max(...drag) / idleMs).toFixed(2)}×`);
     console.log(`drag frame / hand-moved frame: median ${(median(drag) / median(byHand)).toFixed(2)}×`);
     console.log(`frames at or over 16 ms: ${over} of ${FRAMES} (goal: 0)   drops reported: ${JSON.stringify(moves)}`);
     console.log('each drag frame (ms): ' + drag.map((c) => c.toFixed(1)).join(' '));

@@ -28,9 +28,7 @@ let LESSON = 0;
 sqlite.transaction(() => {
   const u = sqlite.prepare('insert into user (nick_name, head_img_url, create_time, union_id) values (?, ?, ?, ?)');
   for (let i = 0; i < LARGE + SMALL; i++) u.run(`基准师兄${i}`, '', created, `bench-g-${i}`);
-  LESSON = Number(
-    sqlite.prepare("insert into lesson (lesson_name, unit, open_type, creator_id, recommended, create_time) values ('基准共修功课', '声', 1, 0, 1, ?)").run(created).lastInsertRowid,
-  );
+  LESSON = Number(sqlite.prepare("insert into lesson (lesson_name, unit, open_type, creator_id, recommended, create_time) values ('基准共修功课', '声', 1, 0, 1, ?)").run(created).lastInsertRowid);
   const ul = sqlite.prepare('insert or ignore into user_lesson (user_id, lesson_id, sort_no, log_open_type, create_time) values (?, ?, 0, 1, ?)');
   const c = sqlite.prepare('insert into count_log (user_id, lesson_id, read_total, read_device, read_input, read_soft, day, create_time) values (?, ?, ?, 0, ?, 0, ?, ?)');
   for (let i = FIRST; i < FIRST + LARGE + SMALL; i++) {
@@ -55,8 +53,7 @@ const owner = { id: FIRST, token: await createSession(db, FIRST) };
 const smallOwner = { id: FIRST + LARGE, token: await createSession(db, FIRST + LARGE) };
 
 async function perRequest(who: { id: number; token: string }, path: string, body: (i: number) => object): Promise<number> {
-  const send = (i: number) =>
-    built.fastify.inject({ method: 'POST', url: `/kirano-api/${path}/v1`, headers: { token: who.token, userId: String(who.id) }, payload: body(i) });
+  const send = (i: number) => built.fastify.inject({ method: 'POST', url: `/kirano-api/${path}/v1`, headers: { token: who.token, userId: String(who.id) }, payload: body(i) });
   for (let i = 0; i < 30; i++) await send(i); // warm-up
   const start = performance.now();
   for (let i = 0; i < ROUNDS; i++) {

@@ -107,7 +107,6 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
-
 async function main() {
   const code = await bundle();
   const browser = await chromium.launch({

@@ -14,7 +14,13 @@ function walk(dir) {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name);
     if (e.isDirectory()) out.push(...walk(p));
-    else if (e.name.endsWith('.vue')) out.push(relative(src, p).split('\\').join('/').replace(/\.vue$/, ''));
+    else if (e.name.endsWith('.vue'))
+      out.push(
+        relative(src, p)
+          .split('\\')
+          .join('/')
+          .replace(/\.vue$/, ''),
+      );
   }
   return out;
 }

@@ -156,13 +156,7 @@ export type BodyOf<A extends Area, K extends KeyOf<A>> = EntryOf<A, K> extends {
  * A body as a client may send it: the server brings digit texts into numbers where the schema
  * wants one (ids from an address's parameters arrive as texts), so a number may also go as a text.
  */
-export type Sent<T> = T extends number
-  ? number | string
-  : T extends readonly (infer I)[]
-    ? Sent<I>[]
-    : T extends object
-      ? { [P in keyof T]: Sent<T[P]> }
-      : T;
+export type Sent<T> = T extends number ? number | string : T extends readonly (infer I)[] ? Sent<I>[] : T extends object ? { [P in keyof T]: Sent<T[P]> } : T;
 
 /** The request body of an endpoint as a client sends it; `void` when the endpoint reads none. */
 export type SentBodyOf<A extends Area, K extends KeyOf<A>> = Sent<BodyOf<A, K>>;

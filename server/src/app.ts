@@ -54,18 +54,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   installEnvelope(fastify);
   installSecurityHeaders(fastify, settings);
   const ctx: AppContext = { store, settings };
-  for (const area of [
-    userRoutes,
-    globalRoutes,
-    messageRoutes,
-    personalRoutes,
-    orgRoutes,
-    weixinProxyRoutes,
-    lessonRoutes,
-    groupRoutes,
-    groupLessonRoutes,
-    giveRoutes,
-  ]) {
+  for (const area of [userRoutes, globalRoutes, messageRoutes, personalRoutes, orgRoutes, weixinProxyRoutes, lessonRoutes, groupRoutes, groupLessonRoutes, giveRoutes]) {
     area(fastify, ctx);
   }
   if (settings.local) await installDevStandIns(fastify, ctx);

@@ -73,11 +73,9 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
     });
   };
   type AnyHandler = (ctx: HandlerCtx<unknown>) => unknown;
-  const post = (key: string, a: RouteOpts | AnyHandler, b?: AnyHandler) =>
-    typeof a === 'function' ? add(key, false, {}, a) : add(key, false, a, b as AnyHandler);
+  const post = (key: string, a: RouteOpts | AnyHandler, b?: AnyHandler) => (typeof a === 'function' ? add(key, false, {}, a) : add(key, false, a, b as AnyHandler));
   build({
     post: post as AreaRouter<A>['post'],
     get: ((key: string, handler: AnyHandler) => add(key, true, {}, handler)) as AreaRouter<A>['get'],
   });
 }
-

@@ -39,9 +39,7 @@ describe('password sign-in limits', () => {
   });
 
   it('a flood sent at once is counted before any hash: only the allowed number is checked', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => from('10.0.1.1', '/user/loginByMobile', { phoneNo: '13800000000', passWd: md5('x' + i) })),
-    );
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => from('10.0.1.1', '/user/loginByMobile', { phoneNo: '13800000000', passWd: md5('x' + i) })));
     expect(answers.filter((a) => a.message === '手机号或密码错误')).toHaveLength(PASSWORD_TRIES_PER_PHONE);
     expect(answers.filter((a) => a.message === LOCKED)).toHaveLength(200 - PASSWORD_TRIES_PER_PHONE);
     // the limiter's state is in the store, where every server process sees it
@@ -77,7 +75,7 @@ describe('SMS code limits', () => {
 });
 
 describe('creation caps', () => {
-  it('refuses the group, the lesson and the special dedication beyond a person\'s need', async () => {
+  it("refuses the group, the lesson and the special dedication beyond a person's need", async () => {
     const me = await s.user();
     const l = await lesson(s, '大悲咒');
     for (let i = 0; i < GROUPS_CREATED_MAX; i++) await makeGroup(s, me, `群${i}`, [l]);
@@ -116,7 +114,7 @@ describe('notice floods and likes', () => {
     expect(inbox.content[0]).toMatchObject({ fromUserId: a.id, isFollowed: 1 });
   });
 
-  it('a like taken back and given again leaves one notice; one\'s own report cannot be liked', async () => {
+  it("a like taken back and given again leaves one notice; one's own report cannot be liked", async () => {
     const a = await s.user();
     const b = await s.user();
     const l = await lesson(s, '心经', { open_type: 1 });

@@ -49,7 +49,14 @@ describe('seed and start-up', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kirano-seed-'));
     const opts = { dataDir: dir, dbFile: join(dir, 'seed.sqlite'), local: true, seed: true, pagesDir: join(dir, 'none') };
     const count = async (b: Awaited<ReturnType<typeof buildApp>>, t: 'lesson' | 'count_log' | 'practice_group') =>
-      Number((await b.store.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await b.store.db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     try {
       const first = await buildApp(opts);
       const names = (await first.store.db.selectFrom('lesson').select('lesson_name').execute()).map((l) => l.lesson_name);

@@ -76,8 +76,7 @@ describe('the dedication job', () => {
       const groupId = await makeGroup(s, owner, '莲友', [a, b], { giveContent: '愿以此功德，回向莲友' });
       await s.call('/group/joinGroup', { groupId }, member);
       await s.store.db.insertInto('user_lesson').values({ user_id: solo.id, lesson_id: c, create_time: nowText() }).execute();
-      const put = (u: Session, l: number, n: number, at?: Date) =>
-        recordCount(s.store.db, { userId: u.id, lessonId: l, readTotal: n, readDevice: 0, readInput: n, readSoft: 0, at });
+      const put = (u: Session, l: number, n: number, at?: Date) => recordCount(s.store.db, { userId: u.id, lessonId: l, readTotal: n, readDevice: 0, readInput: n, readSoft: 0, at });
       await put(owner, a, 10);
       await put(member, a, 20);
       await put(member, b, 1000);
@@ -94,7 +93,10 @@ describe('the dedication job', () => {
       expect(site[0]).toMatchObject({ giveId: first.siteGiveId, createTime: '2026-05-01 21:00:00', nickName: '岚舟助手' });
       expect(site[0].title).not.toBe('');
       expect((await s.call('/give/getAllGiveDetail', { giveId: first.siteGiveId }, solo)).content).toMatchObject({
-        userTotal: 3, lessonTotal: 3, readTotal: 1037, userGiveTotal: 1,
+        userTotal: 3,
+        lessonTotal: 3,
+        readTotal: 1037,
+        userGiveTotal: 1,
       });
 
       const groups = (await s.call('/give/groupGiveList', { page: 0, pageSize: 9 }, solo)).content;
@@ -102,7 +104,10 @@ describe('the dedication job', () => {
       const detail = (await s.call('/give/groupGiveDetail', { giveId: groups[0].giveId }, solo)).content;
       expect(detail).toEqual({
         giveSummary: { giveId: groups[0].giveId, createTime: '2026-05-01 21:00:00', userTotal: 2, content: '愿以此功德，回向莲友', userGiveTotal: 1 },
-        lessonList: [{ lessonName: '心经', readTotal: 30, unit: '遍' }, { lessonName: '佛号', readTotal: 1000, unit: '声' }],
+        lessonList: [
+          { lessonName: '心经', readTotal: 30, unit: '遍' },
+          { lessonName: '佛号', readTotal: 1000, unit: '声' },
+        ],
       });
 
       const attached = async (giveId: number, giveType: number) =>
@@ -120,7 +125,10 @@ describe('the dedication job', () => {
       expect(await s.store.db.selectFrom('group_give').selectAll().execute()).toHaveLength(1);
       expect((await s.call('/give/getAllGiveDetail', { giveId: first.siteGiveId }, solo)).content).toMatchObject({ readTotal: 1042, userGiveTotal: 2 });
       expect((await s.call('/give/groupGiveDetail', { giveId: groups[0].giveId }, solo)).content.lessonList[1]).toEqual({ lessonName: '佛号', readTotal: 1005, unit: '声' });
-      expect(await attached(first.siteGiveId!, 1)).toEqual([[onSite, '独', '大悲咒', '为众生回向'], [late, '独', '大悲咒', '晚课回向']]);
+      expect(await attached(first.siteGiveId!, 1)).toEqual([
+        [onSite, '独', '大悲咒', '为众生回向'],
+        [late, '独', '大悲咒', '晚课回向'],
+      ]);
 
       // a third run with nothing new takes nothing
       expect((await runDedications(s.store.db)).taken).toBe(0);
@@ -153,7 +161,13 @@ describe('the dedication job', () => {
     try {
       const l = await lesson(s, '普门品');
       const users: Record<string, Session> = {};
-      for (const [nick, openType] of [['看者', 1], ['公开者', 1], ['好友', 2], ['半友', 2], ['私密者', 0]] as const) {
+      for (const [nick, openType] of [
+        ['看者', 1],
+        ['公开者', 1],
+        ['好友', 2],
+        ['半友', 2],
+        ['私密者', 0],
+      ] as const) {
         users[nick] = await s.user(nick, { open_type: openType });
         await s.store.db.insertInto('user_lesson').values({ user_id: users[nick].id, lesson_id: l, create_time: nowText() }).execute();
         await recordCount(s.store.db, { userId: users[nick].id, lessonId: l, readTotal: 1, readDevice: 0, readInput: 1, readSoft: 0 });
@@ -164,8 +178,7 @@ describe('the dedication job', () => {
       await follow(users['好友'], users['看者']);
       await follow(users['看者'], users['半友']);
       const { siteGiveId } = await runDedications(s.store.db);
-      const seen = async (who: Session) =>
-        (await s.call('/give/getUserGiveList', { giveId: siteGiveId, giveType: 1, page: 0, pageSize: 9 }, who)).content.map((g: any) => g.nickName);
+      const seen = async (who: Session) => (await s.call('/give/getUserGiveList', { giveId: siteGiveId, giveType: 1, page: 0, pageSize: 9 }, who)).content.map((g: any) => g.nickName);
       expect(await seen(users['看者'])).toEqual(['看者', '公开者', '好友']);
       expect(await seen(users['私密者'])).toEqual(['看者', '公开者', '私密者']);
     } finally {

@@ -14,32 +14,42 @@ afterAll(async () => {
   await t.cleanup();
 });
 
-const report = (userId: number, lessonId: number, readTotal: number, at?: Date) =>
-  recordCount(t.store.db, { userId, lessonId, readTotal, readDevice: 0, readInput: readTotal, readSoft: 0, at });
+const report = (userId: number, lessonId: number, readTotal: number, at?: Date) => recordCount(t.store.db, { userId, lessonId, readTotal, readDevice: 0, readInput: readTotal, readSoft: 0, at });
 
 describe('creating a group', () => {
   it('attaches the ticked lessons in order, makes the creator owner and leaves their own list alone', async () => {
     const owner = await t.user('净空');
     const [a, b, c] = [await lesson(t, '大悲咒'), await lesson(t, '心经'), await lesson(t, '往生咒')];
-    const res = await t.call('/group/add', {
-      groupName: '  晨课共修  ',
-      groupDesc: '每日晨课',
-      lessonList: [
-        { lessonId: c, lessonName: '往生咒', isAdded: 1 },
-        { lessonId: b, lessonName: '心经', unselected: true },
-        { lessonId: a, lessonName: '大悲咒', unselected: false },
-      ],
-      giveContent: '愿以此功德',
-      openType: 0,
-      _lessonList: '',
-    }, owner);
+    const res = await t.call(
+      '/group/add',
+      {
+        groupName: '  晨课共修  ',
+        groupDesc: '每日晨课',
+        lessonList: [
+          { lessonId: c, lessonName: '往生咒', isAdded: 1 },
+          { lessonId: b, lessonName: '心经', unselected: true },
+          { lessonId: a, lessonName: '大悲咒', unselected: false },
+        ],
+        giveContent: '愿以此功德',
+        openType: 0,
+        _lessonList: '',
+      },
+      owner,
+    );
     expect(res.code).toBe(1);
     const groupId = res.content.groupId;
 
     const summary = (await t.call('/group/groupSummary', { groupId }, owner)).content;
     expect(summary).toMatchObject({
-      groupName: '晨课共修', groupDesc: '每日晨课', nickName: '净空', openType: 0, giveContent: '愿以此功德',
-      lessonTotal: 2, lessonArray: '往生咒、大悲咒', userTotal: 1, isAdded: 1,
+      groupName: '晨课共修',
+      groupDesc: '每日晨课',
+      nickName: '净空',
+      openType: 0,
+      giveContent: '愿以此功德',
+      lessonTotal: 2,
+      lessonArray: '往生咒、大悲咒',
+      userTotal: 1,
+      isAdded: 1,
     });
     expect(summary.level).toBeGreaterThan(0);
     const lessons = (await t.call('/groupLesson/getGroupLesson', { groupId, page: 0, pageSize: 9 }, owner)).content;
@@ -124,21 +134,24 @@ describe('group search', () => {
   let t2: TestServer;
   afterAll(async () => t2.cleanup());
 
-  const list = async (sortType: number, keyWord = '', page = 0, pageSize = 9) =>
-    (await t2.call('/group/getAllGroupList', { userId: me.id, keyWord, sortType, page, pageSize }, me)).content as any[];
+  const list = async (sortType: number, keyWord = '', page = 0, pageSize = 9) => (await t2.call('/group/getAllGroupList', { userId: me.id, keyWord, sortType, page, pageSize }, me)).content as any[];
 
   it.each([
     [1, ['rec']],
     [2, ['pct', 'big', 'rec']],
     [3, ['big', 'rec', 'pct']],
     [4, ['mine']],
-  ])('sortType %i lists the right groups in the right order, hiding private and other sites\' groups', async (sortType, expected) => {
+  ])("sortType %i lists the right groups in the right order, hiding private and other sites' groups", async (sortType, expected) => {
     expect((await list(sortType)).map((g) => g.groupId)).toEqual(expected.map((k) => ids[k]));
   });
 
   it('marks the groups the user joined and counts members', async () => {
     const rows = await list(3);
-    expect(rows.map((g) => [g.groupId, g.isAdded, g.userTotal])).toEqual([[ids.big, 0, 4], [ids.rec, 1, 2], [ids.pct, 0, 1]]);
+    expect(rows.map((g) => [g.groupId, g.isAdded, g.userTotal])).toEqual([
+      [ids.big, 0, 4],
+      [ids.rec, 1, 2],
+      [ids.pct, 0, 1],
+    ]);
     expect(rows[0]).toMatchObject({ groupName: '百人 共修', nickName: '群主', lessonArray: '念佛', readTotal: 0, readToday: 0 });
   });
 
@@ -223,7 +236,12 @@ describe('roles', () => {
       const s = (await t.call('/group/groupSummary', { groupId }, u)).content;
       return [s.isAdded, s.level > 0];
     };
-    expect([await view(owner), await view(manager), await view(member), await view(outsider)]).toEqual([[1, true], [1, true], [1, false], [0, false]]);
+    expect([await view(owner), await view(manager), await view(member), await view(outsider)]).toEqual([
+      [1, true],
+      [1, true],
+      [1, false],
+      [0, false],
+    ]);
   });
 
   it('lists the owner first, also when the filter does not match them', async () => {

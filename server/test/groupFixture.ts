@@ -13,22 +13,20 @@ export async function lesson(t: TestServer, name: string, extra: { open_type?: n
 }
 
 /** Creates a group through the endpoint and answers its id. */
-export async function makeGroup(
-  t: TestServer,
-  owner: { id: number; token: string },
-  name: string,
-  lessonIds: number[],
-  extra: Record<string, unknown> = {},
-): Promise<number> {
-  const res = await t.call('/group/add', {
-    groupName: name,
-    groupDesc: '',
-    lessonList: lessonIds.map((lessonId) => ({ lessonId, lessonName: `功课${lessonId}` })),
-    giveContent: '愿以此功德，普及于一切',
-    openType: 1,
-    _lessonList: '',
-    ...extra,
-  }, owner);
+export async function makeGroup(t: TestServer, owner: { id: number; token: string }, name: string, lessonIds: number[], extra: Record<string, unknown> = {}): Promise<number> {
+  const res = await t.call(
+    '/group/add',
+    {
+      groupName: name,
+      groupDesc: '',
+      lessonList: lessonIds.map((lessonId) => ({ lessonId, lessonName: `功课${lessonId}` })),
+      giveContent: '愿以此功德，普及于一切',
+      openType: 1,
+      _lessonList: '',
+      ...extra,
+    },
+    owner,
+  );
   if (res.code !== 1) throw new Error(`group/add refused: ${res.message}`);
   return res.content.groupId;
 }

@@ -31,8 +31,7 @@ describe('kept sums', () => {
     const [a, b, c] = [await s.user(), await s.user(), await s.user()];
     const lesson = (await ok('/lesson/createNewLesson', { lessonName: '核对经', unit: '遍', openType: 1, logOpenType: 1 }, a)).lessonId as number;
     await ok('/lesson/userAddLesson', { id: lesson }, b);
-    const report = (u: Session, n: number, at: string) =>
-      recordCount(s.store.db, { userId: u.id, lessonId: lesson, readDevice: 0, readInput: n, readSoft: 0, readTotal: n, at: new Date(at) });
+    const report = (u: Session, n: number, at: string) => recordCount(s.store.db, { userId: u.id, lessonId: lesson, readDevice: 0, readInput: n, readSoft: 0, readTotal: n, at: new Date(at) });
     // two days, a week and a month boundary, several reports a day
     for (const [u, n, at] of [
       [a, 5, '2026-11-29T02:00:00Z'],

@@ -66,7 +66,7 @@ describe('creating and adding lessons', () => {
     expect((await s.call('/lesson/userAddLesson', { id: privId }, a)).code).toBe(0);
   });
 
-  it('shows another user\'s lesson book without private lessons, and nothing of a private profile', async () => {
+  it("shows another user's lesson book without private lessons, and nothing of a private profile", async () => {
     const c = await s.user('丁');
     await create(c, '公开课');
     await create(c, '秘密课', { openType: 0, logOpenType: 0 });
@@ -150,8 +150,20 @@ describe('counter channels', () => {
     const x = await create(c, '六字大明咒');
     const y = await create(c, '准提咒');
     const z = await create(c, '药师咒');
-    await ok('/lesson/updateChannels', { list: [{ lessonId: y, channel: 0 }, { lessonId: x, channel: 1 }] }, c);
-    expect((await ok('/lesson/getMyBluChannelList', {}, c)).map((e: { lessonId: number; channel: number }) => [e.lessonId, e.channel])).toEqual([[y, 0], [x, 1]]);
+    await ok(
+      '/lesson/updateChannels',
+      {
+        list: [
+          { lessonId: y, channel: 0 },
+          { lessonId: x, channel: 1 },
+        ],
+      },
+      c,
+    );
+    expect((await ok('/lesson/getMyBluChannelList', {}, c)).map((e: { lessonId: number; channel: number }) => [e.lessonId, e.channel])).toEqual([
+      [y, 0],
+      [x, 1],
+    ]);
     expect((await ok('/lesson/getUnbindLessons', undefined, c)).map((e: { lessonId: number }) => e.lessonId)).toEqual([z]);
     await ok('/lesson/updateChannels', { list: [{ lessonId: x, channel: 0 }] }, c);
     const lessons = (await ok('/lesson/getLessons', {}, c)).lessonList as { lessonId: number; channel: number | string }[];
@@ -160,7 +172,14 @@ describe('counter channels', () => {
 
   it.each([
     ['a lesson of someone else', (own: number, other: number) => [{ lessonId: other, channel: 0 }], /自己/],
-    ['one channel twice', (own: number) => [{ lessonId: own, channel: 0 }, { lessonId: own + 100000, channel: 0 }], /频道/],
+    [
+      'one channel twice',
+      (own: number) => [
+        { lessonId: own, channel: 0 },
+        { lessonId: own + 100000, channel: 0 },
+      ],
+      /频道/,
+    ],
     ['channel 9', (own: number) => [{ lessonId: own, channel: 9 }], /范围/],
     ['a gap in the table', (own: number) => [{ lessonId: own, channel: 1 }], /连续/],
   ])('refuses %s and keeps the table', async (_n, make, message) => {
@@ -181,7 +200,10 @@ describe('counter channels when a bound lesson is dropped', () => {
     const [x, y, z] = [await create(c, '弥陀经'), await create(c, '普贤行愿品'), await create(c, '八大人觉经')];
     await ok('/lesson/updateChannels', { list: [x, y, z].map((lessonId, channel) => ({ lessonId, channel })) }, c);
     await ok('/lesson/deleteUserLesson', { lessonId: y }, c);
-    expect((await ok('/lesson/getMyBluChannelList', {}, c)).map((e: { lessonId: number; channel: number }) => [e.lessonId, e.channel])).toEqual([[x, 0], [z, 1]]);
+    expect((await ok('/lesson/getMyBluChannelList', {}, c)).map((e: { lessonId: number; channel: number }) => [e.lessonId, e.channel])).toEqual([
+      [x, 0],
+      [z, 1],
+    ]);
     const lessons = (await ok('/lesson/getLessons', {}, c)).lessonList as { lessonId: number; channel: number | string }[];
     expect(Object.fromEntries(lessons.map((l) => [l.lessonId, l.channel]))).toEqual({ [x]: 0, [z]: 1 });
   });

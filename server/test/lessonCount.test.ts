@@ -34,12 +34,24 @@ describe('count reports and the count log', () => {
     const u = await s.user();
     const lessonId = await lessonOf(u);
     setNow(sh('2026-12-20 08:30:00'));
-    const r = await post(u, lessonId, { readDevice: 5000, readSoft: 120, deviceDetail: [{ date: '2026-12-19T16:00:00.000Z', count: 3000 }, { date: '2026-12-18T16:00:00.000Z', count: 2000 }, { date: '20261217', count: 0 }] });
+    const r = await post(u, lessonId, {
+      readDevice: 5000,
+      readSoft: 120,
+      deviceDetail: [
+        { date: '2026-12-19T16:00:00.000Z', count: 3000 },
+        { date: '2026-12-18T16:00:00.000Z', count: 2000 },
+        { date: '20261217', count: 0 },
+      ],
+    });
     expect(r).toMatchObject({ code: 1, content: { lastContent: '' } });
     const [entry] = (await ok('/lesson/getLessonLog', { userId: u.id, lessonId, page: 0, pageSize: 5 }, u)).logList;
     expect(entry).toMatchObject({ createTime: '2026-12-20 08:30:00', readTotal: 5120, readDevice: 5000, readSoft: 120, readInput: 0 });
     const days = await s.rows('select date, count from count_device_day where log_id = ? order by date', entry.logId);
-    expect(days).toEqual([{ date: '2026-12-17', count: 0 }, { date: '2026-12-19', count: 2000 }, { date: '2026-12-20', count: 3000 }]);
+    expect(days).toEqual([
+      { date: '2026-12-17', count: 0 },
+      { date: '2026-12-19', count: 2000 },
+      { date: '2026-12-20', count: 3000 },
+    ]);
   });
 
   it('takes the parts as the total, whatever readTotal says', async () => {
@@ -76,7 +88,7 @@ describe('count reports and the count log', () => {
     expect(r.message).toMatch(/添加/);
   });
 
-  it('shows the history count as entry 0 after the reports; it cannot be deleted, nor another user\'s report', async () => {
+  it("shows the history count as entry 0 after the reports; it cannot be deleted, nor another user's report", async () => {
     const u = await s.user();
     const thief = await s.user();
     const lessonId = await lessonOf(u);
@@ -163,7 +175,7 @@ describe('count reports and the count log', () => {
     const expected = users.reduce((t, _u, i) => t + 100 * (i + 2), 0);
     expect((await s.rows('select count(*) n, sum(read_total) t from count_log where lesson_id = ?', lessonId))[0]).toEqual({ n: 5000, t: expected });
     expect((await s.rows('select fm_read_total t from lesson where id = ?', lessonId))[0]).toEqual({ t: expected });
-    expect((await ok('/lesson/getSameListRankCount', { lessonId, listType: 6 }, owner))).toEqual({ userCountTotal: 50, readCountTotal: expected });
+    expect(await ok('/lesson/getSameListRankCount', { lessonId, listType: 6 }, owner)).toEqual({ userCountTotal: 50, readCountTotal: expected });
     const top = (await ok('/lesson/getSameRankList', { lessonId, listType: 6, page: 0, pageSize: 9 }, owner)).rankList;
     expect(top[0]).toMatchObject({ rank: 1, userId: users[49].id, readCount: 5100 });
   }, 60000);
@@ -174,7 +186,11 @@ describe('rankings', () => {
   let me: Session, x: Session, y: Session, hidden: Session;
   const at = (u: Session, t: string, n: number) => recordCount(s.store.db, { userId: u.id, lessonId, readDevice: 0, readInput: n, readSoft: 0, readTotal: n, at: sh(t) });
   const places = async (listType: number) =>
-    ((await ok('/lesson/getSameRankList', { lessonId, listType, page: 0, pageSize: 9 }, me)).rankList as { userId: number; rank: number; readCount: number }[]).map((e) => [e.userId, e.rank, e.readCount]);
+    ((await ok('/lesson/getSameRankList', { lessonId, listType, page: 0, pageSize: 9 }, me)).rankList as { userId: number; rank: number; readCount: number }[]).map((e) => [
+      e.userId,
+      e.rank,
+      e.readCount,
+    ]);
 
   beforeAll(async () => {
     [me, x, y, hidden] = [await s.user('我'), await s.user('甲'), await s.user('乙'), await s.user('隐')];
@@ -191,17 +207,37 @@ describe('rankings', () => {
 
   it('cuts today at midnight and the week at Monday in the server zone', async () => {
     setNow(sh('2026-12-27 23:59:59'));
-    expect(await places(2)).toEqual([[x.id, 1, 80], [me.id, 2, 50]]);
-    expect(await places(3)).toEqual([[x.id, 1, 80], [me.id, 2, 50]]);
+    expect(await places(2)).toEqual([
+      [x.id, 1, 80],
+      [me.id, 2, 50],
+    ]);
+    expect(await places(3)).toEqual([
+      [x.id, 1, 80],
+      [me.id, 2, 50],
+    ]);
     setNow(sh('2026-12-28 10:00:00'));
     // equal counts share a place
-    expect(await places(2)).toEqual([[x.id, 1, 30], [y.id, 1, 30]]);
+    expect(await places(2)).toEqual([
+      [x.id, 1, 30],
+      [y.id, 1, 30],
+    ]);
     // a tie across a page boundary keeps the shared place
     const second = (await ok('/lesson/getSameRankList', { lessonId, listType: 2, page: 1, pageSize: 1 }, me)).rankList;
     expect(second).toMatchObject([{ userId: y.id, rank: 1 }]);
-    expect(await places(3)).toEqual([[x.id, 1, 30], [y.id, 1, 30]]);
-    expect(await places(4)).toEqual([[x.id, 1, 110], [me.id, 2, 50], [y.id, 3, 30]]);
-    expect(await places(6)).toEqual([[x.id, 1, 110], [me.id, 2, 57], [y.id, 3, 30]]);
+    expect(await places(3)).toEqual([
+      [x.id, 1, 30],
+      [y.id, 1, 30],
+    ]);
+    expect(await places(4)).toEqual([
+      [x.id, 1, 110],
+      [me.id, 2, 50],
+      [y.id, 3, 30],
+    ]);
+    expect(await places(6)).toEqual([
+      [x.id, 1, 110],
+      [me.id, 2, 57],
+      [y.id, 3, 30],
+    ]);
   });
 
   it('answers the rank count and my place, or nothing without one', async () => {

@@ -31,10 +31,17 @@ function groupTables() {
   const insert = async (t: string, values: Record<string, unknown>): Promise<number> => {
     const row = { ...filler[t], ...values };
     if (t === 'practice_group' || t === 'user_give') {
-      const r = await s.store.db.insertInto(t).values(row as never).returning('id').executeTakeFirstOrThrow();
+      const r = await s.store.db
+        .insertInto(t)
+        .values(row as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return Number(r.id);
     }
-    await s.store.db.insertInto(t as 'group_member').values(row as never).execute();
+    await s.store.db
+      .insertInto(t as 'group_member')
+      .values(row as never)
+      .execute();
     return 0;
   };
   return { insert };
@@ -75,12 +82,20 @@ describe('group practice', () => {
     setNow(sh('2026-12-02 21:00:00'));
     const body = { userId: member.id, lessonId, groupId, listType: 2, page: 0, pageSize: 9 };
     const today = (await ok('/lesson/getTogetherRankList', body, member)).rankList as { userId: number; rank: number; readCount: number }[];
-    expect(today.map((e) => [e.userId, e.rank, e.readCount])).toEqual([[member.id, 1, 5], [owner.id, 2, 4]]);
+    expect(today.map((e) => [e.userId, e.rank, e.readCount])).toEqual([
+      [member.id, 1, 5],
+      [owner.id, 2, 4],
+    ]);
     expect(await ok('/lesson/getTogetherRankCount', { ...body, listType: 4 }, member)).toEqual({ userCountTotal: 2, readCountTotal: 12 });
     expect(await ok('/lesson/getTogetherMyRank', { ...body, listType: 4 }, owner)).toMatchObject({ rank: 1, readCount: 7 });
 
     const all = (await ok('/lesson/getTogetherList', { groupId, userId: member.id, typeId: 1, page: 0, pageSize: 9 }, member)).togetherList as { userId: number; lessonId: number; groupId: number }[];
-    expect(all.map((d) => [d.userId, d.lessonId])).toEqual([[member.id, lessonId], [owner.id, otherLesson], [owner.id, lessonId], [owner.id, lessonId]]);
+    expect(all.map((d) => [d.userId, d.lessonId])).toEqual([
+      [member.id, lessonId],
+      [owner.id, otherLesson],
+      [owner.id, lessonId],
+      [owner.id, lessonId],
+    ]);
     expect(all[0].groupId).toBe(groupId);
     const one = (await ok('/lesson/getTogetherList', { groupId, lessonId: otherLesson, page: 0, pageSize: 9 }, member)).togetherList;
     expect(one).toHaveLength(1);
@@ -120,7 +135,12 @@ describe('group practice', () => {
     await ok('/lesson/postCount', body, member);
     expect(await s.rows('select group_id from count_log where user_id = ? and lesson_id = ?', member.id, otherLesson)).toEqual([{ group_id: groupId }]);
     const found = (await ok('/lesson/getAllLessons', { groupId, keyWord: '', typeId: 1 }, owner)).lessonList;
-    expect(found.filter((l: { isAdded: number }) => l.isAdded).map((l: { lessonId: number }) => l.lessonId).sort()).toEqual([lessonId, otherLesson].sort());
+    expect(
+      found
+        .filter((l: { isAdded: number }) => l.isAdded)
+        .map((l: { lessonId: number }) => l.lessonId)
+        .sort(),
+    ).toEqual([lessonId, otherLesson].sort());
   });
 });
 
@@ -140,17 +160,25 @@ describe('date-range statistics', () => {
 
   it('lists members by their count in the range, with summary and copy text', async () => {
     const rows = await ok('/lesson/customQueryLesson', { ...range, groupId, lessonId, page: 0, pageSize: 5 }, member);
-    expect(rows.map((r: { nickName: string; readTotal: number }) => [r.nickName, r.readTotal])).toEqual([['群主', 7], ['群友', 5]]);
+    expect(rows.map((r: { nickName: string; readTotal: number }) => [r.nickName, r.readTotal])).toEqual([
+      ['群主', 7],
+      ['群友', 5],
+    ]);
     expect(await ok('/lesson/customQuerySummary', { ...range, groupId, lessonId }, member)).toEqual({ readTotal: 12, userTotal: 2 });
     const day1 = await ok('/lesson/customQuerySummary', { startDate: '20261201', endDate: '20261201', groupId, lessonId }, member);
     expect(day1).toEqual({ readTotal: 3, userTotal: 1 });
     const text = await ok('/lesson/customQueryLessonCopy', { ...range, groupId, lessonId: `${lessonId},${otherLesson}` }, member);
-    expect(text).toBe(['共修群「莲友会」功课统计', '2026-12-01 至 2026-12-02', '', '【地藏经】2位师兄 共修12部', '1. 群主 7部', '2. 群友 5部', '', '【普门品】1位师兄 共修2遍', '1. 群主 2遍'].join('\n'));
+    expect(text).toBe(
+      ['共修群「莲友会」功课统计', '2026-12-01 至 2026-12-02', '', '【地藏经】2位师兄 共修12部', '1. 群主 7部', '2. 群友 5部', '', '【普门品】1位师兄 共修2遍', '1. 群主 2遍'].join('\n'),
+    );
   });
 
   it('lists my own reports of the range in time order, with summary and copy text', async () => {
     const rows = await ok('/lesson/customMyQueryLesson', { ...range, lessonId, page: 0, pageSize: 5 }, owner);
-    expect(rows.map((r: { createTime: string; readTotal: number }) => [r.createTime, r.readTotal])).toEqual([['2026-12-01 08:00:00', 3], ['2026-12-02 08:00:00', 4]]);
+    expect(rows.map((r: { createTime: string; readTotal: number }) => [r.createTime, r.readTotal])).toEqual([
+      ['2026-12-01 08:00:00', 3],
+      ['2026-12-02 08:00:00', 4],
+    ]);
     expect(await ok('/lesson/customQuerySummary', { ...range, lessonId }, owner)).toEqual({ readTotal: 7, rowTotal: 2 });
     const text = await ok('/lesson/customMyQueryLessonCopy', { ...range, lessonId: String(lessonId) }, owner);
     expect(text).toBe(['我的功课统计', '2026-12-01 至 2026-12-02', '', '【地藏经】2条记录 修7部', '2026-12-01 08:00:00 3部', '2026-12-02 08:00:00 4部'].join('\n'));

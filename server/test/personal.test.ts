@@ -18,7 +18,10 @@ async function giveLesson(who: Session, name: string, history = 0): Promise<numb
     .values({ lesson_name: name, unit: '遍', lesson_desc: '', open_type: 1, creator_id: 0, recommended: 0, fm_read_total: 0, fm_user_total: 1, create_time: nowText() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await s.store.db.insertInto('user_lesson').values({ user_id: who.id, lesson_id: l.id, sort_no: 0, log_open_type: 1, unit: '', lesson_desc: '', begin_number: history, period: 0, create_time: nowText() }).execute();
+  await s.store.db
+    .insertInto('user_lesson')
+    .values({ user_id: who.id, lesson_id: l.id, sort_no: 0, log_open_type: 1, unit: '', lesson_desc: '', begin_number: history, period: 0, create_time: nowText() })
+    .execute();
   return l.id;
 }
 
@@ -126,7 +129,11 @@ describe('SMS codes and phone binding', () => {
     expect((await s.call('/personal/bindPhoneNo', { code, phoneNo, type: 1 }, me)).message).toContain('失效');
   });
 
-  it.each([['10 digits', '1351111222'], ['letters', '1351111222a'], ['not a mobile number', '23511112222']])('refuses a phone number of %s', async (_n, phoneNo) => {
+  it.each([
+    ['10 digits', '1351111222'],
+    ['letters', '1351111222a'],
+    ['not a mobile number', '23511112222'],
+  ])('refuses a phone number of %s', async (_n, phoneNo) => {
     const r = await s.call('/personal/sendSMS', { phoneNo }, await s.user());
     expect(r).toMatchObject({ code: 0, message: '请输入正确的11位手机号' });
   });
@@ -182,7 +189,10 @@ describe('backup files', () => {
     expect(url.pathname).toMatch(/^\/kirano-backup\/[A-Za-z0-9_-]{32}\.csv$/);
     const res = await s.fastify.inject({ url: url.pathname });
     expect(res.headers['content-type']).toContain('text/csv');
-    const lines = res.body.replace(/^\ufeff/, '').trim().split('\r\n');
+    const lines = res.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
     expect(lines[0]).toBe('日期,时间,功课,数量,单位,念珑计数,手动输入,岚舟计,共修群,备注');
     expect(lines.some((l) => l.includes('备份测试咒,50,遍') && l.endsWith('历史数量'))).toBe(true);
     expect(lines.some((l) => l.includes('备份测试咒,21,遍,0,21,0'))).toBe(true);

@@ -101,7 +101,7 @@ describe('group rosters', () => {
     const outsider = await s.user('外人');
     const g = await makeGroup(s, owner, '私密群', [L], { openType: 0 });
     expect((await s.call('/group/groupUserList', { groupId: g, keyWord: '' }, owner)).content).toHaveLength(1);
-    expect((await s.call('/group/groupUserList', { groupId: g, keyWord: '' }, outsider))).toMatchObject({ code: 1, content: [] });
+    expect(await s.call('/group/groupUserList', { groupId: g, keyWord: '' }, outsider)).toMatchObject({ code: 1, content: [] });
     expect((await s.call('/group/groupUserList', { groupId: G, keyWord: '' }, outsider)).content).toHaveLength(1);
   });
 });
@@ -138,8 +138,7 @@ describe('verification codes', () => {
     const phoneNo = '13900001111';
     expect((await s.call('/personal/sendSMS', { phoneNo }, a)).code).toBe(1);
     const code = outbox.filter((m) => m.phoneNo === phoneNo).at(-1)!.code;
-    const site = (who: Session, custName: string) =>
-      s.call('/org/createOrg', { userName: '张居士', phoneNo, code, custName, headImgUrl: '', nickName: '', unionId: '', wxOpenId: '' }, who);
+    const site = (who: Session, custName: string) => s.call('/org/createOrg', { userName: '张居士', phoneNo, code, custName, headImgUrl: '', nickName: '', unionId: '', wxOpenId: '' }, who);
     await s.store.db.updateTable('user').set({ union_id: 'union-a' }).where('id', '=', a.id).execute();
     await s.store.db.updateTable('user').set({ union_id: 'union-b' }).where('id', '=', b.id).execute();
     const answers = await Promise.all([site(a, '甲道场'), site(b, '乙道场')]);
@@ -158,7 +157,7 @@ describe('verification codes', () => {
     expect((await s.call('/personal/bindPhoneNo', { code: wrong, phoneNo, type: 1 }, u)).message).toBe('验证码错误');
     const row = await s.store.db.selectFrom('sms_code').select(['tries', 'used']).where('phone_no', '=', phoneNo).executeTakeFirstOrThrow();
     expect(row).toEqual({ tries: 1, used: 0 });
-    expect((await s.call('/personal/bindPhoneNo', { code, phoneNo, type: 1 }, u))).toMatchObject({ code: 1, message: '手机号绑定成功' });
+    expect(await s.call('/personal/bindPhoneNo', { code, phoneNo, type: 1 }, u)).toMatchObject({ code: 1, message: '手机号绑定成功' });
     expect((await s.call('/personal/bindPhoneNo', { code, phoneNo, type: 1 }, u)).code).toBe(0);
     expect((await s.call('/user/getUserInfo', { userId: u.id }, u)).content).toMatchObject({ phoneNo, isOwner: 0 });
   });

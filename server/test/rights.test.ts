@@ -30,11 +30,7 @@ interface Fixture {
 }
 
 type Who = 'B' | 'M';
-type Row =
-  | { public: true }
-  | { self: Body }
-  | { open: Body }
-  | { outsider: Body; by?: Who[]; empty?: (content: any, f: Fixture) => boolean };
+type Row = { public: true } | { self: Body } | { open: Body } | { outsider: Body; by?: Who[]; empty?: (content: any, f: Fixture) => boolean };
 type Body = ((f: Fixture) => Record<string, unknown>) | null;
 
 const range = { startDate: '20200101', endDate: '20991231' };
@@ -217,7 +213,7 @@ describe('the rights table', () => {
     expect(through).toEqual([]);
   });
 
-  it('nobody but the owner changes or reads the owner\'s private things', async () => {
+  it("nobody but the owner changes or reads the owner's private things", async () => {
     const through: string[] = [];
     for (const { area, key, row } of entries) {
       if (!row || !('outsider' in row)) continue;
@@ -230,7 +226,7 @@ describe('the rights table', () => {
     expect(through).toEqual([]);
   });
 
-  it('after all those tries the owner\'s things are as they were', async () => {
+  it("after all those tries the owner's things are as they were", async () => {
     const db = s.store.db;
     const members = await db.selectFrom('group_member').select('user_id').where('group_id', '=', f.privGroup).orderBy('user_id').execute();
     expect(members.map((m) => m.user_id)).toEqual([f.A.id, f.M.id].sort((x, y) => x - y));
@@ -246,7 +242,7 @@ describe('the rights table', () => {
 });
 
 describe('joining private and practice-site groups', () => {
-  it('a private group is joined only with its invitation code; a site\'s group only through the site; a public group by its number', async () => {
+  it("a private group is joined only with its invitation code; a site's group only through the site; a public group by its number", async () => {
     const stranger = await s.user();
     const code = (await s.call('/group/groupSummary', { groupId: f.privGroup }, f.M)).content.inviteCode as string;
     expect(code).toMatch(/^[A-Za-z0-9_-]{20,}$/);
@@ -274,7 +270,7 @@ describe('joining private and practice-site groups', () => {
   });
 });
 
-describe('a group\'s backup link', () => {
+describe("a group's backup link", () => {
   it('answers its holder while they are a member, and stops when they leave', async () => {
     const x = await s.user();
     expect((await s.call('/group/joinGroup', { groupId: f.pubGroup }, x)).code).toBe(1);

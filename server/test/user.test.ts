@@ -163,7 +163,11 @@ describe('platform', () => {
 
   it('getBtParam is a GET that signs the referring page', async () => {
     const a = await s.user();
-    const res = await s.fastify.inject({ method: 'GET', url: '/kirano-api/weixinProxy/getBtParam/v1', headers: { token: a.token, userId: String(a.id), referer: `${s.settings.publicOrigin}/kirano-weixin/` } });
+    const res = await s.fastify.inject({
+      method: 'GET',
+      url: '/kirano-api/weixinProxy/getBtParam/v1',
+      headers: { token: a.token, userId: String(a.id), referer: `${s.settings.publicOrigin}/kirano-weixin/` },
+    });
     expect(res.json().content).toMatchObject({ appId: expect.any(String), signature: expect.stringMatching(/^[0-9a-f]{40}$/) });
   });
 

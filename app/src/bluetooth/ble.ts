@@ -22,14 +22,7 @@ export interface BleCentral {
   connect(id: string, ok: (p: BlePeripheral) => void, fail: (e: unknown) => void): void;
   disconnect(id: string, ok?: () => void, fail?: (e: unknown) => void): void;
   read(id: string, service: string, characteristic: string, ok: (data: ArrayBuffer) => void, fail: (e: unknown) => void): void;
-  writeWithoutResponse(
-    id: string,
-    service: string,
-    characteristic: string,
-    data: ArrayBuffer,
-    ok: (res?: unknown) => void,
-    fail: (e: unknown) => void,
-  ): void;
+  writeWithoutResponse(id: string, service: string, characteristic: string, data: ArrayBuffer, ok: (res?: unknown) => void, fail: (e: unknown) => void): void;
 }
 
 // the simulated central exists only in local builds (the branch is dropped from the others)

@@ -88,8 +88,7 @@ function setup(o: FakeOpts = {}) {
   const bt = createBlueTooth(deps);
   const emit = (name: string, ev: any) => handlers[name]?.(ev);
   /** a counter reply fragment as WeChat hands it over: Base64 with its 12-byte prefix */
-  const fromCounter = (frag: number[]) =>
-    emit('onReceiveDataFromWXDevice', { deviceId: 'dev-1', base64Data: toBase64([...new Array(12).fill(0xee), ...frag]) });
+  const fromCounter = (frag: number[]) => emit('onReceiveDataFromWXDevice', { deviceId: 'dev-1', base64Data: toBase64([...new Array(12).fill(0xee), ...frag]) });
   return { bt, deps, api, kit, root, sent, configs, opens, onCalls, popups, devices, emit, fromCounter };
 }
 
@@ -115,13 +114,7 @@ describe('starting the link', () => {
     expect(s.sent).toEqual([{ deviceId: 'dev-1', bytes: TIME_PACKET }]);
     expect(done).toHaveBeenCalledOnce();
     expect(done).toHaveReturned();
-    expect(s.onCalls).toEqual([
-      'onWXDeviceBindStateChange',
-      'onScanWXDeviceResult',
-      'onWXDeviceBluetoothStateChange',
-      'onWXDeviceStateChange',
-      'onReceiveDataFromWXDevice',
-    ]);
+    expect(s.onCalls).toEqual(['onWXDeviceBindStateChange', 'onScanWXDeviceResult', 'onWXDeviceBluetoothStateChange', 'onWXDeviceStateChange', 'onReceiveDataFromWXDevice']);
     expect(log(s.bt)).toEqual([
       '初始化库结束',
       'wx ready! ',
@@ -296,10 +289,7 @@ describe('reading and zeroing a channel', () => {
     s.fromCounter([3, 1, ...reply.slice(6, 12)]);
     expect(reading).not.toHaveBeenCalled();
     expect(s.bt.state.msg).toBe('读取中');
-    expect(log(s.bt).filter((l) => l.startsWith('错误：'))).toEqual([
-      '错误：接收数据顺序错误',
-      '错误：格式错误，必须以0xAA开始，0x55结束',
-    ]);
+    expect(log(s.bt).filter((l) => l.startsWith('错误：'))).toEqual(['错误：接收数据顺序错误', '错误：格式错误，必须以0xAA开始，0x55结束']);
   });
 
   it('random data events from WeChat never throw and only valid count replies reach the handler', async () => {

@@ -346,13 +346,10 @@ export function createBlueTooth(deps: LinkDeps) {
       );
       // the dialog removed another way (a route change): the next device query may open it again
       deps.root.btUnbindDialogGone = finish;
-      void deps.kit.popupFromTemplate('tpl/bluetooth/unbindDevice', deps.root).then(
-        (h) => {
-          if (done) h.closeforce();
-          else handle = h;
-        },
-        finish,
-      );
+      void deps.kit.popupFromTemplate('tpl/bluetooth/unbindDevice', deps.root).then((h) => {
+        if (done) h.closeforce();
+        else handle = h;
+      }, finish);
     },
 
     unbindDevice(deviceId: string): void {

@@ -25,7 +25,11 @@ describe('packets the application sends', () => {
     ['channel 0 bound to lesson 258', () => channelsPackage([{ lessonId: 258, channel: 0 }]), 'AA 01 0B 02 01 00 00 00 01 02 55'],
     [
       'two channels in list order, ids as text and above 2^31',
-      () => channelsPackage([{ lessonId: '4294967295', channel: 1 }, { lessonId: 16909060, channel: '0' }]),
+      () =>
+        channelsPackage([
+          { lessonId: '4294967295', channel: 1 },
+          { lessonId: 16909060, channel: '0' },
+        ]),
       'AA 01 10 02 02 01 FF FF FF FF 00 01 02 03 04 55',
     ],
     ['count request, third channel (length byte 07 on six bytes)', () => requestPackage(2), 'AA 01 07 03 02 55'],

@@ -68,19 +68,7 @@ function readU32(b: ArrayLike<number>, at: number): number {
 
 /** Time packet: AA 01 0B 01 YY MM DD hh mm ss 55, the phone's local time. */
 export function timePackage(now: Date = new Date()): Uint8Array {
-  return Uint8Array.from([
-    HEAD,
-    VERSION,
-    11,
-    CMD_TIME,
-    byte(now.getFullYear() - 2000),
-    now.getMonth() + 1,
-    now.getDate(),
-    now.getHours(),
-    now.getMinutes(),
-    now.getSeconds(),
-    TRAILER,
-  ]);
+  return Uint8Array.from([HEAD, VERSION, 11, CMD_TIME, byte(now.getFullYear() - 2000), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds(), TRAILER]);
 }
 
 /** Channel table packet: AA 01 L 02 n, then per entry the channel and the 32-bit lesson id, then 55. */
@@ -162,8 +150,7 @@ export function hexText(bytes: ArrayLike<number>): string {
 
 /** The simulated reading used with the Bluetooth debug flag: one fragment, a count reply for channel 0. */
 export const SIMULATED_READING = Uint8Array.from([
-  0x01, 0x00, 0xaa, 0x01, 0x19, 0x81, 0x00, 0x00, 0x00, 0x13, 0x88, 0x02, 0x11, 0x08, 0x0d, 0x00, 0x00, 0x0b,
-  0xb8, 0x11, 0x08, 0x0c, 0x00, 0x00, 0x07, 0xd0, 0x55,
+  0x01, 0x00, 0xaa, 0x01, 0x19, 0x81, 0x00, 0x00, 0x00, 0x13, 0x88, 0x02, 0x11, 0x08, 0x0d, 0x00, 0x00, 0x0b, 0xb8, 0x11, 0x08, 0x0c, 0x00, 0x00, 0x07, 0xd0, 0x55,
 ]);
 
 export interface ReassemblySink {

@@ -69,7 +69,12 @@ describe('month record', () => {
   it('every entry has the entry form and every month has entries', () => {
     for (const e of festivalTable) expect(e).toMatch(/^(0[1-9]|1[0-2])(0\d|[12]\d|30)[ *][^ ，]+(，[^ ，]+)*$/);
     for (let m = 1; m <= 12; m++) expect(festivalTable.filter((e) => Number(e.slice(0, 2)) === m).length).toBeGreaterThanOrEqual(18);
-    expect(festivalTable.filter((e) => e[4] === '*').map((e) => e.slice(0, 4)).sort()).toEqual(['0100', '0815']);
+    expect(
+      festivalTable
+        .filter((e) => e[4] === '*')
+        .map((e) => e.slice(0, 4))
+        .sort(),
+    ).toEqual(['0100', '0815']);
   });
 });
 

@@ -20,18 +20,13 @@ describe('getItf', () => {
     expect(getItf('global.getAppVer', 'v2')).toBe(base + '/global/getAppVer/v2');
   });
 
-  it.each(['lesson.nothing', 'together.anything', 'nothing.getLessons', 'lesson', '', 'lesson.constructor', '__proto__.x'])(
-    'refuses %j with "undefined interface"',
-    (name) => {
-      expect(() => getItf(name)).toThrow('undefined interface');
-    },
-  );
+  it.each(['lesson.nothing', 'together.anything', 'nothing.getLessons', 'lesson', '', 'lesson.constructor', '__proto__.x'])('refuses %j with "undefined interface"', (name) => {
+    expect(() => getItf(name)).toThrow('undefined interface');
+  });
 
   it('builds the WeChat authorisation address with its keys in order and the return page encoded', () => {
     const a = wxLoginAddress('https://h.example/kirano-weixin/wx.html');
-    expect(a).toMatch(
-      /\?appid=[^&]+&redirect_uri=https%3A%2F%2Fh\.example%2Fkirano-weixin%2Fwx\.html&response_type=code&scope=snsapi_userinfo&state=STATE#wechat_redirect$/,
-    );
+    expect(a).toMatch(/\?appid=[^&]+&redirect_uri=https%3A%2F%2Fh\.example%2Fkirano-weixin%2Fwx\.html&response_type=code&scope=snsapi_userinfo&state=STATE#wechat_redirect$/);
   });
 });
 

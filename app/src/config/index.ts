@@ -22,14 +22,7 @@ function area(name: string, keys: readonly string[], exceptions: Area = {}): Are
 
 /** WeChat's web-authorisation address; the keys stand in this order. */
 export function wxLoginAddress(returnPage: string = settings.clientBase + '/wx.html', appId: string = settings.wxWebAppId): string {
-  return (
-    settings.wxAuthorizeUrl +
-    '?appid=' +
-    encodeURIComponent(appId) +
-    '&redirect_uri=' +
-    encodeURIComponent(returnPage) +
-    '&response_type=code&scope=snsapi_userinfo&state=STATE#wechat_redirect'
-  );
+  return settings.wxAuthorizeUrl + '?appid=' + encodeURIComponent(appId) + '&redirect_uri=' + encodeURIComponent(returnPage) + '&response_type=code&scope=snsapi_userinfo&state=STATE#wechat_redirect';
 }
 
 /** The lesson area's channel endpoints: operations of the Bluetooth service, not of the Lesson service. */
@@ -113,18 +106,7 @@ export const itfKeys = {
     'checkMyGroupCount',
     'inGroup',
   ],
-  give: [
-    'getAllGiveList',
-    'getAllGiveDetail',
-    'groupGiveList',
-    'groupGiveDetail',
-    'getMyUserGiveList',
-    'sendUserGive',
-    'deleteUserGive',
-    'getUserGiveList',
-    'getUserGiveById',
-    'updateUserGive',
-  ],
+  give: ['getAllGiveList', 'getAllGiveDetail', 'groupGiveList', 'groupGiveDetail', 'getMyUserGiveList', 'sendUserGive', 'deleteUserGive', 'getUserGiveList', 'getUserGiveById', 'updateUserGive'],
   personal: ['getUserSummary', 'getFansUserList', 'followUser', 'updateMyInfo', 'sendSMS', 'bindPhoneNo', 'getExcelFile', 'getGroupExcelFile'],
   message: ['getMessageList', 'getNoReadMessageCount'],
   groupLesson: ['getGroupLesson', 'add', 'delete', 'sortGroupLesson'],
@@ -169,12 +151,7 @@ export const itfMethod: Record<string, 'GET' | 'POST'> = {
 
 const link = (name: string) => `${settings.linkBase}/${name}.html`;
 
-export const defaultGive = [
-  '愿以此功德，庄严佛净土， ',
-  '上报四重恩，下济三途苦。',
-  ' 若有见闻者，悉发菩提心， ',
-  '尽此一报身，同生极乐国。',
-].join('\n');
+export const defaultGive = ['愿以此功德，庄严佛净土， ', '上报四重恩，下济三途苦。', ' 若有见闻者，悉发菩提心， ', '尽此一报身，同生极乐国。'].join('\n');
 
 export interface ServerRecord {
   client: string;

@@ -24,10 +24,7 @@ export const settings = {
   /** AppID of the official account (WeChat web authorisation) */
   wxWebAppId: pick('VITE_WX_WEB_APPID', 'wx-local-web'),
   /** WeChat's published web-authorisation address */
-  wxAuthorizeUrl: pick(
-    'VITE_WX_AUTHORIZE_URL',
-    __KIRANO_LOCAL__ ? pageOrigin + '/dev/oauth2/authorize' : 'https://open.weixin.qq.com/connect/oauth2/authorize',
-  ),
+  wxAuthorizeUrl: pick('VITE_WX_AUTHORIZE_URL', __KIRANO_LOCAL__ ? pageOrigin + '/dev/oauth2/authorize' : 'https://open.weixin.qq.com/connect/oauth2/authorize'),
   /** WeChat's in-page interface script, loaded only when the page has none */
   wxJsSdkUrl: pick('VITE_WX_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
   /** share images of the app recommendation, web and app mode */

@@ -23,10 +23,8 @@ window.__vs = vs;
 
 const Demo = defineComponent({
   setup: () => () =>
-    h(
-      SuperList,
-      { class: 'demo-list', showReorder: vs.$showReorder, onReorder: vs.onReorder },
-      () => vs.rows.map((r) => h('div', { key: r, class: 'demo-row', 'data-name': r }, [h(ReorderButton), h('span', { class: 'demo-name' }, r)])),
+    h(SuperList, { class: 'demo-list', showReorder: vs.$showReorder, onReorder: vs.onReorder }, () =>
+      vs.rows.map((r) => h('div', { key: r, class: 'demo-row', 'data-name': r }, [h(ReorderButton), h('span', { class: 'demo-name' }, r)])),
     ),
 });
 

@@ -172,7 +172,10 @@ describe('superList and reorderButton', () => {
     vi.advanceTimersByTime(150);
     rows[2].element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientY: 150 }));
     document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientY: 150 }));
-    expect(moves).toEqual([[0, 2], [2, 2]]);
+    expect(moves).toEqual([
+      [0, 2],
+      [2, 2],
+    ]);
     vi.advanceTimersByTime(200);
     rows[2].element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientY: 150 }));
     document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientY: 10 }));
@@ -246,7 +249,11 @@ describe('PullRefresh and Infinite', () => {
 
 describe('scrollBox', () => {
   const pull = (el: Element) => {
-    for (const [type, y] of [['touchstart', 0], ['touchmove', 150], ['touchend', 150]] as const) {
+    for (const [type, y] of [
+      ['touchstart', 0],
+      ['touchmove', 150],
+      ['touchend', 150],
+    ] as const) {
       const e = new Event(type, { bubbles: true, cancelable: true });
       Object.assign(e, { touches: type === 'touchend' ? [] : [{ clientY: y }], changedTouches: [{ clientY: y }] });
       el.dispatchEvent(e);

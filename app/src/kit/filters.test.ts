@@ -45,7 +45,10 @@ describe('convertDiffTime', () => {
     const p = (n: number) => String(n).padStart(2, '0');
     return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.0`;
   };
-  const S = 1000, M = 60 * S, H = 60 * M, D = 24 * H;
+  const S = 1000,
+    M = 60 * S,
+    H = 60 * M,
+    D = 24 * H;
   it.each([
     [0, '刚刚'],
     [-2 * S, '刚刚'],

@@ -230,7 +230,7 @@ describe('$$popup built dialogs', () => {
     expect(popups()).toHaveLength(0);
   });
 
-  it('shows callers\' texts as plain text', async () => {
+  it("shows callers' texts as plain text", async () => {
     $$popup.alert('<b>粗</b>', '<i>t</i>');
     await nextTick();
     expect(host.find('.kr-dialog-text').text()).toBe('<b>粗</b>');

@@ -36,7 +36,7 @@ export function PullRefresh(area: HTMLElement, scrollPart?: HTMLElement | null):
     if (s) area.dataset.pullState = s;
     else delete area.dataset.pullState;
   };
-  const yOf = (e: TouchEvent | MouseEvent) => ('touches' in e ? (e.touches[0] ?? e.changedTouches[0])?.clientY ?? 0 : e.clientY);
+  const yOf = (e: TouchEvent | MouseEvent) => ('touches' in e ? ((e.touches[0] ?? e.changedTouches[0])?.clientY ?? 0) : e.clientY);
 
   function onStart(e: TouchEvent | MouseEvent): void {
     if (refreshing) return;

@@ -37,8 +37,7 @@ function touch(type: string, target: Element, y: number, fingers = 1) {
   target.dispatchEvent(e);
   return e;
 }
-const mouse = (type: string, target: EventTarget, y: number) =>
-  target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: 10, clientY: y, button: 0 }));
+const mouse = (type: string, target: EventTarget, y: number) => target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: 10, clientY: y, button: 0 }));
 
 /** Drags row `i` by `dy` (in `steps` moves) by touch or by mouse and lets go. */
 function dragBy(f: ReturnType<typeof fixture>, i: number, dy: number, how: 'touch' | 'mouse', steps = 1) {
@@ -89,7 +88,7 @@ describe('Reorder: the reported indexes', () => {
 });
 
 describe('Reorder: the gesture', () => {
-  it('shifts the passed rows by the dragged row\'s height while moving, and resets them at the end', () => {
+  it("shifts the passed rows by the dragged row's height while moving, and resets them at the end", () => {
     const f = fixture(3);
     touch('touchstart', f.rows[0], 30);
     touch('touchmove', f.rows[0], 30 + 80);
@@ -135,7 +134,10 @@ describe('Reorder: the gesture', () => {
     dragBy(f, 0, 150, 'touch');
     f.drag.hold(false); // still attached: keeps listening
     dragBy(f, 2, -150, 'mouse');
-    expect(f.moves).toEqual([[0, 2], [2, 0]]);
+    expect(f.moves).toEqual([
+      [0, 2],
+      [2, 0],
+    ]);
   });
 
   it('a touch cancelled by the system settles the rows and reports nothing', () => {

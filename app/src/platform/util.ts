@@ -46,13 +46,7 @@ export function parseDate(text: string): Date | null {
   const [y, mo, d, h = '0', mi = '0', s = '0', frac = ''] = m.slice(1);
   const ms = frac ? Math.round(Number('0.' + frac) * 1000) : 0;
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  const valid =
-    date.getFullYear() === Number(y) &&
-    date.getMonth() === Number(mo) - 1 &&
-    date.getDate() === Number(d) &&
-    Number(h) < 24 &&
-    Number(mi) < 60 &&
-    Number(s) < 60;
+  const valid = date.getFullYear() === Number(y) && date.getMonth() === Number(mo) - 1 && date.getDate() === Number(d) && Number(h) < 24 && Number(mi) < 60 && Number(s) < 60;
   return valid ? date : null;
 }
 

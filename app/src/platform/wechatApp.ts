@@ -45,7 +45,12 @@ export function authorize(scope: string, state: string): Promise<{ code: string 
   return new Promise((resolve, reject) => {
     const b = bridge();
     if (!b) return reject(new Error('no WeChat bridge'));
-    b.auth(scope, state, (res) => resolve(res), (reason) => reject(new Error(String(reason))));
+    b.auth(
+      scope,
+      state,
+      (res) => resolve(res),
+      (reason) => reject(new Error(String(reason))),
+    );
   });
 }
 
@@ -53,6 +58,10 @@ export function share(req: AppShareRequest): Promise<void> {
   return new Promise((resolve, reject) => {
     const b = bridge();
     if (!b) return reject(new Error('未检测到微信程序'));
-    b.share(req, () => resolve(), (reason) => reject(new Error(String(reason))));
+    b.share(
+      req,
+      () => resolve(),
+      (reason) => reject(new Error(String(reason))),
+    );
   });
 }

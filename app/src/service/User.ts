@@ -33,11 +33,7 @@ function redirectOf(address: string): string {
  * page carries it; a first visit to the invitation screen carries the screen and its parameters so
  * that the return page can send the invitee on to it.
  */
-export function authorizeAddress(
-  params: Record<string, string | undefined>,
-  target: TargetScreen,
-  hadToken: boolean,
-): string {
+export function authorizeAddress(params: Record<string, string | undefined>, target: TargetScreen, hadToken: boolean): string {
   let address: string = config.itf.user.wxLogin;
   const returnPage = redirectOf(address).split('?')[0];
   const custCode = params.custCode || '';

@@ -35,10 +35,7 @@ export interface PagedOptions<T, C> {
  * `status` to 0 when a page comes back shorter than `pageSize`. Answers of an older load that
  * arrive after a reload are dropped.
  */
-export function pagedList<T, C = unknown>(
-  load: (paging: { page: number; pageSize: number }) => Pending<C>,
-  opts: PagedOptions<T, C> = {},
-): PagedList<T> {
+export function pagedList<T, C = unknown>(load: (paging: { page: number; pageSize: number }) => Pending<C>, opts: PagedOptions<T, C> = {}): PagedList<T> {
   const pick = opts.pick ?? ((c: C) => (Array.isArray(c) ? (c as T[]) : undefined));
   let generation = 0;
   const state = reactive({

@@ -95,7 +95,13 @@ describe('the answer policy', () => {
   it('runs always after any outcome and resolves outcome() for each kind', async () => {
     fakeFetch((req) => (req.url === '/ok' ? ok(5) : req.url === '/no' ? refused('x') : 'network-error'));
     const kinds: string[] = [];
-    const outcomes = await Promise.all(['/ok', '/no', '/down'].map((u) => send('POST', u).always((o) => kinds.push(o.kind)).outcome()));
+    const outcomes = await Promise.all(
+      ['/ok', '/no', '/down'].map((u) =>
+        send('POST', u)
+          .always((o) => kinds.push(o.kind))
+          .outcome(),
+      ),
+    );
     expect(outcomes.map((o) => o.kind)).toEqual(['ok', 'refused', 'failed']);
     expect(kinds.sort()).toEqual(['failed', 'ok', 'refused']);
   });

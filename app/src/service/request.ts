@@ -20,10 +20,7 @@ export interface Failure {
   body?: unknown;
 }
 
-export type Outcome<T> =
-  | { kind: 'ok'; content: T; message: string }
-  | { kind: 'refused'; env: Envelope<unknown> }
-  | { kind: 'failed'; failure: Failure };
+export type Outcome<T> = { kind: 'ok'; content: T; message: string } | { kind: 'refused'; env: Envelope<unknown> } | { kind: 'failed'; failure: Failure };
 
 export interface Pending<T> {
   /** runs on `code` 1 only, with the answer's `content` and `message` */

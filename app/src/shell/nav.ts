@@ -20,11 +20,7 @@ export function getRouter(): Router | null {
 type Params = Record<string, string | number | boolean | null | undefined>;
 
 /** The address query for entering `name` with `params`, inheriting declared parameters. */
-export function queryFor(
-  name: string,
-  params: Params = {},
-  current: { name: string; params: Record<string, string> } = root.$state,
-): Record<string, string> {
+export function queryFor(name: string, params: Params = {}, current: { name: string; params: Record<string, string> } = root.$state): Record<string, string> {
   const q: Record<string, string> = {};
   const inheritable = new Set(paramKeysOf(current.name));
   for (const k of paramKeysOf(name)) {

@@ -2,20 +2,7 @@
 // template and controller, calls the controller with a ScreenCtx, renders the template with the
 // view state as prop `vs`, offers the view state to child frames and runs the onLeave handlers
 // when the screen is left or entered afresh.
-import {
-  computed,
-  defineComponent,
-  h,
-  inject,
-  onBeforeUnmount,
-  provide,
-  reactive,
-  shallowRef,
-  watch,
-  type Component,
-  type InjectionKey,
-  type Ref,
-} from 'vue';
+import { computed, defineComponent, h, inject, onBeforeUnmount, provide, reactive, shallowRef, watch, type Component, type InjectionKey, type Ref } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { root } from '@/core/rootState';
 import type { ScreenCtx, ViewState } from './screen';
@@ -90,9 +77,7 @@ export function hostFor(def: ScreenDef): Component {
         // a screen without a controller shows its frame's view state
         // the parent is the frame's view state, which the table nests this screen in: the one
         // place where a child controller's declared frame type is taken on trust
-        const vs = prep.controller
-          ? prep.controller(ctx as ScreenCtx<never>)
-          : (parentVs?.value ?? reactive({ root, params: ctx.params }));
+        const vs = prep.controller ? prep.controller(ctx as ScreenCtx<never>) : (parentVs?.value ?? reactive({ root, params: ctx.params }));
         current.value = { vs, tpl: prep.template, key: ++serial };
       };
 

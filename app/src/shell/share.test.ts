@@ -65,7 +65,7 @@ describe('web mode sharing', () => {
     });
   });
 
-  it('the invitation carries the group\'s code when the summary has one', async () => {
+  it("the invitation carries the group's code when the summary has one", async () => {
     const sim = createWxSim();
     w.wx = sim;
     root.setGroupShare({ groupId: 12, groupName: '晨课群', groupImgUrl: '', inviteCode: 'a+b/c' });

@@ -118,20 +118,22 @@ export function installShare(): void {
 
 /** Web mode: sign the page and give WeChat's menu the share texts once it is ready. */
 export function configureWebShare(): void {
-  WeiXin.getBtWxParam({ pageUrl: pageUrlOf(location.href) }).quiet().ok((c) => {
-    if (!c) return;
-    void wx.config({
-      debug: false,
-      appId: c.appId,
-      timestamp: c.timestamp,
-      nonceStr: c.nonceStr,
-      signature: c.signature,
-      jsApiList: ['onMenuShareTimeline', 'onMenuShareAppMessage'],
+  WeiXin.getBtWxParam({ pageUrl: pageUrlOf(location.href) })
+    .quiet()
+    .ok((c) => {
+      if (!c) return;
+      void wx.config({
+        debug: false,
+        appId: c.appId,
+        timestamp: c.timestamp,
+        nonceStr: c.nonceStr,
+        signature: c.signature,
+        jsApiList: ['onMenuShareTimeline', 'onMenuShareAppMessage'],
+      });
+      void wx.ready(() => {
+        if (root.custCode) root.setCustShare();
+        else root.setAppShare();
+      });
+      void wx.error(() => {});
     });
-    void wx.ready(() => {
-      if (root.custCode) root.setCustShare();
-      else root.setAppShare();
-    });
-    void wx.error(() => {});
-  });
 }

@@ -7,16 +7,8 @@ describe('OAuth return page forwarding', () => {
   it.each([
     ['plain sign-in', R + '?code=C1&state=STATE', '/kirano-weixin/#/tab/lesson?code=C1&state=STATE'],
     ['with a practice-site code', R + '?custCode=S9&code=C1&state=STATE', '/kirano-weixin/?custCode=S9#/tab/lesson?code=C1&state=STATE'],
-    [
-      'back to the invitation screen',
-      R + '?state=invite&groupId=5&userId=8&code=C2&state=STATE',
-      '/kirano-weixin/#/invite?code=C2&groupId=5&userId=8&code=C2&state=STATE',
-    ],
-    [
-      'invitation with a practice-site code',
-      R + '?custCode=S9&state=invite&groupId=5&code=C2',
-      '/kirano-weixin/?custCode=S9#/invite?code=C2&groupId=5&code=C2',
-    ],
+    ['back to the invitation screen', R + '?state=invite&groupId=5&userId=8&code=C2&state=STATE', '/kirano-weixin/#/invite?code=C2&groupId=5&userId=8&code=C2&state=STATE'],
+    ['invitation with a practice-site code', R + '?custCode=S9&state=invite&groupId=5&code=C2', '/kirano-weixin/?custCode=S9#/invite?code=C2&groupId=5&code=C2'],
     ['first occurrence of a key wins', R + '?code=A&code=B&state=STATE', '/kirano-weixin/#/tab/lesson?code=A&state=STATE'],
     ['no state at all counts as a plain sign-in', R + '?code=C1', '/kirano-weixin/#/tab/lesson?code=C1&state=STATE'],
     ['no code', R + '?state=STATE', '/kirano-weixin/#/tab/lesson?code=&state=STATE'],

@@ -57,7 +57,11 @@ test('a special dedication is written after a report, edited while unsent, and t
   const TEXT = '愿家中老人身体安康。';
 
   // a report, then the special dedication in the lesson dedication modal
-  await page.getByTestId('lesson-row').filter({ has: page.getByText(lesson.lessonName, { exact: true }) }).getByTestId('lesson-post').click();
+  await page
+    .getByTestId('lesson-row')
+    .filter({ has: page.getByText(lesson.lessonName, { exact: true }) })
+    .getByTestId('lesson-post')
+    .click();
   await page.getByTestId('post-count').getByTestId('pc-input').fill('21');
   await page.getByTestId('post-count').getByTestId('pc-send').click();
   await page.getByTestId('lesson-give-input').fill(TEXT);

@@ -19,7 +19,13 @@ async function openReport(page: Page, name: string) {
 
 async function finishDedication(page: Page): Promise<void> {
   const done = page.getByTestId('lesson-give-done');
-  if (await done.waitFor({ state: 'visible', timeout: 4000 }).then(() => true, () => false)) await done.click();
+  if (
+    await done.waitFor({ state: 'visible', timeout: 4000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await done.click();
 }
 
 test.describe('sessions', () => {

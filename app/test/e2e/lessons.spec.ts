@@ -68,7 +68,15 @@ test.describe('the lesson list', () => {
     const posted = page.waitForResponse(/\/lesson\/postCount\//);
     const summary = page.waitForResponse(/\/global\/getSummary\//);
     await reportTyped(page, l.lessonName, '108');
-    expect(JSON.parse((await posted).request().postData()!)).toEqual({ lessonId: l.lessonId, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108, reportKey: expect.any(String) });
+    expect(JSON.parse((await posted).request().postData()!)).toEqual({
+      lessonId: l.lessonId,
+      readDevice: 0,
+      deviceDetail: 0,
+      readInput: 108,
+      readSoft: 0,
+      readTotal: 108,
+      reportKey: expect.any(String),
+    });
     await expect(page.getByTestId('post-count')).toBeHidden();
     await expect(row.getByTestId('lesson-total')).toHaveText('108');
     await expect(row.getByTestId('lesson-today')).toHaveText('108');

@@ -39,7 +39,7 @@ async function api(origin: string, who: Who, path: string, body: unknown): Promi
 const toast = (page: Page, text: string) => page.getByTestId('kit-toast').filter({ hasText: text });
 const menu = (page: Page, label: string) => page.locator('.me-item').filter({ hasText: label });
 
-test('A follows B and likes B\'s report; B finds both messages and A among the followers', async ({ browser, server }) => {
+test("A follows B and likes B's report; B finds both messages and A among the followers", async ({ browser, server }) => {
   const { origin } = server;
   const a = await newUser(browser, origin, '关注甲');
   const b = await newUser(browser, origin, '关注乙');

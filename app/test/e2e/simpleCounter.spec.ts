@@ -62,7 +62,15 @@ test('the minimal modes: own lessons, group lessons, reports and the way back to
   const posted = page.waitForResponse(/\/lesson\/postCount\//);
   await row.click();
   await reportTyped(page, '108');
-  expect(JSON.parse((await posted).request().postData()!)).toEqual({ lessonId: l.lessonId, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108, reportKey: expect.any(String) });
+  expect(JSON.parse((await posted).request().postData()!)).toEqual({
+    lessonId: l.lessonId,
+    readDevice: 0,
+    deviceDetail: 0,
+    readInput: 108,
+    readSoft: 0,
+    readTotal: 108,
+    reportKey: expect.any(String),
+  });
   await expect(row.getByTestId('simple-today')).toHaveText(clear(l.readToday + 108));
   await expect(row.getByTestId('simple-total')).toHaveText(clear(l.readTotal + 108));
   await expect(row).toContainText('今日');

@@ -13,8 +13,17 @@ const rows = [
 
 const List = defineComponent({
   setup: () => () =>
-    h('main', [h('h1', '功课'), h('ul', { 'data-bench': 'ready' }, rows.map(([name, total, today]) => h('li', { key: name }, `${name} · 累积 ${total} · 今日 ${today}`)))]),
+    h('main', [
+      h('h1', '功课'),
+      h(
+        'ul',
+        { 'data-bench': 'ready' },
+        rows.map(([name, total, today]) => h('li', { key: name }, `${name} · 累积 ${total} · 今日 ${today}`)),
+      ),
+    ]),
 });
 
 const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: List }] });
-createApp({ render: () => h(RouterView) }).use(router).mount('#app');
+createApp({ render: () => h(RouterView) })
+  .use(router)
+  .mount('#app');

@@ -17,8 +17,15 @@ export async function prepareStore(db: DB, settings: Settings): Promise<void> {
 }
 
 async function storeIsEmpty(db: DB): Promise<boolean> {
-  const lessons = await db.selectFrom('lesson').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const users = await db.selectFrom('user').select((eb) => eb.fn.countAll<number>().as('n')).where('pass_hash', 'is', null).executeTakeFirstOrThrow();
+  const lessons = await db
+    .selectFrom('lesson')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const users = await db
+    .selectFrom('user')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pass_hash', 'is', null)
+    .executeTakeFirstOrThrow();
   return Number(lessons.n) === 0 && Number(users.n) === 0;
 }
 
@@ -56,12 +63,71 @@ interface SeedUser {
 }
 
 const USERS: SeedUser[] = [
-  { nick: '莲花', gender: 2, city: '杭州', signature: '念佛是因，成佛是果', lessons: [['阿弥陀佛圣号', 120000, 1000, 5000], ['大悲咒', 3000, 7, 21], ['心经', 800, 3, 10]] },
-  { nick: '慧明', gender: 1, city: '北京', signature: '一门深入，长时熏修', lessons: [['金刚经', 200, 1, 2], ['心经', 0, 5, 15], ['礼佛', 5000, 50, 108]] },
-  { nick: '妙音', gender: 2, city: '厦门', signature: '', lessons: [['大悲咒', 10000, 21, 49], ['往生咒', 0, 21, 108], ['普门品', 100, 1, 3], ['准提咒', 0, 108, 300]] },
-  { nick: '净心', gender: 1, city: '成都', signature: '心净则国土净', lessons: [['地藏经', 50, 1, 1], ['阿弥陀佛圣号', 0, 500, 3000]] },
-  { nick: '觉远', gender: 1, city: '西安', signature: '', lessons: [['楞严咒', 300, 1, 3], ['大悲咒', 0, 7, 21], ['礼佛', 0, 21, 108]] },
-  { nick: '善缘', gender: 0, city: '', signature: '随缘不变，不变随缘', lessons: [['心经', 0, 1, 7], ['药师咒', 0, 7, 49]] },
+  {
+    nick: '莲花',
+    gender: 2,
+    city: '杭州',
+    signature: '念佛是因，成佛是果',
+    lessons: [
+      ['阿弥陀佛圣号', 120000, 1000, 5000],
+      ['大悲咒', 3000, 7, 21],
+      ['心经', 800, 3, 10],
+    ],
+  },
+  {
+    nick: '慧明',
+    gender: 1,
+    city: '北京',
+    signature: '一门深入，长时熏修',
+    lessons: [
+      ['金刚经', 200, 1, 2],
+      ['心经', 0, 5, 15],
+      ['礼佛', 5000, 50, 108],
+    ],
+  },
+  {
+    nick: '妙音',
+    gender: 2,
+    city: '厦门',
+    signature: '',
+    lessons: [
+      ['大悲咒', 10000, 21, 49],
+      ['往生咒', 0, 21, 108],
+      ['普门品', 100, 1, 3],
+      ['准提咒', 0, 108, 300],
+    ],
+  },
+  {
+    nick: '净心',
+    gender: 1,
+    city: '成都',
+    signature: '心净则国土净',
+    lessons: [
+      ['地藏经', 50, 1, 1],
+      ['阿弥陀佛圣号', 0, 500, 3000],
+    ],
+  },
+  {
+    nick: '觉远',
+    gender: 1,
+    city: '西安',
+    signature: '',
+    lessons: [
+      ['楞严咒', 300, 1, 3],
+      ['大悲咒', 0, 7, 21],
+      ['礼佛', 0, 21, 108],
+    ],
+  },
+  {
+    nick: '善缘',
+    gender: 0,
+    city: '',
+    signature: '随缘不变，不变随缘',
+    lessons: [
+      ['心经', 0, 1, 7],
+      ['药师咒', 0, 7, 49],
+    ],
+  },
 ];
 
 /** A small deterministic generator, so every fresh store looks the same. */
@@ -122,7 +188,11 @@ async function seed(db: DB): Promise<void> {
         .values({ user_id: r.id, lesson_id: lessonId.get(name)!, sort_no: sort++, log_open_type: 1, begin_number: history, create_time: created })
         .execute();
       await addToSiteHistory(db, history);
-      await db.updateTable('lesson').set({ fm_user_total: sql`fm_user_total + 1` }).where('id', '=', lessonId.get(name)!).execute();
+      await db
+        .updateTable('lesson')
+        .set({ fm_user_total: sql`fm_user_total + 1` })
+        .where('id', '=', lessonId.get(name)!)
+        .execute();
     }
   }
 
@@ -135,7 +205,17 @@ async function seed(db: DB): Promise<void> {
     ];
     for (const p of plans) {
       const ownerId = userId.get(p.owner)!;
-      const gid = await createSiteGroup(db, { groupName: p.name, groupDesc: p.desc, creatorId: ownerId, groupImgUrl: letterAvatar(p.name, 7), giveContent: DEFAULT_GIVE, openType: 1, recommended: p.recommended, lessonIds: p.lessons.map((l) => lessonId.get(l)!), at: new Date(today.getTime() - 40 * 86400_000) });
+      const gid = await createSiteGroup(db, {
+        groupName: p.name,
+        groupDesc: p.desc,
+        creatorId: ownerId,
+        groupImgUrl: letterAvatar(p.name, 7),
+        giveContent: DEFAULT_GIVE,
+        openType: 1,
+        recommended: p.recommended,
+        lessonIds: p.lessons.map((l) => lessonId.get(l)!),
+        at: new Date(today.getTime() - 40 * 86400_000),
+      });
       for (const m of p.members) await joinSiteGroup(db, gid, userId.get(m)!, new Date(today.getTime() - 39 * 86400_000));
       let s = 0;
       for (const m of [p.owner, ...p.members]) {
@@ -143,8 +223,15 @@ async function seed(db: DB): Promise<void> {
           const uid = userId.get(m)!;
           const has = await db.selectFrom('user_lesson').select('id').where('user_id', '=', uid).where('lesson_id', '=', lessonId.get(l)!).executeTakeFirst();
           if (!has) {
-            await db.insertInto('user_lesson').values({ user_id: uid, lesson_id: lessonId.get(l)!, sort_no: 50 + s++, log_open_type: 1, create_time: created }).execute();
-            await db.updateTable('lesson').set({ fm_user_total: sql`fm_user_total + 1` }).where('id', '=', lessonId.get(l)!).execute();
+            await db
+              .insertInto('user_lesson')
+              .values({ user_id: uid, lesson_id: lessonId.get(l)!, sort_no: 50 + s++, log_open_type: 1, create_time: created })
+              .execute();
+            await db
+              .updateTable('lesson')
+              .set({ fm_user_total: sql`fm_user_total + 1` })
+              .where('id', '=', lessonId.get(l)!)
+              .execute();
           }
         }
       }
@@ -201,7 +288,10 @@ async function seed(db: DB): Promise<void> {
   ];
   for (const [a, b] of follows) {
     const t = nowText(new Date(today.getTime() - between(2, 20) * 86400_000));
-    await db.insertInto('follow').values({ user_id: userId.get(a)!, follow_user_id: userId.get(b)!, create_time: t }).execute();
+    await db
+      .insertInto('follow')
+      .values({ user_id: userId.get(a)!, follow_user_id: userId.get(b)!, create_time: t })
+      .execute();
     await createMessage(db, { toUserId: userId.get(b)!, typeId: MESSAGE_FOLLOW, fromUserId: userId.get(a)!, createTime: t });
   }
   // lesson notices: the last two days' reports, to the reporters' followers
@@ -219,7 +309,13 @@ async function seed(db: DB): Promise<void> {
     ['慧明', '莲花', '大悲咒 21遍'],
     ['莲花', '妙音', '往生咒 108遍'],
   ] as const) {
-    await createMessage(db, { toUserId: userId.get(to)!, typeId: MESSAGE_LIKE, fromUserId: userId.get(from)!, content: text, createTime: nowText(new Date(today.getTime() - between(1, 5) * 3600_000)) });
+    await createMessage(db, {
+      toUserId: userId.get(to)!,
+      typeId: MESSAGE_LIKE,
+      fromUserId: userId.get(from)!,
+      content: text,
+      createTime: nowText(new Date(today.getTime() - between(1, 5) * 3600_000)),
+    });
   }
 
   // special dedications after some reports, and the site and group dedications of the last days

@@ -13,8 +13,7 @@ export const BACKUP_PREFIX = '/kirano-backup/';
  * (`holderId`), made on first request. A group's link answers only while its holder is a member.
  */
 export async function backupToken(db: DB, kind: BackupKind, ownerId: number, holderId = 0): Promise<string> {
-  const find = () =>
-    db.selectFrom('backup_link').select('token').where('kind', '=', kind).where('owner_id', '=', ownerId).where('holder_id', '=', holderId).executeTakeFirst();
+  const find = () => db.selectFrom('backup_link').select('token').where('kind', '=', kind).where('owner_id', '=', ownerId).where('holder_id', '=', holderId).executeTakeFirst();
   const found = await find();
   if (found) return found.token;
   const token = randomBytes(24).toString('base64url');

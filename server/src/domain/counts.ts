@@ -55,13 +55,15 @@ const periodUpsert = prepared((db, lessonId: number, userId: number, n: number, 
   db
     .insertInto('count_period')
     .values(
-      ([
-        [2, day],
-        [3, week],
-        [4, month],
-        [5, year],
-        [6, ''],
-      ] as const).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })),
+      (
+        [
+          [2, day],
+          [3, week],
+          [4, month],
+          [5, year],
+          [6, ''],
+        ] as const
+      ).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })),
     )
     .onConflict((oc) =>
       oc.columns(['lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
@@ -82,9 +84,7 @@ const addDay = prepared((db, lessonId: number, userId: number, d: number) =>
     .where('user_id', '=', userId),
 );
 
-const logShown = prepared((db, userId: number, lessonId: number) =>
-  db.selectFrom('user_lesson').select('log_open_type').where('user_id', '=', userId).where('lesson_id', '=', lessonId),
-);
+const logShown = prepared((db, userId: number, lessonId: number) => db.selectFrom('user_lesson').select('log_open_type').where('user_id', '=', userId).where('lesson_id', '=', lessonId));
 
 const rankUpsert = prepared((db, lessonId: number, kind: number, start: string, users: number, total: number) =>
   db
@@ -185,9 +185,7 @@ export interface RecordedCount {
   repeat?: boolean;
 }
 
-const byKey = prepared((db, userId: number, key: string) =>
-  db.selectFrom('count_log').select(['id', 'day', 'create_time']).where('user_id', '=', userId).where('report_key', '=', key),
-);
+const byKey = prepared((db, userId: number, key: string) => db.selectFrom('count_log').select(['id', 'day', 'create_time']).where('user_id', '=', userId).where('report_key', '=', key));
 
 /** The report a user stored before under a key, if any. */
 async function reportByKey(db: DB, userId: number, key: string): Promise<RecordedCount | null> {
@@ -198,19 +196,7 @@ async function reportByKey(db: DB, userId: number, key: string): Promise<Recorde
 const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as { message?: unknown })?.message ?? ''));
 
 const logInsert = prepared(
-  (
-    db,
-    userId: number,
-    lessonId: number,
-    groupId: number | null,
-    total: number,
-    device: number,
-    input: number,
-    soft: number,
-    day: string,
-    createTime: string,
-    reportKey: string | null,
-  ) =>
+  (db, userId: number, lessonId: number, groupId: number | null, total: number, device: number, input: number, soft: number, day: string, createTime: string, reportKey: string | null) =>
     db
       .insertInto('count_log')
       .values({
@@ -280,18 +266,7 @@ function* writeSteps(input: CountInput, key: string | null, day: string, createT
     const [first] = yield* byKey.rows(input.userId, key);
     if (first) return { logId: first.id, day: first.day, createTime: first.create_time, repeat: true };
   }
-  const [row] = yield* logInsert.rows(
-    input.userId,
-    input.lessonId,
-    input.groupId ?? null,
-    input.readTotal,
-    input.readDevice,
-    input.readInput,
-    input.readSoft,
-    day,
-    createTime,
-    key,
-  );
+  const [row] = yield* logInsert.rows(input.userId, input.lessonId, input.groupId ?? null, input.readTotal, input.readDevice, input.readInput, input.readSoft, day, createTime, key);
   const logId = row!.id;
   for (const d of input.deviceDetail ?? []) yield* deviceDayInsert.rows(logId, d.date, d.count);
   yield* periodSteps(input.userId, input.lessonId, day, input.readTotal, 1);
@@ -318,26 +293,23 @@ export async function removeCount(db: DB, logId: number): Promise<boolean> {
 }
 
 const summaryQuery = prepared((db, userId: number, today: string) =>
-  db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('site_sum').select('read_total').where('day', '=', '').as('all_total'),
-      eb.selectFrom('site_sum').select('history_total').where('day', '=', '').as('history'),
-      eb.selectFrom('site_sum').select('read_total').where('day', '=', today).as('today'),
-      eb
-        .selectFrom('user_lesson')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('mine'),
-      eb
-        .selectFrom('user_lesson as ul')
-        .innerJoin('count_period as p', (j) =>
-          j.onRef('p.lesson_id', '=', 'ul.lesson_id').onRef('p.user_id', '=', 'ul.user_id').on('p.kind', '=', 2).on('p.start', '=', today),
-        )
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('ul.user_id', '=', userId)
-        .where('p.reports', '>', 0)
-        .as('posted'),
-    ]),
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('site_sum').select('read_total').where('day', '=', '').as('all_total'),
+    eb.selectFrom('site_sum').select('history_total').where('day', '=', '').as('history'),
+    eb.selectFrom('site_sum').select('read_total').where('day', '=', today).as('today'),
+    eb
+      .selectFrom('user_lesson')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .as('mine'),
+    eb
+      .selectFrom('user_lesson as ul')
+      .innerJoin('count_period as p', (j) => j.onRef('p.lesson_id', '=', 'ul.lesson_id').onRef('p.user_id', '=', 'ul.user_id').on('p.kind', '=', 2).on('p.start', '=', today))
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('ul.user_id', '=', userId)
+      .where('p.reports', '>', 0)
+      .as('posted'),
+  ]),
 );
 
 /** Site-wide totals and the user's own lesson figures for today, from the kept sums. */

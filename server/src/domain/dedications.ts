@@ -76,13 +76,26 @@ export async function runDedications(db: DB, at: Date = now(), forDay?: string):
       groupGiveIds.push(giveId);
       giveOfGroup.set(groupId, giveId);
       await trx.deleteFrom('group_give_lesson').where('give_id', '=', giveId).execute();
-      const order = await trx.selectFrom('group_lesson as gl').innerJoin('lesson as l', 'l.id', 'gl.lesson_id')
-        .select(['gl.lesson_id', 'l.lesson_name', 'l.unit']).where('gl.group_id', '=', groupId)
-        .orderBy('gl.sort_no').orderBy('gl.create_time').orderBy('gl.lesson_id').execute();
+      const order = await trx
+        .selectFrom('group_lesson as gl')
+        .innerJoin('lesson as l', 'l.id', 'gl.lesson_id')
+        .select(['gl.lesson_id', 'l.lesson_name', 'l.unit'])
+        .where('gl.group_id', '=', groupId)
+        .orderBy('gl.sort_no')
+        .orderBy('gl.create_time')
+        .orderBy('gl.lesson_id')
+        .execute();
       const totals = new Map(lessons.map((x) => [x.lesson_id, x.total]));
-      const rows = order.filter((o) => totals.has(o.lesson_id)).map((o, i) => ({
-        give_id: giveId, lesson_id: o.lesson_id, lesson_name: o.lesson_name, unit: o.unit, read_total: totals.get(o.lesson_id)!, sort_no: i,
-      }));
+      const rows = order
+        .filter((o) => totals.has(o.lesson_id))
+        .map((o, i) => ({
+          give_id: giveId,
+          lesson_id: o.lesson_id,
+          lesson_name: o.lesson_name,
+          unit: o.unit,
+          read_total: totals.get(o.lesson_id)!,
+          sort_no: i,
+        }));
       if (rows.length) await trx.insertInto('group_give_lesson').values(rows).execute();
     }
 
@@ -117,9 +130,15 @@ export async function runDedications(db: DB, at: Date = now(), forDay?: string):
       let giveType = GIVE_SITE;
       let giveId = siteGiveId;
       if (giveOfGroup.size) {
-        const groups = await trx.selectFrom('group_member as gm').innerJoin('group_lesson as gl', 'gl.group_id', 'gm.group_id')
-          .select('gm.group_id').where('gm.user_id', '=', p.user_id).where('gl.lesson_id', '=', p.lesson_id)
-          .orderBy('gm.sort_no').orderBy('gm.join_time').execute();
+        const groups = await trx
+          .selectFrom('group_member as gm')
+          .innerJoin('group_lesson as gl', 'gl.group_id', 'gm.group_id')
+          .select('gm.group_id')
+          .where('gm.user_id', '=', p.user_id)
+          .where('gl.lesson_id', '=', p.lesson_id)
+          .orderBy('gm.sort_no')
+          .orderBy('gm.join_time')
+          .execute();
         const hit = groups.find((g) => giveOfGroup.has(g.group_id));
         if (hit) {
           giveType = GIVE_GROUP;
@@ -139,8 +158,13 @@ export async function runDedications(db: DB, at: Date = now(), forDay?: string):
 async function userGiveTotals(db: DB, giveType: number, ids: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   if (!ids.length) return out;
-  const rows = await db.selectFrom('user_give').select(['give_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('give_type', '=', giveType).where('give_id', 'in', ids).groupBy('give_id').execute();
+  const rows = await db
+    .selectFrom('user_give')
+    .select(['give_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('give_type', '=', giveType)
+    .where('give_id', 'in', ids)
+    .groupBy('give_id')
+    .execute();
   for (const r of rows) out.set(Number(r.give_id), Number(r.n));
   return out;
 }
@@ -176,10 +200,7 @@ function visibleGroupGives(db: DB, userId: number) {
     .innerJoin('practice_group as g', 'g.id', 'gg.group_id')
     .leftJoin('user as u', 'u.id', 'g.creator_id')
     .where((eb) =>
-      eb.or([
-        eb('g.open_type', '=', 1),
-        eb.exists(eb.selectFrom('group_member as gm').select('gm.user_id').whereRef('gm.group_id', '=', 'gg.group_id').where('gm.user_id', '=', userId)),
-      ]),
+      eb.or([eb('g.open_type', '=', 1), eb.exists(eb.selectFrom('group_member as gm').select('gm.user_id').whereRef('gm.group_id', '=', 'gg.group_id').where('gm.user_id', '=', userId))]),
     );
 }
 
@@ -187,7 +208,11 @@ export async function groupGiveList(db: DB, userId: number, page?: number, pageS
   const { limit, offset } = paging(page, pageSize);
   const rows = await visibleGroupGives(db, userId)
     .select(['gg.id', 'gg.group_name', 'gg.title', 'gg.create_time', 'g.group_img_url', 'u.nick_name'])
-    .orderBy('gg.day', 'desc').orderBy('gg.id', 'desc').limit(limit).offset(offset).execute();
+    .orderBy('gg.day', 'desc')
+    .orderBy('gg.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return rows.map((r) => ({ giveId: r.id, groupName: r.group_name, headImgUrl: r.group_img_url, nickName: r.nick_name ?? '', createTime: r.create_time, title: r.title }));
 }
 
@@ -264,7 +289,11 @@ export async function sendUserGive(db: DB, userId: number, lessonId: number, con
   const text = checkUserGiveText(content);
   if (!(await db.selectFrom('lesson').select('id').where('id', '=', lessonId).executeTakeFirst())) throw new Refusal('功课不存在');
   if (!(await mayReport(db, userId, lessonId))) throw new Refusal('该功课不在您的功课或共修群功课中');
-  const r = await db.insertInto('user_give').values({ user_id: userId, lesson_id: lessonId, content: text, create_time: nowText(at) }).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('user_give')
+    .values({ user_id: userId, lesson_id: lessonId, content: text, create_time: nowText(at) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(r.id);
 }
 

@@ -23,7 +23,11 @@ export async function removeMembers(db: DB, groupId: number, actingUserId: numbe
   await db
     .deleteFrom('group_member')
     .where('group_id', '=', groupId)
-    .where('user_id', 'in', targets.map((t) => t.user_id))
+    .where(
+      'user_id',
+      'in',
+      targets.map((t) => t.user_id),
+    )
     .execute();
   return targets.length;
 }
@@ -61,7 +65,11 @@ export async function sortMyGroups(db: DB, userId: number, ids: number[]): Promi
 
 /** How many groups the user created. */
 export async function createdGroupCount(db: DB, userId: number): Promise<number> {
-  const r = await db.selectFrom('practice_group').select((eb) => eb.fn.countAll<number>().as('n')).where('creator_id', '=', userId).executeTakeFirst();
+  const r = await db
+    .selectFrom('practice_group')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('creator_id', '=', userId)
+    .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
 
@@ -72,7 +80,11 @@ export async function addGroupLesson(db: DB, groupId: number, lessonId: number, 
   await db.transaction().execute(async (trx) => {
     const had = await trx.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).where('lesson_id', '=', lessonId).executeTakeFirst();
     if (had) throw new Refusal('该功课已是本群功课');
-    const last = await trx.selectFrom('group_lesson').select((eb) => eb.fn.max('sort_no').as('m')).where('group_id', '=', groupId).executeTakeFirst();
+    const last = await trx
+      .selectFrom('group_lesson')
+      .select((eb) => eb.fn.max('sort_no').as('m'))
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
     const sortNo = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
     await trx.insertInto('group_lesson').values({ group_id: groupId, lesson_id: lessonId, sort_no: sortNo, create_time: nowText() }).execute();
   });

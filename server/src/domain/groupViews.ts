@@ -56,11 +56,7 @@ export async function groupRecords(db: DB, rows: GroupBase[], at: Date = now()) 
   }));
 }
 
-const baseSelect = (db: DB) =>
-  db
-    .selectFrom('practice_group as g')
-    .leftJoin('user as u', 'u.id', 'g.creator_id')
-    .select(['g.id', 'g.group_name', 'g.group_img_url', 'g.create_time', 'u.nick_name']);
+const baseSelect = (db: DB) => db.selectFrom('practice_group as g').leftJoin('user as u', 'u.id', 'g.creator_id').select(['g.id', 'g.group_name', 'g.group_img_url', 'g.create_time', 'u.nick_name']);
 
 /** The user's groups in their own order; with a lesson, only the groups that keep it. */
 export async function myGroups(db: DB, userId: number, lessonId?: number | null) {
@@ -127,7 +123,11 @@ export async function groupSummary(db: DB, groupId: number, userId: number, invi
     lessonArrays(db, [groupId]),
     memberCounts(db, [groupId]),
     groupReadDays(db, groupId),
-    db.selectFrom('group_lesson').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', groupId).executeTakeFirst(),
+    db
+      .selectFrom('group_lesson')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('group_id', '=', groupId)
+      .executeTakeFirst(),
     level === null ? Promise.resolve('') : inviteCodeOf(db, groupId),
   ]);
   return {
@@ -153,10 +153,7 @@ export async function groupSummary(db: DB, groupId: number, userId: number, invi
 }
 
 /** What the invitation screen shows of a private group: picture, name, creator, members, description, lessons. */
-async function invitationSummary(
-  db: DB,
-  g: { id: number; group_name: string; group_desc: string; group_img_url: string; creator_id: number; create_time: string; open_type: number },
-) {
+async function invitationSummary(db: DB, g: { id: number; group_name: string; group_desc: string; group_img_url: string; creator_id: number; create_time: string; open_type: number }) {
   const creator = await db.selectFrom('user').select(['nick_name', 'head_img_url']).where('id', '=', g.creator_id).executeTakeFirst();
   const [arrays, members] = await Promise.all([lessonArrays(db, [g.id]), memberCounts(db, [g.id])]);
   return {
@@ -187,11 +184,7 @@ async function invitationSummary(
  */
 export async function groupMembers(db: DB, groupId: number, keyWord?: string | null, page?: { page?: number; pageSize?: number }) {
   await groupOrFail(db, groupId);
-  let q = db
-    .selectFrom('group_member as gm')
-    .innerJoin('user as u', 'u.id', 'gm.user_id')
-    .select(['gm.user_id', 'gm.level', 'u.nick_name', 'u.head_img_url'])
-    .where('gm.group_id', '=', groupId);
+  let q = db.selectFrom('group_member as gm').innerJoin('user as u', 'u.id', 'gm.user_id').select(['gm.user_id', 'gm.level', 'u.nick_name', 'u.head_img_url']).where('gm.group_id', '=', groupId);
   const kw = (keyWord ?? '').trim();
   if (kw) q = q.where((eb) => eb.or([eb('gm.level', '>=', OWNER_LEVEL), sql<boolean>`u.nick_name like ${likePattern(kw)} escape '\\'`]));
   q = q.orderBy('gm.level', 'desc').orderBy('gm.join_time').orderBy('gm.user_id');
@@ -219,7 +212,11 @@ export async function groupLessonPage(db: DB, groupId: number, userId: number, p
     .limit(limit)
     .offset(offset)
     .execute();
-  const totals = await groupLessonTotals(db, groupId, rows.map((r) => r.id));
+  const totals = await groupLessonTotals(
+    db,
+    groupId,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     lessonId: r.id,
     lessonName: r.lesson_name,

@@ -19,13 +19,7 @@ export async function groupHasLesson(db: DB, groupId: number, lessonId: number):
 
 /** Lessons that some group of the user keeps (the user's group lessons). */
 export async function groupLessonIdsOf(db: DB, userId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('group_lesson as gl')
-    .innerJoin('group_member as gm', 'gm.group_id', 'gl.group_id')
-    .select('gl.lesson_id')
-    .distinct()
-    .where('gm.user_id', '=', userId)
-    .execute();
+  const rows = await db.selectFrom('group_lesson as gl').innerJoin('group_member as gm', 'gm.group_id', 'gl.group_id').select('gl.lesson_id').distinct().where('gm.user_id', '=', userId).execute();
   return new Set(rows.map((x) => Number(x.lesson_id)));
 }
 
@@ -102,7 +96,11 @@ export interface NewGroup {
 
 /** Next sort number at the end of the user's own group order. */
 async function nextMemberSort(db: DB, userId: number): Promise<number> {
-  const r = await db.selectFrom('group_member').select((eb) => eb.fn.max('sort_no').as('m')).where('user_id', '=', userId).executeTakeFirst();
+  const r = await db
+    .selectFrom('group_member')
+    .select((eb) => eb.fn.max('sort_no').as('m'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return r?.m === null || r?.m === undefined ? 0 : Number(r.m) + 1;
 }
 

@@ -23,17 +23,7 @@ const collect = prepared((db, userId: number, typeId: number) =>
       eb
         .selectFrom('follow as f')
         .innerJoin('report_notice as n', 'n.from_user_id', 'f.follow_user_id')
-        .select((e) => [
-          'f.user_id',
-          e.val(typeId).as('type_id'),
-          'n.from_user_id',
-          e.val('').as('title'),
-          'n.content',
-          sql<null>`null`.as('data'),
-          e.val(0).as('is_read'),
-          'n.create_time',
-          'n.id',
-        ])
+        .select((e) => ['f.user_id', e.val(typeId).as('type_id'), 'n.from_user_id', e.val('').as('title'), 'n.content', sql<null>`null`.as('data'), e.val(0).as('is_read'), 'n.create_time', 'n.id'])
         .where('f.user_id', '=', userId)
         .whereRef('n.create_time', '>=', 'f.create_time')
         .where('n.id', '>', (e) =>
@@ -55,17 +45,7 @@ export async function messageList(db: DB, userId: number, typeId: number, page?:
     .selectFrom('message as m')
     .leftJoin('user as u', 'u.id', 'm.from_user_id')
     .leftJoin('report_notice as n', 'n.id', 'm.notice_id')
-    .select([
-      'm.id',
-      'm.from_user_id',
-      'm.title',
-      'm.content',
-      (eb) => eb.fn.coalesce('m.data', 'n.data').as('data'),
-      'm.is_read',
-      'm.create_time',
-      'u.nick_name',
-      'u.head_img_url',
-    ])
+    .select(['m.id', 'm.from_user_id', 'm.title', 'm.content', (eb) => eb.fn.coalesce('m.data', 'n.data').as('data'), 'm.is_read', 'm.create_time', 'u.nick_name', 'u.head_img_url'])
     .where('m.to_user_id', '=', userId)
     .where('m.type_id', '=', typeId)
     .orderBy('m.id', 'desc')
@@ -78,12 +58,8 @@ export async function messageList(db: DB, userId: number, typeId: number, page?:
   if (typeId === MESSAGE_FOLLOW) {
     const others = [...new Set(rows.map((r) => r.from_user_id).filter((x): x is number => !!x))];
     if (others.length > 0) {
-      const theyFollow = new Set(
-        (await db.selectFrom('follow').select('user_id').where('follow_user_id', '=', userId).where('user_id', 'in', others).execute()).map((x) => x.user_id),
-      );
-      const iFollow = new Set(
-        (await db.selectFrom('follow').select('follow_user_id').where('user_id', '=', userId).where('follow_user_id', 'in', others).execute()).map((x) => x.follow_user_id),
-      );
+      const theyFollow = new Set((await db.selectFrom('follow').select('user_id').where('follow_user_id', '=', userId).where('user_id', 'in', others).execute()).map((x) => x.user_id));
+      const iFollow = new Set((await db.selectFrom('follow').select('follow_user_id').where('user_id', '=', userId).where('follow_user_id', 'in', others).execute()).map((x) => x.follow_user_id));
       for (const o of others) relation.set(o, theyFollow.has(o) ? (iFollow.has(o) ? 2 : 1) : 0);
     }
   }
@@ -102,7 +78,11 @@ export async function messageList(db: DB, userId: number, typeId: number, page?:
   // a lesson notice carries the report as it was; its likes are those of now
   const likes =
     typeId === MESSAGE_LESSON
-      ? await likesOfLogs(db, datas.map((d) => Number(d.logId)).filter((id) => Number.isInteger(id) && id > 0), userId)
+      ? await likesOfLogs(
+          db,
+          datas.map((d) => Number(d.logId)).filter((id) => Number.isInteger(id) && id > 0),
+          userId,
+        )
       : new Map<number, unknown>();
 
   return rows.map((r, i) => {

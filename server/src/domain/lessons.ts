@@ -66,12 +66,8 @@ const entryRows = (db: DB, ownerId: number, today: string) =>
   db
     .selectFrom('user_lesson as ul')
     .innerJoin('lesson as l', 'l.id', 'ul.lesson_id')
-    .leftJoin('count_period as p6', (j) =>
-      j.onRef('p6.lesson_id', '=', 'ul.lesson_id').onRef('p6.user_id', '=', 'ul.user_id').on('p6.kind', '=', 6).on('p6.start', '=', ''),
-    )
-    .leftJoin('count_period as p2', (j) =>
-      j.onRef('p2.lesson_id', '=', 'ul.lesson_id').onRef('p2.user_id', '=', 'ul.user_id').on('p2.kind', '=', 2).on('p2.start', '=', today),
-    )
+    .leftJoin('count_period as p6', (j) => j.onRef('p6.lesson_id', '=', 'ul.lesson_id').onRef('p6.user_id', '=', 'ul.user_id').on('p6.kind', '=', 6).on('p6.start', '=', ''))
+    .leftJoin('count_period as p2', (j) => j.onRef('p2.lesson_id', '=', 'ul.lesson_id').onRef('p2.user_id', '=', 'ul.user_id').on('p2.kind', '=', 2).on('p2.start', '=', today))
     .select([
       'l.id',
       'l.lesson_name',
@@ -98,9 +94,7 @@ const entryRows = (db: DB, ownerId: number, today: string) =>
     ])
     .where('ul.user_id', '=', ownerId);
 
-const ownEntries = prepared((db, ownerId: number, today: string, limit: number, offset: number) =>
-  entryRows(db, ownerId, today).orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset),
-);
+const ownEntries = prepared((db, ownerId: number, today: string, limit: number, offset: number) => entryRows(db, ownerId, today).orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset));
 // someone else's lesson book lists only lessons whose name is public
 const otherEntries = prepared((db, ownerId: number, today: string, limit: number, offset: number) =>
   entryRows(db, ownerId, today).where('l.open_type', '!=', 0).orderBy('ul.sort_no').orderBy('ul.id').limit(limit).offset(offset),
@@ -172,9 +166,7 @@ export async function catalogue(db: DB, q: CatalogueQuery) {
     added = new Set(await groupLessonIds(db, q.groupId));
   } else {
     const ids = rows.map((r) => r.id);
-    const own = ids.length
-      ? await db.selectFrom('user_lesson').select('lesson_id').where('user_id', '=', q.userId).where('lesson_id', 'in', ids).execute()
-      : [];
+    const own = ids.length ? await db.selectFrom('user_lesson').select('lesson_id').where('user_id', '=', q.userId).where('lesson_id', 'in', ids).execute() : [];
     added = new Set(own.map((r) => r.lesson_id));
   }
   return rows.map((r) => ({
@@ -259,7 +251,11 @@ export async function addLesson(db: DB, userId: number, lessonId: number): Promi
       .values({ user_id: userId, lesson_id: lessonId, sort_no: await nextSort(trx, userId), log_open_type: logOpenType, create_time: nowText() })
       .execute();
     await keepSumsOfEntryChange(trx, userId, lessonId, null, { begin_number: 0, log_open_type: logOpenType });
-    await trx.updateTable('lesson').set({ fm_user_total: sql`fm_user_total + 1` }).where('id', '=', lessonId).execute();
+    await trx
+      .updateTable('lesson')
+      .set({ fm_user_total: sql`fm_user_total + 1` })
+      .where('id', '=', lessonId)
+      .execute();
   });
 }
 
@@ -271,12 +267,7 @@ export async function addLesson(db: DB, userId: number, lessonId: number): Promi
 export async function removeLesson(db: DB, userId: number, lessonId: number): Promise<void> {
   await ownLessonOrFail(db, userId, lessonId);
   await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('user_lesson')
-      .select(['channel', 'begin_number', 'log_open_type'])
-      .where('user_id', '=', userId)
-      .where('lesson_id', '=', lessonId)
-      .executeTakeFirst();
+    const row = await trx.selectFrom('user_lesson').select(['channel', 'begin_number', 'log_open_type']).where('user_id', '=', userId).where('lesson_id', '=', lessonId).executeTakeFirst();
     await trx.deleteFrom('user_lesson').where('user_id', '=', userId).where('lesson_id', '=', lessonId).execute();
     if (row) await keepSumsOfEntryChange(trx, userId, lessonId, row, null);
     if (row?.channel !== null && row?.channel !== undefined) {
@@ -443,13 +434,7 @@ async function countOf(db: DB, userId: number, lessonId: number): Promise<number
 }
 
 const firstReport = prepared((db, userId: number, lessonId: number) =>
-  db
-    .selectFrom('count_log')
-    .select('create_time')
-    .where('user_id', '=', userId)
-    .where('lesson_id', '=', lessonId)
-    .orderBy('create_time')
-    .limit(1),
+  db.selectFrom('count_log').select('create_time').where('user_id', '=', userId).where('lesson_id', '=', lessonId).orderBy('create_time').limit(1),
 );
 
 export async function logSummary(db: DB, userId: number, lessonId: number, at: Date = now()) {
@@ -501,7 +486,10 @@ export async function channelLessons(db: DB, userId: number, bound: boolean) {
     .where('ul.user_id', '=', userId);
   q = bound ? q.where('ul.channel', 'is not', null).orderBy('ul.channel') : q.where('ul.channel', 'is', null).orderBy('ul.sort_no').orderBy('ul.id');
   const rows = await q.execute();
-  const totals = await userTotals(db, rows.map((r) => r.id));
+  const totals = await userTotals(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     lessonId: r.id,
     ...(bound ? { channel: r.channel } : {}),
@@ -519,7 +507,16 @@ export async function setChannels(db: DB, userId: number, list: { lessonId: numb
   // the table is gapless: the n-th entry is on channel n
   if (list.some((x, i) => x.channel !== i)) throw new Refusal('频道须按顺序从1号起连续绑定');
   if (list.length) {
-    const own = await db.selectFrom('user_lesson').select('lesson_id').where('user_id', '=', userId).where('lesson_id', 'in', list.map((x) => x.lessonId)).execute();
+    const own = await db
+      .selectFrom('user_lesson')
+      .select('lesson_id')
+      .where('user_id', '=', userId)
+      .where(
+        'lesson_id',
+        'in',
+        list.map((x) => x.lessonId),
+      )
+      .execute();
     if (own.length !== list.length) throw new Refusal('只能绑定自己功课列表中的功课');
   }
   await db.transaction().execute(async (trx) => {

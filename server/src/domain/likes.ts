@@ -20,7 +20,6 @@ export interface LikeInput {
   at?: Date;
 }
 
-
 /** Toggles the user's like of a dynamic or of a rank place and answers the entry's new like state. */
 export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
   const at = input.at ?? now();
@@ -126,7 +125,10 @@ async function flip(db: DB, k: LikeKey, content: string): Promise<boolean> {
       .where('period_start', '=', k.period_start)
       .executeTakeFirst();
     if (Number(del.numDeletedRows) > 0) return false;
-    await trx.insertInto('lesson_like').values({ ...k, create_time: nowText() }).execute();
+    await trx
+      .insertInto('lesson_like')
+      .values({ ...k, create_time: nowText() })
+      .execute();
     await createMessage(trx, {
       toUserId: k.to_user_id,
       fromUserId: k.user_id,

@@ -11,7 +11,11 @@ export const LESSONS_CREATED_MAX = 50;
 export const USER_GIVES_PER_DAY = 100;
 
 export async function checkLessonCap(db: DB, userId: number): Promise<void> {
-  const r = await db.selectFrom('lesson').select((eb) => eb.fn.countAll<number>().as('n')).where('creator_id', '=', userId).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('lesson')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('creator_id', '=', userId)
+    .executeTakeFirstOrThrow();
   if (Number(r.n) >= LESSONS_CREATED_MAX) throw new Refusal(`每位师兄最多创建${LESSONS_CREATED_MAX}门功课`);
 }
 

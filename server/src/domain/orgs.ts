@@ -26,8 +26,7 @@ function newCustCode(): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
-export const sitePageUrl = (settings: Settings, custCode: string): string =>
-  `${settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/?custCode=${encodeURIComponent(custCode)}`;
+export const sitePageUrl = (settings: Settings, custCode: string): string => `${settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/?custCode=${encodeURIComponent(custCode)}`;
 
 /** Creates a site and its group for the signed-in user, after the phone's SMS code is checked. */
 export async function createSite(db: DB, settings: Settings, userId: number, input: NewSite) {
@@ -44,7 +43,11 @@ export async function createSite(db: DB, settings: Settings, userId: number, inp
   const user = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user?.union_id) throw new Refusal('请用微信登录后再创建共修道场');
   if (user.cust_code) throw new Refusal('请从共修道场创建页面登录后再创建');
-  const count = await db.selectFrom('org').select((eb) => eb.fn.countAll<number>().as('n')).where('union_id', '=', user.union_id).executeTakeFirstOrThrow();
+  const count = await db
+    .selectFrom('org')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('union_id', '=', user.union_id)
+    .executeTakeFirstOrThrow();
   if (Number(count.n) >= MAX_SITES_PER_ACCOUNT) throw new Refusal(`每个微信号最多创建${MAX_SITES_PER_ACCOUNT}个共修道场`);
   const codeId = await checkCode(db, phoneNo, code);
   const custCode = newCustCode();

@@ -7,14 +7,10 @@ import { createMessage, MESSAGE_FOLLOW } from './messages.ts';
 import { nowText } from './time.ts';
 import { lessonsVisible } from './visibility.ts';
 
-
 async function followCounts(db: DB, userId: number): Promise<{ followTotal: number; followerTotal: number }> {
   const r = await db
     .selectFrom('user')
-    .select([
-      sql<number>`(select count(*) from follow where user_id = ${userId})`.as('following'),
-      sql<number>`(select count(*) from follow where follow_user_id = ${userId})`.as('followers'),
-    ])
+    .select([sql<number>`(select count(*) from follow where user_id = ${userId})`.as('following'), sql<number>`(select count(*) from follow where follow_user_id = ${userId})`.as('followers')])
     .where('id', '=', userId)
     .executeTakeFirst();
   return { followTotal: Number(r?.following ?? 0), followerTotal: Number(r?.followers ?? 0) };

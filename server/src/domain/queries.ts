@@ -93,7 +93,14 @@ export async function querySummary(db: DB, userId: number, q: { startDate: strin
   return ownSummaryOf(db, userId, q.lessonId, r);
 }
 
-const ids = (v: string | number) => [...new Set(String(v).split(',').map(Number).filter((n) => n > 0))];
+const ids = (v: string | number) => [
+  ...new Set(
+    String(v)
+      .split(',')
+      .map(Number)
+      .filter((n) => n > 0),
+  ),
+];
 const rangeLine = (r: Range) => (r.from === r.to ? r.from : `${r.from} 至 ${r.to}`);
 
 /** The group statistics as one plain text: per lesson its totals and each member's count. */

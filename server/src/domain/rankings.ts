@@ -43,7 +43,6 @@ async function scopeCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>
   return sql<boolean>`c.lesson_id = ${scope.lessonId} and ${member}`;
 }
 
-
 const scopeGroup = (scope: Scope) => (scope.kind === 'group' ? scope.groupId : 0);
 
 /** Condition on the user id column `p.user_id` selecting the users whose reports count in the scope. */
@@ -109,16 +108,12 @@ const aboveQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: 
     where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > 0 and ${users} and p.total > ${total}`,
   );
 const sameAbove = prepared((db, lessonId: number, kind: number, start: string, total: number) => aboveQuery(db, sameUsers(lessonId), lessonId, kind, start, total));
-const groupAbove = prepared((db, lessonId: number, kind: number, start: string, groupId: number, total: number) =>
-  aboveQuery(db, groupUsers(groupId), lessonId, kind, start, total),
-);
+const groupAbove = prepared((db, lessonId: number, kind: number, start: string, groupId: number, total: number) => aboveQuery(db, groupUsers(groupId), lessonId, kind, start, total));
 
 function rowsOf(db: DB, scope: Scope, listType: number, at: Date, viewerId: number, own: boolean, limit: number, offset: number) {
   const start = periodKey(listType, at);
   const q = own ? ownRows : pageRows;
-  return scope.kind === 'same'
-    ? q.same.all(db, scope.lessonId, listType, start, viewerId, limit, offset)
-    : q.group.all(db, scope.lessonId, listType, start, scope.groupId, viewerId, limit, offset);
+  return scope.kind === 'same' ? q.same.all(db, scope.lessonId, listType, start, viewerId, limit, offset) : q.group.all(db, scope.lessonId, listType, start, scope.groupId, viewerId, limit, offset);
 }
 
 async function placeOf(db: DB, scope: Scope, listType: number, at: Date, total: number): Promise<number> {
@@ -211,7 +206,6 @@ async function feedCondition(db: DB, scope: FeedScope): Promise<RawBuilder<boole
   return scope.kind === 'groupAll' ? groupAllLessonsCondition(db, scope.groupId) : scopeCondition(db, scope);
 }
 
-
 /** The likes of a set of count reports: totals, whether the viewer liked, and the likers (newest first). */
 export async function likesOfLogs(db: DB, logIds: number[], viewerId: number) {
   const m = new Map<number, { isLiked: number; likeTotal: number; likeUsers: { userId: number; headImgUrl: string; nickName: string }[] }>();
@@ -237,7 +231,18 @@ export async function likesOfLogs(db: DB, logIds: number[], viewerId: number) {
 export async function feed(db: DB, scope: FeedScope, viewerId: number, page?: number, pageSize?: number): Promise<Dynamic[]> {
   const { limit, offset } = paging(page, pageSize, 9);
   const cond = await feedCondition(db, scope);
-  const r = await sql<{ id: number; user_id: number; lesson_id: number; read_total: number; create_time: string; lesson_name: string; lesson_unit: string; own_unit: string | null; nick_name: string | null; head_img_url: string | null }>`
+  const r = await sql<{
+    id: number;
+    user_id: number;
+    lesson_id: number;
+    read_total: number;
+    create_time: string;
+    lesson_name: string;
+    lesson_unit: string;
+    own_unit: string | null;
+    nick_name: string | null;
+    head_img_url: string | null;
+  }>`
     select c.id, c.user_id, c.lesson_id, c.read_total, c.create_time, l.lesson_name, l.unit as lesson_unit,
            ul.unit as own_unit, u.nick_name, u.head_img_url
     from count_log c
@@ -246,7 +251,11 @@ export async function feed(db: DB, scope: FeedScope, viewerId: number, page?: nu
     left join "user" u on u.id = c.user_id
     where ${cond}
     order by c.create_time desc, c.id desc limit ${limit} offset ${offset}`.execute(db);
-  const likes = await likesOfLogs(db, r.rows.map((x) => x.id), viewerId);
+  const likes = await likesOfLogs(
+    db,
+    r.rows.map((x) => x.id),
+    viewerId,
+  );
   const groupId = scope.kind === 'same' ? '' : scope.groupId;
   return r.rows.map((x) => ({
     logId: x.id,

@@ -42,14 +42,21 @@ export interface GroupFigures {
 
 /** Members, lesson names and today's and all-time counts of a group. */
 export async function groupFigures(db: AnyDb, groupId: number, _today?: string): Promise<GroupFigures> {
-  const members = await db.selectFrom('group_member').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', groupId).executeTakeFirst();
+  const members = await db
+    .selectFrom('group_member')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   const userTotal = Number(members?.n ?? 0);
   const lessonIds = await groups.groupLessonIds(db, groupId);
   let lessonArray = '';
   if (lessonIds.length > 0) {
     const rows = await db.selectFrom('lesson').select(['id', 'lesson_name']).where('id', 'in', lessonIds).execute();
     const byId = new Map(rows.map((x) => [x.id, x.lesson_name]));
-    lessonArray = lessonIds.map((id) => byId.get(id)).filter(Boolean).join('、');
+    lessonArray = lessonIds
+      .map((id) => byId.get(id))
+      .filter(Boolean)
+      .join('、');
   }
   // a group's counts are its members' reports of the group's lessons
   const totals = (await groups.groupTotals(db as never, [groupId])).get(groupId) ?? { readTotal: 0, readToday: 0 };
@@ -62,7 +69,6 @@ export async function groupFigures(db: AnyDb, groupId: number, _today?: string):
     groupImgUrl: String(row?.group_img_url ?? ''),
   };
 }
-
 
 /** The group of the practice site with this code (undefined: no such site). */
 export async function siteByCode(db: AnyDb, custCode: string): Promise<{ group_id: number } | undefined> {

@@ -107,16 +107,14 @@ export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo
  * working. Throws a Refusal with the reason.
  */
 export async function checkCode(db: Kysely<Database>, phoneNo: string, code: string): Promise<number> {
-  const row = await db
-    .selectFrom('sms_code')
-    .selectAll()
-    .where('phone_no', '=', phoneNo)
-    .where('used', '=', 0)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await db.selectFrom('sms_code').selectAll().where('phone_no', '=', phoneNo).where('used', '=', 0).orderBy('id', 'desc').executeTakeFirst();
   if (!row || row.expire_time < nowText() || row.tries >= MAX_TRIES) throw new Refusal('验证码已失效，请重新获取');
   if (row.code_hash !== codeHash(phoneNo, code)) {
-    await db.updateTable('sms_code').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('sms_code')
+      .set({ tries: row.tries + 1 })
+      .where('id', '=', row.id)
+      .execute();
     throw new Refusal('验证码错误');
   }
   return row.id;

@@ -26,7 +26,6 @@ export interface WxIdentity {
   country: string;
 }
 
-
 export const WELCOME_TITLE = '欢迎使用岚舟助手';
 export const WELCOME_TEXT = '阿弥陀佛！感恩师兄使用岚舟助手。在“功课”里添加每日功课并报数，在“共修”里与同修一起精进，报数后可以回向功德。';
 
@@ -111,7 +110,10 @@ export async function userForWxIdentity(
   });
 }
 
-const clip = (s: string | undefined | null, n: number): string => Array.from(String(s ?? '')).slice(0, n).join('');
+const clip = (s: string | undefined | null, n: number): string =>
+  Array.from(String(s ?? ''))
+    .slice(0, n)
+    .join('');
 
 /** The client sends MD5 hex digests of passwords; letter case is not significant. */
 export const normaliseDigest = (md5hex: string): string => md5hex.trim().toLowerCase();
@@ -162,7 +164,11 @@ export async function ensureBuiltInAccounts(db: DB, settings: Settings): Promise
     const row = await db.selectFrom('user').select(['id', 'pass_hash']).where('phone_no', '=', a.phone).where('pass_hash', 'is not', null).executeTakeFirst();
     if (row) {
       if (!(await verifyPassword(digest, row.pass_hash))) {
-        await db.updateTable('user').set({ pass_hash: await hashPassword(digest) }).where('id', '=', row.id).execute();
+        await db
+          .updateTable('user')
+          .set({ pass_hash: await hashPassword(digest) })
+          .where('id', '=', row.id)
+          .execute();
       }
       continue;
     }

@@ -7,12 +7,7 @@ export async function lessonsVisible(db: DB, viewerId: number, ownerId: number, 
   const r = await db
     .selectFrom('follow')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', viewerId), eb('follow_user_id', '=', ownerId)]),
-        eb.and([eb('user_id', '=', ownerId), eb('follow_user_id', '=', viewerId)]),
-      ]),
-    )
+    .where((eb) => eb.or([eb.and([eb('user_id', '=', viewerId), eb('follow_user_id', '=', ownerId)]), eb.and([eb('user_id', '=', ownerId), eb('follow_user_id', '=', viewerId)])]))
     .executeTakeFirstOrThrow();
   return Number(r.n) === 2;
 }

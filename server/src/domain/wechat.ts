@@ -84,9 +84,7 @@ async function wechatIdentity(settings: Settings, kind: WxKind, code: string): P
   if (!appId || !secret) throw new Refusal('微信登录未配置，请和管理员联系');
   const q = new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' });
   const token = await wxGet(`https://api.weixin.qq.com/sns/oauth2/access_token?${q}`);
-  const info = await wxGet(
-    `https://api.weixin.qq.com/sns/userinfo?${new URLSearchParams({ access_token: String(token.access_token ?? ''), openid: String(token.openid ?? ''), lang: 'zh_CN' })}`,
-  );
+  const info = await wxGet(`https://api.weixin.qq.com/sns/userinfo?${new URLSearchParams({ access_token: String(token.access_token ?? ''), openid: String(token.openid ?? ''), lang: 'zh_CN' })}`);
   const openId = String(info.openid ?? token.openid ?? '');
   const unionId = String(info.unionid ?? token.unionid ?? '');
   if (!openId) throw new Refusal('微信授权失败，请重新登录');
@@ -104,7 +102,6 @@ async function wechatIdentity(settings: Settings, kind: WxKind, code: string): P
 
 // ---- JS interface signature ----------------------------------------------------------------------
 
-
 /** WeChat's JS-interface signature: sha1 of the sorted jsapi_ticket/noncestr/timestamp/url string. */
 export function signJsTicket(ticket: string, nonceStr: string, timestamp: number, url: string): string {
   const text = `jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`;
@@ -117,9 +114,7 @@ async function jsTicket(settings: Settings): Promise<string> {
   if (settings.local) return settings.wxLocalJsTicket;
   if (ticketCache && ticketCache.expires > Date.now()) return ticketCache.ticket;
   if (!settings.wxWebAppId || !settings.wxWebSecret) throw new Refusal('微信接口未配置');
-  const t = await wxGet(
-    `https://api.weixin.qq.com/cgi-bin/token?${new URLSearchParams({ grant_type: 'client_credential', appid: settings.wxWebAppId, secret: settings.wxWebSecret })}`,
-  );
+  const t = await wxGet(`https://api.weixin.qq.com/cgi-bin/token?${new URLSearchParams({ grant_type: 'client_credential', appid: settings.wxWebAppId, secret: settings.wxWebSecret })}`);
   const tk = await wxGet(`https://api.weixin.qq.com/cgi-bin/ticket/getticket?${new URLSearchParams({ access_token: String(t.access_token ?? ''), type: 'jsapi' })}`);
   const ticket = String(tk.ticket ?? '');
   if (!ticket) throw new Refusal('微信接口暂时无法使用');
@@ -141,9 +136,7 @@ export async function jsSignature(settings: Settings, pageUrl: string): Promise<
 export async function forceUnbindDevice(settings: Settings, deviceId: string, openId: string): Promise<void> {
   if (settings.local) return;
   if (!settings.wxWebAppId || !settings.wxWebSecret) throw new Refusal('微信接口未配置');
-  const t = await wxGet(
-    `https://api.weixin.qq.com/cgi-bin/token?${new URLSearchParams({ grant_type: 'client_credential', appid: settings.wxWebAppId, secret: settings.wxWebSecret })}`,
-  );
+  const t = await wxGet(`https://api.weixin.qq.com/cgi-bin/token?${new URLSearchParams({ grant_type: 'client_credential', appid: settings.wxWebAppId, secret: settings.wxWebSecret })}`);
   let res: Response;
   try {
     res = await fetch(`https://api.weixin.qq.com/device/compel_unbind?access_token=${encodeURIComponent(String(t.access_token ?? ''))}`, {

@@ -40,12 +40,7 @@ export async function createSession(db: DB, userId: number): Promise<string> {
 export async function renewSession(db: DB, oldToken: string, userId: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const graceEnd = nowText(new Date(clock().getTime() + RENEWED_GRACE_MS));
-    await trx
-      .updateTable('session')
-      .set({ expire_time: graceEnd })
-      .where('token_hash', '=', hashToken(oldToken))
-      .where('expire_time', '>', graceEnd)
-      .execute();
+    await trx.updateTable('session').set({ expire_time: graceEnd }).where('token_hash', '=', hashToken(oldToken)).where('expire_time', '>', graceEnd).execute();
     return createSession(trx, userId);
   });
 }

@@ -40,7 +40,10 @@ export async function reserveAttempt(db: DB, limits: AttemptLimit[], at: Date = 
       .executeTakeFirstOrThrow();
     if (Number(row.hits) > l.limit) within = false;
   }
-  await db.deleteFrom('attempt_window').where('window_start', '<', nowText(new Date(at.getTime() - KEEP_MS))).execute();
+  await db
+    .deleteFrom('attempt_window')
+    .where('window_start', '<', nowText(new Date(at.getTime() - KEEP_MS)))
+    .execute();
   return within;
 }
 

@@ -2,17 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { WithMessage } from '../plugins/envelope.ts';
 import { checkUserGiveCap } from '../domain/limits.ts';
-import {
-  attachedUserGives,
-  changeUserGive,
-  groupGiveDetail,
-  groupGiveList,
-  myUserGives,
-  sendUserGive,
-  siteGiveDetail,
-  siteGiveList,
-  userGiveById,
-} from '../domain/dedications.ts';
+import { attachedUserGives, changeUserGive, groupGiveDetail, groupGiveList, myUserGives, sendUserGive, siteGiveDetail, siteGiveList, userGiveById } from '../domain/dedications.ts';
 
 export function giveRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'give', (r) => {
@@ -20,9 +10,7 @@ export function giveRoutes(fastify: FastifyInstance, app: AppContext): void {
     r.post('getAllGiveDetail', async ({ body, db }) => siteGiveDetail(db, body.giveId));
     r.post('groupGiveList', async ({ body, userId, db }) => groupGiveList(db, userId, body.page, body.pageSize));
     r.post('groupGiveDetail', async ({ body, userId, db }) => groupGiveDetail(db, userId, body.giveId));
-    r.post('getUserGiveList', async ({ body, userId, db }) =>
-      attachedUserGives(db, userId, body.giveId, body.giveType, body.page, body.pageSize),
-    );
+    r.post('getUserGiveList', async ({ body, userId, db }) => attachedUserGives(db, userId, body.giveId, body.giveType, body.page, body.pageSize));
     r.post('getMyUserGiveList', async ({ body, userId, db }) => myUserGives(db, userId, body.page, body.pageSize));
     r.post('getUserGiveById', async ({ body, userId, db }) => userGiveById(db, userId, body.giveId));
     r.post('sendUserGive', async ({ body, userId, db }) => {

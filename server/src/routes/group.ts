@@ -1,37 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import {
-  checkChosenLessons,
-  createdGroupCount,
-  dissolveGroup,
-  leaveGroup,
-  removeMembers,
-  sortMyGroups,
-  updateGroupSettings,
-  type GroupChange,
-} from '../domain/groupAdmin.ts';
-import {
-  checkJoinAllowed,
-  createGroup,
-  groupOrFail,
-  GROUPS_CREATED_MAX,
-  GROUP_LESSONS_MAX,
-  joinGroupAsMember,
-  managerOrFail,
-  memberLevel,
-  OWNER_LEVEL,
-} from '../domain/groups.ts';
-import {
-  checkGiveContent,
-  checkGroupDesc,
-  checkGroupName,
-  GIVE_CONTENT_MIN,
-  groupMembers,
-  groupSummary,
-  myGroups,
-  searchGroups,
-} from '../domain/groupViews.ts';
+import { checkChosenLessons, createdGroupCount, dissolveGroup, leaveGroup, removeMembers, sortMyGroups, updateGroupSettings, type GroupChange } from '../domain/groupAdmin.ts';
+import { checkJoinAllowed, createGroup, groupOrFail, GROUPS_CREATED_MAX, GROUP_LESSONS_MAX, joinGroupAsMember, managerOrFail, memberLevel, OWNER_LEVEL } from '../domain/groups.ts';
+import { checkGiveContent, checkGroupDesc, checkGroupName, GIVE_CONTENT_MIN, groupMembers, groupSummary, myGroups, searchGroups } from '../domain/groupViews.ts';
 
 const idsOf = (text: string | number): number[] =>
   String(text)
@@ -63,9 +35,7 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       return myGroups(db, userId, lessonId);
     });
 
-    r.post('getAllGroupList', async ({ body, userId, db }) =>
-      searchGroups(db, { userId, keyWord: body.keyWord, sortType: body.sortType, page: body.page, pageSize: body.pageSize }),
-    );
+    r.post('getAllGroupList', async ({ body, userId, db }) => searchGroups(db, { userId, keyWord: body.keyWord, sortType: body.sortType, page: body.page, pageSize: body.pageSize }));
 
     // A public group is joined by its number; a private one with its members' invitation code; a
     // practice site's group only through the site's sign-in.

@@ -17,7 +17,11 @@ export function groupLessonRoutes(fastify: FastifyInstance, app: AppContext): vo
 
     r.post('add', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
-      const kept = await db.selectFrom('group_lesson').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', body.groupId).executeTakeFirstOrThrow();
+      const kept = await db
+        .selectFrom('group_lesson')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('group_id', '=', body.groupId)
+        .executeTakeFirstOrThrow();
       if (Number(kept.n) >= GROUP_LESSONS_MAX) throw new Refusal(`一个共修群最多${GROUP_LESSONS_MAX}门群功课`);
       await addGroupLesson(db, body.groupId, body.lessonId, userId);
       return new WithMessage(null, '添加成功');
@@ -31,7 +35,10 @@ export function groupLessonRoutes(fastify: FastifyInstance, app: AppContext): vo
 
     r.post('sortGroupLesson', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
-      const ids = String(body.sortArray).split(',').filter((x) => x !== '').map(Number);
+      const ids = String(body.sortArray)
+        .split(',')
+        .filter((x) => x !== '')
+        .map(Number);
       await sortGroupLessons(db, body.groupId, ids);
       return null;
     });

@@ -218,8 +218,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     r.post('getSameMyRank', async ({ body, userId, db }) => (await myRank(db, same(body.lessonId), body.listType, userId)) ?? null);
 
     // ---- group practice: visible to the group's members
-    const group = async (db: DB, userId: number, groupId: number, lessonId: number): Promise<Scope | null> =>
-      (await isMember(db, groupId, userId)) ? { kind: 'group', groupId, lessonId } : null;
+    const group = async (db: DB, userId: number, groupId: number, lessonId: number): Promise<Scope | null> => ((await isMember(db, groupId, userId)) ? { kind: 'group', groupId, lessonId } : null);
 
     r.post('getTogetherList', async ({ body, userId, db }) => {
       if (!(await isMember(db, body.groupId, userId))) return { togetherList: [] };
@@ -292,6 +291,5 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       await setChannels(db, userId, body.list);
       return null;
     });
-
   });
 }

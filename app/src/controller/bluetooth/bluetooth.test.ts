@@ -63,9 +63,19 @@ describe('channel screen', () => {
   it('on entry shows the server table, sends it to the counter only, and logs received packets', async () => {
     const s = setup();
     await settle();
-    expect(s.order()).toEqual([[11, 0], [12, 1], [13, 2]]);
+    expect(s.order()).toEqual([
+      [11, 0],
+      [12, 1],
+      [13, 2],
+    ]);
     expect(s.vs.freeChannels).toEqual([3, 4, 5, 6, 7, 8]);
-    expect(s.toCounter).toEqual([[{ lessonId: 11, channel: 0 }, { lessonId: 12, channel: 1 }, { lessonId: 13, channel: 2 }]]);
+    expect(s.toCounter).toEqual([
+      [
+        { lessonId: 11, channel: 0 },
+        { lessonId: 12, channel: 1 },
+        { lessonId: 13, channel: 2 },
+      ],
+    ]);
     expect(s.bt.updateChannels).not.toHaveBeenCalled();
     s.bt.onReceived({ code: 0, cmdId: 16 });
     expect(s.bt.mlog).toHaveBeenCalledWith('{"code":0,"cmdId":16}');
@@ -120,8 +130,18 @@ describe('channel screen', () => {
     expect(s.vs.list[1].showDropMenu).toBe(false);
     s.vs.deleteRow(s.vs.list[1]);
     await settle();
-    expect(s.order()).toEqual([[11, 0], [13, 1]]);
-    expect(s.saved()).toEqual([{ list: [{ lessonId: 11, channel: 0 }, { lessonId: 13, channel: 1 }] }]);
+    expect(s.order()).toEqual([
+      [11, 0],
+      [13, 1],
+    ]);
+    expect(s.saved()).toEqual([
+      {
+        list: [
+          { lessonId: 11, channel: 0 },
+          { lessonId: 13, channel: 1 },
+        ],
+      },
+    ]);
   });
 
   it('a drag renumbers at once but nothing is sent until "完成"', async () => {
@@ -130,12 +150,24 @@ describe('channel screen', () => {
     s.vs.toggleReorder();
     s.vs.onReorder(0, 2);
     s.vs.onReorder(1, 1);
-    expect(s.order()).toEqual([[12, 0], [13, 1], [11, 2]]);
+    expect(s.order()).toEqual([
+      [12, 0],
+      [13, 1],
+      [11, 2],
+    ]);
     await settle();
     expect(s.toCounter).toHaveLength(1);
     s.vs.toggleReorder();
     await settle();
-    expect(s.saved()).toEqual([{ list: [{ lessonId: 12, channel: 0 }, { lessonId: 13, channel: 1 }, { lessonId: 11, channel: 2 }] }]);
+    expect(s.saved()).toEqual([
+      {
+        list: [
+          { lessonId: 12, channel: 0 },
+          { lessonId: 13, channel: 1 },
+          { lessonId: 11, channel: 2 },
+        ],
+      },
+    ]);
   });
 
   it.each([
@@ -149,7 +181,10 @@ describe('channel screen', () => {
     await settle();
     expect(s.bt.updateChannels).toHaveBeenCalledTimes(saves);
     expect(s.kit.tip.mock.calls).toEqual(tip ? [['频道信息同步失败']] : []);
-    expect(s.order()).toEqual([[12, 0], [13, 1]]);
+    expect(s.order()).toEqual([
+      [12, 0],
+      [13, 1],
+    ]);
   });
 
   it.each([

@@ -29,19 +29,9 @@ export interface UnboundLesson {
   userTotal?: number;
 }
 
-type Link = Pick<
-  BlueToothLink,
-  | 'state'
-  | 'btLog'
-  | 'init'
-  | 'mlog'
-  | 'btUpdateChannels'
-  | 'senddataBytes'
-  | 'CheckBalance'
-  | 'getMyBluChannelList'
-  | 'getUnbindLessons'
-  | 'updateChannels'
-> & { onReceived: BlueToothLink['onReceived'] };
+type Link = Pick<BlueToothLink, 'state' | 'btLog' | 'init' | 'mlog' | 'btUpdateChannels' | 'senddataBytes' | 'CheckBalance' | 'getMyBluChannelList' | 'getUnbindLessons' | 'updateChannels'> & {
+  onReceived: BlueToothLink['onReceived'];
+};
 
 export interface BluetoothScreenDeps {
   bt: Link;

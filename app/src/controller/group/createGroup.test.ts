@@ -121,7 +121,7 @@ describe('creating', () => {
   });
 
   it.each([
-    ['a refusal shows the server\'s message', refusedReply('共修群名称已存在'), '共修群名称已存在'],
+    ["a refusal shows the server's message", refusedReply('共修群名称已存在'), '共修群名称已存在'],
     ['a lost request hides the loading toast', 'network-error' as const, null],
   ])('%s and keeps what was typed', async (_n, reply, message) => {
     fakeServer({ 'group/add': reply });

@@ -54,17 +54,14 @@ export function groupInfo(ctx: ScreenCtx) {
   const groupId = idOf(ctx.params.groupId);
   const userId = () => root.user?.id;
 
-  const feed = pagedList(
-    (p) => Lesson.getTogetherList({ groupId, type: 1, userId: userId(), page: p.page, pageSize: p.pageSize }),
-    {
-      pageSize: FEED_PAGE_SIZE,
-      pick: (c) => c?.togetherList,
-      immediate: false,
-      onAnswer: (o) => {
-        if (o.kind === 'ok') vs.feedLoaded = true;
-      },
+  const feed = pagedList((p) => Lesson.getTogetherList({ groupId, type: 1, userId: userId(), page: p.page, pageSize: p.pageSize }), {
+    pageSize: FEED_PAGE_SIZE,
+    pick: (c) => c?.togetherList,
+    immediate: false,
+    onAnswer: (o) => {
+      if (o.kind === 'ok') vs.feedLoaded = true;
     },
-  );
+  });
 
   const vs = reactive({
     root,

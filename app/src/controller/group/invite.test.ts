@@ -10,7 +10,8 @@ let root: any;
 let toasts: ReturnType<typeof spyToasts>;
 let leaves: (() => void)[];
 const ctx = (params: Record<string, string>) => ({ name: 'invite', params: { groupId: '', userId: '', ...params }, root, onLeave: (f: () => void) => leaves.push(f) }) as any;
-const summary = (isAdded: number) => okReply({ groupName: '念佛群', groupDesc: '', groupImgUrl: '', nickName: '群主', headImgUrl: '', createTime: '2026-01-02 10:00:00', userTotal: 2, lessonArray: '大悲咒', isAdded, level: 0 });
+const summary = (isAdded: number) =>
+  okReply({ groupName: '念佛群', groupDesc: '', groupImgUrl: '', nickName: '群主', headImgUrl: '', createTime: '2026-01-02 10:00:00', userTotal: 2, lessonArray: '大悲咒', isAdded, level: 0 });
 /** lets the answer arrive without moving the (fake) clock */
 async function settle(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) await new Promise<void>((r) => setImmediate(r));
@@ -40,7 +41,7 @@ describe('opening', () => {
     expect([vs.summary?.groupName, vs.inviter?.nickName, vs.isMember]).toEqual(['念佛群', '甲', false]);
   });
 
-  it('a private group\'s invitation sends its code with the summary and the join', async () => {
+  it("a private group's invitation sends its code with the summary and the join", async () => {
     const srv = fakeServer({ 'group/groupSummary': summary(0), 'user/getOtherUserInfo': inviter, 'group/joinGroup': okReply(null, '') });
     const vs = invite(ctx({ groupId: '5', userId: '8', inviteCode: 'k3y_-Z' }));
     await flush();

@@ -25,10 +25,10 @@ export function initialSortType(themeIndex: number): number {
 export function joinGroup(ctx: ScreenCtx, themeIndex: number = config.themeIndex) {
   const userId = ctx.root.user?.id;
   const query = reactive({ keyWord: '', sortType: initialSortType(themeIndex) });
-  const list = pagedList<GroupRecord>(
-    (p) => Group.getAllGroupList({ userId, keyWord: query.keyWord, sortType: query.sortType, page: p.page, pageSize: p.pageSize }),
-    { pageSize: SEARCH_PAGE_SIZE, immediate: false },
-  );
+  const list = pagedList<GroupRecord>((p) => Group.getAllGroupList({ userId, keyWord: query.keyWord, sortType: query.sortType, page: p.page, pageSize: p.pageSize }), {
+    pageSize: SEARCH_PAGE_SIZE,
+    immediate: false,
+  });
 
   const vs = reactive({
     root: ctx.root,

@@ -37,17 +37,14 @@ export function myGroup(ctx: ScreenCtx) {
 
   const feedOf = (card: MyGroupCard): PagedList<FeedEntry> => {
     if (!card.$feed) {
-      const feed = pagedList(
-        (p) => Lesson.getTogetherList({ groupId: card.groupId, typeId: 1, userId, page: p.page, pageSize: p.pageSize }),
-        {
-          pageSize: FEED_PAGE_SIZE,
-          pick: (c) => c?.togetherList,
-          immediate: false,
-          onAnswer: (o) => {
-            if (o.kind === 'ok') card.$feedArrived = true;
-          },
+      const feed = pagedList((p) => Lesson.getTogetherList({ groupId: card.groupId, typeId: 1, userId, page: p.page, pageSize: p.pageSize }), {
+        pageSize: FEED_PAGE_SIZE,
+        pick: (c) => c?.togetherList,
+        immediate: false,
+        onAnswer: (o) => {
+          if (o.kind === 'ok') card.$feedArrived = true;
         },
-      );
+      });
       card.$feed = feed;
       card.$dynamicList = feed.list;
       card.$pageConfig = feed.pageConfig;

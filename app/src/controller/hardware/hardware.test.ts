@@ -75,7 +75,10 @@ describe('device test page', () => {
     s.connects[0].ok(PERIPHERAL);
     expect(s.vs.buttonText(d)).toBe('断开');
     const groups = s.vs.servicesOf(d);
-    expect(groups.map((g) => [g.service, g.characteristics.map((c) => c.characteristic)])).toEqual([['1800', ['2A00']], ['FEE7', ['FEC7']]]);
+    expect(groups.map((g) => [g.service, g.characteristics.map((c) => c.characteristic)])).toEqual([
+      ['1800', ['2A00']],
+      ['FEE7', ['FEC7']],
+    ]);
     expect([s.vs.canRead(groups[0].characteristics[0]), s.vs.canWrite(groups[0].characteristics[0])]).toEqual([true, false]);
     expect(s.vs.canWrite(groups[1].characteristics[0])).toBe(true);
     s.vs.read(d, groups[0].characteristics[0]);

@@ -43,13 +43,7 @@ function lower(rec: Totals, field: 'readTotal' | 'readToday', by: number): void 
   rec[field] = toCount(rec[field]) - by;
 }
 
-export function deleteCountLogEntry(
-  entry: CountLogEntry,
-  list: CountLogEntry[],
-  lesson?: Totals | null,
-  root?: { global?: Totals } | null,
-  onDeleted?: () => void,
-): void {
+export function deleteCountLogEntry(entry: CountLogEntry, list: CountLogEntry[], lesson?: Totals | null, root?: { global?: Totals } | null, onDeleted?: () => void): void {
   if (isHistoryEntry(entry)) return;
   Lesson.deleteCountLog(bodyOf(entry))
     .ok(() => {
@@ -73,13 +67,7 @@ export function deleteCountLogEntry(
     .failed(() => $$toast.fail('删除失败'));
 }
 
-export function confirmDeleteCountLog(
-  entry: CountLogEntry,
-  list: CountLogEntry[],
-  lesson?: Totals | null,
-  root?: { global?: Totals } | null,
-  onDeleted?: () => void,
-): void {
+export function confirmDeleteCountLog(entry: CountLogEntry, list: CountLogEntry[], lesson?: Totals | null, root?: { global?: Totals } | null, onDeleted?: () => void): void {
   if (isHistoryEntry(entry)) return;
   $$popup.confirm({ text: '确认删除？', onOk: () => deleteCountLogEntry(entry, list, lesson, root, onDeleted) });
 }

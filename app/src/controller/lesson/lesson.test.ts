@@ -98,7 +98,7 @@ describe('the lesson list', () => {
     expect(b.$selfPageConfig!.status).toBe(0);
   });
 
-  it('the same-lesson tab loads 5 dynamics and today\'s rank count; selecting the shown tab does nothing', async () => {
+  it("the same-lesson tab loads 5 dynamics and today's rank count; selecting the shown tab does nothing", async () => {
     const vs = await started();
     const a = vs.lessonList[0];
     vs.toggleDrop(a);
@@ -137,7 +137,7 @@ describe('the lesson list', () => {
     expect(root.global).toMatchObject({ readTotal: 4892, readToday: 792, myLessonPosted: 0 });
   });
 
-  it('a like sends the dynamic\'s fields and merges the answer; a refusal gives the kit\'s fail toast', async () => {
+  it("a like sends the dynamic's fields and merges the answer; a refusal gives the kit's fail toast", async () => {
     const vs = await started();
     const d: any = { lessonId: 7, logId: 70, userId: 8, isLiked: false, likeTotal: 0 };
     vs.userLike(d);

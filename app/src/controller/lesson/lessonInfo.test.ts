@@ -10,7 +10,6 @@ const nav = vi.hoisted(() => ({ go: vi.fn() }));
 vi.mock('@/kit', () => kit);
 vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: vi.fn() }));
 
-
 // the selected tab's view state, whichever tab it is
 const tabVs = (vs: { tab: { vs: object } | null }): any => vs.tab?.vs;
 import { lessonInfo } from './lessonInfo';
@@ -19,8 +18,7 @@ const root = reactive({ user: { id: 7 } }) as any;
 const last = (op: string) => [...calls].reverse().find((c) => c.op === op)!;
 const all = (op: string) => calls.filter((c) => c.op === op);
 const ok = (content: any = null) => ({ code: 1, message: '', content });
-const open = (params: Record<string, string> = { lessonId: '5', isGroup: '1' }) =>
-  lessonInfo({ name: 'tab.lessonInfo', params, root, onLeave: () => {} });
+const open = (params: Record<string, string> = { lessonId: '5', isGroup: '1' }) => lessonInfo({ name: 'tab.lessonInfo', params, root, onLeave: () => {} });
 const logEntry = (logId: number, readTotal = 10) => ({ logId, createTime: '2026-12-01 08:00:00', readTotal, lessonId: 5, userId: 7 });
 
 beforeEach(() => {
@@ -61,7 +59,12 @@ describe('lesson detail', () => {
     const vs = open();
     vs.selectTab(3);
     expect(last('group.getMyGroupList').body).toEqual({ lessonId: 5, userId: 7 });
-    await last('group.getMyGroupList').answer(ok([{ groupId: 1, groupName: 'A' }, { groupId: 2, groupName: 'B' }]));
+    await last('group.getMyGroupList').answer(
+      ok([
+        { groupId: 1, groupName: 'A' },
+        { groupId: 2, groupName: 'B' },
+      ]),
+    );
     tabVs(vs).chooseGroup(tabVs(vs).groups[0]);
     expect(vs.ctrl.$showGroupList).toBe(false);
     expect(last('lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: 5, groupId: 1 });

@@ -16,11 +16,7 @@ import { isSimpleSkin } from './displaySwitch';
 export type TabNo = 1 | 2 | 3 | 4;
 
 /** The selected tab's view state, made when the tab is selected. */
-export type DetailTab =
-  | { n: 1; vs: LessonSelfVs }
-  | { n: 2; vs: LessonSameVs }
-  | { n: 3; vs: TogetherGroupListVs }
-  | { n: 4; vs: LessonCounterVs };
+export type DetailTab = { n: 1; vs: LessonSelfVs } | { n: 2; vs: LessonSameVs } | { n: 3; vs: TogetherGroupListVs } | { n: 4; vs: LessonCounterVs };
 
 /** The lesson detail record as far as the screen and its tabs read it. */
 export interface DetailLesson {

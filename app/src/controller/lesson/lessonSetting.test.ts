@@ -17,7 +17,20 @@ const root = reactive({ user: { id: 7 } }) as any;
 const last = (op: string) => [...calls].reverse().find((c) => c.key === op)!;
 const ok = (content: any = null) => ({ code: 1, message: '', content });
 const ctx = (params: Record<string, string> = { lessonId: '5' }) => ({ name: 'tab.lessonSetting', params, root, onLeave: () => {} });
-const detail = (extra: any = {}) => ({ lessonId: 5, lessonName: '大悲咒', lessonDesc: '', unit: '遍', openType: 1, logOpenType: 1, creator: 9, beginNumber: 0, period: 0, periodStart: 0, periodEnd: 0, ...extra });
+const detail = (extra: any = {}) => ({
+  lessonId: 5,
+  lessonName: '大悲咒',
+  lessonDesc: '',
+  unit: '遍',
+  openType: 1,
+  logOpenType: 1,
+  creator: 9,
+  beginNumber: 0,
+  period: 0,
+  periodStart: 0,
+  periodEnd: 0,
+  ...extra,
+});
 
 async function opened(extra: any = {}) {
   const vs = lessonSetting(ctx() as any);

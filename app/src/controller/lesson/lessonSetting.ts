@@ -116,9 +116,7 @@ export function lessonSetting(ctx: ScreenCtx) {
       const l = vs.lesson;
       if (!periodValid(l.period) || !isDate(l.periodStart) || !isDate(l.periodEnd)) return false;
       const v = vs.validLesson;
-      return (
-        Number(l.period) !== Number(v.period || 0) || msOf(l.periodStart) !== msOf(v.periodStart) || msOf(l.periodEnd) !== msOf(v.periodEnd)
-      );
+      return Number(l.period) !== Number(v.period || 0) || msOf(l.periodStart) !== msOf(v.periodStart) || msOf(l.periodEnd) !== msOf(v.periodEnd);
     },
     get startText(): string {
       return dateInputText(vs.lesson.periodStart);

@@ -18,19 +18,16 @@ export interface CountLogEntry {
 
 export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
   const lessonId = idOf(ctx.params.lessonId);
-  const log = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>(
-    (paging) => Lesson.getLessonLog({ lessonId, userId: ctx.root.user?.id, ...paging }),
-    {
-      pageSize: 9,
-      pick: (c) => c?.logList,
-      // a refused log leaves the tab empty (no figures of nothing); the server's message shows
-      showRefusal: true,
-      onAnswer: (o) => {
-        if (o.kind === 'ok') vs.loaded = true;
-      },
-      immediate: false,
+  const log = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>((paging) => Lesson.getLessonLog({ lessonId, userId: ctx.root.user?.id, ...paging }), {
+    pageSize: 9,
+    pick: (c) => c?.logList,
+    // a refused log leaves the tab empty (no figures of nothing); the server's message shows
+    showRefusal: true,
+    onAnswer: (o) => {
+      if (o.kind === 'ok') vs.loaded = true;
     },
-  );
+    immediate: false,
+  });
 
   const vs = reactive({
     lessonLogSummary: {} as Record<string, any>,

@@ -35,10 +35,34 @@ beforeEach(() => {
 describe('the report request', () => {
   // device reading 300 (channel 0), tap count 120 in the store, typed 50
   it.each([
-    { name: 'all three', dev: true, soft: true, typed: true, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 50, readSoft: 120, readTotal: 470, reportKey: expect.any(String) } },
-    { name: 'device and tap', dev: true, soft: true, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 120, readTotal: 420, reportKey: expect.any(String) } },
-    { name: 'device only', dev: true, soft: false, typed: false, expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 0, readTotal: 300, reportKey: expect.any(String) } },
-    { name: 'tap and typed', dev: false, soft: true, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170, reportKey: expect.any(String) } },
+    {
+      name: 'all three',
+      dev: true,
+      soft: true,
+      typed: true,
+      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 50, readSoft: 120, readTotal: 470, reportKey: expect.any(String) },
+    },
+    {
+      name: 'device and tap',
+      dev: true,
+      soft: true,
+      typed: false,
+      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 120, readTotal: 420, reportKey: expect.any(String) },
+    },
+    {
+      name: 'device only',
+      dev: true,
+      soft: false,
+      typed: false,
+      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 0, readTotal: 300, reportKey: expect.any(String) },
+    },
+    {
+      name: 'tap and typed',
+      dev: false,
+      soft: true,
+      typed: true,
+      expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170, reportKey: expect.any(String) },
+    },
     { name: 'typed only', dev: false, soft: false, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50, reportKey: expect.any(String) } },
     { name: 'tap only', dev: false, soft: true, typed: false, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String) } },
   ])('$name: fields and their order', async ({ dev, soft, typed, expect: want }) => {
@@ -191,7 +215,7 @@ describe('after the answer', () => {
     ['minimal group mode', MEMBERS.minimalGroup],
     ['group lesson', MEMBERS.groupLesson],
     ['tap counter', MEMBERS.tapCounter],
-  ])('a refusal (%s) shows the server\'s message and keeps the pop-up, the store and the totals', async (_n, member) => {
+  ])("a refusal (%s) shows the server's message and keeps the pop-up, the store and the totals", async (_n, member) => {
     const { vs, lesson, s } = await reported(member);
     await s.answer({ code: 0, message: '单次报数不能超过1000万' });
     expect(vs.counter.$requesting).toBe(false);

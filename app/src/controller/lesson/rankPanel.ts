@@ -83,8 +83,7 @@ export function likeText(n: unknown): string {
 /** Nothing loaded and nothing under way, with the first page still to ask for. */
 const firstPageFailed = (pl: PagedList<unknown>): boolean => pl.pageConfig.status === 1 && pl.pageConfig.page === 0 && pl.list.length === 0;
 
-const isEmpty = (c: unknown): boolean =>
-  c === null || c === undefined || c === '' || (typeof c === 'object' && Object.keys(c as object).length === 0);
+const isEmpty = (c: unknown): boolean => c === null || c === undefined || c === '' || (typeof c === 'object' && Object.keys(c as object).length === 0);
 
 export function rankPanel(opts: PanelOptions) {
   const same = opts.variant === 'same';
@@ -159,9 +158,7 @@ export function rankPanel(opts: PanelOptions) {
       if (!dynamics) {
         dynamics = pagedList<DynamicEntry, { sameList?: DynamicEntry[]; togetherList?: DynamicEntry[] }>(
           (paging) =>
-            same
-              ? Lesson.getSameList({ userId: userId(), lessonId: opts.lessonId, ...paging })
-              : Lesson.getTogetherList({ userId: userId(), lessonId: opts.lessonId, groupId: groupId(), ...paging }),
+            same ? Lesson.getSameList({ userId: userId(), lessonId: opts.lessonId, ...paging }) : Lesson.getTogetherList({ userId: userId(), lessonId: opts.lessonId, groupId: groupId(), ...paging }),
           { pageSize: 9, pick: (c) => (same ? c?.sameList : c?.togetherList) },
         );
         vs.dynamicPageConfig = dynamics.pageConfig;
@@ -202,10 +199,7 @@ export function rankPanel(opts: PanelOptions) {
     let pl = rankLists[p];
     if (!pl) {
       pl = pagedList<RankEntry, { rankList?: RankEntry[] }>(
-        (paging) =>
-          same
-            ? Lesson.getSameRankList({ lessonId: opts.lessonId, userId: userId(), listType: p, ...paging })
-            : Lesson.getTogetherRankList({ ...base(), listType: p, ...paging }),
+        (paging) => (same ? Lesson.getSameRankList({ lessonId: opts.lessonId, userId: userId(), listType: p, ...paging }) : Lesson.getTogetherRankList({ ...base(), listType: p, ...paging })),
         {
           pageSize: 9,
           pick: (c) => c?.rankList,
@@ -236,9 +230,7 @@ export function rankPanel(opts: PanelOptions) {
     if (mine) vs.myRank = mine;
     else if (!myRankAsked[p]) {
       myRankAsked[p] = true;
-      const req = same
-        ? Lesson.getSameMyRank({ lessonId: opts.lessonId, userId: userId(), listType: p })
-        : Lesson.getTogetherMyRank({ ...base(), listType: p });
+      const req = same ? Lesson.getSameMyRank({ lessonId: opts.lessonId, userId: userId(), listType: p }) : Lesson.getTogetherMyRank({ ...base(), listType: p });
       const show = (c: unknown) => {
         const entry = !isEmpty(c) ? (c as RankEntry) : null;
         vs.myRankStore[p] = entry;

@@ -86,7 +86,7 @@ describe('the minimal group counting mode', () => {
     return vs;
   }
 
-  it('asks for every group\'s lessons side by side; each group fills in when its answer comes', async () => {
+  it("asks for every group's lessons side by side; each group fills in when its answer comes", async () => {
     const vs = await started([
       { groupId: 11, groupName: '莲友' },
       { groupId: 12, groupName: '般若' },
@@ -172,12 +172,20 @@ describe('the device row in the minimal modes', () => {
     const PostCount = (await import('@/tpl/popup/postCount.vue')).default;
     const row = entry(7, { channel: 0 });
     const idle = (screen as any)(ctx(name)).showPostCount(row);
-    expect(mount(PostCount, { props: { vs: idle } }).find('[data-testid=pc-device]').exists()).toBe(false);
+    expect(
+      mount(PostCount, { props: { vs: idle } })
+        .find('[data-testid=pc-device]')
+        .exists(),
+    ).toBe(false);
     expect(idle.counter.enableReadDevice).toBe(false);
     expect(bt.getBtCount).not.toHaveBeenCalled();
 
     setBtLink({ ...bt, state: { deviceCount: 1, msg: '已连接', libLoaded: true } });
     const live = (screen as any)(ctx(name)).showPostCount(row);
-    expect(mount(PostCount, { props: { vs: live } }).get('[data-testid=pc-device]').text()).toContain('念珑（已连接）');
+    expect(
+      mount(PostCount, { props: { vs: live } })
+        .get('[data-testid=pc-device]')
+        .text(),
+    ).toContain('念珑（已连接）');
   });
 });

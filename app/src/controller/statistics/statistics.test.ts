@@ -189,7 +189,15 @@ describe('practice statistics', () => {
 
 describe('bars per day of the practice statistics', () => {
   it('draws one row per ticked lesson over the range, one colour each', async () => {
-    routes['/lesson/getDailySums'] = (req) => ok(req.json.lessonId === 1 ? [{ date: '20260301', count: 5 }, { date: '20260303', count: 9 }] : [{ date: '20260302', count: 2 }]);
+    routes['/lesson/getDailySums'] = (req) =>
+      ok(
+        req.json.lessonId === 1
+          ? [
+              { date: '20260301', count: 5 },
+              { date: '20260303', count: 9 },
+            ]
+          : [{ date: '20260302', count: 2 }],
+      );
     const vs = workStatistics(ctx('tab.personal.workStatistics'));
     await flush();
     vs.setStart('2026-03-01');

@@ -38,10 +38,7 @@ export function create(ctx: CustomerCtx) {
     /** the text of the code button: the seconds left while waiting */
     sendText: computed(() => (form().$isWait ? form().$codeTime + 's' : '发送验证码')),
     /** "提交" is enabled: every field is valid */
-    canSubmit: computed(
-      (): boolean =>
-        form().userName.trim() !== '' && PHONE.test(form().phoneNo) && SMS_CODE.test(form().code) && form().custName.trim() !== '' && !vs.$submitting,
-    ),
+    canSubmit: computed((): boolean => form().userName.trim() !== '' && PHONE.test(form().phoneNo) && SMS_CODE.test(form().code) && form().custName.trim() !== '' && !vs.$submitting),
     /** the new site's lines, link and QR code, once it is made */
     result: computed(() => (root.newOrgInfo ? siteView(root.newOrgInfo, 150) : null)),
     /** keeps a field to digits only, at most `max` of them (a pasted "138 0013 8000" still fits) */

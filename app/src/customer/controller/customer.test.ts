@@ -94,7 +94,12 @@ describe('create', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { sent } = fakeFetch(() => ok(null));
     const vs = create(ctxOf().ctx);
-    for (const [phone, can] of [['', false], ['1361234567', false], ['1361234567x', false], ['13612345678', true]] as const) {
+    for (const [phone, can] of [
+      ['', false],
+      ['1361234567', false],
+      ['1361234567x', false],
+      ['13612345678', true],
+    ] as const) {
       vs.form.phoneNo = phone;
       expect(vs.canSend, phone).toBe(can);
     }

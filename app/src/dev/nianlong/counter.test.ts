@@ -16,8 +16,18 @@ describe('simulated counter', () => {
     const c = emptyCounter();
     takePacket(c, timePackage(new Date(2017, 7, 13, 9, 30, 0)), PHONE_NOW);
     expect(c.lastClock).toBe('2017-08-13 09:30:00');
-    takePacket(c, channelsPackage([{ lessonId: 258, channel: 0 }, { lessonId: 70000, channel: 1 }]), PHONE_NOW);
-    expect(c.table).toEqual([{ channel: 0, lessonId: 258 }, { channel: 1, lessonId: 70000 }]);
+    takePacket(
+      c,
+      channelsPackage([
+        { lessonId: 258, channel: 0 },
+        { lessonId: 70000, channel: 1 },
+      ]),
+      PHONE_NOW,
+    );
+    expect(c.table).toEqual([
+      { channel: 0, lessonId: 258 },
+      { channel: 1, lessonId: 70000 },
+    ]);
 
     for (let d = 0; d < 3; d++) addBeads(c, 1, 100 * (d + 1), PHONE_NOW - d * 86400000);
     const frags = takePacket(c, requestPackage(1), PHONE_NOW);
@@ -26,7 +36,11 @@ describe('simulated counter', () => {
     const [reply] = readBack(frags);
     expect(reply).toMatchObject({ cmdId: 0x81, channelId: 1, totalCount: 600, dataCount: 3 });
     // newest day first, dated by the counter's clock
-    expect(reply.data!.map((d) => [d.date.getDate(), d.count])).toEqual([[13, 100], [12, 200], [11, 300]]);
+    expect(reply.data!.map((d) => [d.date.getDate(), d.count])).toEqual([
+      [13, 100],
+      [12, 200],
+      [11, 300],
+    ]);
 
     takePacket(c, zeroChannelBytes(1), PHONE_NOW);
     expect(readBack(takePacket(c, requestPackage(1), PHONE_NOW))[0]).toMatchObject({ totalCount: 0, dataCount: 0 });

@@ -49,13 +49,7 @@ export function save(): void {
 
 const handlers: Record<string, ((ev: WxRes) => void)[]> = {};
 
-export const EVENT_NAMES = [
-  'onWXDeviceBindStateChange',
-  'onWXDeviceStateChange',
-  'onScanWXDeviceResult',
-  'onReceiveDataFromWXDevice',
-  'onWXDeviceBluetoothStateChange',
-];
+export const EVENT_NAMES = ['onWXDeviceBindStateChange', 'onWXDeviceStateChange', 'onScanWXDeviceResult', 'onReceiveDataFromWXDevice', 'onWXDeviceBluetoothStateChange'];
 
 export function listen(name: string, h: (ev: WxRes) => void): boolean {
   if (!EVENT_NAMES.includes(name)) return false;
@@ -109,9 +103,12 @@ export function invoke(name: string, args: Record<string, unknown>, cb: (res: Wx
       save();
       later(() => cb({ err_msg: 'sendDataToWXDevice:ok' }));
       reply.forEach((frag, i) =>
-        later(() => {
-          if (dev.connected) emit('onReceiveDataFromWXDevice', { deviceId: dev.deviceId, base64Data: toBase64([...WX_PREFIX, ...frag]) });
-        }, 20 + 10 * i),
+        later(
+          () => {
+            if (dev.connected) emit('onReceiveDataFromWXDevice', { deviceId: dev.deviceId, base64Data: toBase64([...WX_PREFIX, ...frag]) });
+          },
+          20 + 10 * i,
+        ),
       );
       return true;
     }

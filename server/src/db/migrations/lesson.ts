@@ -85,17 +85,8 @@ export const migrations: Record<string, Migration> = {
         .addColumn('period_start', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('create_time', 'text', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('lesson_like_unique')
-        .on('lesson_like')
-        .columns(['log_id', 'list_type', 'lesson_id', 'group_id', 'period_start', 'to_user_id', 'user_id'])
-        .unique()
-        .execute();
-      await db.schema
-        .createIndex('lesson_like_rank')
-        .on('lesson_like')
-        .columns(['lesson_id', 'group_id', 'list_type', 'period_start', 'to_user_id'])
-        .execute();
+      await db.schema.createIndex('lesson_like_unique').on('lesson_like').columns(['log_id', 'list_type', 'lesson_id', 'group_id', 'period_start', 'to_user_id', 'user_id']).unique().execute();
+      await db.schema.createIndex('lesson_like_rank').on('lesson_like').columns(['lesson_id', 'group_id', 'list_type', 'period_start', 'to_user_id']).execute();
     },
   },
   '0401_count_period': {
@@ -121,7 +112,10 @@ export const migrations: Record<string, Migration> = {
   '0402_kept_sums': {
     async up(db: MigrationDb) {
       // days with a report, kept on a user's all-time row (kind 6) of each lesson
-      await db.schema.alterTable('count_period').addColumn('days', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('count_period')
+        .addColumn('days', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // a user's own period rows (their lesson figures; moving them when the count log turns public)
       await db.schema.createIndex('count_period_user').on('count_period').columns(['user_id', 'lesson_id', 'kind', 'start']).execute();
       // the count log of one user and lesson in time order

@@ -71,12 +71,21 @@ export const migrations: Record<string, Migration> = {
   '0202_personal_holders': {
     async up(db: MigrationDb) {
       // a group's backup link belongs to the member it was handed to (0: a user's own file)
-      await db.schema.alterTable('backup_link').addColumn('holder_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('backup_link')
+        .addColumn('holder_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.dropIndex('backup_link_owner').execute();
       await db.schema.createIndex('backup_link_owner').on('backup_link').columns(['kind', 'owner_id', 'holder_id']).unique().execute();
       // who asked for a code, and from where (limits per user and per address)
-      await db.schema.alterTable('sms_code').addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('sms_code').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('sms_code')
+        .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('sms_code')
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.createIndex('sms_code_user').on('sms_code').columns(['user_id', 'create_time']).execute();
       await db.schema.createIndex('sms_code_address').on('sms_code').columns(['address', 'create_time']).execute();
     },

@@ -55,9 +55,7 @@ export function groupIntro(ctx: ScreenCtx, themeIndex: number = config.themeInde
     draft,
     max,
     count: computed(() => charCount(draft.text)),
-    canSave: computed(
-      () => !s.$requesting && draft.text.trim() !== '' && charCount(draft.text) <= max && draft.text !== (frame.groupSummary?.groupDesc ?? ''),
-    ),
+    canSave: computed(() => !s.$requesting && draft.text.trim() !== '' && charCount(draft.text) <= max && draft.text !== (frame.groupSummary?.groupDesc ?? '')),
     onInput(text: string): void {
       draft.text = text;
       draft.touched = true;

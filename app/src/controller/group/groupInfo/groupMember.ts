@@ -24,16 +24,13 @@ export function groupMember(ctx: ScreenCtx) {
   const groupId = frame.groupId;
 
   const search = reactive({ keyWord: '' });
-  const members: PagedList<MemberRecord> = pagedList<MemberRecord>(
-    (p) => Group.groupUserList({ groupId, keyWord: search.keyWord, page: p.page, pageSize: p.pageSize }),
-    {
-      pageSize: MEMBER_PAGE_SIZE,
-      immediate: false,
-      onAnswer: (o) => {
-        if (o.kind === 'ok') vs.loaded = true;
-      },
+  const members: PagedList<MemberRecord> = pagedList<MemberRecord>((p) => Group.groupUserList({ groupId, keyWord: search.keyWord, page: p.page, pageSize: p.pageSize }), {
+    pageSize: MEMBER_PAGE_SIZE,
+    immediate: false,
+    onAnswer: (o) => {
+      if (o.kind === 'ok') vs.loaded = true;
     },
-  );
+  });
 
   const vs = reactive({
     frame,

@@ -36,7 +36,11 @@ export function settingEntries(r: GroupRights): SettingEntry[] {
  */
 export function simpleSettingEntries(r: GroupRights): SettingEntry[] {
   if (r.role === 'outsider') return [];
-  if (r.role === 'member') return [{ key: 'member', label: '查看共修成员' }, { key: 'exit', label: '退出共修群', danger: true }];
+  if (r.role === 'member')
+    return [
+      { key: 'member', label: '查看共修成员' },
+      { key: 'exit', label: '退出共修群', danger: true },
+    ];
   return [
     { key: 'member', label: '管理共修成员' },
     { key: 'intro', label: '设置共修群简介' },
