@@ -26,6 +26,8 @@ export default tseslint.config(
     files: ['server/**', 'bench/**', 'scripts/**', 'contract/**', 'app/scripts/**', 'app/test/**', '*.config.*', 'app/vite.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // the list benchmark's page runs in the browser
+  { files: ['bench/longList/**'], languageOptions: { globals: { ...globals.browser } } },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
 
   {

@@ -96,7 +96,7 @@ async function main(): Promise<void> {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
       await page.goto(srv.origin + path);
-      await page.waitForFunction(() => (window as any).__ready, undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready, undefined, { timeout: 60_000 });
       await page.waitForTimeout(500);
       return page;
     };
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     const listFrames = await scrollFrames(listPage);
     const listNodes = await listPage.evaluate(() => document.getElementsByTagName('*').length);
     const appends: number[] = [];
-    for (let i = 0; i < 10; i++) appends.push(await listPage.evaluate(() => (window as any).__append()));
+    for (let i = 0; i < 10; i++) appends.push(await listPage.evaluate(() => (window as unknown as { __append(): number }).__append()));
     await listPage.close();
 
     const ratio = p95(listFrames) / p95(staticFrames);

@@ -30,7 +30,7 @@ const { db } = built.store;
 
 // ---- seed in set-wise SQL: every user keeps lesson 1 (the busy one) and two others; reports fall
 // evenly on every day, 40 % of them on lesson 1
-let t0 = performance.now();
+const t0 = performance.now();
 const seeder = new pg.Client({ connectionString: url.toString() });
 await seeder.connect();
 const today = dayText();
@@ -94,7 +94,6 @@ const api = (path: string, body: object, i: number) => {
   return built.fastify.inject({ method: 'POST', url: `/kirano-api/lesson/${path}/v1`, headers: { token: s.token, userId: String(s.id) }, payload: body });
 };
 
-t0 = performance.now();
 const baseline = await rate('bare Fastify JSON route', 20_000, ping);
 const post = await rate('postCount', 3_000, (i) => api('postCount', { lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 }, i));
 const rankWeek = await rate('getSameRankList week', 500, (i) => api('getSameRankList', { lessonId: 1, listType: 3, page: 0, pageSize: 9 }, i));

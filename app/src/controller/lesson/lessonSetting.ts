@@ -2,6 +2,7 @@
 // five pages privacy, lessonDesc, unit, history and period. The pages edit `lesson` in place;
 // `validLesson` is the detail as last loaded, and a page's confirm button is enabled only when
 // its field differs from it.
+import type { LessonDetail } from '@kirano/contract';
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
@@ -66,7 +67,17 @@ export function periodProblem(period: unknown, start: Date | null | undefined, e
 
 const msOf = (d: Date | null | undefined): number | null => (isDate(d) ? d.getTime() : null);
 
-function frameLesson(detail: Record<string, any>): Record<string, any> {
+/** The lesson record the settings pages edit: the server's detail, its form fields as typed. */
+export type EditedLesson = Omit<Partial<LessonDetail>, 'periodStart' | 'periodEnd' | 'beginNumber'> & {
+  /** the date fields hold dates while they are edited */
+  periodStart?: Date | null;
+  periodEnd?: Date | null;
+  /** the history count as typed */
+  beginNumber?: string | number;
+  [k: string]: unknown;
+};
+
+function frameLesson(detail: LessonDetail): EditedLesson {
   return {
     ...detail,
     periodStart: toDate(detail.periodStart),
@@ -81,8 +92,8 @@ function frameLesson(detail: Record<string, any>): Record<string, any> {
 export function lessonSetting(ctx: ScreenCtx) {
   const lessonId = idOf(ctx.params.lessonId);
   const vs = reactive({
-    lesson: {} as Record<string, any>,
-    validLesson: {} as Record<string, any>,
+    lesson: {} as EditedLesson,
+    validLesson: {} as EditedLesson,
     loaded: false,
 
     get isCreator(): boolean {

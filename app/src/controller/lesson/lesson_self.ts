@@ -1,5 +1,6 @@
 // Tab "自修详情" of the lesson detail: the user's own summary card and count log, with deletion
 // of reports. `ctx.parent` is the lesson detail's view state (its `lesson` gives the unit).
+import type { LessonLogSummary } from '@kirano/contract';
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
@@ -30,7 +31,7 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
   });
 
   const vs = reactive({
-    lessonLogSummary: {} as Record<string, any>,
+    lessonLogSummary: {} as Partial<LessonLogSummary>,
     log,
     lessonId,
     /** deletions made here: the practice picture loads its sums again on each */

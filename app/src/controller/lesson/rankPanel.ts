@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
-import type { Envelope } from '@/service/request';
+import type { SameListSummary, TogetherListSummary } from '@kirano/contract';
 import type { RootState } from '@/core/rootState';
 import { go } from '@/shell/nav';
 import { $$toast as toast } from '@/kit';
@@ -95,7 +95,7 @@ export function rankPanel(opts: PanelOptions) {
   const rankLists: Partial<Record<RankPeriod, PagedList<RankEntry>>> = {};
   const myRankAsked: Partial<Record<RankPeriod, boolean>> = {};
   const countAsked: Partial<Record<RankPeriod, boolean>> = {};
-  let dynamics: PagedList<any> | undefined;
+  let dynamics: PagedList<DynamicEntry> | undefined;
 
   const vs = reactive({
     variant: opts.variant,
@@ -104,7 +104,8 @@ export function rankPanel(opts: PanelOptions) {
     groupName: opts.groupName ?? '',
     tabs: LIST_TABS,
     listType: 1 as ListType,
-    listSummary: {} as Record<string, any>,
+    /** the same-lesson or the group-practice summary, by variant */
+    listSummary: {} as Partial<SameListSummary & TogetherListSummary>,
     dynamicList: [] as DynamicEntry[],
     dynamicPageConfig: undefined as PageConfig | undefined,
     rankPageConfig: {} as Partial<Record<RankPeriod, PageConfig>>,

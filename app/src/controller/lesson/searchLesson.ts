@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { GroupLesson } from '@/service/GroupLesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
-import type { Envelope, Pending } from '@/service/request';
+import type { Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
 import { go } from '@/shell/nav';

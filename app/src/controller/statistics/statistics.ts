@@ -17,6 +17,9 @@ export interface QueryDates {
   endDate: string;
 }
 
+/** A row of a query's results: a member's figures (group) or one count report (own) */
+export type StatsRow = { headImgUrl?: string; nickName?: string; createTime?: string; readTotal?: number; [k: string]: unknown };
+
 export interface StatsLesson {
   lessonId: number | string;
   lessonName: string;
@@ -24,7 +27,7 @@ export interface StatsLesson {
   $checked?: boolean;
   $pageConfig?: PageConfig;
   /** the rows of the last query (the group's member rows, or the user's count reports) */
-  $rows?: any[];
+  $rows?: StatsRow[];
   $summary?: Record<string, number>;
   /** the first page of rows of the last query has arrived */
   $arrived?: boolean;
@@ -62,7 +65,7 @@ export function dateKey(value: string): string {
 export function statisticsScreen(variant: StatsVariant, now: Date = new Date()) {
   let popup: PopupHandle | null = null;
   let querySerial = 0;
-  const pages = new Map<StatsLesson, PagedList<any>>();
+  const pages = new Map<StatsLesson, PagedList<StatsRow>>();
 
   const vs = reactive({
     startDate: dateFieldValue(now),
@@ -118,7 +121,7 @@ export function statisticsScreen(variant: StatsVariant, now: Date = new Date()) 
       const serial = ++querySerial;
       vs.bars?.load(chosen, dates.startDate, dates.endDate);
       for (const lesson of chosen) {
-        const rows = pagedList<any>((p) => variant.rows(lesson, dates, p), {
+        const rows = pagedList<StatsRow>((p) => variant.rows(lesson, dates, p), {
           pageSize: STATS_PAGE_SIZE,
           immediate: false,
           showRefusal: true,
