@@ -1,10 +1,40 @@
 import { defineConfig } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/compress.ts';
 
 const FIRST_SCREEN =
-  /node_modules\/(@vue|vue|vue-router)\/|\/src\/(App\.vue|shell\/|core\/|kit\/|config\/|platform\/|service\/(request|paging|User|Lesson|Global|Give)\.ts|tpl\/tab\.vue|tpl\/model\/|tpl\/lesson\/lesson\.vue|controller\/siteSummary|controller\/lesson\/(lesson|values|postCount|btLink|countLog|keypad)\.ts|bluetooth\/|lib\/(Reorder|PullRefresh)\.ts)/;
+  /node_modules\/(@vue|vue|vue-router)\/|\/src\/(App\.vue|shell\/|core\/|kit\/|config\/|platform\/|service\/(request|paging|User|Lesson|Global|Give)\.ts|tpl\/tab\.vue|tpl\/model\/|tpl\/lesson\/lesson\.vue|controller\/siteSummary|controller\/lesson\/(lesson|values|countLog|keypad)\.ts)/;
+
+// kit parts no first screen shows: they load with the screen that does
+const LATER = /\/src\/kit\/ScrollBox\.vue/;
+
+/**
+ * The name function of the start group: a first-screen module goes into "start" unless the customer
+ * pages (entry `customerEntry`) load it too, as they load the framework; those travel in a
+ * "framework" chunk that both page sets share, so the customer pages never load the lesson list.
+ */
+function startChunkOf(customerEntry: string | null): (id: string, ctx: ChunkingContext) => string | null {
+  let customer: Set<string> | undefined;
+  const reachedByCustomer = (ctx: ChunkingContext): Set<string> => {
+    if (customer) return customer;
+    customer = new Set();
+    const todo = customerEntry ? [customerEntry] : [];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (customer.has(id)) continue;
+      customer.add(id);
+      const info = ctx.getModuleInfo(id);
+      if (info) todo.push(...info.importedIds);
+    }
+    return customer;
+  };
+  return (id, ctx) => {
+    if (!FIRST_SCREEN.test(id) || LATER.test(id)) return null;
+    return reachedByCustomer(ctx).has(id) ? 'framework' : 'start';
+  };
+}
 
 // Two builds from one code base: `web` (the WeChat browser) and `app` (the phone shell).
 // KIRANO_LOCAL=1 compiles the simulators in; a production build leaves them out.
@@ -52,7 +82,7 @@ export default defineConfig(({ mode }) => {
         output: {
           // the framework, the shell and the first screen (the lesson list in its frame, default
           // skin) travel as one file: one request instead of some thirty small ones in a chain
-          codeSplitting: { groups: [{ name: 'start', test: FIRST_SCREEN }] },
+          codeSplitting: { groups: [{ name: startChunkOf(isApp ? null : fileURLToPath(new URL('./src/customer/main.ts', import.meta.url))) }] },
         },
       },
     },

@@ -147,6 +147,8 @@ describe('superList and reorderButton', () => {
     const moves: number[][] = [];
     const vs = reactive({ $showReorder: false, rows: ['a', 'b', 'c'], onReorder: (a: number, b: number) => moves.push([a, b]) });
     const w = mount(Host, { props: { vs }, attachTo: document.body });
+    // the drag code loads once the list is mounted
+    await vi.dynamicImportSettled();
     const list = w.find('[data-testid="super-list"]');
     expect(list.classes()).not.toContain('kr-reordering');
     vs.$showReorder = true;

@@ -1,7 +1,7 @@
 // Installs the kit into the app: the shared components and the title directive, and the route guard
 // by which template pop-ups and modals give way to a route change. The overlay host (OverlayHost) is
 // mounted by the root component.
-import type { App } from 'vue';
+import { defineAsyncComponent, type App } from 'vue';
 import type { Router } from 'vue-router';
 import './kit.css';
 import HeaderBar from '@/tpl/model/headerBar.vue';
@@ -9,7 +9,6 @@ import Dynamic from '@/tpl/model/dynamic.vue';
 import LoadMore from './LoadMore.vue';
 import SuperList from './SuperList.vue';
 import ReorderButton from './ReorderButton.vue';
-import ScrollBox from './ScrollBox.vue';
 import OverlayHost from './OverlayHost.vue';
 import { viewTitle } from './viewTitle';
 import { installRouteGuard, kitRouteGuard, overlaysHoldRoute } from './routeGuard';
@@ -22,7 +21,8 @@ export function installKit(app: App, router?: Router | null): void {
   app.component('load-more', LoadMore);
   app.component('super-list', SuperList);
   app.component('reorder-button', ReorderButton);
-  app.component('scroll-box', ScrollBox);
+  // pull-to-refresh: no first screen has it, so its code loads with the first screen that does
+  app.component('scroll-box', defineAsyncComponent(() => import('./ScrollBox.vue')));
   app.directive('view-title', viewTitle);
   if (router) installRouteGuard(router);
 }

@@ -12,8 +12,7 @@ import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
 import { $$toast } from '@/kit';
-import { bt } from './btLink';
-import { MEMBERS, showPostCount as openPostCount } from './postCount';
+import type { BtLink } from './btLink';
 import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
@@ -46,10 +45,23 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   const simple = isSimpleSkin(themeIndex);
   const root = ctx.root;
   const user = root.user;
-  const link = root.isApp ? null : bt();
+  // web mode: the Bluetooth link (with the packet protocol) loads and starts once the first page of
+  // lessons has answered, so that the list does not wait for its code
+  let linkAsked = false;
+  const startLink = () => {
+    if (root.isApp || linkAsked) return;
+    linkAsked = true;
+    void import('./btLink').then(({ bt }) => {
+      const link = bt();
+      if (!link) return;
+      vs.btState = link.state;
+      vs.mlog = link.btLog ?? [];
+      link.init?.();
+    }, console.error);
+  };
 
   const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
-    (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }),
+    (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(startLink),
     {
       pageSize: LESSON_PAGE_SIZE,
       pick: (c) => c?.lessonList,
@@ -69,8 +81,8 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     ui: { showDate: simple && readSwitch(KEYS.lessonShowDate), showInfo: simple && readSwitch(KEYS.lessonShowInfo) },
     showLogCount: 0,
     showLog: false,
-    btState: link?.state ?? null,
-    mlog: (link?.btLog ?? []) as string[],
+    btState: null as BtLink['state'] | null,
+    mlog: [] as string[],
     /** the lesson name while its dedication modal is shown */
     giveTitle: null as string | null,
     viewTitle: computed((): string => vs.giveTitle || '我的功课'),
@@ -102,7 +114,9 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       reload();
     },
 
-    showPostCount(entry: LessonEntry) {
+    /** the count-report pop-up, its code loaded on first use */
+    async showPostCount(entry: LessonEntry) {
+      const { MEMBERS, showPostCount: openPostCount } = await import('./postCount');
       return openPostCount(vs, entry, {
         ...MEMBERS.lessonList,
         setTitle: (t) => {
@@ -214,7 +228,6 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   });
 
   if (user) {
-    link?.init?.();
     lessons.loadMore();
     loadSummary(root);
   }

@@ -24,7 +24,9 @@ import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
-import { toCount } from './values';
+import { hasChannel, toCount } from './values';
+
+export { hasChannel };
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -100,10 +102,6 @@ export function storedTapCount(lessonId: number | string): number {
 export function readTyped(text: string): number | '' {
   const t = String(text ?? '').trim();
   return /^\d+$/.test(t) ? Number(t) : '';
-}
-
-export function hasChannel(lesson: ReportLesson): boolean {
-  return lesson.channel !== '' && lesson.channel !== null && lesson.channel !== undefined;
 }
 
 function part(v: unknown, integers: boolean): number {

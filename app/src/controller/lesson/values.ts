@@ -19,3 +19,8 @@ export function toCount(v: unknown): number {
   const n = parseInt(String(v ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** Whether a lesson record names a bead-counter channel (0 is a channel; empty, null or missing is none). */
+export function hasChannel(lesson: { channel?: unknown }): boolean {
+  return lesson.channel !== '' && lesson.channel !== null && lesson.channel !== undefined;
+}
