@@ -4,35 +4,43 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/compress.ts';
 
-const FIRST_SCREEN =
-  /node_modules\/(@vue|vue|vue-router)\/|\/src\/(App\.vue|shell\/|core\/|kit\/|config\/|platform\/|service\/(request|paging|User|Lesson|Global|Give)\.ts|tpl\/tab\.vue|tpl\/model\/|tpl\/lesson\/lesson\.vue|controller\/siteSummary|controller\/lesson\/(lesson|values|countLog|keypad)\.ts)/;
-
-// kit parts no first screen shows: they load with the screen that does
-const LATER = /\/src\/kit\/ScrollBox\.vue/;
+const src = (path: string): string => fileURLToPath(new URL('./src/' + path, import.meta.url));
 
 /**
- * The name function of the start group: a first-screen module goes into "start" unless the customer
- * pages (entry `customerEntry`) load it too, as they load the framework; those travel in a
- * "framework" chunk that both page sets share, so the customer pages never load the lesson list.
+ * The first screen's own modules (the lesson list in its frame, default skin); with the entry and
+ * everything they import they make the start chunk. Their screens import them lazily, so they are
+ * named here.
+ */
+const FIRST_SCREEN = ['main.ts', 'tpl/tab.vue', 'tpl/lesson/lesson.vue', 'controller/lesson/lesson.ts', 'controller/siteSummary.ts'].map(src);
+
+/** The static import closure of some modules. */
+function closureOf(roots: string[], ctx: ChunkingContext): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (info) todo.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * The name function of the start group: what the first screen imports goes into "start", except
+ * what the customer pages (entry `customerEntry`) load too, the framework among it: that travels in
+ * a "framework" chunk both page sets share, so the customer pages never load the lesson list.
+ * Lazily imported code (the count report, the Bluetooth link, the drag code) stays out.
  */
 function startChunkOf(customerEntry: string | null): (id: string, ctx: ChunkingContext) => string | null {
+  let first: Set<string> | undefined;
   let customer: Set<string> | undefined;
-  const reachedByCustomer = (ctx: ChunkingContext): Set<string> => {
-    if (customer) return customer;
-    customer = new Set();
-    const todo = customerEntry ? [customerEntry] : [];
-    while (todo.length) {
-      const id = todo.pop()!;
-      if (customer.has(id)) continue;
-      customer.add(id);
-      const info = ctx.getModuleInfo(id);
-      if (info) todo.push(...info.importedIds);
-    }
-    return customer;
-  };
   return (id, ctx) => {
-    if (!FIRST_SCREEN.test(id) || LATER.test(id)) return null;
-    return reachedByCustomer(ctx).has(id) ? 'framework' : 'start';
+    first ??= closureOf(FIRST_SCREEN, ctx);
+    customer ??= closureOf(customerEntry ? [customerEntry] : [], ctx);
+    if (!first.has(id)) return null;
+    return customer.has(id) ? 'framework' : 'start';
   };
 }
 
@@ -82,7 +90,7 @@ export default defineConfig(({ mode }) => {
         output: {
           // the framework, the shell and the first screen (the lesson list in its frame, default
           // skin) travel as one file: one request instead of some thirty small ones in a chain
-          codeSplitting: { groups: [{ name: startChunkOf(isApp ? null : fileURLToPath(new URL('./src/customer/main.ts', import.meta.url))) }] },
+          codeSplitting: { groups: [{ name: startChunkOf(isApp ? null : src('customer/main.ts')) }] },
         },
       },
     },

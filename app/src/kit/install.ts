@@ -5,7 +5,6 @@ import { defineAsyncComponent, type App } from 'vue';
 import type { Router } from 'vue-router';
 import './kit.css';
 import HeaderBar from '@/tpl/model/headerBar.vue';
-import Dynamic from '@/tpl/model/dynamic.vue';
 import LoadMore from './LoadMore.vue';
 import SuperList from './SuperList.vue';
 import ReorderButton from './ReorderButton.vue';
@@ -17,7 +16,8 @@ export { OverlayHost, kitRouteGuard, overlaysHoldRoute };
 
 export function installKit(app: App, router?: Router | null): void {
   app.component('header-bar', HeaderBar);
-  app.component('dynamic', Dynamic);
+  // the same-lesson dynamics show only in a row's fold-out
+  app.component('dynamic', defineAsyncComponent(() => import('@/tpl/model/dynamic.vue')));
   app.component('load-more', LoadMore);
   app.component('super-list', SuperList);
   app.component('reorder-button', ReorderButton);
