@@ -147,12 +147,12 @@ describe('superList and reorderButton', () => {
     const moves: number[][] = [];
     const vs = reactive({ $showReorder: false, rows: ['a', 'b', 'c'], onReorder: (a: number, b: number) => moves.push([a, b]) });
     const w = mount(Host, { props: { vs }, attachTo: document.body });
-    // the drag code loads once the list is mounted
-    await vi.dynamicImportSettled();
     const list = w.find('[data-testid="super-list"]');
     expect(list.classes()).not.toContain('kr-reordering');
     vs.$showReorder = true;
     await nextTick();
+    // the drag code loads when reorder mode first turns on
+    await vi.dynamicImportSettled();
     expect(list.classes()).toContain('kr-reordering');
 
     const rows = w.findAll('.row');

@@ -2,7 +2,7 @@
 // header, the date banner, the personal and site figures; per row the count report, the fold-out
 // with the own count log and the same-lesson dynamics, drag reordering, the mode switch, the
 // Bluetooth device button and the hidden Bluetooth log.
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
@@ -41,17 +41,24 @@ export interface LessonEntry {
   [k: string]: unknown;
 }
 
+/** Runs `fn` once the screen has rendered what it has and the page is idle (or soon after). */
+function afterShown<T>(fn: () => Promise<T>): Promise<T> {
+  return nextTick()
+    .then(() => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 500 }) : setTimeout(done, 0))))
+    .then(fn);
+}
+
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   const simple = isSimpleSkin(themeIndex);
   const root = ctx.root;
   const user = root.user;
   // web mode: the Bluetooth link (with the packet protocol) loads and starts once the first page of
-  // lessons has answered, so that the list does not wait for its code
+  // lessons has answered and shows, so that the list does not wait for its code
   let linkAsked = false;
   const startLink = () => {
     if (root.isApp || linkAsked) return;
     linkAsked = true;
-    void import('./btLink').then(({ bt }) => {
+    void afterShown(() => import('./btLink')).then(({ bt }) => {
       const link = bt();
       if (!link) return;
       vs.btState = link.state;
