@@ -11,7 +11,8 @@ const src = (path: string): string => fileURLToPath(new URL('./src/' + path, imp
  * everything they import they make the start chunk. Their screens import them lazily, so they are
  * named here.
  */
-const FIRST_SCREEN = ['main.ts', 'tpl/tab.vue', 'tpl/lesson/lesson.vue', 'controller/lesson/lesson.ts', 'controller/siteSummary.ts'].map(src);
+const APP_ENTRY = src('main.ts');
+const FIRST_SCREEN = [APP_ENTRY, ...['tpl/tab.vue', 'tpl/lesson/lesson.vue', 'controller/lesson/lesson.ts', 'controller/siteSummary.ts'].map(src)];
 
 /** The static import closure of some modules. */
 function closureOf(roots: string[], ctx: ChunkingContext): Set<string> {
@@ -39,7 +40,9 @@ function startChunkOf(customerEntry: string | null): (id: string, ctx: ChunkingC
   return (id, ctx) => {
     first ??= closureOf(FIRST_SCREEN, ctx);
     customer ??= closureOf(customerEntry ? [customerEntry] : [], ctx);
-    if (!first.has(id)) return null;
+    // the entry module stays in its own file: the start chunk is shared with the return page
+    // (wx.html), which must not start the app
+    if (!first.has(id) || id === APP_ENTRY) return null;
     return customer.has(id) ? 'framework' : 'start';
   };
 }
