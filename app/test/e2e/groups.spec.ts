@@ -111,7 +111,9 @@ test('A creates a group with two lessons; B joins it from the invitation, signed
   const pb = await mobilePage(browser);
   await asIdentity(pb, '乙师兄');
   await pb.goto(inviteLink(origin, groupId, a.id));
-  await expect(pb).toHaveURL(new RegExp(`#/invite\\?code=[^&]+&groupId=${groupId}&userId=${a.id}`));
+  // the forwarded address repeats WeChat's code after the invitation's keys; once signed in, the
+  // screen is entered again with the address's query as the router reads it (both codes first)
+  await expect(pb).toHaveURL(new RegExp(`#/invite\\?code=[^&]+&(code=[^&]+&)?groupId=${groupId}&userId=${a.id}`));
   await expect(pb.getByTestId('iv-group-name')).toHaveText('莲池共修群');
   await expect(pb.getByTestId('iv-inviter')).toContainText('甲师兄师兄');
   await expect(pb.getByTestId('iv-group')).toContainText('共修群简介');
