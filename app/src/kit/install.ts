@@ -35,12 +35,18 @@ export const OverlayHost = defineComponent({
 export function installKit(app: App, router?: Router | null): void {
   app.component('header-bar', HeaderBar);
   // the same-lesson dynamics show only in a row's fold-out
-  app.component('dynamic', defineAsyncComponent(() => import('@/tpl/model/dynamic.vue')));
+  app.component(
+    'dynamic',
+    defineAsyncComponent(() => import('@/tpl/model/dynamic.vue')),
+  );
   app.component('load-more', LoadMore);
   app.component('super-list', SuperList);
   app.component('reorder-button', ReorderButton);
   // pull-to-refresh: no first screen has it, so its code loads with the first screen that does
-  app.component('scroll-box', defineAsyncComponent(() => import('./ScrollBox.vue')));
+  app.component(
+    'scroll-box',
+    defineAsyncComponent(() => import('./ScrollBox.vue')),
+  );
   app.directive('view-title', viewTitle);
   if (router) installRouteGuard(router);
 }

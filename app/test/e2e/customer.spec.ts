@@ -11,8 +11,7 @@ interface Api {
 }
 
 function apiOf(request: APIRequestContext, origin: string): Api {
-  return (path, body, token) =>
-    request.post(origin + '/kirano-api' + path + '/v1', { data: body, headers: token ? { token } : {} }).then((r) => r.json());
+  return (path, body, token) => request.post(origin + '/kirano-api' + path + '/v1', { data: body, headers: token ? { token } : {} }).then((r) => r.json());
 }
 
 /** Signs in on the page set's list through the stand-in's nickname form; answers the session token. */
@@ -145,9 +144,7 @@ test('an organiser creates a site, a sixth is refused, and a visitor through its
   await expect(visitor.getByTestId('tab-1')).toHaveClass(/active/);
   const visitorToken = (await visitor.evaluate(() => localStorage.getItem('qmCustCodeToken')))!;
   expect(visitorToken).toBeTruthy();
-  await expect
-    .poll(() => visitor.evaluate(() => (window as any).__kiranoWx?.appMessage?.title))
-    .toBe('来访师兄邀请您加入『莲池念佛会』共修');
+  await expect.poll(() => visitor.evaluate(() => (window as any).__kiranoWx?.appMessage?.title)).toBe('来访师兄邀请您加入『莲池念佛会』共修');
   const vapi = apiOf(visitor.request, baseURL!);
   const groups = await vapi('/group/getMyGroupList', {}, visitorToken);
   expect(groups.content.map((g: any) => g.groupId)).toContain(groupId);

@@ -19,6 +19,9 @@ const entry = (id: number, over: Record<string, unknown> = {}) => ({ lessonId: i
 async function started(lessons = [entry(7), entry(3), entry(9)]) {
   const vs = lesson(ctx());
   await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: lessons } });
+  // the link starts once the list and the site figures have answered
+  await sentOf('global.getSummary')[0].answer({ code: 1, content: {} });
+  await flush();
   return vs;
 }
 
@@ -155,6 +158,19 @@ describe('the lesson list', () => {
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith();
     vs.userLike({ ...d, userId: 5 });
     expect(sentOf('lesson.userLike')).toHaveLength(2);
+  });
+
+  it('a count report opened before the site figures have answered starts the link first', async () => {
+    const vs = lesson(ctx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { channel: 1 })] } });
+    await flush();
+    expect(bt.init).not.toHaveBeenCalled();
+    await vs.showPostCount(vs.lessonList[0]);
+    expect(bt.init).toHaveBeenCalledOnce();
+    expect(bt.init.mock.invocationCallOrder[0]).toBeLessThan(bt.getBtCount.mock.invocationCallOrder[0]);
+    await sentOf('global.getSummary')[0].answer({ code: 1, content: {} });
+    await flush();
+    expect(bt.init).toHaveBeenCalledOnce();
   });
 
   it('the title is the lesson name while its dedication modal is shown', async () => {

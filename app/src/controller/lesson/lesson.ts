@@ -41,11 +41,9 @@ export interface LessonEntry {
   [k: string]: unknown;
 }
 
-/** Runs `fn` once the screen has rendered what it has and the page is idle (or soon after). */
-function afterShown<T>(fn: () => Promise<T>): Promise<T> {
-  return nextTick()
-    .then(() => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 500 }) : setTimeout(done, 0))))
-    .then(fn);
+/** Resolves once the screen has rendered what it has and the page is idle (or soon after). */
+function afterShown(): Promise<void> {
+  return nextTick().then(() => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 500 }) : setTimeout(done, 0))));
 }
 
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
@@ -53,31 +51,31 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   const root = ctx.root;
   const user = root.user;
   // web mode: the Bluetooth link (with the packet protocol) loads and starts once the first page of
-  // lessons has answered and shows, so that the list does not wait for its code
-  let linkAsked = false;
-  const startLink = () => {
-    if (root.isApp || linkAsked) return;
-    linkAsked = true;
-    void afterShown(() => import('./btLink')).then(({ bt }) => {
+  // lessons and the site figures have answered and shown, so that the list does not wait for its
+  // code; the count report starts it at once when it comes first
+  let linkStarted: Promise<void> | undefined;
+  const startLink = (): Promise<void> => {
+    if (root.isApp || !user) return Promise.resolve();
+    linkStarted ??= import('./btLink').then(({ bt }) => {
       const link = bt();
       if (!link) return;
       vs.btState = link.state;
       vs.mlog = link.btLog ?? [];
       link.init?.();
     }, console.error);
+    return linkStarted;
   };
+  let listAnswered = () => {};
+  const firstAnswer = new Promise<void>((done) => (listAnswered = done));
 
-  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
-    (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(startLink),
-    {
-      pageSize: LESSON_PAGE_SIZE,
-      pick: (c) => c?.lessonList,
-      immediate: false,
-      onAnswer: () => {
-        vs.loaded = true;
-      },
+  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>((p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(() => listAnswered()), {
+    pageSize: LESSON_PAGE_SIZE,
+    pick: (c) => c?.lessonList,
+    immediate: false,
+    onAnswer: () => {
+      vs.loaded = true;
     },
-  );
+  });
 
   const vs = reactive({
     root,
@@ -123,7 +121,7 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
 
     /** the count-report pop-up, its code loaded on first use */
     async showPostCount(entry: LessonEntry) {
-      const { MEMBERS, showPostCount: openPostCount } = await import('./postCount');
+      const [{ MEMBERS, showPostCount: openPostCount }] = await Promise.all([import('./postCount'), startLink()]);
       return openPostCount(vs, entry, {
         ...MEMBERS.lessonList,
         setTitle: (t) => {
@@ -161,18 +159,18 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       if (entry.$showTab === tab) return;
       entry.$showTab = tab;
       if (tab === 1) {
-        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>(
-          (p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
-          { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.logList },
-        );
+        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>((p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
+          pageSize: FOLD_PAGE_SIZE,
+          pick: (c) => c?.logList,
+        });
         entry.$self = self;
         entry.$lessonLog = self.list;
         entry.$selfPageConfig = self.pageConfig;
       } else {
-        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>(
-          (p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
-          { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.sameList },
-        );
+        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>((p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
+          pageSize: FOLD_PAGE_SIZE,
+          pick: (c) => c?.sameList,
+        });
         entry.$same = same;
         entry.$sameList = same.list;
         entry.$samePageConfig = same.pageConfig;
@@ -236,7 +234,8 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
 
   if (user) {
     lessons.loadMore();
-    loadSummary(root);
+    const figures = loadSummary(root);
+    void Promise.all([firstAnswer, figures]).then(afterShown).then(startLink);
   }
   return vs;
 }
