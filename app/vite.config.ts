@@ -1,10 +1,51 @@
 import { defineConfig } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/compress.ts';
 
-const FIRST_SCREEN =
-  /node_modules\/(@vue|vue|vue-router)\/|\/src\/(App\.vue|shell\/|core\/|kit\/|config\/|platform\/|service\/(request|paging|User|Lesson|Global|Give)\.ts|tpl\/tab\.vue|tpl\/model\/|tpl\/lesson\/lesson\.vue|controller\/siteSummary|controller\/lesson\/(lesson|values|postCount|btLink|countLog|keypad)\.ts|bluetooth\/|lib\/(Reorder|PullRefresh)\.ts)/;
+const src = (path: string): string => fileURLToPath(new URL('./src/' + path, import.meta.url));
+
+/**
+ * The first screen's own modules (the lesson list in its frame, default skin); with the entry and
+ * everything they import they make the start chunk. Their screens import them lazily, so they are
+ * named here.
+ */
+const APP_ENTRY = src('main.ts');
+const FIRST_SCREEN = [APP_ENTRY, ...['tpl/tab.vue', 'tpl/lesson/lesson.vue', 'controller/lesson/lesson.ts', 'controller/siteSummary.ts'].map(src)];
+
+/** The static import closure of some modules. */
+function closureOf(roots: string[], ctx: ChunkingContext): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...roots];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = ctx.getModuleInfo(id);
+    if (info) todo.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * The name function of the start group: what the first screen imports goes into "start", except
+ * what the customer pages (entry `customerEntry`) load too, the framework among it: that travels in
+ * a "framework" chunk both page sets share, so the customer pages never load the lesson list.
+ * Lazily imported code (the count report, the Bluetooth link, the drag code) stays out.
+ */
+function startChunkOf(customerEntry: string | null): (id: string, ctx: ChunkingContext) => string | null {
+  let first: Set<string> | undefined;
+  let customer: Set<string> | undefined;
+  return (id, ctx) => {
+    first ??= closureOf(FIRST_SCREEN, ctx);
+    customer ??= closureOf(customerEntry ? [customerEntry] : [], ctx);
+    // the entry module stays in its own file: the start chunk is shared with the return page
+    // (wx.html), which must not start the app
+    if (!first.has(id) || id === APP_ENTRY) return null;
+    return customer.has(id) ? 'framework' : 'start';
+  };
+}
 
 // Two builds from one code base: `web` (the WeChat browser) and `app` (the phone shell).
 // KIRANO_LOCAL=1 compiles the simulators in; a production build leaves them out.
@@ -52,7 +93,7 @@ export default defineConfig(({ mode }) => {
         output: {
           // the framework, the shell and the first screen (the lesson list in its frame, default
           // skin) travel as one file: one request instead of some thirty small ones in a chain
-          codeSplitting: { groups: [{ name: 'start', test: FIRST_SCREEN }] },
+          codeSplitting: { groups: [{ name: startChunkOf(isApp ? null : src('customer/main.ts')) }] },
         },
       },
     },

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { TEMPLATE_PATHS, type TemplatePath } from './templatePaths';
+import type { TemplatePath } from './templatePaths';
 
 /**
  * Template registry: a template path such as "tpl/lesson/lesson" or "theme/simple/tpl/lesson/lesson"
@@ -12,8 +12,9 @@ const cache = new Map<TemplatePath, Promise<Component>>();
 
 const fileOf = (path: string): string => `../${path}.vue`;
 
+/** Whether a template file exists at the path (the glob's keys are the files; TEMPLATE_PATHS lists the same for the types). */
 export function isTemplatePath(path: string): path is TemplatePath {
-  return (TEMPLATE_PATHS as readonly string[]).includes(path);
+  return Object.hasOwn(files, fileOf(path));
 }
 
 /**

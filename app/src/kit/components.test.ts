@@ -151,6 +151,8 @@ describe('superList and reorderButton', () => {
     expect(list.classes()).not.toContain('kr-reordering');
     vs.$showReorder = true;
     await nextTick();
+    // the drag code loads when reorder mode first turns on
+    await vi.dynamicImportSettled();
     expect(list.classes()).toContain('kr-reordering');
 
     const rows = w.findAll('.row');

@@ -1,28 +1,52 @@
 // Installs the kit into the app: the shared components and the title directive, and the route guard
 // by which template pop-ups and modals give way to a route change. The overlay host (OverlayHost) is
 // mounted by the root component.
-import { defineAsyncComponent, type App } from 'vue';
+import { defineAsyncComponent, defineComponent, h, ref, watchEffect, type App } from 'vue';
 import type { Router } from 'vue-router';
 import './kit.css';
 import HeaderBar from '@/tpl/model/headerBar.vue';
-import Dynamic from '@/tpl/model/dynamic.vue';
 import LoadMore from './LoadMore.vue';
 import SuperList from './SuperList.vue';
 import ReorderButton from './ReorderButton.vue';
-import ScrollBox from './ScrollBox.vue';
-import OverlayHost from './OverlayHost.vue';
+import { layers } from './layers';
 import { viewTitle } from './viewTitle';
 import { installRouteGuard, kitRouteGuard, overlaysHoldRoute } from './routeGuard';
 
-export { OverlayHost, kitRouteGuard, overlaysHoldRoute };
+export { kitRouteGuard, overlaysHoldRoute };
+
+const AsyncOverlayHost = defineAsyncComponent(() => import('./OverlayHost.vue'));
+
+/**
+ * The overlay host as the root component mounts it: its code loads with the first overlay (a
+ * toast, pop-up, modal or sheet waits in the layer list until then), so that the first screen
+ * does not wait for it; once in, it stays.
+ */
+export const OverlayHost = defineComponent({
+  name: 'OverlayHostOnDemand',
+  setup() {
+    const wanted = ref(false);
+    watchEffect(() => {
+      if (layers.length > 0) wanted.value = true;
+    });
+    return () => (wanted.value ? h(AsyncOverlayHost) : null);
+  },
+});
 
 export function installKit(app: App, router?: Router | null): void {
   app.component('header-bar', HeaderBar);
-  app.component('dynamic', Dynamic);
+  // the same-lesson dynamics show only in a row's fold-out
+  app.component(
+    'dynamic',
+    defineAsyncComponent(() => import('@/tpl/model/dynamic.vue')),
+  );
   app.component('load-more', LoadMore);
   app.component('super-list', SuperList);
   app.component('reorder-button', ReorderButton);
-  app.component('scroll-box', ScrollBox);
+  // pull-to-refresh: no first screen has it, so its code loads with the first screen that does
+  app.component(
+    'scroll-box',
+    defineAsyncComponent(() => import('./ScrollBox.vue')),
+  );
   // drawn only on the lesson detail's own record: loaded when first shown
   app.component(
     'practice-map',

@@ -174,3 +174,14 @@ test('the return page goes on to the list with the code, and an unknown address 
   await page.goto('/kirano-weixin/customer/#/elsewhere');
   await expect(page).toHaveURL(/#\/list$/);
 });
+
+test("the page set loads none of the app's start code (the lesson list, its shell)", async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/kirano-weixin/customer/#/list');
+  await expect(page.getByTestId('cu-signin')).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((p) => /\/assets\/(start|index)-/.test(p))).toEqual([]);
+});

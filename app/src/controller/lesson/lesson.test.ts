@@ -19,6 +19,9 @@ const entry = (id: number, over: Record<string, unknown> = {}) => ({ lessonId: i
 async function started(lessons = [entry(7), entry(3), entry(9)]) {
   const vs = lesson(ctx());
   await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: lessons } });
+  // the link starts once the list and the site figures have answered
+  await sentOf('global.getSummary')[0].answer({ code: 1, content: {} });
+  await flush();
   return vs;
 }
 
@@ -36,17 +39,19 @@ beforeEach(() => {
 });
 
 describe('the lesson list', () => {
-  it('starts the link, loads 50 lessons and the site summary', async () => {
+  it('loads 50 lessons and the site summary, and starts the link once the list has answered', async () => {
     const vs = lesson(ctx());
-    expect(bt.init).toHaveBeenCalledOnce();
-    expect(toRaw(vs.btState)).toBe(bt.state);
     expect(sentOf('lesson.getLessons')[0].body).toEqual({ userId: 5, page: 0, pageSize: 50 });
     expect(sentOf('global.getSummary')[0].body).toEqual({});
     await sentOf('global.getSummary')[0].answer({ code: 1, content: { readToday: 1, readTotal: 2 } });
     expect(root.global).toEqual({ readToday: 1, readTotal: 2 });
     expect(vs.loaded).toBe(false);
+    expect(bt.init).not.toHaveBeenCalled();
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [] } });
     expect(vs.loaded).toBe(true);
+    await flush();
+    expect(bt.init).toHaveBeenCalledOnce();
+    expect(toRaw(vs.btState)).toBe(bt.state);
     expect(vs.userPlace).toBe('女·杭州');
   });
 
@@ -67,7 +72,10 @@ describe('the lesson list', () => {
     expect(h.sent).toHaveLength(0);
     root.user = { id: 5 } as any;
     root.isApp = true;
-    expect(lesson(ctx()).btState).toBeNull();
+    const vs = lesson(ctx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [] } });
+    await flush();
+    expect(vs.btState).toBeNull();
     expect(bt.init).not.toHaveBeenCalled();
   });
 
@@ -152,10 +160,23 @@ describe('the lesson list', () => {
     expect(sentOf('lesson.userLike')).toHaveLength(2);
   });
 
+  it('a count report opened before the site figures have answered starts the link first', async () => {
+    const vs = lesson(ctx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { channel: 1 })] } });
+    await flush();
+    expect(bt.init).not.toHaveBeenCalled();
+    await vs.showPostCount(vs.lessonList[0]);
+    expect(bt.init).toHaveBeenCalledOnce();
+    expect(bt.init.mock.invocationCallOrder[0]).toBeLessThan(bt.getBtCount.mock.invocationCallOrder[0]);
+    await sentOf('global.getSummary')[0].answer({ code: 1, content: {} });
+    await flush();
+    expect(bt.init).toHaveBeenCalledOnce();
+  });
+
   it('the title is the lesson name while its dedication modal is shown', async () => {
     const vs = await started();
     expect(vs.viewTitle).toBe('我的功课');
-    const pc = vs.showPostCount(vs.lessonList[0]);
+    const pc = await vs.showPostCount(vs.lessonList[0]);
     pc.onInput('108');
     pc.report();
     await sentOf('lesson.postCount')[0].answer({ code: 1, content: { lastContent: '' } });

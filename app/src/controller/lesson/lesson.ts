@@ -2,7 +2,7 @@
 // header, the date banner, the personal and site figures; per row the count report, the fold-out
 // with the own count log and the same-lesson dynamics, drag reordering, the mode switch, the
 // Bluetooth device button and the hidden Bluetooth log.
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
@@ -12,8 +12,7 @@ import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
 import { $$toast } from '@/kit';
-import { bt } from './btLink';
-import { MEMBERS, showPostCount as openPostCount } from './postCount';
+import type { BtLink } from './btLink';
 import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
@@ -42,14 +41,35 @@ export interface LessonEntry {
   [k: string]: unknown;
 }
 
+/** Resolves once the screen has rendered what it has and the page is idle (or soon after). */
+function afterShown(): Promise<void> {
+  return nextTick().then(() => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 500 }) : setTimeout(done, 0))));
+}
+
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   const simple = isSimpleSkin(themeIndex);
   const root = ctx.root;
   const user = root.user;
-  const link = root.isApp ? null : bt();
+  // web mode: the Bluetooth link (with the packet protocol) loads and starts once the first page of
+  // lessons and the site figures have answered and shown, so that the list does not wait for its
+  // code; the count report starts it at once when it comes first
+  let linkStarted: Promise<void> | undefined;
+  const startLink = (): Promise<void> => {
+    if (root.isApp || !user) return Promise.resolve();
+    linkStarted ??= import('./btLink').then(({ bt }) => {
+      const link = bt();
+      if (!link) return;
+      vs.btState = link.state;
+      vs.mlog = link.btLog ?? [];
+      link.init?.();
+    }, console.error);
+    return linkStarted;
+  };
+  let listAnswered = () => {};
+  const firstAnswer = new Promise<void>((done) => (listAnswered = done));
 
   const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
-    (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }),
+    (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(() => listAnswered()),
     {
       pageSize: LESSON_PAGE_SIZE,
       pick: (c) => c?.lessonList,
@@ -60,7 +80,7 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
         if (o.kind === 'ok') vs.loaded = true;
       },
     },
-  );
+  });
 
   const vs = reactive({
     root,
@@ -71,8 +91,8 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     ui: { showDate: simple && readSwitch(KEYS.lessonShowDate), showInfo: simple && readSwitch(KEYS.lessonShowInfo) },
     showLogCount: 0,
     showLog: false,
-    btState: link?.state ?? null,
-    mlog: (link?.btLog ?? []) as string[],
+    btState: null as BtLink['state'] | null,
+    mlog: [] as string[],
     /** the lesson name while its dedication modal is shown */
     giveTitle: null as string | null,
     viewTitle: computed((): string => vs.giveTitle || '我的功课'),
@@ -104,7 +124,9 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       reload();
     },
 
-    showPostCount(entry: LessonEntry) {
+    /** the count-report pop-up, its code loaded on first use */
+    async showPostCount(entry: LessonEntry) {
+      const [{ MEMBERS, showPostCount: openPostCount }] = await Promise.all([import('./postCount'), startLink()]);
       return openPostCount(vs, entry, {
         ...MEMBERS.lessonList,
         setTitle: (t) => {
@@ -142,18 +164,18 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       if (entry.$showTab === tab) return;
       entry.$showTab = tab;
       if (tab === 1) {
-        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>(
-          (p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
-          { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.logList },
-        );
+        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>((p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
+          pageSize: FOLD_PAGE_SIZE,
+          pick: (c) => c?.logList,
+        });
         entry.$self = self;
         entry.$lessonLog = self.list;
         entry.$selfPageConfig = self.pageConfig;
       } else {
-        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>(
-          (p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }),
-          { pageSize: FOLD_PAGE_SIZE, pick: (c) => c?.sameList },
-        );
+        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>((p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
+          pageSize: FOLD_PAGE_SIZE,
+          pick: (c) => c?.sameList,
+        });
         entry.$same = same;
         entry.$sameList = same.list;
         entry.$samePageConfig = same.pageConfig;
@@ -216,9 +238,9 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   });
 
   if (user) {
-    link?.init?.();
     lessons.loadMore();
-    loadSummary(root);
+    const figures = loadSummary(root);
+    void Promise.all([firstAnswer, figures]).then(afterShown).then(startLink);
   }
   return vs;
 }

@@ -24,8 +24,10 @@ import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
-import { cutText, toCount } from './values';
+import { cutText, hasChannel, toCount } from './values';
 import { SESSION_EXPIRED, keepDraft, signInAgain, takeDraft } from './session';
+
+export { hasChannel };
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -130,10 +132,6 @@ export function typedHint(text: string): string {
   if (t === '') return '';
   if (!/^\d+$/.test(t)) return '只能输入整数';
   return Number(t) > COUNT_MAX ? '单次报数不能超过1000万' : '';
-}
-
-export function hasChannel(lesson: ReportLesson): boolean {
-  return lesson.channel !== '' && lesson.channel !== null && lesson.channel !== undefined;
 }
 
 function part(v: unknown, integers: boolean): number {

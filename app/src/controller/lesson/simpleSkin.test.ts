@@ -57,6 +57,9 @@ describe('lesson list, simple skin', () => {
     setBtLink({ state: { deviceCount }, btLog: [], init: vi.fn() } as any);
     const vs = lesson(ctx('tab.lesson', {}), 1);
     await ops('lesson.getLessons')[0].answer(ok({ lessonList: list }));
+    // the link (and its device count) comes once the list and the site figures have answered
+    await ops('global.getSummary')[0].answer(ok({}));
+    await new Promise((r) => setTimeout(r, 0));
     expect(texts(vs.quickMenu)).toEqual(want);
   });
 
@@ -64,6 +67,9 @@ describe('lesson list, simple skin', () => {
     setBtLink({ state: { deviceCount: 1 }, btLog: [], init: vi.fn() } as any);
     const vs = lesson(ctx('tab.lesson', {}), 1);
     await ops('lesson.getLessons')[0].answer(ok({ lessonList: [entry(1), entry(2)] }));
+    // the link (and its device count) comes once the list and the site figures have answered
+    await ops('global.getSummary')[0].answer(ok({}));
+    await new Promise((r) => setTimeout(r, 0));
     const run = (t: string) => vs.quickMenu.find((e) => e.text === t)!.run!();
     run('添加功课');
     run('念珑设置');

@@ -33,3 +33,8 @@ export function cutText(v: unknown, max: number): string {
   if (t.length <= max) return t;
   return Array.from(t).slice(0, max).join('');
 }
+
+/** Whether a lesson record names a bead-counter channel (0 is a channel; empty, null or missing is none). */
+export function hasChannel(lesson: { channel?: unknown }): boolean {
+  return lesson.channel !== '' && lesson.channel !== null && lesson.channel !== undefined;
+}
