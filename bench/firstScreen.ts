@@ -90,23 +90,25 @@ const BASE_READY = `() => !!document.querySelector('[data-bench=ready] li')`;
 function recorder(cdp: CDPSession) {
   let reqs = new Map<string, Req>();
   let t0 = 0;
-  cdp.on('Network.requestWillBeSent', (e: any) => {
+  cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.startsWith('data:')) return;
     if (e.type === 'Document' && reqs.size === 0) t0 = e.timestamp;
     reqs.set(e.requestId, { id: e.requestId, url: e.request.url, type: e.type ?? '', start: e.timestamp, end: 0, bytes: 0, cached: false, status: 0 });
   });
-  cdp.on('Network.responseReceived', (e: any) => {
+  cdp.on('Network.responseReceived', (e) => {
     const r = reqs.get(e.requestId);
     if (!r) return;
     r.type = e.type;
     r.status = e.response.status;
-    r.cached = !!(e.response.fromDiskCache || e.response.fromMemoryCache || e.response.fromPrefetchCache);
+    // fromMemoryCache is sent by Chromium though the protocol's types do not list it
+    const resp = e.response as typeof e.response & { fromMemoryCache?: boolean };
+    r.cached = !!(resp.fromDiskCache || resp.fromMemoryCache || resp.fromPrefetchCache);
   });
-  cdp.on('Network.requestServedFromCache', (e: any) => {
+  cdp.on('Network.requestServedFromCache', (e) => {
     const r = reqs.get(e.requestId);
     if (r) r.cached = true;
   });
-  cdp.on('Network.loadingFinished', (e: any) => {
+  cdp.on('Network.loadingFinished', (e) => {
     const r = reqs.get(e.requestId);
     if (!r) return;
     r.end = e.timestamp;
@@ -119,8 +121,7 @@ function recorder(cdp: CDPSession) {
       reqs = new Map();
       t0 = 0;
     },
-    take: (): Req[] =>
-      [...reqs.values()].map((r) => ({ ...r, start: (r.start - t0) * 1000, end: r.end ? (r.end - t0) * 1000 : NaN })).sort((a, b) => a.start - b.start),
+    take: (): Req[] => [...reqs.values()].map((r) => ({ ...r, start: (r.start - t0) * 1000, end: r.end ? (r.end - t0) * 1000 : NaN })).sort((a, b) => a.start - b.start),
   };
 }
 
@@ -137,7 +138,7 @@ async function session(browser: Browser, ready: string, token?: string) {
   const measure = async (go: () => Promise<unknown>): Promise<Load> => {
     rec.reset();
     await go();
-    const ms = (await (await page.waitForFunction(() => (window as any).__benchReady, undefined, { timeout: 90_000, polling: 250 })).jsonValue()) as number;
+    const ms = (await (await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady, undefined, { timeout: 90_000, polling: 250 })).jsonValue()) as number;
     await page.waitForTimeout(300); // let the answers that finish with the screen be counted
     const requests = rec.take().filter((r) => r.start <= ms + 1);
     const sum = (rs: Req[]) => rs.reduce((n, r) => n + (r.cached ? 0 : r.bytes), 0);
@@ -173,7 +174,8 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json', ...(who ? { token: who.token, userId: String(who.id) } : {}) },
       body: JSON.stringify(body),
     });
-    return (await r.json()) as any;
+    // the envelope as the server sends it; the bench reads only a few known fields
+    return (await r.json()) as { code: number; message: string; content: { id?: number; token?: string; lessonList?: { lessonId: number }[] } };
   };
   // a returning user with a few lessons on the list
   const userId = 1;
@@ -184,12 +186,15 @@ async function main(): Promise<void> {
   };
   const who = await signIn();
   const mine = await api('lesson/getLessons', { userId, page: 0, pageSize: 50 }, who);
-  if (!(mine.content?.lessonList?.length > 0)) {
+  if (!((mine.content?.lessonList?.length ?? 0) > 0)) {
     const all = await api('lesson/getAllLessons', { userId, keyWord: '', typeId: 1, page: 0, pageSize: 9 }, who);
     for (const l of (all.content?.lessonList ?? []).slice(0, 4)) await api('lesson/userAddLesson', { id: l.lessonId, userId }, who);
   }
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   const pages = [
     { key: 'app', name: 'first lesson list (web build)', url: `${origin}/kirano-weixin/`, ready: APP_READY, token: true },
     { key: 'vue', name: 'bare Vue 3 + vue-router', url: `${origin}/bench-vue/`, ready: BASE_READY, token: false },

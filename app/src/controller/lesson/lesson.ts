@@ -68,17 +68,14 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   let listAnswered = () => {};
   const firstAnswer = new Promise<void>((done) => (listAnswered = done));
 
-  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
-    (p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(() => listAnswered()),
-    {
-      pageSize: LESSON_PAGE_SIZE,
-      pick: (c) => c?.lessonList,
-      immediate: false,
-      // a refused list is no empty list: the empty state waits for a real answer
-      showRefusal: true,
-      onAnswer: (o) => {
-        if (o.kind === 'ok') vs.loaded = true;
-      },
+  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>((p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(() => listAnswered()), {
+    pageSize: LESSON_PAGE_SIZE,
+    pick: (c) => c?.lessonList,
+    immediate: false,
+    // a refused list is no empty list: the empty state waits for a real answer
+    showRefusal: true,
+    onAnswer: (o) => {
+      if (o.kind === 'ok') vs.loaded = true;
     },
   });
 

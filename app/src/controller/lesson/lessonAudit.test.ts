@@ -58,7 +58,11 @@ describe('the count report opened from the lesson list', () => {
     const list = lesson({ name: 'tab.lesson', params: {}, root, onLeave: () => {} } as any);
     await lastSent('lesson.getLessons')!.answer({ code: 1, content: { lessonList: [{ lessonId: 7, lessonName: '大悲咒', unit: '遍', channel: 0, readTotal: 0, readToday: 0 }] } });
     const pop = await list.showPostCount(list.lessonList[0]);
-    expect(mount(PostCount, { props: { vs: pop } }).get('[data-testid=pc-device]').text()).toBe(label + '0');
+    expect(
+      mount(PostCount, { props: { vs: pop } })
+        .get('[data-testid=pc-device]')
+        .text(),
+    ).toBe(label + '0');
   });
 });
 
