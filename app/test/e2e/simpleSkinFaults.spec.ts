@@ -40,7 +40,12 @@ test.describe('simple skin: honest and kind screens', () => {
     const empty = page.getByTestId('lesson-empty');
     await expect(empty).toContainText('还未添加任何课程');
     await expect(empty).toContainText('添加一门每日要做的功课');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/h15b-simple-empty-375.png', fullPage: true });
+    if (process.env.SHOTS) {
+      await page.screenshot({ path: '/tmp/h15b-simple-empty-375.png', fullPage: true });
+      await page.setViewportSize({ width: 320, height: 740 });
+      await page.screenshot({ path: '/tmp/h15b-simple-empty-320.png', fullPage: true });
+      await page.setViewportSize({ width: 375, height: 720 });
+    }
     await empty.getByTestId('lesson-empty-add').click();
     await expect(page).toHaveURL(/searchLesson/);
     const field = page.locator('input[type=search]');
