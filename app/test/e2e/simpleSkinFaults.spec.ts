@@ -87,18 +87,18 @@ test.describe('simple skin: honest and kind screens', () => {
     const who = await signIn('极简字数');
     const base = page.url().split('#')[0];
     await page.goto(base + '#/tab/createNewLesson');
-    await page.getByTestId('create-desc').fill('😀🙏愿');
-    await expect(page.getByTestId('create-desc-count')).toHaveText('3/200');
-    await page.getByTestId('create-unit').fill('😀🙏愿');
-    await expect(page.getByTestId('create-unit')).toHaveValue('😀🙏');
+    await page.getByPlaceholder('请输入简介').fill('😀🙏愿');
+    await expect(page.locator('.ks-form .ks-counter')).toHaveText('3/200');
+    await page.locator('label', { hasText: '量词' }).locator('input').fill('😀🙏愿');
+    await expect(page.locator('label', { hasText: '量词' }).locator('input')).toHaveValue('😀🙏');
     const name = '🙏'.repeat(5) + '南无阿弥陀佛'.repeat(3);
-    await page.getByTestId('create-name').fill(name);
-    await expect(page.getByTestId('create-name')).toHaveValue(Array.from(name).slice(0, 20).join(''));
+    await page.getByPlaceholder('请输入功课名称').fill(name);
+    await expect(page.getByPlaceholder('请输入功课名称')).toHaveValue(Array.from(name).slice(0, 20).join(''));
 
     const id = await ownLesson(who, '极简简介');
     await page.goto(base + `#/tab/lessonSetting/lessonDesc?lessonId=${id}`);
-    await page.getByTestId('lesson-desc-input').fill('😀🙏愿');
-    await expect(page.getByTestId('lesson-desc-count')).toHaveText('3/300');
+    await page.getByLabel('功课简介').fill('😀🙏愿');
+    await expect(page.locator('.set-counter')).toHaveText('3/300');
   });
 });
 
