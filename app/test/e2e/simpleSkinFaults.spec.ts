@@ -108,7 +108,8 @@ test.describe('simple skin: layout at 320 and 375 px', () => {
       await page.setViewportSize({ width, height: 740 });
       await useSimpleSkin(page);
       const who = await signIn(`极简窄屏${width}`);
-      const long = '南无大慈大悲救苦救难广大灵感观世音' + (width === 320 ? '菩' : '萨');
+      // public names are unique on a server that other files' journeys share
+      const long = (width === 320 ? '极简' : '简极') + '南无大慈大悲救苦救难广大灵感观世音';
       const id = await ownLesson(who, long + '甲');
       await ownLesson(who, long + '乙');
       await report(who, id, 9876543);
