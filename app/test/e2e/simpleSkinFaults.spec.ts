@@ -20,8 +20,7 @@ async function ownLesson(who: Session, name: string): Promise<number> {
   return mine.lessonList.find((l) => l.lessonName === name)!.lessonId;
 }
 
-const report = (who: Session, lessonId: number, count: number) =>
-  apiOk(who, 'lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: count, readSoft: 0, readTotal: count });
+const report = (who: Session, lessonId: number, count: number) => apiOk(who, 'lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: count, readSoft: 0, readTotal: count });
 
 const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
 
