@@ -73,7 +73,8 @@ const groupUsers = (groupId: unknown) => memberCondition('p.user_id', groupId as
 
 /**
  * Rows of a ranking with each user's name, avatar and likes in the period: walks the index
- * (lesson_id, kind, start, total) from the top, so a page reads only its own rows and the ones above.
+ * (lesson_id, kind, start, total desc, user_id) in the page's own order, so a page reads only its
+ * own rows and the ones above, unsorted.
  * `own` for the viewer's own row alone (found by the primary key).
  */
 const rowsQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: number, start: string, groupId: number, viewerId: number, own: boolean, limit: number, offset: number) =>

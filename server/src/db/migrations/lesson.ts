@@ -164,6 +164,18 @@ export const migrations: Record<string, Migration> = {
       await backfillCountDay(db);
     },
   },
+  '0420_rank_order': {
+    async up(db: MigrationDb) {
+      // A rank page reads highest total first, then user id upwards: an index in that order gives a
+      // page without sorting the period's rows. It serves the counts above a total as well, so the
+      // ascending one goes.
+      await db.schema.createIndex('count_period_rank_desc').on('count_period').columns(['lesson_id', 'kind', 'start', 'total desc', 'user_id']).execute();
+      await db.schema.dropIndex('count_period_rank').execute();
+      // No read selects count reports by group since the group figures follow the members; every
+      // report paid for this index.
+      await db.schema.dropIndex('count_log_group_lesson_day').execute();
+    },
+  },
 };
 
 // The period sums of the reports a store held when count_period arrived; frozen here as they were
