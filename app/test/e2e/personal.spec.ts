@@ -134,8 +134,14 @@ test('"报数模式" is kept across a restart until "标准模式"; the simple s
   await expect(page.getByTestId('lesson-quote')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('patternType'))).toBe('1');
 
-  // the simple skin, chosen earlier on this device: its sheet loads and the screens fall back
-  await page.evaluate(() => localStorage.setItem('themeIndex', '1'));
+  // the simple skin, chosen on "模式与皮肤": stored, the page reloads into it, and a restart keeps it
+  await page.getByTestId('tab-4').click();
+  await menu(page, '系统设置').click();
+  await menu(page, '模式与皮肤').click();
+  await expect(page.getByTestId('skin-0')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('skin-1').click();
+  await expect(page.locator('link[data-skin="1"]')).toHaveCount(1);
+  expect(await page.evaluate(() => localStorage.getItem('themeIndex'))).toBe('1');
   await page.reload();
   await expect(page.locator('link[data-skin="1"]')).toHaveCount(1);
   await page.getByTestId('tab-4').click();

@@ -1,9 +1,13 @@
-// The mode screen "tab.personal.pattern": standard mode (1) or the minimal counting mode (2). The
-// choice is stored; the minimal mode is entered by reloading the app at its own address.
+// The mode screen "tab.personal.pattern" ("模式与皮肤"): standard mode (1) or the minimal counting mode
+// (2) — the choice is stored, the minimal mode entered by reloading the app at its own address —
+// and the skin, the one way to it for everyone (the navigator's chooser shows only with the debug
+// switch in the default skin).
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { KEYS, storage } from '@/platform/storage';
 import { reload } from '@/shell/nav';
+import { config, themes } from '@/config';
+import { applySkin } from './personal';
 
 export const PATTERN_OPTIONS = [
   { value: 1, label: '标准模式', note: '' },
@@ -15,6 +19,13 @@ export function pattern(ctx: ScreenCtx) {
     root: ctx.root,
     options: PATTERN_OPTIONS,
     choice: 1 as 1 | 2,
+    skins: themes.map((t, i) => ({ value: i, label: t.name })),
+    get skin(): number {
+      return config.themeIndex;
+    },
+    selectSkin(index: number): void {
+      applySkin(index);
+    },
     select(value: 1 | 2): void {
       vs.choice = value;
       storage.set(KEYS.patternType, String(value));

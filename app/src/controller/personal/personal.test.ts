@@ -204,6 +204,18 @@ describe('mode, skin and signing out', () => {
     expect(nav.reload).toHaveBeenCalledTimes(1);
   });
 
+  it('the mode screen offers both skins with the current one ticked; another one is stored and reloads', () => {
+    config.themeIndex = 0;
+    const vs = pattern(ctx('tab.personal.pattern'));
+    expect(vs.skins.map((s) => s.label)).toEqual(['默认皮肤', '极简皮肤']);
+    expect(vs.skin).toBe(0);
+    vs.selectSkin(0);
+    expect(nav.reload).not.toHaveBeenCalled();
+    vs.selectSkin(1);
+    expect(localStorage.getItem('themeIndex')).toBe('1');
+    expect(nav.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('signing out removes the token and the user and opens "login"; cancelling changes nothing', () => {
     const confirm = vi.spyOn($$popup, 'confirm').mockImplementation(() => {});
     localStorage.setItem('qmToken', 'T');

@@ -26,17 +26,20 @@ export function openLink(key: string): void {
   if (url) openExternal(url);
 }
 
-/** The skin chooser: a new index is stored and the page reloads into it; the same index does nothing. */
+/** Takes a skin: a new index is stored and the page reloads into it; the same index does nothing. */
+export function applySkin(index: number): void {
+  if (index === config.themeIndex) return;
+  storage.set(KEYS.themeIndex, String(index));
+  reload();
+}
+
+/** The skin chooser of the navigator. */
 export function chooseSkin(): void {
   $$popup.select({
     title: '更换皮肤',
     options: themes.map((t) => t.name),
     default: config.themeIndex,
-    onOk: (index) => {
-      if (index === config.themeIndex) return;
-      storage.set(KEYS.themeIndex, String(index));
-      reload();
-    },
+    onOk: applySkin,
   });
 }
 
