@@ -123,22 +123,46 @@ export async function addToSiteHistory(db: DB, delta: number): Promise<void> {
 /** What one period row's change does to the public rank counts: [users, total]. */
 const rankShift = (before: number, after: number): [number, number] => [(after > 0 ? 1 : 0) - (before > 0 ? 1 : 0), Math.max(after, 0) - Math.max(before, 0)];
 
+/** A report's change to one of the user's period rows, for the lesson's rank counts. */
+interface PeriodChange {
+  kind: number;
+  start: string;
+  total: number;
+}
+
 /**
- * Adds (or, with reports -1, takes back) one report of n to the user's period sums, the days with a
- * report, and, while the user's count log is public, to the lesson's rank counts.
+ * Adds (or, with reports -1, takes back) one report of n to the user's own period sums and the days
+ * with a report; answers the changed period rows for `rankSteps`.
  */
-function* periodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Steps<void> {
+function* ownPeriodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Steps<PeriodChange[]> {
   const [, week, month, year] = periodKeys(day).map(([, start]) => start);
   const rows = yield* periodUpsert.rows(lessonId, userId, n, reports, day, week, month, year);
   const dayRow = rows.find((r) => r.kind === 2);
   if (dayRow && reports === 1 && Number(dayRow.reports) === 1) yield* addDay.rows(lessonId, userId, 1);
   if (dayRow && reports === -1 && Number(dayRow.reports) === 0) yield* addDay.rows(lessonId, userId, -1);
+  return rows.map((r) => ({ kind: r.kind, start: r.start, total: Number(r.total) }));
+}
+
+/**
+ * Moves the lesson's rank counts by one report of n, given its period changes, while the user's count
+ * log is public. The rank rows are shared by every report of the lesson: on PostgreSQL a report holds
+ * their row locks until it commits, so a report runs this among its last statements.
+ */
+function* rankSteps(userId: number, lessonId: number, n: number, changes: PeriodChange[]): Steps<void> {
   const [own] = yield* logShown.rows(userId, lessonId);
   if (own?.log_open_type !== 1) return;
-  for (const r of rows) {
-    const [users, total] = rankShift(Number(r.total) - n, Number(r.total));
+  for (const r of changes) {
+    const [users, total] = rankShift(r.total - n, r.total);
     if (users !== 0 || total !== 0) yield* rankUpsert.rows(lessonId, r.kind, r.start, users, total);
   }
+}
+
+/**
+ * Adds (or, with reports -1, takes back) one report of n to the user's period sums, the days with a
+ * report, and, while the user's count log is public, to the lesson's rank counts.
+ */
+function* periodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Steps<void> {
+  yield* rankSteps(userId, lessonId, n, yield* ownPeriodSteps(userId, lessonId, day, n, reports));
 }
 
 const ownPeriodRows = prepared((db, userId: number, lessonId: number) =>
@@ -269,8 +293,11 @@ function* writeSteps(input: CountInput, key: string | null, day: string, createT
   const [row] = yield* logInsert.rows(input.userId, input.lessonId, input.groupId ?? null, input.readTotal, input.readDevice, input.readInput, input.readSoft, day, createTime, key);
   const logId = row!.id;
   for (const d of input.deviceDetail ?? []) yield* deviceDayInsert.rows(logId, d.date, d.count);
-  yield* periodSteps(input.userId, input.lessonId, day, input.readTotal, 1);
+  const changes = yield* ownPeriodSteps(input.userId, input.lessonId, day, input.readTotal, 1);
   yield* creditDaySteps(input.userId, input.lessonId, dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail }), 1);
+  // the rows every report of the lesson or the site touches come last, just before the commit, in the
+  // order removeCount takes them too (rank counts, lesson, site sums)
+  yield* rankSteps(input.userId, input.lessonId, input.readTotal, changes);
   yield* lessonAdd.rows(input.lessonId, input.readTotal);
   yield* siteUpsert.rows(day, input.readTotal);
   return { logId, day, createTime };
