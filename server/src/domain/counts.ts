@@ -165,8 +165,10 @@ function* periodSteps(userId: number, lessonId: number, day: string, n: number, 
   yield* rankSteps(userId, lessonId, n, yield* ownPeriodSteps(userId, lessonId, day, n, reports));
 }
 
+// in (kind, start) order, the order a report takes its rank rows in, so that a report and a change of
+// the log's visibility never wait for each other's rows the other way round
 const ownPeriodRows = prepared((db, userId: number, lessonId: number) =>
-  db.selectFrom('count_period').select(['kind', 'start', 'total']).where('user_id', '=', userId).where('lesson_id', '=', lessonId).where('total', '>', 0),
+  db.selectFrom('count_period').select(['kind', 'start', 'total']).where('user_id', '=', userId).where('lesson_id', '=', lessonId).where('total', '>', 0).orderBy('kind').orderBy('start'),
 );
 
 /**
