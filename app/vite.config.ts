@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
@@ -52,6 +52,10 @@ function startChunkOf(customerEntry: string | null): (id: string, ctx: ChunkingC
 export default defineConfig(({ mode }) => {
   const isApp = mode === 'app';
   const local = process.env.KIRANO_LOCAL === '1' || mode === 'test';
+  // the early token sign-in (public/early-signin.js) knows only the default API address and the web
+  // sign-in check; the app build and builds that name another server or the debug switch drop it
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const earlySignIn = !isApp && !env.VITE_SERVER_BASE && env.VITE_KIRANO_DEBUG !== '1';
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: isApp ? '/kirano-app/' : '/kirano-weixin/',
@@ -62,6 +66,10 @@ export default defineConfig(({ mode }) => {
         name: 'kirano-shell-script',
         transformIndexHtml: (html: string, ctx: { filename: string }) =>
           isApp && !local && /index\.html$/.test(ctx.filename) ? html.replace('<body>', '<body>\n    <script src="cordova.js"></script>') : html,
+      },
+      {
+        name: 'kirano-early-sign-in',
+        transformIndexHtml: (html: string) => (earlySignIn ? html : html.replace(/\n?[ \t]*<!--[^>]*-->\n[ \t]*<script src="[^"]*early-signin\.js"><\/script>/, '')),
       },
       // brotli and gzip copies of every text file, sent by the server as the browser accepts
       precompress(),

@@ -2,12 +2,16 @@ import { config } from '@/config';
 import { root, type UserRecord } from '@/shell/rootState';
 import { storage, KEYS } from '@/platform/storage';
 import { page } from '@/platform/page';
-import { areaService, operation } from './factory';
+import { areaService, endpoint, operation } from './factory';
+import { outcomeOf, pendingOf, type Pending } from './request';
 
 // The test sign-in is used only by the sign-in check below; the WeChat entries are addresses.
 const ops = areaService('user', ['loginTest']);
 
 const loginTest = operation('user.loginTest');
+
+type TokenAnswer = ReturnType<typeof ops.tokenLogin>;
+type TokenContent = TokenAnswer extends Pending<infer C> ? C : never;
 
 /** The screen being entered, as the sign-in check sees it. */
 export interface TargetScreen {
@@ -57,6 +61,40 @@ export function authorizeAddress(params: Record<string, string | undefined>, tar
   return address;
 }
 
+/**
+ * The token sign-in the page's early script (public/early-signin.js) sent before the app's code
+ * ran: its token, its address, and its answer as read off the wire.
+ */
+export interface EarlySignIn {
+  token: string;
+  url: string;
+  answer: Promise<{ status: number; body?: unknown }>;
+}
+
+declare global {
+  interface Window {
+    __kiranoEarlySignIn?: EarlySignIn;
+  }
+}
+
+/**
+ * The early sign-in's answer as a pending request when it was sent with this token to the address
+ * the check would send to; taken once, whatever it holds, so no later check finds it.
+ */
+export function takeEarlySignIn(token: string | null): TokenAnswer | null {
+  if (typeof window === 'undefined') return null;
+  const early = window.__kiranoEarlySignIn;
+  if (!early) return null;
+  window.__kiranoEarlySignIn = undefined;
+  if (!token || early.token !== token || early.url !== endpoint('user.tokenLogin').url || typeof early.answer?.then !== 'function') return null;
+  return pendingOf<TokenContent>(
+    Promise.resolve(early.answer).then(
+      (a) => outcomeOf<TokenContent>(a.status, a.body),
+      () => ({ kind: 'failed', failure: { status: 0 } }),
+    ),
+  );
+}
+
 function signedIn(user: UserRecord, tokenKey: string | null): void {
   root.user = user;
   if (tokenKey && user && user.token) storage.set(tokenKey, String(user.token));
@@ -73,9 +111,11 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
     if (custCode !== storage.get(KEYS.lastCustCode)) storage.remove(KEYS.qmCustCodeToken);
     storage.set(KEYS.lastCustCode, custCode);
   }
-  if (root.user) return Promise.resolve();
   const tokenKey = custCode ? KEYS.qmCustCodeToken : KEYS.qmToken;
   const token = storage.get(tokenKey);
+  // the page's early request is taken by the first check, used or not
+  const early = takeEarlySignIn(token);
+  if (root.user) return Promise.resolve();
 
   return new Promise<void>((resolve) => {
     const weChat = (hadToken: boolean) => {
@@ -107,8 +147,8 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
         .failed(() => page.alert(LOGIN_FAILED));
     };
     if (!token) return weChat(false);
-    ops
-      .tokenLogin({ token })
+    // the page's early request for this token when there is one, else the request now
+    (early ?? ops.tokenLogin({ token }))
       .ok((user) => {
         if (!user) return weChat(true);
         signedIn(user, tokenKey);
