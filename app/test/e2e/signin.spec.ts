@@ -92,8 +92,10 @@ test('a first visit to an invitation comes back to it signed in', async ({ page 
 });
 
 /** Creates a practice site as `who` (SMS code from the local outbox); answers its code. */
+let siteSerial = 0;
 async function createSite(who: Session): Promise<string> {
-  const phoneNo = '13612345678';
+  // a number of its own for each site: the server lets one phone ask for a code once a minute
+  const phoneNo = '1371' + String(process.pid % 10000).padStart(4, '0') + String(siteSerial++ % 1000).padStart(3, '0');
   await apiOk(who, 'personal/sendSMS', { phoneNo });
   const sms = (await (await fetch(who.origin + '/dev/sms/latest?phoneNo=' + phoneNo)).json()) as { code: string };
   const site = await apiOk<{ custCode: string }>(who, 'org/createOrg', {
