@@ -1,3 +1,4 @@
+import type { CustomTypesConfig } from 'pg';
 import {
   DataTypeNode,
   OperationNodeTransformer,
@@ -17,8 +18,8 @@ import {
 
 export type DialectName = 'sqlite' | 'postgres';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema, typed or not
-export function dialectOf(db: Kysely<any>): DialectName {
+/** works on any schema, typed or not */
+export function dialectOf(db: Pick<Kysely<object>, 'getExecutor'>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -59,11 +60,10 @@ const NUMERIC = 1700;
  * Value parsers of the PostgreSQL pool: counts, sums and keys come back as JS numbers, like SQLite's,
  * instead of pg's default strings.
  */
-export function numberTypes(base: { getTypeParser: (oid: number, format?: 'text' | 'binary') => unknown }) {
-  return {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's own overloaded signature
-    getTypeParser: (oid: number, format?: 'text' | 'binary'): any => (oid === INT8 || oid === NUMERIC ? (v: string) => (v === null ? null : Number(v)) : base.getTypeParser(oid, format)),
-  };
+export function numberTypes(base: CustomTypesConfig): CustomTypesConfig {
+  const getTypeParser = (oid: number, format?: 'text' | 'binary') => (oid === INT8 || oid === NUMERIC ? (v: string | null) => (v === null ? null : Number(v)) : base.getTypeParser(oid, format));
+  // pg declares the parser lookup with its own overloads; this one answers the same shapes
+  return { getTypeParser: getTypeParser as CustomTypesConfig['getTypeParser'] };
 }
 
 /** A postgres:// address with its password hidden, for messages and logs. */

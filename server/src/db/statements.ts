@@ -40,10 +40,12 @@ export function reusingStatements(sqlite: SQLite.Database, limit = 500): SqliteD
 
 // The raw connection behind a query builder (and its transactions, which share its adapter), so
 // that hot paths can run their prepared statements on it directly (see prepared.ts).
+/** A store or transaction of any schema: only its executor and transaction flag are read. */
+export type AnyStore = Pick<Kysely<object>, 'getExecutor' | 'isTransaction'>;
+
 const rawOf = new WeakMap<object, SQLite.Database>();
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-export function attachSqlite(db: Kysely<any>, sqlite: SQLite.Database): void {
+export function attachSqlite(db: AnyStore, sqlite: SQLite.Database): void {
   rawOf.set(db.getExecutor().adapter, sqlite);
 }
 
@@ -56,8 +58,7 @@ export function attachSqlite(db: Kysely<any>, sqlite: SQLite.Database): void {
  *  - in a builder transaction, whenever the connection is not inside it;
  *  - with plugins, which the builder applies to results.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-export function directSqlite(db: Kysely<any>): SQLite.Database | null {
+export function directSqlite(db: AnyStore): SQLite.Database | null {
   const executor = db.getExecutor();
   const sqlite = rawOf.get(executor.adapter);
   if (!sqlite || executor.plugins.length > 0) return null;
