@@ -96,6 +96,7 @@ export const TEMPLATE_PATHS = [
   'tpl/model/dynamic',
   'tpl/model/headerBar',
   'tpl/model/practiceMap',
+  'tpl/model/searchBox',
   'tpl/model/statisticsPage',
   'tpl/model/tabRow',
   'tpl/model/tickMark',
