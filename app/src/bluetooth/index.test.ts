@@ -4,11 +4,12 @@ import { createBlueTooth, JS_API_LIST, logTime } from './index';
 import type { LinkDeps } from './deps';
 import { fromBase64, hexText, toBase64 } from './protocol';
 import { outcomeOf, settled, type Envelope, type Pending } from '@/service/request';
+import type { ContentOf } from '@kirano/contract';
 
 const NOW = new Date(2017, 7, 13, 9, 30, 0, 7);
 
-function answered(env: Partial<Envelope> | 'fail'): Pending<any> {
-  const p = settled<any>(env === 'fail' ? { kind: 'failed', failure: { status: 0 } } : outcomeOf(200, env));
+function answered<T>(env: Partial<Envelope<T>> | 'fail'): Pending<T> {
+  const p = settled<T>(env === 'fail' ? { kind: 'failed', failure: { status: 0 } } : outcomeOf<T>(200, env));
   return p;
 }
 
@@ -35,7 +36,7 @@ function setup(o: FakeOpts = {}) {
   const kit = { tip: vi.fn(), fail: vi.fn(), loading: vi.fn(), hideToast: vi.fn(), alert: vi.fn(), actionSheetFromTemplate: vi.fn() };
   const api = {
     getBtParam: vi.fn(() => answered({ code: 1, content: { appId: 'wxA', timestamp: 1, nonceStr: 'n', signature: 's' } })),
-    unbind: vi.fn(() => answered({ code: 1 })),
+    unbind: vi.fn(() => answered<ContentOf<'weixinProxy', 'unbind'>>({ code: 1 })),
     getMyBluChannelList: vi.fn(),
     getUnbindLessons: vi.fn(),
     updateChannels: vi.fn(),

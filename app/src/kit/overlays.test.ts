@@ -29,7 +29,7 @@ import { layers, resetLayers } from './layers';
 import { resetToast } from './toast';
 import { liveModals } from './modal';
 import { installRouteGuard } from './routeGuard';
-import { root } from '@/core/rootState';
+import { root, type RootState } from '@/core/rootState';
 
 let host: VueWrapper;
 const flush = async () => {
@@ -272,7 +272,7 @@ describe('template pop-ups', () => {
     scope.name = '心经';
     await nextTick();
     expect(host.find('.probe-name').text()).toBe('心经');
-    const vs = layers[0].vs as any;
+    const vs = layers[0].vs as { name: string; counter: { n: number } };
     vs.name = '金刚经';
     vs.counter.n = 2;
     await nextTick();
@@ -408,7 +408,9 @@ describe('route changes and the back key', () => {
 
 describe('$$actionSheet and $$SideMenu', () => {
   it('share opens "tpl/actionsheet/share" bound to a child of the root state, rises after 100 ms', async () => {
-    (root as any).name = '根';
+    // a field the sheet's template shows; the root state has none of its own
+    const named = root as RootState & { name?: string };
+    named.name = '根';
     loads.length = 0;
     await $$actionSheet.share();
     await nextTick();
@@ -418,7 +420,7 @@ describe('$$actionSheet and $$SideMenu', () => {
     expect(sheet().classes()).not.toContain('kr-in');
     await tick(100);
     expect(sheet().classes()).toContain('kr-in');
-    delete (root as any).name;
+    delete named.name;
   });
 
   it('a tap anywhere on the sheet hides it 200 ms later, unless the template stops the tap', async () => {

@@ -6,7 +6,7 @@ export interface SentRequest {
   method: string;
   headers: Record<string, string>;
   body: string | undefined;
-  /** the parsed JSON body; tests read its fields freely */
+  /** the parsed JSON body; `any` because every endpoint's body differs and the tests read its fields directly */
   json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 

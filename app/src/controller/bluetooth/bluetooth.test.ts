@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import { bindUserTotal, channelUserTotal, createBluetoothScreen, type ChannelRow } from './bluetooth';
 import { outcomeOf, settled, type Envelope, type Pending } from '@/service/request';
 
-function answered(env: Partial<Envelope> | 'fail'): Pending<any> {
-  const p = settled<any>(env === 'fail' ? { kind: 'failed', failure: { status: 0 } } : outcomeOf(200, env));
+function answered<T>(env: Partial<Envelope<T>> | 'fail'): Pending<T> {
+  const p = settled<T>(env === 'fail' ? { kind: 'failed', failure: { status: 0 } } : outcomeOf<T>(200, env));
   return p;
 }
 

@@ -7,6 +7,7 @@ vi.mock('@/shell/nav', () => nav);
 import { $$toast } from '@/kit';
 import { keyOf, screenTests, sentTo, server } from '@/service/screenTestKit';
 import { root } from '@/shell/rootState';
+import type { UserRecord } from '@kirano/contract';
 import { give } from './give';
 import { userGiveInfo } from './userGiveInfo';
 import { groupGiveInfo } from './groupGiveInfo';
@@ -16,7 +17,7 @@ const { ctx } = screenTests();
 
 beforeEach(() => {
   nav.go.mockClear();
-  root.user = { id: 5, nickName: '莲花', giveContent: '愿以此功德回向一切众生', showGive: 1 } as any;
+  root.user = { id: 5, nickName: '莲花', giveContent: '愿以此功德回向一切众生', showGive: 1 } as UserRecord;
   root.$state = { name: 'tab.give.allGive', params: {} };
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { RootState } from '@/core/rootState';
+import type { ScreenCtx } from '@/shell/screen';
 import { config } from '@/config';
 import { createGroup, TEXTS } from './createGroup';
 import { fakeServer, flush, okReply, refusedReply, spyToasts } from './groupTestKit.mts';
@@ -7,16 +9,17 @@ import { fakeServer, flush, okReply, refusedReply, spyToasts } from './groupTest
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), goBack: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
-let root: any;
+let root: RootState;
 let toasts: ReturnType<typeof spyToasts>;
-const ctx = () => ({ name: 'tab.group.createGroup', params: {}, root, onLeave: () => {} }) as any;
+const ctx = (): ScreenCtx => ({ name: 'tab.group.createGroup', params: {}, root, onLeave: () => {} });
 const lessons = () => [
   { lessonId: 11, lessonName: '大悲咒', isAdded: 1 },
   { lessonId: 12, lessonName: '心经', isAdded: 1 },
 ];
 
 beforeEach(() => {
-  root = reactive({ user: { id: 7 } });
+  // the stand-in root carries only the user this screen reads
+  root = reactive({ user: { id: 7 } }) as unknown as RootState;
   nav.go.mockClear();
   toasts = spyToasts();
 });
@@ -133,7 +136,7 @@ describe('creating', () => {
     if (message) expect(toasts.fail).toHaveBeenCalledWith(message);
     else expect(toasts.hide).toHaveBeenCalled();
     expect(nav.go).not.toHaveBeenCalled();
-    expect(root.newGroup_history.groupName).toBe('念佛群');
+    expect(root.newGroup_history?.groupName).toBe('念佛群');
     expect(vs.canSubmit).toBe(true);
   });
 

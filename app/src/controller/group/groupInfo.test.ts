@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from '@/service/fakeFetch';
 import { setAnswerPolicy, setSignInHeaders } from '@/service/request';
 import { root } from '@/shell/rootState';
+import type { UserRecord } from '@kirano/contract';
 import { $$popup, $$toast } from '@/kit';
 import { setBtLink } from '@/controller/lesson/btLink';
-import { groupInfo } from './groupInfo';
+import { groupInfo, type GroupFrameVs } from './groupInfo';
 import { groupRights, type GroupRights } from './groupInfo/roles';
 import { groupSetting, settingEntries } from './groupInfo/groupSetting';
 import { groupDetail } from './groupInfo/groupDetail';
@@ -49,7 +50,7 @@ function serve(extra: Record<string, Handler | Reply> = {}) {
 }
 
 let leaves: (() => void)[];
-const ctx = (name: string, parent?: any) => ({ name, params: { groupId: '30' }, root, parent, onLeave: (fn: () => void) => leaves.push(fn) });
+const ctx = (name: string, parent?: GroupFrameVs) => ({ name, params: { groupId: '30' }, root, parent, onLeave: (fn: () => void) => leaves.push(fn) });
 async function frame(over: Record<string, unknown> = {}) {
   routes['/group/groupSummary'] = ok(summary(over));
   const f = groupInfo(ctx('tab.groupInfo'));
@@ -71,7 +72,7 @@ beforeEach(() => {
   setBtLink(null);
   root.isApp = true;
   root.custCode = undefined;
-  root.user = { id: 5, nickName: '莲花', showGive: 0 } as any;
+  root.user = { id: 5, nickName: '莲花', showGive: 0 } as UserRecord;
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -394,7 +395,7 @@ describe('the simple skin', () => {
     ['ordinary member', { isAdded: 1, level: 0 }, 1, ['查看共修成员', '退出共修群']],
     ['manager', { isAdded: 1, level: 1 }, 1, ['管理共修成员', '设置共修群简介', '设置共修群隐私', '设置共修群回向文', '解散共修群']],
   ])('settings of a %s (isOwner hides nothing)', async (_l, s, isOwner, labels) => {
-    root.user = { id: 5, isOwner } as any;
+    root.user = { id: 5, isOwner } as UserRecord;
     const f = await frame(s);
     expect(groupSetting(ctx('tab.groupInfo.setting', f), 1).entries.map((e) => e.label)).toEqual(labels);
   });

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { RootState } from '@/core/rootState';
+import type { ScreenCtx } from '@/shell/screen';
 import { invite, JOIN_PAUSE_MS } from './invite';
 import { fakeServer, flush, okReply, refusedReply, spyToasts } from './groupTestKit.mts';
 
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), goBack: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
-let root: any;
+let root: RootState;
 let toasts: ReturnType<typeof spyToasts>;
 let leaves: (() => void)[];
-const ctx = (params: Record<string, string>) => ({ name: 'invite', params: { groupId: '', userId: '', ...params }, root, onLeave: (f: () => void) => leaves.push(f) }) as any;
+const ctx = (params: Record<string, string>): ScreenCtx => ({ name: 'invite', params: { groupId: '', userId: '', ...params }, root, onLeave: (f: () => void) => leaves.push(f) });
 const summary = (isAdded: number) =>
   okReply({ groupName: '念佛群', groupDesc: '', groupImgUrl: '', nickName: '群主', headImgUrl: '', createTime: '2026-01-02 10:00:00', userTotal: 2, lessonArray: '大悲咒', isAdded, level: 0 });
 /** lets the answer arrive without moving the (fake) clock */
@@ -19,7 +21,8 @@ async function settle(done: () => boolean): Promise<void> {
 const inviter = okReply({ nickName: '甲', headImgUrl: '' });
 
 beforeEach(() => {
-  root = reactive({ user: { id: 9 } });
+  // the stand-in root carries only the user this screen reads
+  root = reactive({ user: { id: 9 } }) as unknown as RootState;
   leaves = [];
   nav.go.mockClear();
   toasts = spyToasts();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { RootState } from '@/core/rootState';
+import type { ScreenCtx } from '@/shell/screen';
 import { config } from '@/config';
 import { joinGroup } from './joinGroup';
 import { fakeServer, flush, groupRec, okReply, refusedReply, spyToasts } from './groupTestKit.mts';
@@ -7,13 +9,14 @@ import { fakeServer, flush, groupRec, okReply, refusedReply, spyToasts } from '.
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), goBack: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
-let root: any;
+let root: RootState;
 let toasts: ReturnType<typeof spyToasts>;
-const ctx = () => ({ name: 'tab.group.joinGroup', params: {}, root, onLeave: () => {} }) as any;
+const ctx = (): ScreenCtx => ({ name: 'tab.group.joinGroup', params: {}, root, onLeave: () => {} });
 const page = (ids: number[], extra = {}) => okReply(ids.map((id) => groupRec(id, extra)));
 
 beforeEach(() => {
-  root = reactive({ user: { id: 7 } });
+  // the stand-in root carries only the user this screen reads
+  root = reactive({ user: { id: 7 } }) as unknown as RootState;
   nav.go.mockClear();
   toasts = spyToasts();
 });

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { RootState } from '@/core/rootState';
+import type { ScreenCtx } from '@/shell/screen';
 import { myGroup } from './myGroup';
 import { fakeServer, flush, groupRec, okReply, refusedReply, spyToasts } from './groupTestKit.mts';
 
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), goBack: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
-let root: any;
+let root: { user: { id: number; isOwner: number } };
 let toasts: ReturnType<typeof spyToasts>;
-const ctx = () => ({ name: 'tab.group.myGroup', params: {}, root, onLeave: () => {} }) as any;
+// the stand-in root carries only the user this screen reads
+const ctx = (): ScreenCtx => ({ name: 'tab.group.myGroup', params: {}, root: root as unknown as RootState, onLeave: () => {} });
 const groups = (...ids: number[]) => okReply(ids.map((id) => groupRec(id)));
 const feedEntry = (logId: number, userId: number) => ({ logId, lessonId: 11, groupId: 1, userId, nickName: 'u' + userId, readTotal: 3, likeTotal: 0 });
 

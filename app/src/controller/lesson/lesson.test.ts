@@ -8,6 +8,7 @@ vi.mock('@/shell/nav', () => nav);
 
 import { toRaw } from 'vue';
 import { root } from '@/core/rootState';
+import type { SiteSummary } from '@kirano/contract';
 import { setBtLink } from './btLink';
 import { lesson } from './lesson';
 
@@ -59,7 +60,7 @@ describe('the lesson list', () => {
     ['a refusal', { code: 0, message: '请先登录', content: null }],
     ['an answer that is no envelope', 'busy'],
   ])('keeps the site figures on screen after %s of the summary, without a toast', async (_n, reply) => {
-    root.global = { readToday: 7, readTotal: 70 } as any;
+    root.global = { readToday: 7, readTotal: 70 } as SiteSummary;
     lesson(ctx());
     await sentOf('global.getSummary')[0].answer(reply);
     expect(root.global).toEqual({ readToday: 7, readTotal: 70 });

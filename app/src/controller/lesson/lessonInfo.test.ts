@@ -10,9 +10,18 @@ const nav = vi.hoisted(() => ({ go: vi.fn() }));
 vi.mock('@/kit', () => kit);
 vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: vi.fn() }));
 
-// the selected tab's view state, whichever tab it is
-const tabVs = (vs: { tab: { vs: object } | null }): any => vs.tab?.vs;
-import { lessonInfo } from './lessonInfo';
+import { lessonInfo, type DetailTab, type LessonInfoVs, type TabNo } from './lessonInfo';
+import type { LessonSelfVs } from './lesson_self';
+import type { TogetherGroupListVs } from './togetherGroupList';
+
+/** The view state of the selected tab, which must be tab `n`. */
+function tabVs(vs: LessonInfoVs, n: 1): LessonSelfVs;
+function tabVs(vs: LessonInfoVs, n: 3): TogetherGroupListVs;
+function tabVs(vs: LessonInfoVs, n: TabNo): DetailTab['vs'] {
+  const tab = vs.tab;
+  if (tab?.n !== n) throw new Error(`tab ${n} is not the selected one`);
+  return tab.vs;
+}
 
 const root = reactive({ user: { id: 7 } }) as any;
 const last = (op: string) => [...calls].reverse().find((c) => c.op === op)!;
@@ -52,7 +61,7 @@ describe('lesson detail', () => {
     vs.selectTab(1);
     expect(all('lesson.getLessonLogSummary')).toHaveLength(2);
     expect(all('lesson.getLessonLog').map((c) => c.body.page)).toEqual([0, 0]);
-    expect(tabVs(vs).lessonLog).toEqual([]);
+    expect(tabVs(vs, 1).lessonLog).toEqual([]);
   });
 
   it('tab 3 starts at the group list; choosing a group shows its panel; the tab again returns to the list', async () => {
@@ -65,15 +74,15 @@ describe('lesson detail', () => {
         { groupId: 2, groupName: 'B' },
       ]),
     );
-    tabVs(vs).chooseGroup(tabVs(vs).groups[0]);
+    tabVs(vs, 3).chooseGroup(tabVs(vs, 3).groups[0]);
     expect(vs.ctrl.$showGroupList).toBe(false);
     expect(last('lesson.getTogetherListSummary').body).toEqual({ userId: 7, lessonId: 5, groupId: 1 });
-    tabVs(vs).groupInfo.changeListType(4);
+    tabVs(vs, 3).groupInfo!.changeListType(4);
     vs.selectTab(3);
     expect(vs.ctrl.$showGroupList).toBe(true);
     calls.length = 0;
-    tabVs(vs).chooseGroup(tabVs(vs).groups[1]);
-    tabVs(vs).groupInfo.changeListType(4);
+    tabVs(vs, 3).chooseGroup(tabVs(vs, 3).groups[1]);
+    tabVs(vs, 3).groupInfo!.changeListType(4);
     expect(calls.map((c) => c.body.groupId)).toEqual([2, 2, 2, 2, 2]);
   });
 
@@ -87,17 +96,17 @@ describe('own count log', () => {
   it('ends on a page shorter than 9, and an exactly full page keeps load-more until the next empty page', async () => {
     const vs = open();
     expect(last('lesson.getLessonLog').body).toEqual({ lessonId: 5, userId: 7, page: 0, pageSize: 9 });
-    expect(tabVs(vs).loaded).toBe(false);
+    expect(tabVs(vs, 1).loaded).toBe(false);
     await last('lesson.getLessonLog').answer(ok({ logList: Array.from({ length: 9 }, (_, i) => logEntry(i + 1)) }));
-    expect([tabVs(vs).loaded, tabVs(vs).pageConfig.status]).toEqual([true, 1]);
-    tabVs(vs).loadMore();
+    expect([tabVs(vs, 1).loaded, tabVs(vs, 1).pageConfig.status]).toEqual([true, 1]);
+    tabVs(vs, 1).loadMore();
     await last('lesson.getLessonLog').answer(ok({ logList: [] }));
-    expect(tabVs(vs).pageConfig.status).toBe(0);
+    expect(tabVs(vs, 1).pageConfig.status).toBe(0);
   });
 
   it('a confirmed deletion removes the entry and reloads the summary; a refusal keeps it and shows the message', async () => {
     const vs = open();
-    const self = tabVs(vs);
+    const self = tabVs(vs, 1);
     await last('lesson.getLessonLog').answer(ok({ logList: [logEntry(0, 500), logEntry(3), logEntry(4)] }));
     self.toggleDelete(self.lessonLog[0]);
     expect(self.lessonLog[0].$showDel).toBeFalsy();

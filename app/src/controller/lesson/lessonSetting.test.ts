@@ -12,12 +12,14 @@ vi.mock('@/shell/nav', () => ({ go: nav.go, goBack: vi.fn() }));
 
 import { lessonSetting, periodEndOf, periodProblem } from './lessonSetting';
 import { lessonSettingList } from './lessonSettingList';
+import type { ContentOf } from '@kirano/contract';
 
 const root = reactive({ user: { id: 7 } }) as any;
 const last = (op: string) => [...calls].reverse().find((c) => c.key === op)!;
 const ok = (content: any = null) => ({ code: 1, message: '', content });
 const ctx = (params: Record<string, string> = { lessonId: '5' }) => ({ name: 'tab.lessonSetting', params, root, onLeave: () => {} });
-const detail = (extra: any = {}) => ({
+type Detail = ContentOf<'lesson', 'getLessonDetail'>;
+const detail = (extra: Partial<Detail> = {}) => ({
   lessonId: 5,
   lessonName: '大悲咒',
   lessonDesc: '',
@@ -32,7 +34,7 @@ const detail = (extra: any = {}) => ({
   ...extra,
 });
 
-async function opened(extra: any = {}) {
+async function opened(extra: Partial<Detail> = {}) {
   const vs = lessonSetting(ctx() as any);
   await last('getLessonDetail').answer(ok(detail(extra)));
   return vs;

@@ -5,6 +5,7 @@ const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScre
 vi.mock('@/kit', () => h.kit);
 
 import { root } from '@/core/rootState';
+import type { UserRecord } from '@kirano/contract';
 import { defaultGive } from '@/config';
 import { setBtLink } from './btLink';
 import { MEMBERS, showPostCount, type PostCountMember } from './postCount';
@@ -255,7 +256,7 @@ describe('after the answer', () => {
     await lastSent('lesson.postCount')!.answer({ code: 1, content: {} });
     expect(localStorage.getItem('counter-5-7')).toBe('77');
     const me = root.user;
-    root.user = { ...me, id: 6 } as any;
+    root.user = { ...me, id: 6 } as UserRecord;
     try {
       expect(showPostCount({}, lessonEntry()).counter.readSoft).toBe(0);
     } finally {

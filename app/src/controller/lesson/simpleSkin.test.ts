@@ -12,7 +12,8 @@ vi.mock('@/kit', () => kit);
 vi.mock('@/shell/nav', () => nav);
 
 import { root } from '@/shell/rootState';
-import { setBtLink } from './btLink';
+import { setBtLink, type BtLink } from './btLink';
+import type { UserRecord } from '@kirano/contract';
 import { lesson } from './lesson';
 import { lessonInfo } from './lessonInfo';
 import { lessonSetting } from './lessonSetting';
@@ -25,6 +26,8 @@ const ops = (op: string) => calls.filter((c) => c.op === op);
 const ok = (content: unknown) => ({ code: 1, message: '', content });
 const ctx = (name: string, params: Record<string, string>) => ({ name, params, root, onLeave: () => {} });
 const texts = (entries: { text: string }[]) => entries.map((e) => e.text);
+/** A link stand-in that reports `deviceCount` devices. */
+const link = (deviceCount: number): BtLink => ({ state: { deviceCount }, btLog: [], init: vi.fn(), getBtCount: vi.fn(), zeroChannel: vi.fn() });
 const entry = (id: number) => ({ lessonId: id, lessonName: 'L' + id, unit: '遍', readTotal: 1, readToday: 0, channel: '', isGroup: 0 });
 
 beforeEach(() => {
@@ -33,7 +36,7 @@ beforeEach(() => {
   localStorage.clear();
   setBtLink(null);
   root.isApp = false;
-  root.user = { id: 5, nickName: '慧明', showGive: 0 } as any;
+  root.user = { id: 5, nickName: '慧明', showGive: 0 } as UserRecord;
 });
 
 describe('lesson list, simple skin', () => {
@@ -54,7 +57,7 @@ describe('lesson list, simple skin', () => {
     ['one lesson, no device', [entry(1)], 0, ['添加功课', '显示日历', '显示岚舟场数据']],
     ['two lessons and a device', [entry(1), entry(2)], 1, ['添加功课', '功课排序', '念珑设置', '显示日历', '显示岚舟场数据']],
   ])('quick menu with %s', async (_, list, deviceCount, want) => {
-    setBtLink({ state: { deviceCount }, btLog: [], init: vi.fn() } as any);
+    setBtLink(link(deviceCount));
     const vs = lesson(ctx('tab.lesson', {}), 1);
     await ops('lesson.getLessons')[0].answer(ok({ lessonList: list }));
     // the link (and its device count) comes once the list and the site figures have answered
@@ -64,7 +67,7 @@ describe('lesson list, simple skin', () => {
   });
 
   it('its entries do what they say, and the labels follow the switches', async () => {
-    setBtLink({ state: { deviceCount: 1 }, btLog: [], init: vi.fn() } as any);
+    setBtLink(link(1));
     const vs = lesson(ctx('tab.lesson', {}), 1);
     await ops('lesson.getLessons')[0].answer(ok({ lessonList: [entry(1), entry(2)] }));
     // the link (and its device count) comes once the list and the site figures have answered
@@ -83,7 +86,7 @@ describe('lesson list, simple skin', () => {
 
   it('leaves the device entry out when the link has no state (app mode)', () => {
     root.isApp = true;
-    setBtLink({ state: { deviceCount: 2 }, btLog: [], init: vi.fn() } as any);
+    setBtLink(link(2));
     const vs = lesson(ctx('tab.lesson', {}), 1);
     expect(texts(vs.quickMenu)).not.toContain('念珑设置');
   });

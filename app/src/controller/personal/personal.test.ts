@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, ok, refused, type Reply } from '@/service/fakeFetch';
+import type { Envelope } from '@/service/request';
 
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
@@ -7,6 +8,7 @@ vi.mock('@/shell/nav', () => nav);
 import { $$popup, $$toast } from '@/kit';
 import { screenTests, sentTo, server } from '@/service/screenTestKit';
 import { root } from '@/shell/rootState';
+import type { UserRecord } from '@kirano/contract';
 import { config } from '@/config';
 import { myInfo } from './myInfo';
 import { message } from './message';
@@ -22,7 +24,7 @@ beforeEach(() => {
   nav.go.mockClear();
   nav.reload.mockClear();
   localStorage.clear();
-  root.user = { id: 5, nickName: '莲花', phoneNo: '', gender: 2, city: '杭州', token: 'T' } as any;
+  root.user = { id: 5, nickName: '莲花', phoneNo: '', gender: 2, city: '杭州', token: 'T' } as UserRecord;
 });
 
 describe('phone binding', () => {
@@ -158,7 +160,7 @@ describe('privacy', () => {
     const { sent } = server({
       'personal/getUserSummary': () => ok({ openType: stored }),
       'personal/updateMyInfo': (r) => {
-        if (answer !== 'network-error' && (answer.body as any).code === 1) stored = r.json.openType;
+        if (answer !== 'network-error' && (answer.body as Envelope).code === 1) stored = r.json.openType;
         return answer;
       },
     });

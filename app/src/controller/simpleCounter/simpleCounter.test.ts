@@ -10,6 +10,7 @@ import { root } from '@/core/rootState';
 import { setBtLink } from '@/controller/lesson/btLink';
 import { simpleCounter } from './simpleCounter';
 import { simpleTogether } from './simpleTogether';
+import type { ContentOf } from '@kirano/contract';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const sentOf = (op: string) => h.sent.filter((s) => s.op === op);
@@ -80,7 +81,7 @@ describe('the minimal counting mode', () => {
 });
 
 describe('the minimal group counting mode', () => {
-  async function started(groups: any[]) {
+  async function started(groups: Partial<ContentOf<'group', 'getMyGroupList'>[number]>[]) {
     const vs = simpleTogether(ctx('simpleTogether'));
     await sentOf('group.getMyGroupList')[0].answer({ code: 1, content: groups });
     return vs;
@@ -99,12 +100,12 @@ describe('the minimal group counting mode', () => {
     expect(sentOf('global.getSummary')).toHaveLength(1);
 
     await asked[1].answer({ code: 1, content: [entry(3)] });
-    expect(vs.myGroupList.map((g: any) => g.lessonList.length)).toEqual([0, 1, 0, 0]);
+    expect(vs.myGroupList.map((g) => g.lessonList.length)).toEqual([0, 1, 0, 0]);
     // a refused or failed group stays empty, the others are not touched
     await asked[2].answer({ code: 0, message: '共修群不存在' });
     await asked[3].fail();
     await asked[0].answer({ code: 1, content: [entry(1), entry(2)] });
-    expect(vs.myGroupList.map((g: any) => g.lessonList.length)).toEqual([2, 1, 0, 0]);
+    expect(vs.myGroupList.map((g) => g.lessonList.length)).toEqual([2, 1, 0, 0]);
   });
 
   it.each([
@@ -171,7 +172,7 @@ describe('the device row in the minimal modes', () => {
     const { mount } = await import('@vue/test-utils');
     const PostCount = (await import('@/tpl/popup/postCount.vue')).default;
     const row = entry(7, { channel: 0 });
-    const idle = (screen as any)(ctx(name)).showPostCount(row);
+    const idle = screen(ctx(name)).showPostCount(row);
     expect(
       mount(PostCount, { props: { vs: idle } })
         .find('[data-testid=pc-device]')
@@ -181,7 +182,7 @@ describe('the device row in the minimal modes', () => {
     expect(bt.getBtCount).not.toHaveBeenCalled();
 
     setBtLink({ ...bt, state: { deviceCount: 1, msg: '已连接', libLoaded: true } });
-    const live = (screen as any)(ctx(name)).showPostCount(row);
+    const live = screen(ctx(name)).showPostCount(row);
     expect(
       mount(PostCount, { props: { vs: live } })
         .get('[data-testid=pc-device]')

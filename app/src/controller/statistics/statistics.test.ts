@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from '@/service/fakeFetch';
 import { setAnswerPolicy } from '@/service/request';
 import { root } from '@/shell/rootState';
+import type { UserRecord } from '@kirano/contract';
 import { $$popup, $$toast } from '@/kit';
 import * as util from '@/platform/util';
 import { dateKey } from './statistics';
@@ -46,7 +47,7 @@ beforeEach(() => {
   vi.spyOn($$toast, 'success').mockImplementation(() => {});
   vi.spyOn($$toast, 'tip').mockImplementation(() => {});
   vi.spyOn($$popup, 'fromTemplateUrl').mockImplementation(() => Promise.resolve({ close: vi.fn(), closeforce: vi.fn() }));
-  root.user = { id: 5 } as any;
+  root.user = { id: 5 } as UserRecord;
 });
 afterEach(() => {
   vi.restoreAllMocks();
