@@ -4,6 +4,11 @@
 // what the request channel would send for it; the check adopts the pending answer when it finds
 // the same token and address here, and otherwise signs in as it always does. Only index.html of
 // the web build carries this script; it changes nothing in storage.
+//
+// When the page opens on the lesson list and the stored token's user is known, the list's first
+// page and the site figures are asked for at the same time, as the list would ask once signed in
+// (the same addresses, bodies and sign-in headers); the request channel takes such an answer only
+// for the identical request, after the sign-in check has adopted the early sign-in.
 (function () {
   'use strict';
   if (window.__kiranoEarlySignIn !== undefined) return;
@@ -16,36 +21,53 @@
     }
   }
 
+  function post(url, body, headers) {
+    headers['X-Requested-With'] = 'XMLHttpRequest';
+    headers['Content-Type'] = 'application/json';
+    return fetch(url, { method: 'POST', headers: headers, body: body, credentials: 'same-origin' }).then(
+      function (res) {
+        return res.text().then(
+          function (text) {
+            if (text === '') return { status: res.status, body: undefined };
+            try {
+              return { status: res.status, body: JSON.parse(text) };
+            } catch (e) {
+              return { status: res.status, body: text };
+            }
+          },
+          function () {
+            return { status: res.status, body: undefined };
+          },
+        );
+      },
+      function () {
+        return { status: 0 };
+      },
+    );
+  }
+
   // the page query's custCode, as the router reads it; a different site than last time has no token
   var custCode = location.search && location.search !== '?' ? new URLSearchParams(location.search).get('custCode') || '' : '';
   var token = custCode ? (custCode === stored('lastCustCode') ? stored('qmCustCodeToken') : null) : stored('qmToken');
   if (!token) return;
 
-  var url = location.origin + '/kirano-api/user/tokenLogin/v1';
-  var answer = fetch(url, {
-    method: 'POST',
-    headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: token }),
-    credentials: 'same-origin',
-  }).then(
-    function (res) {
-      return res.text().then(
-        function (text) {
-          if (text === '') return { status: res.status, body: undefined };
-          try {
-            return { status: res.status, body: JSON.parse(text) };
-          } catch (e) {
-            return { status: res.status, body: text };
-          }
-        },
-        function () {
-          return { status: res.status, body: undefined };
-        },
-      );
-    },
-    function () {
-      return { status: 0 };
-    },
-  );
-  window.__kiranoEarlySignIn = { token: token, url: url, answer: answer };
+  var api = location.origin + '/kirano-api/';
+  var url = api + 'user/tokenLogin/v1';
+  var answer = post(url, JSON.stringify({ token: token }), {});
+
+  // the lesson list first: the entry address or the list's own, in the standard mode
+  var reads = [];
+  var userId = stored('qmUserId');
+  var pattern = stored('patternType');
+  var hash = location.hash;
+  var listFirst = (hash === '' || hash === '#' || hash === '#/' || hash === '#/tab/lesson') && pattern !== '2' && pattern !== '3';
+  if (!custCode && listFirst && userId && /^[1-9][0-9]{0,15}$/.test(userId)) {
+    var read = function (path, body) {
+      var text = JSON.stringify(body);
+      reads.push({ url: api + path, body: text, userId: userId, answer: post(api + path, text, { token: token, userId: userId }) });
+    };
+    read('lesson/getLessons/v1', { userId: Number(userId), page: 0, pageSize: 50 });
+    read('global/getSummary/v1', {});
+  }
+  window.__kiranoEarlySignIn = { token: token, url: url, answer: answer, reads: reads };
 })();

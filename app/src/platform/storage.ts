@@ -5,6 +5,8 @@ export const KEYS = {
   themeIndex: 'themeIndex',
   patternType: 'patternType',
   qmToken: 'qmToken',
+  /** the user id of the stored `qmToken`, for the page's early requests (public/early-signin.js) */
+  qmUserId: 'qmUserId',
   qmCustCodeToken: 'qmCustCodeToken',
   lastCustCode: 'lastCustCode',
   iOSUser: 'iOSUser',

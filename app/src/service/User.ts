@@ -3,7 +3,7 @@ import { root, type UserRecord } from '@/shell/rootState';
 import { storage, KEYS } from '@/platform/storage';
 import { page } from '@/platform/page';
 import { areaService, endpoint, operation } from './factory';
-import { outcomeOf, pendingOf, type Pending } from './request';
+import { acceptEarlyReads, outcomeOf, pendingOf, type EarlyRead, type Pending } from './request';
 
 // The test sign-in is used only by the sign-in check below; the WeChat entries are addresses.
 const ops = areaService('user', ['loginTest']);
@@ -69,6 +69,8 @@ export interface EarlySignIn {
   token: string;
   url: string;
   answer: Promise<{ status: number; body?: unknown }>;
+  /** the first screen's reads sent with the same token (the request channel takes them) */
+  reads?: EarlyRead[];
 }
 
 declare global {
@@ -87,6 +89,7 @@ export function takeEarlySignIn(token: string | null): TokenAnswer | null {
   if (!early) return null;
   window.__kiranoEarlySignIn = undefined;
   if (!token || early.token !== token || early.url !== endpoint('user.tokenLogin').url || typeof early.answer?.then !== 'function') return null;
+  if (Array.isArray(early.reads)) acceptEarlyReads(early.reads);
   return pendingOf<TokenContent>(
     Promise.resolve(early.answer).then(
       (a) => outcomeOf<TokenContent>(a.status, a.body),
@@ -98,6 +101,8 @@ export function takeEarlySignIn(token: string | null): TokenAnswer | null {
 function signedIn(user: UserRecord, tokenKey: string | null): void {
   root.user = user;
   if (tokenKey && user && user.token) storage.set(tokenKey, String(user.token));
+  // the ordinary token's user, for the page's early requests at the next start
+  if (tokenKey === KEYS.qmToken && user && user.token) storage.set(KEYS.qmUserId, String(user.id));
 }
 
 /**

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import script from '../../public/early-signin.js?raw';
 import { checkUser } from './User';
-import { headersFor } from './request';
+import { acceptEarlyReads, headersFor, setSignInHeaders } from './request';
+import { Lesson } from './Lesson';
+import { Global } from './Global';
+import { LESSON_PAGE_SIZE } from '@/controller/lesson/lesson';
 import { root } from '@/core/rootState';
 import { page } from '@/platform/page';
-import { fakeFetch, flush, ok, refused, type Reply } from './fakeFetch';
+import { fakeFetch, flush, ok, refused, type Reply, type SentRequest } from './fakeFetch';
 
 // The page's early token sign-in (public/early-signin.js) and the sign-in check's adoption of it.
 
@@ -18,6 +21,7 @@ beforeEach(() => {
   localStorage.clear();
   root.user = undefined;
   window.__kiranoEarlySignIn = undefined;
+  acceptEarlyReads([]);
   history.replaceState(null, '', '/');
   leave = vi.spyOn(page, 'leave').mockImplementation(() => {});
   vi.spyOn(page, 'alert').mockImplementation(() => {});
@@ -135,5 +139,90 @@ describe('checkUser: adopting the early answer', () => {
     await flush();
     expect(root.user).toBeUndefined();
     expect(leave).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('early reads: the lesson list and the site figures beside the sign-in', () => {
+  const answers = (req: SentRequest): Reply => {
+    if (/tokenLogin/.test(req.url)) return ok(user(3, 'T-new'));
+    if (/getLessons/.test(req.url)) return ok({ lessonList: [{ lessonId: 7, lessonName: '心经' }] });
+    return ok({ readToday: 12 });
+  };
+  const paths = (sent: SentRequest[]) => sent.map((r) => new URL(r.url).pathname.replace(/^\/kirano-api\/|\/v1$/g, ''));
+
+  it.each([
+    ['the entry address', '/', {}, ['user/tokenLogin', 'lesson/getLessons', 'global/getSummary']],
+    ['the lesson list', '/#/tab/lesson', {}, ['user/tokenLogin', 'lesson/getLessons', 'global/getSummary']],
+    ['another screen', '/#/tab/group/myGroup', {}, ['user/tokenLogin']],
+    ['the list with a query', '/#/tab/lesson?code=X', {}, ['user/tokenLogin']],
+    ['the tap-counter mode', '/', { patternType: '2' }, ['user/tokenLogin']],
+    ['a practice site', '/?custCode=A', { lastCustCode: 'A', qmCustCodeToken: 'T-site' }, ['user/tokenLogin']],
+    ['no stored user', '/', { qmUserId: '' }, ['user/tokenLogin']],
+  ])('%s', (_n, address, extra, expected) => {
+    history.replaceState(null, '', address);
+    for (const [k, v] of Object.entries({ qmToken: 'T', qmUserId: '3', ...extra })) localStorage.setItem(k, v);
+    const { sent } = fakeFetch(answers);
+    runEarlyScript();
+    expect(paths(sent)).toEqual(expected);
+    for (const r of sent.slice(1)) expect(r.headers).toMatchObject({ token: 'T', userId: '3' });
+  });
+
+  /** The page starts with a stored token and user id; the check signs in; then the list's own requests go through the channel. */
+  async function signedInWithEarly(signInAnswer: Reply = ok(user(3, 'T-new'))) {
+    localStorage.setItem('qmToken', 'T');
+    localStorage.setItem('qmUserId', '3');
+    fakeFetch((req) => (/tokenLogin/.test(req.url) ? signInAnswer : answers(req)));
+    runEarlyScript();
+    const later = fakeFetch(() => ok({ lessonList: [] }));
+    await checkUser({}, 'tab.lesson');
+    setSignInHeaders(root.user!.token, root.user!.id);
+    return later.sent;
+  }
+
+  it('the list takes the early answers: the same requests, nothing sent again', async () => {
+    const sent = await signedInWithEarly();
+    const list = await Lesson.getLessons({ userId: 3, page: 0, pageSize: LESSON_PAGE_SIZE }).outcome();
+    const summary = await Global.getSummary({}).outcome();
+    expect(sent).toHaveLength(0);
+    expect(list).toMatchObject({ kind: 'ok', content: { lessonList: [{ lessonId: 7 }] } });
+    expect(summary).toMatchObject({ kind: 'ok', content: { readToday: 12 } });
+    // taken once: the next request of the list goes out
+    await Lesson.getLessons({ userId: 3, page: 0, pageSize: LESSON_PAGE_SIZE }).outcome();
+    expect(paths(sent)).toEqual(['lesson/getLessons']);
+  });
+
+  it.each([
+    ['another body', async () => Lesson.getLessons({ userId: 3, page: 0, pageSize: 9 }).outcome()],
+    ['another user than the stored one (same body)', async () => Global.getSummary({}).outcome(), ok(user(4, 'T-new'))],
+  ])('an early answer is not taken for %s: the request goes out', async (_n, ask, signIn?: Reply) => {
+    const sent = await signedInWithEarly(signIn);
+    await ask();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('the early reads go with an early sign-in the check did not adopt', async () => {
+    localStorage.setItem('qmToken', 'T');
+    localStorage.setItem('qmUserId', '3');
+    fakeFetch(answers);
+    runEarlyScript();
+    localStorage.setItem('qmToken', 'T-other');
+    const later = fakeFetch((req) => (/tokenLogin/.test(req.url) ? ok(user(3, 'T-other')) : ok({ lessonList: [] })));
+    await checkUser({}, 'tab.lesson');
+    setSignInHeaders(root.user!.token, root.user!.id);
+    await Lesson.getLessons({ userId: 3, page: 0, pageSize: LESSON_PAGE_SIZE }).outcome();
+    expect(paths(later.sent)).toEqual(['user/tokenLogin', 'lesson/getLessons']);
+  });
+
+  it('the sign-in keeps the user id beside the ordinary token, not beside a practice-site token', async () => {
+    fakeFetch(() => ok(user(3, 'T-new')));
+    localStorage.setItem('qmToken', 'T');
+    await checkUser({}, 'tab.lesson');
+    expect(localStorage.getItem('qmUserId')).toBe('3');
+    localStorage.clear();
+    root.user = undefined;
+    localStorage.setItem('qmCustCodeToken', 'T-site');
+    localStorage.setItem('lastCustCode', 'A');
+    await checkUser({ custCode: 'A' }, 'tab.lesson');
+    expect(localStorage.getItem('qmUserId')).toBeNull();
   });
 });

@@ -197,16 +197,58 @@ export function settled<T>(outcome: Outcome<T>): Pending<T> {
   return new PendingRequest<T>(Promise.resolve(outcome));
 }
 
+/** A request the page sent before the app's code ran (public/early-signin.js), with its answer as read off the wire. */
+export interface EarlyRead {
+  url: string;
+  /** the JSON body as sent */
+  body: string;
+  /** the `userId` header it carried */
+  userId: string;
+  answer: Promise<{ status: number; body?: unknown }>;
+}
+
+let early: EarlyRead[] = [];
+/** How long after the sign-in check an early answer may still be taken: the first screen asks at once. */
+const EARLY_READ_MS = 5000;
+
+/**
+ * Makes the page's early requests available to `send`, once the sign-in they were sent with is
+ * the one the app signs in with. Each is taken by the first request to its address: used when
+ * that request is the identical one (same body, same user), dropped otherwise; what is not taken
+ * soon after is dropped.
+ */
+export function acceptEarlyReads(reads: readonly EarlyRead[]): void {
+  early = reads.filter((r) => typeof r?.url === 'string' && typeof r.body === 'string' && typeof r.answer?.then === 'function');
+  if (early.length) setTimeout(() => (early = []), EARLY_READ_MS);
+}
+
+function takeEarly(url: string, bodyText: string | undefined): EarlyRead['answer'] | null {
+  const i = early.findIndex((r) => r.url === url);
+  if (i < 0) return null;
+  const [r] = early.splice(i, 1);
+  return r.body === bodyText && r.userId === signIn.userId ? r.answer : null;
+}
+
 /** Sends one request. A GET sends no body; a POST sends the body as JSON when there is one. */
 export function send<T>(method: 'POST' | 'GET', url: string, body?: unknown): Pending<T> {
   const hasBody = method !== 'GET' && body !== undefined;
+  const bodyText = hasBody ? JSON.stringify(body) : undefined;
+  const sentEarly = method === 'POST' && early.length ? takeEarly(url, bodyText) : null;
+  if (sentEarly) {
+    return new PendingRequest<T>(
+      Promise.resolve(sentEarly).then(
+        (a) => outcomeOf<T>(a.status, a.body),
+        (): Outcome<T> => ({ kind: 'failed', failure: { status: 0 } }),
+      ),
+    );
+  }
   const outcome = (async (): Promise<Outcome<T>> => {
     let res: Response;
     try {
       res = await fetch(url, {
         method,
         headers: headersFor(method, hasBody),
-        body: hasBody ? JSON.stringify(body) : undefined,
+        body: bodyText,
         credentials: 'same-origin',
       });
     } catch {
