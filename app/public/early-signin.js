@@ -59,8 +59,8 @@
   var reads = [];
   var userId = stored('qmUserId');
   var pattern = stored('patternType');
-  var hash = location.hash;
-  var listFirst = (hash === '' || hash === '#' || hash === '#/' || hash === '#/tab/lesson') && pattern !== '2' && pattern !== '3';
+  var screen = location.hash.split('?')[0];
+  var listFirst = (screen === '' || screen === '#' || screen === '#/' || screen === '#/tab/lesson') && pattern !== '2' && pattern !== '3';
   if (!custCode && listFirst && userId && /^[1-9][0-9]{0,15}$/.test(userId)) {
     var read = function (path, body) {
       var text = JSON.stringify(body);

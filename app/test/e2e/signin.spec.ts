@@ -31,13 +31,18 @@ test.describe('web mode', () => {
     expect(token).toBeTruthy();
 
     const tokenLogins: string[] = [];
+    const reads: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/user/tokenLogin/')) tokenLogins.push(r.postData() ?? '');
+      if (/\/(getLessons|getSummary)\//.test(r.url())) reads.push(new URL(r.url()).pathname);
     });
     await page.reload();
     await expectLessonTab(page);
+    await expect(page.getByTestId('site-today')).not.toBeEmpty();
     expect(authorise).toHaveLength(1);
     expect(tokenLogins).toEqual([JSON.stringify({ token })]);
+    // the list and the figures went out beside the sign-in, once each: the list took those answers
+    expect(reads.sort()).toEqual(['/kirano-api/global/getSummary/v1', '/kirano-api/lesson/getLessons/v1']);
   });
 
   test('a practice-site visit keeps its own token beside the ordinary one and shares the site', async ({ page, baseURL, signIn }) => {
