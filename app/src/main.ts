@@ -3,11 +3,11 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { askAppVersion, fetchVersion, seedConfig, versionOf, warmScreen } from '@/shell/startup';
 import { likelyFirstScreen } from '@/shell/entry';
-import { screenDef } from '@/shell/routes';
+import { loadScreenTable, screenDef, screenTableLoaded } from '@/shell/routes';
 import { config } from '@/config';
 import { root } from '@/core/rootState';
 import { installRootState } from '@/shell/appState';
-import { createAppRouter } from '@/shell/router';
+import { createAppRouter, UNKNOWN } from '@/shell/router';
 
 import { installKit, overlaysHoldRoute } from '@/kit/install';
 import { interceptBackKey } from '@/shell/backKey';
@@ -28,11 +28,19 @@ async function simulators() {
   }
 }
 
-/** The screen the address names, else the one the entry handler will most likely choose. */
-function addressedScreen(router: ReturnType<typeof createAppRouter>): string {
-  const name = String(router.resolve(location.hash.replace(/^#/, '') || '/').name ?? '');
+/**
+ * Starts fetching the modules of the screen the address names, else of the one the entry handler
+ * will most likely choose; an address of a screen after the first one loads its row first.
+ */
+function warmAddressed(router: ReturnType<typeof createAppRouter>): void {
+  const path = location.hash.replace(/^#/, '') || '/';
+  const name = String(router.resolve(path).name ?? '');
+  if (name === UNKNOWN && !screenTableLoaded()) {
+    loadScreenTable().then(() => warmAddressed(router), console.error);
+    return;
+  }
   const def = screenDef(name);
-  return def && !def.abstract ? name : likelyFirstScreen();
+  warmScreen(def && !def.abstract ? name : likelyFirstScreen());
 }
 
 async function start(): Promise<void> {
@@ -63,7 +71,7 @@ async function start(): Promise<void> {
   void import('@/calendar').then((m) => (root.today = m.todayBanner(new Date())), console.error);
   const router = createAppRouter();
   // the first screen's modules load alongside the sign-in
-  warmScreen(addressedScreen(router));
+  warmAddressed(router);
   const app = createApp(App);
   app.use(router);
   installKit(app, router);
