@@ -10,6 +10,7 @@ import { nextHistory, tabFor } from './history';
 import { emit } from '@/core/events';
 import { setRouter } from './nav';
 import { screenEpoch } from './screenEpoch';
+import { firstScreenEntered } from './firstShown';
 import { runEntry, tokenSignIn } from './entry';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';
@@ -137,6 +138,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     root.viewHistory = nextHistory(root.viewHistory, name);
     root.selectTabbar = tabFor(name, root.selectTabbar);
     root.$state = { name, params: paramsFromQuery(name, to.query as Record<string, unknown>) };
+    firstScreenEntered();
   });
 
   setRouter(router);

@@ -2,7 +2,7 @@
 // header, the date banner, the personal and site figures; per row the count report, the fold-out
 // with the own count log and the same-lesson dynamics, drag reordering, the mode switch, the
 // Bluetooth device button and the hidden Bluetooth log.
-import { computed, nextTick, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
@@ -11,6 +11,7 @@ import { storage, KEYS } from '@/platform/storage';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
+import { afterRender, shownAfter } from '@/shell/firstShown';
 import { $$toast } from '@/kit';
 import type { BtLink } from './btLink';
 import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
@@ -39,11 +40,6 @@ export interface LessonEntry {
   $samePageConfig?: PagedList<unknown>['pageConfig'];
   $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
   [k: string]: unknown;
-}
-
-/** Resolves once the screen has rendered what it has and the page is idle (or soon after). */
-function afterShown(): Promise<void> {
-  return nextTick().then(() => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 500 }) : setTimeout(done, 0))));
 }
 
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
@@ -237,7 +233,10 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   if (user) {
     lessons.loadMore();
     const figures = loadSummary(root);
-    void Promise.all([firstAnswer, figures]).then(afterShown).then(startLink);
+    const answered = Promise.all([firstAnswer, figures]);
+    // the first screen counts as shown once its list and figures are
+    shownAfter(answered);
+    void answered.then(afterRender).then(startLink);
   }
   return vs;
 }
