@@ -1,5 +1,8 @@
 import type { Component } from 'vue';
 import type { TemplatePath } from './templatePaths';
+import Tab from '../tpl/tab.vue';
+import LessonList from '../tpl/lesson/lesson.vue';
+import HeaderBar from '../tpl/model/headerBar.vue';
 
 /**
  * Template registry: a template path such as "tpl/lesson/lesson" or "theme/simple/tpl/lesson/lesson"
@@ -9,10 +12,17 @@ import type { TemplatePath } from './templatePaths';
 type Files = Record<string, () => Promise<{ default: Component }>>;
 
 /**
- * The first screen's templates in both skins (a glob of named files holds those that exist), so
- * that the first screen needs no list of all templates; every other path waits for that list.
+ * The first screen's templates in both skins, so that the first screen needs no list of all
+ * templates (every other path waits for that list, templateFiles.ts): the default skin's travel
+ * with the start-up code, the simple skin's are their own chunks (a glob of named files holds those
+ * that exist).
  */
-const firstFiles: Files = import.meta.glob<{ default: Component }>(['../tpl/tab.vue', '../theme/simple/tpl/tab.vue', '../tpl/lesson/lesson.vue', '../theme/simple/tpl/lesson/lesson.vue']);
+const firstFiles: Files = {
+  '../tpl/tab.vue': () => Promise.resolve({ default: Tab }),
+  '../tpl/lesson/lesson.vue': () => Promise.resolve({ default: LessonList }),
+  '../tpl/model/headerBar.vue': () => Promise.resolve({ default: HeaderBar }),
+  ...import.meta.glob<{ default: Component }>(['../theme/simple/tpl/tab.vue', '../theme/simple/tpl/lesson/lesson.vue', '../theme/simple/tpl/model/headerBar.vue']),
+};
 
 const SKIN_PREFIX = /^theme\/simple\//;
 const pathOf = (file: string): string => file.replace(/^\.\.\//, '').replace(/\.vue$/, '');

@@ -7,6 +7,7 @@
 import type { Controller } from './screen';
 import type { TemplatePath } from '@/core/templatePaths';
 import type { laterScreens } from './screenTable';
+import { lesson } from '@/controller/lesson/lesson';
 
 /** A module loaded before a screen is first entered (loaded once per run, in the listed order). */
 export type Extra = () => Promise<unknown>;
@@ -31,7 +32,8 @@ export const firstScreens = [
     url: '/lesson',
     params: ['code', 'state', 'custCode'],
     template: 'tpl/lesson/lesson',
-    controller: () => import('@/controller/lesson/lesson').then((m) => m.lesson),
+    // the first screen's controller travels with the start-up code
+    controller: () => Promise.resolve(lesson),
   },
 ] as const satisfies readonly ScreenDef[];
 
