@@ -1,3 +1,5 @@
+// the rules both skins share; each skin's sheet (linked at start-up) sets its colours over them
+import './style/base.css';
 import { SESSION_EXPIRED, offerSignInAgain } from '@/controller/lesson/session';
 import { createApp } from 'vue';
 import App from './App.vue';

@@ -35,8 +35,7 @@ function loadShare(): Promise<typeof import('./share')> {
  */
 function installShareOnDemand(): void {
   for (const op of SHARE_OPS) {
-    (root[op] as (...args: unknown[]) => void) = (...args) =>
-      void loadShare().then(() => (root[op] as (...a: unknown[]) => void)(...args), console.error);
+    (root[op] as (...args: unknown[]) => void) = (...args) => void loadShare().then(() => (root[op] as (...a: unknown[]) => void)(...args), console.error);
   }
   if (!root.isApp) on('token.ready', () => afterFirstScreen(() => void loadShare().then((m) => m.configureWebShare(), console.error)));
 }

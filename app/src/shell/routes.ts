@@ -25,7 +25,6 @@ export interface ScreenDef {
 }
 
 export const firstScreens = [
-
   { name: 'tab', url: '/tab', template: 'tpl/tab', abstract: true },
   {
     name: 'tab.lesson',

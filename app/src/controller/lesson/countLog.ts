@@ -13,7 +13,7 @@
 // The history entry (`logId` 0) is never deleted.
 import { Lesson } from '@/service/Lesson';
 import { $$popup, $$toast } from '@/kit';
-import { isSameLocalDay, toCount } from './values';
+import { isHistoryEntry, isSameLocalDay, toCount } from './values';
 
 export interface CountLogEntry {
   logId: number | string;
@@ -28,9 +28,7 @@ interface Totals {
   myLessonPosted?: number | string;
 }
 
-export function isHistoryEntry(entry: CountLogEntry): boolean {
-  return String(entry.logId) === '0';
-}
+export { isHistoryEntry };
 
 /** The request body: the entry's own fields, without the screen-only ones ("$…"). */
 function bodyOf(entry: CountLogEntry): Record<string, unknown> & { logId: number | string } {

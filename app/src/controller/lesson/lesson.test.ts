@@ -138,7 +138,7 @@ describe('the lesson list', () => {
     const d = new Date();
     const log = { logId: 4, createTime: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 00:00:01`, readTotal: 108 };
     await sentOf('lesson.getLessonLog')[0].answer({ code: 1, content: { logList: [log] } });
-    vs.deleteLog(a, a.$lessonLog![0]);
+    await vs.deleteLog(a, a.$lessonLog![0]);
     h.kit.$$popup.confirm.mock.calls[0][0].onOk();
     await sentOf('lesson.deleteCountLog')[0].answer({ code: 1 });
     expect(a.$lessonLog).toHaveLength(0);

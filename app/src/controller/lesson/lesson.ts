@@ -14,7 +14,8 @@ import { go, reload } from '@/shell/nav';
 import { afterRender, shownAfter } from '@/shell/firstShown';
 import { $$toast } from '@/kit';
 import type { BtLink } from './btLink';
-import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
+import type { CountLogEntry } from './countLog';
+import { isHistoryEntry } from './values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
@@ -190,8 +191,10 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       if (isHistoryEntry(log)) return;
       log.$showDelete = !log.$showDelete;
     },
-    deleteLog(entry: LessonEntry, log: CountLogEntry) {
+    /** the delete confirmation, its code loaded on first use */
+    async deleteLog(entry: LessonEntry, log: CountLogEntry) {
       if (!entry.$lessonLog) return;
+      const { confirmDeleteCountLog } = await import('./countLog');
       confirmDeleteCountLog(log, entry.$lessonLog, entry, root);
     },
     userLike(d: SameEntry) {

@@ -38,3 +38,13 @@ export function cutText(v: unknown, max: number): string {
 export function hasChannel(lesson: { channel?: unknown }): boolean {
   return lesson.channel !== '' && lesson.channel !== null && lesson.channel !== undefined;
 }
+
+/** Whether a figure shows in red: a count given and not 0. */
+export function isLit(n: unknown): boolean {
+  return Number(n) !== 0 && n !== '' && n !== undefined && n !== null;
+}
+
+/** The history entry of a count log (`logId` 0): shown with "历史", never deleted. */
+export function isHistoryEntry(entry: { logId: unknown }): boolean {
+  return String(entry.logId) === '0';
+}
