@@ -13,7 +13,7 @@ import { createAppRouter, UNKNOWN } from '@/shell/router';
 
 import { installKit, overlaysHoldRoute } from '@/kit/install';
 import { interceptBackKey } from '@/shell/backKey';
-import { $$toast } from '@/kit';
+import { $$toast } from '@/kit/toast';
 import { setAnswerPolicy } from '@/service/request';
 import { installKeypad } from '@/controller/lesson/keypad';
 import { afterFirstScreen } from '@/shell/firstShown';

@@ -2,7 +2,7 @@
 // leave the app for 3000 ms; elsewhere it goes one step back.
 import { root } from '@/core/rootState';
 import { EXIT_SCREENS } from './routes';
-import { $$toast as toast } from '@/kit';
+import { $$toast as toast } from '@/kit/toast';
 import { exitApp } from '@/platform/shell';
 
 export const EXIT_TIP = '再点击一次退出!';

@@ -2,7 +2,7 @@
 import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
 import type { ScreenName } from './routes';
-import { $$popup as popup } from '@/kit';
+import { $$popup as popup } from '@/kit/popup';
 import { takeAppVersion } from './startup';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScreenMocks());
 
 vi.mock('@/kit', () => h.kit);
+vi.mock('@/kit/toast', () => ({ $$toast: h.kit.$$toast }));
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 

@@ -12,7 +12,7 @@ import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
 import { afterRender, shownAfter } from '@/shell/firstShown';
-import { $$toast } from '@/kit';
+import { $$toast } from '@/kit/toast';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
 import { isHistoryEntry } from './values';

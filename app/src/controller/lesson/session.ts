@@ -2,7 +2,7 @@
 // the way: the count pop-up keeps what was typed in a draft that the next pop-up of the same lesson
 // and user takes up again.
 import { root } from '@/core/rootState';
-import { $$popup } from '@/kit';
+import { $$popup } from '@/kit/popup';
 import { go, reload } from '@/shell/nav';
 import { storage } from '@/platform/storage';
 
