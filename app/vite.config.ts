@@ -39,6 +39,7 @@ export default defineConfig(({ mode }) => {
       __IS_ANDROID__: JSON.stringify(isApp && process.env.KIRANO_IOS !== '1'),
       __IS_IOS__: JSON.stringify(isApp && process.env.KIRANO_IOS === '1'),
       __APP_VERSION__: JSON.stringify(process.env.KIRANO_APP_VERSION ?? '1.0.0'),
+      __APP_CODE__: JSON.stringify(isApp),
       __KIRANO_LOCAL__: JSON.stringify(local),
       // every component is written with <script setup> / setup(): Vue's options API stays out
       __VUE_OPTIONS_API__: 'false',

@@ -51,7 +51,7 @@ async function start(): Promise<void> {
   // 1. the version request goes out first; nothing waits for it (asset names carry their hash,
   // so the version only fills jsVersion). App mode asks once, with the shell's app type, and the
   // entry handler's update check takes the same answer.
-  const version = root.isApp ? askAppVersion(root.isIOS ? 1 : 2).then(versionOf) : fetchVersion();
+  const version = __APP_CODE__ && root.isApp ? askAppVersion(root.isIOS ? 1 : 2).then(versionOf) : fetchVersion();
   void version.then((v) => (config.jsVersion = v));
   // 2-4. configuration record, the skin from the stored index, its style sheet
   seedConfig();
@@ -83,7 +83,7 @@ async function start(): Promise<void> {
   installKit(app, router);
   // the back key closes an open template pop-up or modal first, also on the screens where it would
   // otherwise arm the exit
-  interceptBackKey(overlaysHoldRoute);
+  if (__APP_CODE__) interceptBackKey(overlaysHoldRoute);
   installKeypad(app);
   app.mount('#app');
 }

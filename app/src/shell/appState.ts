@@ -46,7 +46,7 @@ export function installRootState(): void {
   root.showHeaderBar = () => true;
   installShareOnDemand();
 
-  if (root.isApp) {
+  if (__APP_CODE__ && root.isApp) {
     onShell('backbutton', () => {
       if (isInShell()) onBackKey();
     });

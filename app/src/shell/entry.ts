@@ -79,7 +79,7 @@ export function tokenSignIn(): Promise<boolean> {
 }
 
 export async function runEntry(): Promise<void> {
-  if (!root.isApp) {
+  if (!__APP_CODE__ || !root.isApp) {
     await go(firstScreen(), {}, { replace: true });
     return;
   }

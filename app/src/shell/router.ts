@@ -116,7 +116,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     }
 
     // app mode, page opened at a screen address: restore the sign-in from the stored token first
-    if (root.isApp && first && !root.user && !NO_SIGN_IN.includes(name)) {
+    if (__APP_CODE__ && root.isApp && first && !root.user && !NO_SIGN_IN.includes(name)) {
       const ok = await tokenSignIn();
       if (!ok) return { name: 'login' };
     }
