@@ -13,7 +13,8 @@
 // The history entry (`logId` 0) is never deleted.
 import { Lesson } from '@/service/Lesson';
 import { $$popup, $$toast } from '@/kit';
-import { isHistoryEntry, isSameLocalDay, toCount } from './values';
+import { isHistoryEntry, toCount } from './values';
+import { isToday } from '@/platform/util';
 
 export interface CountLogEntry {
   logId: number | string;
@@ -26,6 +27,11 @@ interface Totals {
   readTotal?: number | string;
   readToday?: number | string;
   myLessonPosted?: number | string;
+}
+
+/** Whether a server date text ("2017-06-8 18:14:16.0") falls on the current local calendar day. */
+export function isSameLocalDay(text: unknown, now: Date = new Date()): boolean {
+  return typeof text === 'string' && isToday(text, now);
 }
 
 export { isHistoryEntry };

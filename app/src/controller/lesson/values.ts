@@ -1,16 +1,10 @@
 // Small readers of the values the lesson screens get from the address and the server.
-import { isToday } from '@/platform/util';
 
 /** An id taken from the address (always text there) as the number the server keeps; other text unchanged. */
 export function idOf(v: unknown): number | string {
   if (typeof v === 'number') return v;
   const t = String(v ?? '');
   return /^\d{1,15}$/.test(t) ? Number(t) : t;
-}
-
-/** Whether a server date text ("2017-06-8 18:14:16.0") falls on the current local calendar day. */
-export function isSameLocalDay(text: unknown, now: Date = new Date()): boolean {
-  return typeof text === 'string' && isToday(text, now);
 }
 
 /** A count as an integer: a decimal number (text or number) read as a whole number, anything else 0. */
