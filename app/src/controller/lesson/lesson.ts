@@ -12,7 +12,6 @@ import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
 import { afterRender, shownAfter } from '@/shell/firstShown';
-import { $$toast } from '@/kit/toast';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
 import { isHistoryEntry } from './values';
@@ -20,6 +19,9 @@ import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
 export const FOLD_PAGE_SIZE = 5;
+
+/** the fold-out's lists and likes, loaded with the first fold-out */
+const fold = () => import('./lessonFold');
 
 /** A lesson entry as `getLessons` gives it, with the fields this screen adds while it is shown. */
 export interface LessonEntry {
@@ -157,28 +159,7 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     selectTab(entry: LessonEntry, tab: 1 | 2) {
       if (entry.$showTab === tab) return;
       entry.$showTab = tab;
-      if (tab === 1) {
-        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>((p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
-          pageSize: FOLD_PAGE_SIZE,
-          pick: (c) => c?.logList,
-        });
-        entry.$self = self;
-        entry.$lessonLog = self.list;
-        entry.$selfPageConfig = self.pageConfig;
-      } else {
-        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>((p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
-          pageSize: FOLD_PAGE_SIZE,
-          pick: (c) => c?.sameList,
-        });
-        entry.$same = same;
-        entry.$sameList = same.list;
-        entry.$samePageConfig = same.pageConfig;
-        Lesson.getSameListRankCount({ lessonId: entry.lessonId, listType: 2, userId: user?.id })
-          .ok((count) => {
-            entry.$sameListRankCount = count;
-          })
-          .quiet();
-      }
+      void fold().then((m) => m.loadFoldTab(entry, tab, user?.id), console.error);
     },
     loadSelf(entry: LessonEntry) {
       entry.$self?.loadMore();
@@ -197,14 +178,9 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       const { confirmDeleteCountLog } = await import('./countLog');
       confirmDeleteCountLog(log, entry.$lessonLog, entry, root);
     },
+    /** a like of a same-lesson dynamic (not one's own) */
     userLike(d: SameEntry) {
-      if (!d || (root.user && String(d.userId) === String(root.user.id))) return;
-      Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id })
-        .ok((like) => {
-          d.isLiked = true;
-          if (like && typeof like === 'object') Object.assign(d, like);
-        })
-        .refused(() => $$toast.fail());
+      void fold().then((m) => m.likeSame(d, root, user?.id), console.error);
     },
 
     toggleShowDate() {
