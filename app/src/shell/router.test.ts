@@ -160,20 +160,20 @@ describe('update prompt', () => {
     ['forced', { latestVer: '2.0.0', isForce: 1 }, 'alert'],
     ['optional', { latestVer: '2.0.0', isForce: 0 }, 'confirm'],
     ['same version', { latestVer: '1.0.0', isForce: 1 }, 'none'],
-  ])('%s update', (_n, v, kind) => {
+  ])('%s update', async (_n, v, kind) => {
     const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
     const confirm = vi.spyOn($$popup, 'confirm').mockImplementation(() => {});
-    checkVersion({ ...v, title: '新版', appDesc: '说明', updateUrl: 'https://x.example/d' });
+    await checkVersion({ ...v, title: '新版', appDesc: '说明', updateUrl: 'https://x.example/d' });
     expect(alert).toHaveBeenCalledTimes(kind === 'alert' ? 1 : 0);
     expect(confirm).toHaveBeenCalledTimes(kind === 'confirm' ? 1 : 0);
     if (kind === 'alert') expect(alert.mock.calls[0]).toEqual(['说明', '新版', expect.any(Function), '去更新', false]);
     if (kind === 'confirm') expect(confirm.mock.calls[0][0]).toMatchObject({ title: '新版', text: '说明', okText: '去更新', cancelText: '不更新' });
   });
 
-  it('marks a store-review build and shows no prompt', () => {
+  it('marks a store-review build and shows no prompt', async () => {
     root.isIOS = true;
     const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
-    checkVersion({ latestVer: '9.9.9', testVer: root.appVersion, isForce: 1 });
+    await checkVersion({ latestVer: '9.9.9', testVer: root.appVersion, isForce: 1 });
     expect(root.isIOSAudit).toBe(true);
     expect(alert).not.toHaveBeenCalled();
   });

@@ -2,7 +2,6 @@
 // the way: the count pop-up keeps what was typed in a draft that the next pop-up of the same lesson
 // and user takes up again.
 import { root } from '@/core/rootState';
-import { $$popup } from '@/kit/popup';
 import { go, reload } from '@/shell/nav';
 import { storage } from '@/platform/storage';
 
@@ -16,13 +15,18 @@ let askedAt = 0;
 export function offerSignInAgain(): void {
   if (Date.now() - askedAt < 3000) return;
   askedAt = Date.now();
-  $$popup.confirm({
-    title: '提醒',
-    text: SESSION_EXPIRED,
-    okText: '重新登录',
-    cancelText: '稍后',
-    onOk: signInAgain,
-  });
+  // the dialog code loads with the first question (every start-up carries this function)
+  void import('@/kit/popup').then(
+    ({ $$popup }) =>
+      $$popup.confirm({
+        title: '提醒',
+        text: SESSION_EXPIRED,
+        okText: '重新登录',
+        cancelText: '稍后',
+        onOk: signInAgain,
+      }),
+    console.error,
+  );
 }
 
 /** Signs in afresh: app mode opens the sign-in screen, web mode starts the page again. */
