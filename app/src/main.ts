@@ -13,7 +13,6 @@ import { createAppRouter, UNKNOWN } from '@/shell/router';
 
 import { installKit, overlaysHoldRoute } from '@/kit/install';
 import { interceptBackKey } from '@/shell/backKey';
-import { $$toast } from '@/kit/toast';
 import { setAnswerPolicy } from '@/service/request';
 import { installKeypad } from '@/controller/lesson/keypad';
 import { afterFirstScreen } from '@/shell/firstShown';
@@ -58,14 +57,15 @@ async function start(): Promise<void> {
   // simulators of WeChat and the phone shell in local runs
   const sims = await simulators();
   sims?.installSimulators();
-  // a refusal that a screen does not handle itself shows the server's message; a transport failure
-  // leaves the screen as it was
-  // leaves the screen as it was; an expired session offers to sign in again
+  // a refusal that a screen does not handle itself shows the server's message (the toast code comes
+  // with the first one); a transport failure leaves the screen as it was; an expired session offers
+  // to sign in again
   setAnswerPolicy({
-    refused: (env) => {
-      $$toast.fail(env.message);
-      if (env.message === SESSION_EXPIRED) offerSignInAgain();
-    },
+    refused: (env) =>
+      void import('@/kit/toast').then(({ $$toast }) => {
+        $$toast.fail(env.message);
+        if (env.message === SESSION_EXPIRED) offerSignInAgain();
+      }, console.error),
   });
   // root state, then routes and the kit
   installRootState();
