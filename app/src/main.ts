@@ -67,6 +67,8 @@ async function start(): Promise<void> {
         if (env.message === SESSION_EXPIRED) offerSignInAgain();
       }, console.error),
   });
+  // fetched ahead once the first screen is shown, so that a later refusal shows at once
+  afterFirstScreen(() => void import('@/kit/toast').catch(() => {}));
   // root state, then routes and the kit
   installRootState();
   // the simulated shell reports ready and online now, as a real shell does at start

@@ -215,7 +215,11 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     const answered = Promise.all([firstAnswer, figures]);
     // the first screen counts as shown once its list and figures are
     shownAfter(answered);
-    void answered.then(afterRender).then(startLink);
+    // once shown: the Bluetooth link, and the fold-out's code fetched ahead of the first fold-out
+    void answered.then(afterRender).then(() => {
+      void fold().catch(() => {});
+      return startLink();
+    });
   }
   return vs;
 }
