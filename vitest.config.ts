@@ -13,6 +13,7 @@ export default defineConfig({
           __IS_ANDROID__: 'false',
           __IS_IOS__: 'false',
           __APP_VERSION__: '"1.0.0"',
+          __APP_CODE__: 'true',
           __KIRANO_LOCAL__: 'true',
         },
         test: {

@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     logLevel: 'error',
     plugins: [vue()],
     resolve: { alias: { '@': join(app, 'src') } },
-    define: { __IS_APP__: 'false', __IS_ANDROID__: 'false', __IS_IOS__: 'false', __APP_VERSION__: '"1.0.0"', __KIRANO_LOCAL__: 'false', __VUE_OPTIONS_API__: 'false' },
+    define: { __IS_APP__: 'false', __IS_ANDROID__: 'false', __IS_IOS__: 'false', __APP_VERSION__: '"1.0.0"', __APP_CODE__: 'false', __KIRANO_LOCAL__: 'false', __VUE_OPTIONS_API__: 'false' },
     build: { outDir: join(work, 'list'), emptyOutDir: true },
   });
   writeFileSync(join(work, 'static.html'), staticPage());

@@ -92,6 +92,7 @@ async function bundle(): Promise<string> {
       __IS_ANDROID__: 'false',
       __IS_IOS__: 'false',
       __APP_VERSION__: '"1.0.0"',
+      __APP_CODE__: 'false',
       __KIRANO_LOCAL__: 'true',
       'process.env.NODE_ENV': '"production"',
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calendar, Lunar, lYearDays, sTerm, todayBanner } from './index';
 import { festivalTable } from './festivals';
+import { solarBanner } from './solar';
 
 describe('lunar conversion', () => {
   it.each([
@@ -88,5 +89,16 @@ describe('date banner', () => {
 
   it('1 January before the lunar new year keeps the lunar year in the Buddhist year', () => {
     expect(todayBanner(new Date(2024, 0, 1)).foliYear).toBe('佛历 2567年');
+  });
+
+  // the start-up shows the Gregorian half before the calendar module is in: the same text
+  it.each([
+    [2017, 6, 5],
+    [2024, 1, 29],
+    [2025, 0, 29],
+    [2049, 11, 31],
+  ])('the early banner of %i-%i-%i has the full banner’s Gregorian date and no lunar one', (y, m, d) => {
+    const at = new Date(y, m, d);
+    expect(solarBanner(at)).toEqual({ solar: todayBanner(at).solar, lunar: '', foliYear: '', foliFestival: '' });
   });
 });

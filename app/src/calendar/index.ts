@@ -1,9 +1,11 @@
 import { lunarInfo } from './lunarData';
 import { festivalTable } from './festivals';
+import { nStr1, solarText } from './solar';
+
+export { nStr1 };
 
 export const Gan = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'];
 export const Zhi = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'];
-export const nStr1 = ['日', '一', '二', '三', '四', '五', '六'];
 export const monthName = ['正月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
 export const dayName = [
   '初一',
@@ -214,7 +216,7 @@ export function todayBanner(now: Date = new Date()): TodayBanner {
   const month = calendar(now.getFullYear(), now.getMonth());
   const d = month[now.getDate() - 1];
   return {
-    solar: `${d.sYear}年${d.sMonth}月${d.sDay}日 星期${d.week}`,
+    solar: solarText(now),
     lunar: `${d.cYear}年 ${monthName[d.lMonth - 1]}${dayName[d.lDay - 1]}`,
     foliYear: `佛历 ${foliYearOf(d.lYear)}年`,
     foliFestival: d.lunarFestival,

@@ -81,6 +81,7 @@ export const TEMPLATE_PATHS = [
   'tpl/lesson/lessonInfo',
   'tpl/lesson/lessonSetting',
   'tpl/lesson/lessonSettingList',
+  'tpl/lesson/parts/LessonDrop',
   'tpl/lesson/searchLesson',
   'tpl/lesson/setting/delLesson',
   'tpl/lesson/setting/history',

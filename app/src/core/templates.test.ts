@@ -19,8 +19,10 @@ describe('the template registry', () => {
     ['a simple-skin template of its own', 'theme/simple/tpl/login', 'theme/simple/tpl/login'],
     ['the default template where the simple skin has none', 'theme/simple/tpl/bluetooth/bluetooth', 'tpl/bluetooth/bluetooth'],
     ['a default-skin path', 'tpl/lesson/lesson', 'tpl/lesson/lesson'],
-  ])('resolves %s', (_n, path, want) => {
-    expect(resolveTemplatePath(path)).toBe(want);
+    ['the first screen’s simple-skin template', 'theme/simple/tpl/lesson/lesson', 'theme/simple/tpl/lesson/lesson'],
+    ['the first screen’s frame, which the simple skin takes from the default skin', 'theme/simple/tpl/tab', 'tpl/tab'],
+  ])('resolves %s', async (_n, path, want) => {
+    await expect(resolveTemplatePath(path)).resolves.toBe(want);
   });
 
   it('rejects a path that neither skin has', async () => {

@@ -3,6 +3,7 @@ import { installWxSim } from './wxSim';
 import { installWechatAppSim } from './wechatAppSim';
 import { installShellSim, startShellSim } from './shellSim';
 import * as device from './wxDevice';
+import './dev.css';
 
 export function installSimulators(): void {
   if (__IS_APP__) {

@@ -1,27 +1,7 @@
 // Display filters: counts in 亿 and 万, dates in 年月日 form, the age of an entry.
 import { parseDate } from '@/platform/util';
 
-const YI = 100000000;
-const WAN = 10000;
-
-/** A count in 亿 and 万: 10005 → "1万5", 123456789 → "1亿2345万6789"; below 10000 unchanged. */
-export function convertClearNumber<T>(value: T): T | string {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return value;
-  const n: number = value;
-  let rest = n;
-  let text = '';
-  if (rest >= YI) {
-    text += Math.floor(rest / YI) + '亿';
-    rest = rest % YI;
-  }
-  if (rest >= WAN) {
-    text += Math.floor(rest / WAN) + '万';
-    rest = rest % WAN;
-  }
-  if (!text) return value;
-  if (rest !== 0) text += String(rest);
-  return text;
-}
+export { convertClearNumber } from './countFilter';
 
 const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 

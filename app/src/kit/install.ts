@@ -1,7 +1,7 @@
 // Installs the kit into the app: the shared components and the title directive, and the route guard
 // by which template pop-ups and modals give way to a route change. The overlay host (OverlayHost) is
 // mounted by the root component.
-import { defineAsyncComponent, defineComponent, h, ref, watchEffect, type App } from 'vue';
+import { defineComponent, h, ref, watchEffect, type App } from 'vue';
 import type { Router } from 'vue-router';
 import './kit.css';
 import HeaderBar from '@/tpl/model/headerBar.vue';
@@ -9,12 +9,13 @@ import LoadMore from './LoadMore.vue';
 import SuperList from './SuperList.vue';
 import ReorderButton from './ReorderButton.vue';
 import { layers } from './layers';
+import { lazyComponent } from './lazyComponent';
 import { viewTitle } from './viewTitle';
 import { installRouteGuard, kitRouteGuard, overlaysHoldRoute } from './routeGuard';
 
 export { kitRouteGuard, overlaysHoldRoute };
 
-const AsyncOverlayHost = defineAsyncComponent(() => import('./OverlayHost.vue'));
+const AsyncOverlayHost = lazyComponent(() => import('./OverlayHost.vue'), 'OverlayHost');
 
 /**
  * The overlay host as the root component mounts it: its code loads with the first overlay (a
@@ -37,7 +38,7 @@ export function installKit(app: App, router?: Router | null): void {
   // the same-lesson dynamics show only in a row's fold-out
   app.component(
     'dynamic',
-    defineAsyncComponent(() => import('@/tpl/model/dynamic.vue')),
+    lazyComponent(() => import('@/tpl/model/dynamic.vue')),
   );
   app.component('load-more', LoadMore);
   app.component('super-list', SuperList);
@@ -45,12 +46,12 @@ export function installKit(app: App, router?: Router | null): void {
   // pull-to-refresh: no first screen has it, so its code loads with the first screen that does
   app.component(
     'scroll-box',
-    defineAsyncComponent(() => import('./ScrollBox.vue')),
+    lazyComponent(() => import('./ScrollBox.vue')),
   );
   // drawn only on the lesson detail's own record: loaded when first shown
   app.component(
     'practice-map',
-    defineAsyncComponent(() => import('@/tpl/model/practiceMap.vue')),
+    lazyComponent(() => import('@/tpl/model/practiceMap.vue')),
   );
   app.directive('view-title', viewTitle);
   if (router) installRouteGuard(router);

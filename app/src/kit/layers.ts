@@ -54,6 +54,12 @@ let seq = 0;
 
 export const layers = reactive<Layer[]>([]);
 
+/**
+ * Modals from creation until removed (a route change cancels and removes them): kept here, beside
+ * the layers, so that the route guard needs no modal code until a modal opens.
+ */
+export const liveModals = new Set<{ remove(): void }>();
+
 export function newLayer(kind: LayerKind, init: Partial<Layer> = {}): Layer {
   const l: Layer = reactive({ id: ++seq, kind, mounted: false, visible: false, leaving: false, ...init }) as Layer;
   if (init.component) l.component = markRaw(init.component);

@@ -1,5 +1,5 @@
 // $$modal: full-screen pages laid over the current screen; several may exist at once.
-import { fadeOut, newLayer, putOnTop, removeLayer, type Layer } from './layers';
+import { fadeOut, liveModals, newLayer, putOnTop, removeLayer, type Layer } from './layers';
 import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
 
@@ -17,8 +17,7 @@ export interface Modal {
   [k: string]: unknown;
 }
 
-/** modals from creation until removed: a route change cancels and removes them */
-export const liveModals = new Set<Modal>();
+export { liveModals };
 
 export const $$modal = {
   fromTemplateUrl(path: string, options: { scope?: object; [k: string]: unknown } = {}): Promise<Modal> {

@@ -3,8 +3,7 @@
 // Built pop-ups (alert, confirm, select, prompt) are left alone.
 import type { Router } from 'vue-router';
 import { root } from '@/core/rootState';
-import { layers, removeLayer } from './layers';
-import { liveModals } from './modal';
+import { layers, liveModals, removeLayer } from './layers';
 
 /** Closes the overlays that hold the route; true when there was one (the change is then cancelled). */
 export function overlaysHoldRoute(): boolean {

@@ -74,9 +74,10 @@ function anchorOf(event?: { currentTarget?: unknown; target?: unknown } | null):
   return { x: window.innerWidth - 8, y: window.innerHeight / 2 };
 }
 
-const sheet = makeSheetService('sheet');
+// (pure: a page that never opens a sheet leaves this module out of its bundle)
+const sheet = /* @__PURE__ */ makeSheetService('sheet');
 
-export const $$actionSheet: SheetService & { share(scope?: object): Promise<SheetService> } = Object.assign(sheet, {
+export const $$actionSheet: SheetService & { share(scope?: object): Promise<SheetService> } = /* @__PURE__ */ Object.assign(sheet, {
   /** opens the share sheet, bound to a child of `scope` (the root state when absent) */
   share(scope?: object): Promise<SheetService> {
     return sheet.fromTemplateUrl('tpl/actionsheet/share', { scope }).then((s) => {
@@ -86,4 +87,4 @@ export const $$actionSheet: SheetService & { share(scope?: object): Promise<Shee
   },
 });
 
-export const $$SideMenu = makeSheetService('menu');
+export const $$SideMenu = /* @__PURE__ */ makeSheetService('menu');

@@ -2,7 +2,6 @@
 // leave the app for 3000 ms; elsewhere it goes one step back.
 import { root } from '@/core/rootState';
 import { EXIT_SCREENS } from './routes';
-import { $$toast as toast } from '@/kit';
 import { exitApp } from '@/platform/shell';
 
 export const EXIT_TIP = '再点击一次退出!';
@@ -46,6 +45,7 @@ export function createBackKey(deps: { exit: () => void; back: () => void; tip: (
 export const onBackKey = createBackKey({
   exit: exitApp,
   back: () => history.back(),
-  tip: (t) => toast.tip(t),
+  // the toast code comes with the first tip
+  tip: (t) => void import('@/kit/toast').then(({ $$toast }) => $$toast.tip(t), console.error),
   current: () => root.$state.name,
 });

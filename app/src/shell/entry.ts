@@ -2,7 +2,6 @@
 import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
 import type { ScreenName } from './routes';
-import { $$popup as popup } from '@/kit';
 import { takeAppVersion } from './startup';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';
@@ -35,8 +34,8 @@ export interface AppVersion {
   updateUrl?: string;
 }
 
-/** The update prompt for the version data, or the store-review flag. */
-export function checkVersion(v: AppVersion | null | undefined): void {
+/** The update prompt for the version data (its dialog code loaded when there is one to show), or the store-review flag. */
+export async function checkVersion(v: AppVersion | null | undefined): Promise<void> {
   if (!v) return;
   if (root.isIOS && v.testVer === root.appVersion) {
     root.isIOSAudit = true;
@@ -44,6 +43,7 @@ export function checkVersion(v: AppVersion | null | undefined): void {
   }
   if (root.appVersion === v.latestVer) return;
   const open = () => void openExternal(v.updateUrl ?? '');
+  const { $$popup: popup } = await import('@/kit/popup');
   if (Number(v.isForce) !== 0) popup.alert(v.appDesc ?? '', v.title, open, '去更新', false);
   else popup.confirm({ title: v.title, text: v.appDesc ?? '', cancelText: '不更新', okText: '去更新', onOk: open });
 }
@@ -79,7 +79,7 @@ export function tokenSignIn(): Promise<boolean> {
 }
 
 export async function runEntry(): Promise<void> {
-  if (!root.isApp) {
+  if (!__APP_CODE__ || !root.isApp) {
     await go(firstScreen(), {}, { replace: true });
     return;
   }

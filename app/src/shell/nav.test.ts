@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { queryFor } from './nav';
-import { fullUrl, screenDef, screens } from './routes';
+import { fullUrl, knownScreens, loadScreenTable, screenDef } from './routes';
 import { templatePathOf } from './loader';
 import { resolveTemplatePath } from '@/core/templates';
 import { applyTheme } from '@/config';
+
+beforeAll(async () => {
+  await loadScreenTable();
+});
 
 describe('entering a screen by name', () => {
   it.each([
@@ -25,12 +29,12 @@ describe('screen table', () => {
     expect(fullUrl(name)).toBe(url);
   });
 
-  it('takes templates from the chosen skin, falling back to the default skin’s', () => {
+  it('takes templates from the chosen skin, falling back to the default skin’s', async () => {
     try {
       applyTheme(1);
       expect(templatePathOf(screenDef('tab.lesson')!)).toBe('theme/simple/tpl/lesson/lesson');
-      expect(resolveTemplatePath(templatePathOf(screenDef('iOSLogin')!))).toBe('tpl/iOSLogin');
-      expect(resolveTemplatePath(templatePathOf(screenDef('login')!))).toBe('theme/simple/tpl/login');
+      await expect(resolveTemplatePath(templatePathOf(screenDef('iOSLogin')!))).resolves.toBe('tpl/iOSLogin');
+      await expect(resolveTemplatePath(templatePathOf(screenDef('login')!))).resolves.toBe('theme/simple/tpl/login');
       applyTheme(0);
       expect(templatePathOf(screenDef('tab.lesson')!)).toBe('tpl/lesson/lesson');
     } finally {
@@ -39,7 +43,7 @@ describe('screen table', () => {
   });
 
   it('has unique names and addresses', () => {
-    const names = screens.map((s) => s.name);
+    const names = knownScreens().map((s) => s.name);
     expect(new Set(names).size).toBe(names.length);
     const urls = names.map(fullUrl);
     expect(new Set(urls).size).toBe(urls.length);

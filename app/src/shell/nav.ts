@@ -2,7 +2,7 @@
 // target (or its frames) and not given is carried over from the current screen, so moving between
 // the children of a frame keeps the frame's parameters.
 import type { Router } from 'vue-router';
-import { paramKeysOf, screenDef, type Destination } from './routes';
+import { loadScreenTable, paramKeysOf, screenDef, screenTableLoaded, type Destination } from './routes';
 import { root } from '@/core/rootState';
 import { screenEpoch } from './screenEpoch';
 import { page } from '@/platform/page';
@@ -34,9 +34,13 @@ export function queryFor(name: string, params: Params = {}, current: { name: str
   return q;
 }
 
-/** Enters a screen by name. A screen still being built (not yet in the table) does nothing. */
+/**
+ * Enters a screen by name; a screen after the first one waits for its row to load. A screen still
+ * being built (not in the table) does nothing.
+ */
 export function go(name: Destination, params?: Params, opts: { replace?: boolean } = {}): Promise<unknown> {
   const def = screenDef(name);
+  if (!def && !screenTableLoaded()) return loadScreenTable().then(() => go(name, params, opts), console.error);
   if (!def || def.abstract || !router) return Promise.resolve();
   const to = { name, query: queryFor(name, params ?? {}) };
   return opts.replace ? router.replace(to) : router.push(to);

@@ -9,7 +9,8 @@ import { checkVersion } from './entry';
 import { fakeFetch, flush, ok, refused } from '@/service/fakeFetch';
 import { send } from '@/service/request';
 import { _resetLoader } from './loader';
-import { screenDef, type Extra } from './routes';
+import { loadScreenTable, screenDef, screenTableLoaded, type Extra } from './routes';
+import { go } from './nav';
 
 beforeEach(() => {
   localStorage.clear();
@@ -24,6 +25,23 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+});
+
+// first in this file: the table holds only the first screen's rows until a later screen is wanted
+describe('the screens after the first one', () => {
+  it('load with the first navigation that names one, by name or by address', async () => {
+    root.user = { id: 1, token: 't' } as any;
+    const router = createAppRouter(createMemoryHistory());
+    expect(screenTableLoaded()).toBe(false);
+    expect(router.hasRoute('tab.lessonInfo')).toBe(false);
+    await go('tab.lessonInfo', { lessonId: 3 });
+    expect(router.currentRoute.value.fullPath).toBe('/tab/lessonInfo?lessonId=3');
+    expect(root.$state).toEqual({ name: 'tab.lessonInfo', params: { lessonId: '3', isGroup: '' } });
+    // a router made after the table is in has every screen from the start
+    const later = createAppRouter(createMemoryHistory());
+    await later.push('/tab/groupInfo/member?groupId=8');
+    expect(later.currentRoute.value.name).toBe('tab.groupInfo.member');
+  });
 });
 
 describe('web mode: the state-change guard', () => {
@@ -65,6 +83,7 @@ describe('web mode: the state-change guard', () => {
   it('keeps the previous screen when a module of the next one fails to load, and tries again later', async () => {
     root.user = { id: 1, token: 't' } as any;
     // the sign-in screen's MD5 module fails to load once
+    await loadScreenTable();
     const extras = screenDef('login')!.extras as Extra[];
     const md5 = extras[0];
     _resetLoader();
@@ -141,20 +160,20 @@ describe('update prompt', () => {
     ['forced', { latestVer: '2.0.0', isForce: 1 }, 'alert'],
     ['optional', { latestVer: '2.0.0', isForce: 0 }, 'confirm'],
     ['same version', { latestVer: '1.0.0', isForce: 1 }, 'none'],
-  ])('%s update', (_n, v, kind) => {
+  ])('%s update', async (_n, v, kind) => {
     const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
     const confirm = vi.spyOn($$popup, 'confirm').mockImplementation(() => {});
-    checkVersion({ ...v, title: '新版', appDesc: '说明', updateUrl: 'https://x.example/d' });
+    await checkVersion({ ...v, title: '新版', appDesc: '说明', updateUrl: 'https://x.example/d' });
     expect(alert).toHaveBeenCalledTimes(kind === 'alert' ? 1 : 0);
     expect(confirm).toHaveBeenCalledTimes(kind === 'confirm' ? 1 : 0);
     if (kind === 'alert') expect(alert.mock.calls[0]).toEqual(['说明', '新版', expect.any(Function), '去更新', false]);
     if (kind === 'confirm') expect(confirm.mock.calls[0][0]).toMatchObject({ title: '新版', text: '说明', okText: '去更新', cancelText: '不更新' });
   });
 
-  it('marks a store-review build and shows no prompt', () => {
+  it('marks a store-review build and shows no prompt', async () => {
     root.isIOS = true;
     const alert = vi.spyOn($$popup, 'alert').mockImplementation(() => {});
-    checkVersion({ latestVer: '9.9.9', testVer: root.appVersion, isForce: 1 });
+    await checkVersion({ latestVer: '9.9.9', testVer: root.appVersion, isForce: 1 });
     expect(root.isIOSAudit).toBe(true);
     expect(alert).not.toHaveBeenCalled();
   });

@@ -2,7 +2,7 @@
 // screen change: web-mode sign-in, view history, tab highlight, then the screen's loading step.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { defineComponent } from 'vue';
-import { screens, screenDef, parentName, paramKeysOf, FALLBACK, type ScreenDef } from './routes';
+import { knownScreens, loadScreenTable, onScreensAdded, screenDef, screenTableLoaded, parentName, paramKeysOf, FALLBACK, type ScreenDef } from './routes';
 import { hostFor, paramsFromQuery } from './screenHost';
 import { prepareScreen } from './loader';
 import { root } from '@/core/rootState';
@@ -10,6 +10,7 @@ import { nextHistory, tabFor } from './history';
 import { emit } from '@/core/events';
 import { setRouter } from './nav';
 import { screenEpoch } from './screenEpoch';
+import { firstScreenEntered } from './firstShown';
 import { runEntry, tokenSignIn } from './entry';
 import { User } from '@/service/User';
 import { setSignInHeaders } from '@/service/request';
@@ -17,8 +18,8 @@ import { kitRouteGuard } from '@/kit/routeGuard';
 
 const Blank = defineComponent({ render: () => null });
 
-function recordOf(def: ScreenDef, isChild: boolean): RouteRecordRaw {
-  const children = screens.filter((s) => parentName(s.name) === def.name).map((c) => recordOf(c, true));
+function recordOf(def: ScreenDef, isChild: boolean, defs: readonly ScreenDef[]): RouteRecordRaw {
+  const children = defs.filter((s) => parentName(s.name) === def.name).map((c) => recordOf(c, true, defs));
   const host = hostFor(def);
   const rec: RouteRecordRaw = {
     name: def.name,
@@ -29,9 +30,23 @@ function recordOf(def: ScreenDef, isChild: boolean): RouteRecordRaw {
   return children.length ? { ...rec, children } : rec;
 }
 
+/** The name of the record every address without a known screen matches. */
+export const UNKNOWN = '__unknown';
+
 export function routeRecords(): RouteRecordRaw[] {
-  const top = screens.filter((s) => !parentName(s.name)).map((d) => recordOf(d, false));
-  return [{ path: '/', name: '__entry', component: Blank }, ...top, { path: '/:pathMatch(.*)*', redirect: FALLBACK }];
+  const defs = knownScreens();
+  const top = defs.filter((s) => !parentName(s.name)).map((d) => recordOf(d, false, defs));
+  return [{ path: '/', name: '__entry', component: Blank }, ...top, { path: '/:pathMatch(.*)*', name: UNKNOWN, component: Blank }];
+}
+
+/** Adds rows that came in later: each under its frame when the router has it, else with its own children. */
+function addRecords(router: Router, defs: readonly ScreenDef[]): void {
+  for (const d of defs) {
+    const parent = parentName(d.name);
+    if (parent && defs.some((p) => p.name === parent)) continue;
+    if (parent && router.hasRoute(parent)) router.addRoute(parent, recordOf(d, true, defs));
+    else if (!parent) router.addRoute(recordOf(d, false, defs));
+  }
 }
 
 /** The page query's `custCode` (undefined when the address has no query). */
@@ -44,12 +59,25 @@ const NO_SIGN_IN = ['login', 'iOSLogin', 'hardware'];
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: routeRecords() });
+  onScreensAdded((defs) => addRecords(router, defs));
   let entryDone = false;
   let firstNavigation = true;
 
   router.beforeEach(async (to) => {
     // an open template pop-up or modal takes the change: it closes and the screen stays
     if (!kitRouteGuard()) return false;
+    // an address of a screen after the first one: its row loads, then the address is taken again;
+    // an address of no screen goes to the lesson list
+    if (to.name === UNKNOWN) {
+      if (screenTableLoaded()) return FALLBACK;
+      try {
+        await loadScreenTable();
+      } catch (e) {
+        console.error(e);
+        return firstNavigation ? FALLBACK : false;
+      }
+      return to.fullPath;
+    }
     const first = firstNavigation;
     firstNavigation = false;
     if (to.name === '__entry') {
@@ -88,7 +116,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     }
 
     // app mode, page opened at a screen address: restore the sign-in from the stored token first
-    if (root.isApp && first && !root.user && !NO_SIGN_IN.includes(name)) {
+    if (__APP_CODE__ && root.isApp && first && !root.user && !NO_SIGN_IN.includes(name)) {
       const ok = await tokenSignIn();
       if (!ok) return { name: 'login' };
     }
@@ -110,6 +138,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     root.viewHistory = nextHistory(root.viewHistory, name);
     root.selectTabbar = tabFor(name, root.selectTabbar);
     root.$state = { name, params: paramsFromQuery(name, to.query as Record<string, unknown>) };
+    firstScreenEntered();
   });
 
   setRouter(router);

@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
 import { hostFor } from './screenHost';
-import { screenDef } from './routes';
+import { loadScreenTable, screenDef } from './routes';
 import { _resetLoader, _setPrepared } from './loader';
 
+beforeAll(async () => {
+  await loadScreenTable();
+});
 afterEach(() => _resetLoader());
 
 // a frame template that shows its view state and its child

@@ -1,7 +1,6 @@
 // Sharing: the WeChat browser's menu entries in web mode (configured after sign-in) and the share
 // action sheet over the WeChat app bridge in app mode.
 import { root } from '@/core/rootState';
-import { on } from '@/core/events';
 import { config, settings } from '@/config';
 import { wx, type WxShareRecord } from '@/platform/wx';
 import * as wechatApp from '@/platform/wechatApp';
@@ -90,7 +89,10 @@ export function groupShareRequest(scene: number, group: GroupRec): wechatApp.App
   };
 }
 
-/** Puts the share operations into the root state and, in web mode, the set-up after sign-in. */
+/**
+ * Puts the share operations into the root state (in place of the stand-ins that load this module
+ * on first use, see appState.ts).
+ */
 export function installShare(): void {
   root.setShare = (rec) => void wx.share(rec);
   root.setAppShare = () => root.setShare(appShareRecord());
@@ -113,7 +115,6 @@ export function installShare(): void {
         .refused((env) => toast.fail(env.message));
     } else root.clientShare(appShareRequest(scene));
   };
-  if (!root.isApp) on('token.ready', configureWebShare);
 }
 
 /** Web mode: sign the page and give WeChat's menu the share texts once it is ready. */

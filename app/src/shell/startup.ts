@@ -4,7 +4,7 @@
 import { applyTheme, chooseTheme, config, settings } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
 import { Global } from '@/service/Global';
-import { chainOf } from './routes';
+import { chainOf, loadScreenTable, screenDef, screenTableLoaded } from './routes';
 import { templatePathOf } from './loader';
 import { loadTemplate } from '@/core/templates';
 import type { AppVersion } from './entry';
@@ -73,6 +73,11 @@ export function versionOf(v: AppVersion | null): string {
  * loading step. Failures are left to that step.
  */
 export function warmScreen(name: string): void {
+  // a screen after the first one: its row first
+  if (!screenDef(name) && !screenTableLoaded()) {
+    loadScreenTable().then(() => warmScreen(name), console.error);
+    return;
+  }
   for (const def of chainOf(name)) {
     def.controller?.().catch(() => {});
     loadTemplate(templatePathOf(def)).catch(() => {});

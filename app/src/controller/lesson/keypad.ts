@@ -2,12 +2,13 @@
 // count-field marker `countInput`: when a marked field gets the focus, the page's root element
 // gets the class "kr-keyboard-active", which slides the keypad up; losing the focus does not
 // remove it. Register both with `installKeypad(app)` (as <keyboard> and v-count-input).
-import { defineAsyncComponent, type App, type Directive } from 'vue';
+import type { App, Directive } from 'vue';
+import { lazyComponent } from '@/kit/lazyComponent';
 import { loadTemplate } from '@/core/templates';
 
 export const KEYBOARD_ACTIVE = 'kr-keyboard-active';
 
-export const keyboard = defineAsyncComponent(() => loadTemplate('tpl/popup/keyboard'));
+export const keyboard = lazyComponent(() => loadTemplate('tpl/popup/keyboard'), 'keyboard');
 
 const raise = () => document.body.classList.add(KEYBOARD_ACTIVE);
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const h = await vi.hoisted(async () => (await import('./testKit.mts')).countScreenMocks());
 
 vi.mock('@/kit', () => h.kit);
+vi.mock('@/kit/toast', () => ({ $$toast: h.kit.$$toast }));
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
@@ -10,6 +11,8 @@ import { toRaw } from 'vue';
 import { root } from '@/core/rootState';
 import type { SiteSummary } from '@kirano/contract';
 import { setBtLink } from './btLink';
+// the fold-out's code, which the screen loads on first use, is in before the tests
+import './lessonFold';
 import { lesson } from './lesson';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -96,6 +99,7 @@ describe('the lesson list', () => {
     expect(b.$showDropMenu).toBe(true);
     vs.toggleDrop(b);
     vs.toggleDrop(b);
+    await flush();
     const logs = sentOf('lesson.getLessonLog');
     expect(logs.map((s) => s.body)).toEqual([
       { userId: 5, lessonId: 7, page: 0, pageSize: 5 },
@@ -113,6 +117,7 @@ describe('the lesson list', () => {
     vs.toggleDrop(a);
     vs.selectTab(a, 2);
     vs.selectTab(a, 2);
+    await flush();
     expect(sentOf('lesson.getSameList').map((s) => s.body)).toEqual([{ userId: 5, lessonId: 7, page: 0, pageSize: 5 }]);
     const rc = sentOf('lesson.getSameListRankCount');
     expect(rc.map((s) => s.body)).toEqual([{ lessonId: 7, listType: 2, userId: 5 }]);
@@ -135,10 +140,11 @@ describe('the lesson list', () => {
     root.global = { readTotal: 5000, readToday: 900, myLessonPosted: 1 } as any;
     const a = vs.lessonList[0];
     vs.toggleDrop(a);
+    await flush();
     const d = new Date();
     const log = { logId: 4, createTime: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 00:00:01`, readTotal: 108 };
     await sentOf('lesson.getLessonLog')[0].answer({ code: 1, content: { logList: [log] } });
-    vs.deleteLog(a, a.$lessonLog![0]);
+    await vs.deleteLog(a, a.$lessonLog![0]);
     h.kit.$$popup.confirm.mock.calls[0][0].onOk();
     await sentOf('lesson.deleteCountLog')[0].answer({ code: 1 });
     expect(a.$lessonLog).toHaveLength(0);
@@ -150,14 +156,17 @@ describe('the lesson list', () => {
     const vs = await started();
     const d: any = { lessonId: 7, logId: 70, userId: 8, isLiked: false, likeTotal: 0 };
     vs.userLike(d);
+    await flush();
     const s = sentOf('lesson.userLike')[0];
     expect(s.body).toEqual({ lessonId: 7, logId: 70, lessonType: 2, listType: 1, toUserId: 8, userId: 5 });
     await s.answer({ code: 1, content: { isLiked: true, likeTotal: 1, likeUsers: [{ headImgUrl: 'a' }] } });
     expect(d).toMatchObject({ isLiked: true, likeTotal: 1 });
     vs.userLike({ ...d, logId: 71 });
+    await flush();
     await sentOf('lesson.userLike')[1].answer({ code: 0, message: 'x' });
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith();
     vs.userLike({ ...d, userId: 5 });
+    await flush();
     expect(sentOf('lesson.userLike')).toHaveLength(2);
   });
 

@@ -2,7 +2,7 @@
 // header, the date banner, the personal and site figures; per row the count report, the fold-out
 // with the own count log and the same-lesson dynamics, drag reordering, the mode switch, the
 // Bluetooth device button and the hidden Bluetooth log.
-import { computed, nextTick, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
@@ -11,13 +11,17 @@ import { storage, KEYS } from '@/platform/storage';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
-import { $$toast } from '@/kit';
+import { afterRender, shownAfter } from '@/shell/firstShown';
 import type { BtLink } from './btLink';
-import { confirmDeleteCountLog, isHistoryEntry, type CountLogEntry } from './countLog';
+import type { CountLogEntry } from './countLog';
+import { isHistoryEntry } from './values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
 export const FOLD_PAGE_SIZE = 5;
+
+/** the fold-out's lists and likes, loaded with the first fold-out */
+const fold = () => import('./lessonFold');
 
 /** A lesson entry as `getLessons` gives it, with the fields this screen adds while it is shown. */
 export interface LessonEntry {
@@ -39,11 +43,6 @@ export interface LessonEntry {
   $samePageConfig?: PagedList<unknown>['pageConfig'];
   $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
   [k: string]: unknown;
-}
-
-/** Resolves once the screen has rendered what it has and the page is idle (or soon after). */
-function afterShown(): Promise<void> {
-  return nextTick().then(() => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: 500 }) : setTimeout(done, 0))));
 }
 
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
@@ -160,28 +159,7 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     selectTab(entry: LessonEntry, tab: 1 | 2) {
       if (entry.$showTab === tab) return;
       entry.$showTab = tab;
-      if (tab === 1) {
-        const self = pagedList<CountLogEntry, { logList?: CountLogEntry[] }>((p) => Lesson.getLessonLog({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
-          pageSize: FOLD_PAGE_SIZE,
-          pick: (c) => c?.logList,
-        });
-        entry.$self = self;
-        entry.$lessonLog = self.list;
-        entry.$selfPageConfig = self.pageConfig;
-      } else {
-        const same = pagedList<SameEntry, { sameList?: SameEntry[] }>((p) => Lesson.getSameList({ userId: user?.id, lessonId: entry.lessonId, page: p.page, pageSize: p.pageSize }), {
-          pageSize: FOLD_PAGE_SIZE,
-          pick: (c) => c?.sameList,
-        });
-        entry.$same = same;
-        entry.$sameList = same.list;
-        entry.$samePageConfig = same.pageConfig;
-        Lesson.getSameListRankCount({ lessonId: entry.lessonId, listType: 2, userId: user?.id })
-          .ok((count) => {
-            entry.$sameListRankCount = count;
-          })
-          .quiet();
-      }
+      void fold().then((m) => m.loadFoldTab(entry, tab, user?.id), console.error);
     },
     loadSelf(entry: LessonEntry) {
       entry.$self?.loadMore();
@@ -194,18 +172,15 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       if (isHistoryEntry(log)) return;
       log.$showDelete = !log.$showDelete;
     },
-    deleteLog(entry: LessonEntry, log: CountLogEntry) {
+    /** the delete confirmation, its code loaded on first use */
+    async deleteLog(entry: LessonEntry, log: CountLogEntry) {
       if (!entry.$lessonLog) return;
+      const { confirmDeleteCountLog } = await import('./countLog');
       confirmDeleteCountLog(log, entry.$lessonLog, entry, root);
     },
+    /** a like of a same-lesson dynamic (not one's own) */
     userLike(d: SameEntry) {
-      if (!d || (root.user && String(d.userId) === String(root.user.id))) return;
-      Lesson.userLike({ lessonId: d.lessonId, logId: d.logId, lessonType: 2, listType: 1, toUserId: d.userId, userId: user?.id })
-        .ok((like) => {
-          d.isLiked = true;
-          if (like && typeof like === 'object') Object.assign(d, like);
-        })
-        .refused(() => $$toast.fail());
+      void fold().then((m) => m.likeSame(d, root, user?.id), console.error);
     },
 
     toggleShowDate() {
@@ -237,7 +212,14 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   if (user) {
     lessons.loadMore();
     const figures = loadSummary(root);
-    void Promise.all([firstAnswer, figures]).then(afterShown).then(startLink);
+    const answered = Promise.all([firstAnswer, figures]);
+    // the first screen counts as shown once its list and figures are
+    shownAfter(answered);
+    // once shown: the Bluetooth link, and the fold-out's code fetched ahead of the first fold-out
+    void answered.then(afterRender).then(() => {
+      void fold().catch(() => {});
+      return startLink();
+    });
   }
   return vs;
 }

@@ -25,7 +25,8 @@ import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
 import { cutText, hasChannel, toCount } from './values';
-import { SESSION_EXPIRED, keepDraft, signInAgain, takeDraft } from './session';
+import { SESSION_EXPIRED, signInAgain } from './session';
+import { keepDraft, takeDraft } from './countDraft';
 
 export { hasChannel };
 

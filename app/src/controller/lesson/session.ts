@@ -1,10 +1,8 @@
 // An expired session, wherever a request meets it, leads to signing in again; nothing is lost on
-// the way: the count pop-up keeps what was typed in a draft that the next pop-up of the same lesson
-// and user takes up again.
+// the way: the count pop-up keeps what was typed in a draft (countDraft.ts) that the next pop-up of
+// the same lesson and user takes up again.
 import { root } from '@/core/rootState';
-import { $$popup } from '@/kit';
 import { go, reload } from '@/shell/nav';
-import { storage } from '@/platform/storage';
 
 /** The server's refusal of a token that no longer holds. */
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
@@ -16,13 +14,18 @@ let askedAt = 0;
 export function offerSignInAgain(): void {
   if (Date.now() - askedAt < 3000) return;
   askedAt = Date.now();
-  $$popup.confirm({
-    title: '提醒',
-    text: SESSION_EXPIRED,
-    okText: '重新登录',
-    cancelText: '稍后',
-    onOk: signInAgain,
-  });
+  // the dialog code loads with the first question (every start-up carries this function)
+  void import('@/kit/popup').then(
+    ({ $$popup }) =>
+      $$popup.confirm({
+        title: '提醒',
+        text: SESSION_EXPIRED,
+        okText: '重新登录',
+        cancelText: '稍后',
+        onOk: signInAgain,
+      }),
+    console.error,
+  );
 }
 
 /** Signs in afresh: app mode opens the sign-in screen, web mode starts the page again. */
@@ -31,25 +34,4 @@ export function signInAgain(): void {
     root.user = undefined;
     void go('login');
   } else reload();
-}
-
-const DRAFT_KEY = 'postCountDraft';
-
-export interface CountDraft {
-  userId: string;
-  lessonId: string;
-  inputText: string;
-}
-
-/** Keeps the typed count of a report that met an expired session. */
-export function keepDraft(userId: unknown, lessonId: unknown, inputText: string): void {
-  storage.setJSON(DRAFT_KEY, { userId: String(userId ?? ''), lessonId: String(lessonId), inputText } satisfies CountDraft);
-}
-
-/** The kept typed count for this user and lesson, taken out of the store. */
-export function takeDraft(userId: unknown, lessonId: unknown): string {
-  const d = storage.getJSON<CountDraft>(DRAFT_KEY);
-  if (!d || d.userId !== String(userId ?? '') || d.lessonId !== String(lessonId)) return '';
-  storage.remove(DRAFT_KEY);
-  return typeof d.inputText === 'string' ? d.inputText : '';
 }

@@ -1,16 +1,10 @@
 // Small readers of the values the lesson screens get from the address and the server.
-import { isToday } from '@/platform/util';
 
 /** An id taken from the address (always text there) as the number the server keeps; other text unchanged. */
 export function idOf(v: unknown): number | string {
   if (typeof v === 'number') return v;
   const t = String(v ?? '');
   return /^\d{1,15}$/.test(t) ? Number(t) : t;
-}
-
-/** Whether a server date text ("2017-06-8 18:14:16.0") falls on the current local calendar day. */
-export function isSameLocalDay(text: unknown, now: Date = new Date()): boolean {
-  return typeof text === 'string' && isToday(text, now);
 }
 
 /** A count as an integer: a decimal number (text or number) read as a whole number, anything else 0. */
@@ -37,4 +31,14 @@ export function cutText(v: unknown, max: number): string {
 /** Whether a lesson record names a bead-counter channel (0 is a channel; empty, null or missing is none). */
 export function hasChannel(lesson: { channel?: unknown }): boolean {
   return lesson.channel !== '' && lesson.channel !== null && lesson.channel !== undefined;
+}
+
+/** Whether a figure shows in red: a count given and not 0. */
+export function isLit(n: unknown): boolean {
+  return Number(n) !== 0 && n !== '' && n !== undefined && n !== null;
+}
+
+/** The history entry of a count log (`logId` 0): shown with "历史", never deleted. */
+export function isHistoryEntry(entry: { logId: unknown }): boolean {
+  return String(entry.logId) === '0';
 }
