@@ -1,4 +1,6 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, minifySync } from 'vite';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/compress.ts';
@@ -29,6 +31,12 @@ export default defineConfig(({ mode }) => {
       {
         name: 'kirano-early-sign-in',
         transformIndexHtml: (html: string) => (earlySignIn ? html : html.replace(/\n?[ \t]*<!--[^>]*-->\n[ \t]*<script src="[^"]*early-signin\.js"><\/script>/, '')),
+        // the public folder is copied as it is: the script travels minified (before the compressed copies are made)
+        writeBundle(options: { dir?: string }) {
+          const file = join(options.dir ?? '', 'early-signin.js');
+          if (!existsSync(file)) return;
+          writeFileSync(file, minifySync('early-signin.js', readFileSync(file, 'utf8'), { module: false }).code);
+        },
       },
       // brotli and gzip copies of every text file, sent by the server as the browser accepts
       precompress(),
