@@ -74,8 +74,7 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
       handler: async (req, reply) => {
         const auth = opts.public ? 0 : authenticate(app.store.db, req);
         const userId = typeof auth === 'number' ? auth : await auth;
-        const answer = handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, app, req, reply });
-        const result = answer instanceof Promise ? await answer : answer;
+        const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, app, req, reply });
         if (result instanceof WithMessage) return ok(result.content, result.message);
         return ok(result === undefined ? null : result);
       },
