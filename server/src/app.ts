@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { openStore, type Store } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { frameworkErrors, installEnvelope } from './plugins/envelope.ts';
@@ -49,8 +50,15 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
     // types are brought in line by the routes themselves (plugins/coerce.ts), guided by each schema
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: [...SCHEMA_KEYWORDS] } },
   });
-  // answers of 1 KB and more go out brotli/gzip-compressed as accepted; built files come precompressed
-  await fastify.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Answers of 1 KB and more go out brotli/gzip-compressed as accepted; built files come precompressed.
+  // The answers compressed here are a few KB of JSON each: brotli's fastest quality makes them about
+  // a tenth larger than its default (4) does, at well under half the work on every such answer.
+  await fastify.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
   installEnvelope(fastify);
   installSecurityHeaders(fastify, settings);
   const ctx: AppContext = { store, settings };

@@ -61,11 +61,19 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
       method,
       url: `${API_PREFIX}/${area}/${key}/v1`,
       schema: body ? { body } : undefined,
-      preValidation: async (req) => {
-        if (body && req.body !== null && typeof req.body === 'object') req.body = coerceToSchema(body, req.body);
-      },
+      preValidation: body
+        ? (req, _reply, done) => {
+            try {
+              if (req.body !== null && typeof req.body === 'object') req.body = coerceToSchema(body, req.body);
+            } catch (err) {
+              return done(err as Error);
+            }
+            done();
+          }
+        : undefined,
       handler: async (req, reply) => {
-        const userId = opts.public ? 0 : await authenticate(app.store.db, req);
+        const auth = opts.public ? 0 : authenticate(app.store.db, req);
+        const userId = typeof auth === 'number' ? auth : await auth;
         const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, app, req, reply });
         if (result instanceof WithMessage) return ok(result.content, result.message);
         return ok(result === undefined ? null : result);

@@ -277,6 +277,12 @@ describe('rankings', () => {
     const rankLike = { lessonId, logId: 0, lessonType: 2, listType: 3, toUserId: x.id };
     expect(await ok('/lesson/userLike', rankLike, me)).toMatchObject({ isLiked: 1, likeTotal: 1 });
     expect((await ok('/lesson/getSameRankList', { lessonId, listType: 3 }, me)).rankList[0]).toMatchObject({ userId: x.id, isLiked: 1, likeTotal: 1 });
+    // a second liker: each viewer sees the count and their own like
+    await ok('/lesson/userLike', rankLike, y);
+    const weekTop = async (viewer: typeof me) => (await ok('/lesson/getSameRankList', { lessonId, listType: 3 }, viewer)).rankList[0];
+    expect(await weekTop(me)).toMatchObject({ userId: x.id, isLiked: 1, likeTotal: 2 });
+    expect(await weekTop(x)).toMatchObject({ userId: x.id, isLiked: 0, likeTotal: 2 });
+    expect(await ok('/lesson/getSameMyRank', { lessonId, listType: 3 }, x)).toMatchObject({ userId: x.id, isLiked: 0, likeTotal: 2 });
     // a like of this week's place is not one of this month's
     expect((await ok('/lesson/getSameRankList', { lessonId, listType: 4 }, me)).rankList[0]).toMatchObject({ userId: x.id, isLiked: 0, likeTotal: 0 });
 

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
+import { fixedPlanSql } from './fixedPlans.ts';
 
 /** The prepared statements of one connection, by SQL text, least recently used first. */
 const keptOf = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
@@ -17,7 +18,7 @@ export function statementOf(sqlite: SQLite.Database, text: string, limit = 500):
     kept.set(text, s);
     return s;
   }
-  s = sqlite.prepare(text);
+  s = sqlite.prepare(fixedPlanSql(text));
   kept.set(text, s);
   if (kept.size > limit) kept.delete(kept.keys().next().value as string);
   return s;

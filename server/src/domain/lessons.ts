@@ -16,14 +16,18 @@ export const paging = (page?: number, pageSize?: number, fallback = 9) => {
   return { limit: size, offset: Math.max(page ?? 0, 0) * size };
 };
 
+const lessonRow = prepared((db, lessonId: number) => db.selectFrom('lesson').selectAll().where('id', '=', lessonId));
+
 export async function lessonOrFail(db: DB, lessonId: number) {
-  const l = await db.selectFrom('lesson').selectAll().where('id', '=', lessonId).executeTakeFirst();
+  const l = await lessonRow.first(db, lessonId);
   if (!l) throw new Refusal('功课不存在');
   return l;
 }
 
+const entryRow = prepared((db, userId: number, lessonId: number) => db.selectFrom('user_lesson').selectAll().where('user_id', '=', userId).where('lesson_id', '=', lessonId));
+
 export async function userLessonRow(db: DB, userId: number, lessonId: number) {
-  return db.selectFrom('user_lesson').selectAll().where('user_id', '=', userId).where('lesson_id', '=', lessonId).executeTakeFirst();
+  return entryRow.first(db, userId, lessonId);
 }
 
 export async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
@@ -79,15 +83,15 @@ const entryRows = (db: DB, ownerId: number, today: string) =>
       'ul.begin_number',
       'p6.total as all_total',
       'p2.total as today_total',
-      // the lesson is kept by a group of the owner
+      // the lesson is kept by a group of the owner: the owner's groups (a few) looked up in the
+      // group lessons, not every group that keeps the lesson (a popular one has thousands)
       (eb) =>
         eb
           .exists(
             eb
-              .selectFrom('group_lesson as gl')
-              .innerJoin('group_member as gm', 'gm.group_id', 'gl.group_id')
+              .selectFrom('group_member as gm')
+              .innerJoin('group_lesson as gl', (j) => j.onRef('gl.group_id', '=', 'gm.group_id').onRef('gl.lesson_id', '=', 'ul.lesson_id'))
               .select('gl.lesson_id')
-              .whereRef('gl.lesson_id', '=', 'ul.lesson_id')
               .whereRef('gm.user_id', '=', 'ul.user_id'),
           )
           .as('in_group'),
@@ -437,6 +441,17 @@ const firstReport = prepared((db, userId: number, lessonId: number) =>
   db.selectFrom('count_log').select('create_time').where('user_id', '=', userId).where('lesson_id', '=', lessonId).orderBy('create_time').limit(1),
 );
 
+const periodTotal = prepared((db, userId: number, lessonId: number, from: string, to: string) =>
+  db
+    .selectFrom('count_period')
+    .select(sql<number>`coalesce(sum(total), 0)`.as('t'))
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .where('kind', '=', 2)
+    .where('start', '>=', from)
+    .where('start', '<=', to),
+);
+
 export async function logSummary(db: DB, userId: number, lessonId: number, at: Date = now()) {
   await lessonOrFail(db, lessonId);
   const ul = await userLessonRow(db, userId, lessonId);
@@ -447,16 +462,7 @@ export async function logSummary(db: DB, userId: number, lessonId: number, at: D
     const from = dayText(new Date(Number(ul.period_start)));
     const to = dayText(new Date(Number(ul.period_end)));
     // the day sums of the user's own period
-    const p = await db
-      .selectFrom('count_period')
-      .select(sql<number>`coalesce(sum(total), 0)`.as('t'))
-      .where('user_id', '=', userId)
-      .where('lesson_id', '=', lessonId)
-      .where('kind', '=', 2)
-      .where('start', '>=', from)
-      .where('start', '<=', to)
-      .executeTakeFirstOrThrow();
-    readPeriod = Number(p.t);
+    readPeriod = Number((await periodTotal.first(db, userId, lessonId, from, to))?.t ?? 0);
   }
   const history = ul?.begin_number ?? 0;
   const posts = Number(all?.reports ?? 0);

@@ -61,8 +61,7 @@ async function periodRows(db: DB, scope: Scope, listType: number, at: Date) {
     and p.total > 0 and ${users}`;
 }
 
-type RankRow = { user_id: number; read_count: number; rank: number };
-type PageRow = { user_id: number; read_count: number; nick_name: string | null; head_img_url: string | null; like_total: number; mine: number | boolean };
+type PageRow = { user_id: number; read_count: number; nick_name: string | null; head_img_url: string | null; likes: number };
 
 // The rankings' queries, prepared once per scope kind: `users` is the scope's condition on p.user_id.
 const compilable = <R>(db: DB, q: RawBuilder<R>) => ({ compile: () => q.compile(db) });
@@ -72,24 +71,28 @@ const sameUsers = (lessonId: unknown) =>
 const groupUsers = (groupId: unknown) => memberCondition('p.user_id', groupId as number);
 
 /**
- * Rows of a ranking with each user's name, avatar and likes in the period: walks the index
- * (lesson_id, kind, start, total desc, user_id) in the page's own order, so a page reads only its
- * own rows and the ones above, unsorted.
+ * Rows of a ranking with each user's name, avatar and likes in the period. The inner query walks
+ * the index (lesson_id, kind, start, total desc, user_id) in the page's own order, checking only who
+ * counts in the scope, so a page reads its own rows and the ones above, unsorted; names and likes
+ * are looked up for the page's rows alone. `likes` holds the place's like count times two, plus one
+ * when the viewer is among the likers: one look into the likes' index per row.
  * `own` for the viewer's own row alone (found by the primary key).
  */
 const rowsQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: number, start: string, groupId: number, viewerId: number, own: boolean, limit: number, offset: number) =>
   compilable(
     db,
     sql<PageRow>`select p.user_id as user_id, p.total as read_count, u.nick_name as nick_name, u.head_img_url as head_img_url,
-      (select count(*) from lesson_like k where k.lesson_id = p.lesson_id and k.group_id = ${groupId} and k.list_type = p.kind
-        and k.period_start = p.start and k.to_user_id = p.user_id) as like_total,
-      exists (select 1 from lesson_like k where k.lesson_id = p.lesson_id and k.group_id = ${groupId} and k.list_type = p.kind
-        and k.period_start = p.start and k.to_user_id = p.user_id and k.user_id = ${viewerId}) as mine
-    from count_period p left join "user" u on u.id = p.user_id
-    where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > 0 and ${users}
-      ${own ? sql`and p.user_id = ${viewerId}` : sql``}
-    order by p.total desc, p.user_id limit ${limit} offset ${offset}`,
+      (select count(*) * 2 + coalesce(max(case when k.user_id = ${viewerId} then 1 else 0 end), 0) from lesson_like k
+        where k.lesson_id = p.lesson_id and k.group_id = ${groupId} and k.list_type = p.kind and k.period_start = p.start
+        and k.to_user_id = p.user_id) as likes
+    from (select p.lesson_id, p.kind, p.start, p.user_id, p.total from count_period p
+      where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > 0 and ${users}
+        ${own ? sql`and p.user_id = ${viewerId}` : sql``}
+      order by p.total desc, p.user_id limit ${limit} offset ${offset}) p
+    left join "user" u on u.id = p.user_id
+    order by p.total desc, p.user_id`,
   );
+
 const rowsOfScope = (own: boolean) => ({
   same: prepared((db, lessonId: number, kind: number, start: string, viewerId: number, limit: number, offset: number) =>
     rowsQuery(db, sameUsers(lessonId), lessonId, kind, start, 0, viewerId, own, limit, offset),
@@ -124,21 +127,32 @@ async function placeOf(db: DB, scope: Scope, listType: number, at: Date, total: 
 }
 
 /**
- * Places of rows sorted by total, highest first, standing at `offset` of the whole ranking: the first
- * row's place is counted (the top row's is 1), each later one is its position unless it ties with
- * the row before.
+ * The rank entries of rows sorted by total, highest first, standing at `offset` of the whole
+ * ranking: the first row's place is counted (the top row's is 1), each later one is its position
+ * unless it ties with the row before.
  */
-async function withPlaces<T extends { user_id: number; read_count: number }>(db: DB, scope: Scope, listType: number, at: Date, rows: T[], offset = -1): Promise<(T & RankRow)[]> {
-  const out: (T & RankRow)[] = [];
+async function entriesOf(db: DB, scope: Scope, listType: number, at: Date, rows: PageRow[], offset = -1): Promise<RankEntry[]> {
+  const out: RankEntry[] = [];
   for (let i = 0; i < rows.length; i++) {
-    const total = Number(rows[i].read_count);
+    const r = rows[i];
+    const total = Number(r.read_count);
     const prev = out[i - 1];
     let rank: number;
-    if (prev && prev.read_count === total) rank = prev.rank;
+    if (prev && prev.readCount === total) rank = prev.rank;
     else if (prev && offset >= 0) rank = offset + i + 1;
     else if (offset === 0) rank = 1;
     else rank = await placeOf(db, scope, listType, at, total);
-    out.push({ ...rows[i], user_id: Number(rows[i].user_id), read_count: total, rank });
+    const likes = Number(r.likes ?? 0);
+    out.push({
+      rank,
+      userId: Number(r.user_id),
+      nickName: r.nick_name ?? '',
+      headImgUrl: r.head_img_url ?? '',
+      readCount: total,
+      isLiked: likes % 2,
+      likeTotal: (likes - (likes % 2)) / 2,
+      logId: 0,
+    });
   }
   return out;
 }
@@ -149,28 +163,17 @@ export async function rankingSql(db: DB, scope: Scope, listType: number, at: Dat
   return rowsQuery(db, users, scope.lessonId, listType, periodKey(listType, at), scopeGroup(scope), 0, false, 9, 0).compile();
 }
 
-const entryOf = (r: PageRow & RankRow): RankEntry => ({
-  rank: Number(r.rank),
-  userId: Number(r.user_id),
-  nickName: r.nick_name ?? '',
-  headImgUrl: r.head_img_url ?? '',
-  readCount: Number(r.read_count),
-  isLiked: Number(r.mine) ? 1 : 0,
-  likeTotal: Number(r.like_total ?? 0),
-  logId: 0,
-});
-
 export async function rankList(db: DB, scope: Scope, listType: number, viewerId: number, page?: number, pageSize?: number, at: Date = now()) {
   const { limit, offset } = paging(page, pageSize, 9);
   const rows = await rowsOf(db, scope, listType, at, viewerId, false, limit, offset);
-  return (await withPlaces(db, scope, listType, at, rows, offset)).map(entryOf);
+  return entriesOf(db, scope, listType, at, rows, offset);
 }
 
 /** The user's own place, or null when they have none in the period. */
 export async function myRank(db: DB, scope: Scope, listType: number, userId: number, at: Date = now()): Promise<RankEntry | null> {
   const rows = await rowsOf(db, scope, listType, at, userId, true, 1, 0);
-  const [e] = await withPlaces(db, scope, listType, at, rows);
-  return e ? entryOf(e) : null;
+  const [e] = await entriesOf(db, scope, listType, at, rows);
+  return e ?? null;
 }
 
 // the same-lesson scope's counts are kept per period (count_rank, by recordCount/removeCount)

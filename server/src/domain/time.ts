@@ -4,6 +4,10 @@
  */
 let zone = 'Asia/Shanghai';
 let formatter = makeFormatter(zone);
+// The zone's calendar parts of the last second asked for: most requests ask for "now" several times
+// within one second, and the formatter is the slow part of each.
+let lastSecond = NaN;
+let lastParts: Parts | null = null;
 
 function makeFormatter(tz: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-CA', {
@@ -21,6 +25,7 @@ function makeFormatter(tz: string): Intl.DateTimeFormat {
 export function setTimeZone(tz: string): void {
   zone = tz;
   formatter = makeFormatter(tz);
+  lastSecond = NaN;
 }
 export const timeZone = (): string => zone;
 
@@ -47,9 +52,14 @@ export interface Parts {
 }
 
 export function partsOf(d: Date): Parts {
+  const second = Math.floor(d.getTime() / 1000);
+  if (second === lastSecond && lastParts) return { ...lastParts };
   const p: Record<string, number> = {};
   for (const x of formatter.formatToParts(d)) if (x.type !== 'literal') p[x.type] = Number(x.value);
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second };
+  const parts = { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second };
+  lastSecond = second;
+  lastParts = parts;
+  return { ...parts };
 }
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');

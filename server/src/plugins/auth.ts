@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
+import { directSqlite } from '../db/statements.ts';
 import { Refusal } from './envelope.ts';
 import { now as clock, nowText } from '../domain/time.ts';
 
@@ -48,26 +49,32 @@ export async function renewSession(db: DB, oldToken: string, userId: number): Pr
 /** The user behind a token, or null when the token is unknown or expired. */
 const sessionOf = prepared((db, tokenHash: string) => db.selectFrom('session').select(['user_id', 'expire_time']).where('token_hash', '=', tokenHash));
 
+type SessionRow = { user_id: number; expire_time: string } | undefined;
+const liveUser = (row: SessionRow): number | null => (!row || row.expire_time < nowText() ? null : row.user_id);
+
 export async function userIdForToken(db: DB, token: string): Promise<number | null> {
-  const row = await sessionOf.first(db, hashToken(token));
-  if (!row || row.expire_time < nowText()) return null;
-  return row.user_id;
+  return liveUser(await sessionOf.first(db, hashToken(token)));
 }
 
 /**
  * Checks the `token` and `userId` headers against a live session and answers the acting user's id.
  * The token decides; a `userId` header, when sent, must name the token's user. (The practice-site
- * pages send the token alone.)
+ * pages send the token alone.) On SQLite the session is read at once, without a turn of the event
+ * loop; every request but the public ones passes here.
  */
-export async function authenticate(db: DB, req: FastifyRequest): Promise<number> {
+export function authenticate(db: DB, req: FastifyRequest): number | Promise<number> {
   const token = req.headers['token'];
   const userIdHeader = req.headers['userid'];
   if (typeof token !== 'string' || token === '') throw new Refusal('请先登录');
   if (userIdHeader !== undefined && typeof userIdHeader !== 'string') throw new Refusal('请先登录');
-  const userId = await userIdForToken(db, token);
-  if (userId === null) throw new Refusal('登录已过期，请重新登录');
-  if (userIdHeader !== undefined && userIdHeader.trim() !== '' && String(userId) !== userIdHeader.trim()) throw new Refusal('登录已过期，请重新登录');
-  return userId;
+  const decide = (userId: number | null): number => {
+    if (userId === null) throw new Refusal('登录已过期，请重新登录');
+    if (userIdHeader !== undefined && userIdHeader.trim() !== '' && String(userId) !== userIdHeader.trim()) throw new Refusal('登录已过期，请重新登录');
+    return userId;
+  };
+  const raw = directSqlite(db);
+  if (raw) return decide(liveUser(sessionOf.sync(raw, db, hashToken(token))[0]));
+  return userIdForToken(db, token).then(decide);
 }
 
 /** Ends the session of the token. */

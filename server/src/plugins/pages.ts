@@ -73,9 +73,9 @@ function sourceOf(url: string): string[] {
 /** Adds the protections above to every answer of the server. */
 export function installSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
   const headers = securityHeaders(settings);
-  fastify.addHook('onSend', async (_req, reply, payload) => {
+  fastify.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }
 
