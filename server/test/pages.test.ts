@@ -121,17 +121,21 @@ describe('API answers', () => {
 
 describe('protections and refusals', () => {
   it.each([
-    ['an entry page', '/kirano-weixin/', 'br'],
-    ['a hashed asset', '/kirano-weixin/assets/index-CWH-yw_y.js', 'gzip'],
-    ['an API answer', '/kirano-api/global/getAppVer/v1', undefined],
-    ['a missing page', '/kirano-weixin/nope.html', undefined],
-  ])('%s carries the content policy, nosniff and a referrer policy', async (_n, url, enc) => {
+    ['an entry page', '/kirano-weixin/', 'br', true],
+    ['the return page', '/kirano-weixin/wx.html', undefined, true],
+    ['an SVG image', '/kirano-weixin/favicon.svg', undefined, true],
+    ['a hashed asset', '/kirano-weixin/assets/index-CWH-yw_y.js', 'gzip', false],
+    ['an API answer', '/kirano-api/global/getAppVer/v1', undefined, false],
+    ['a missing page', '/kirano-weixin/nope.html', undefined, false],
+  ])('%s carries nosniff and a referrer policy, and the content policy when it is shown as a document', async (_n, url, enc, document) => {
     const res = await get(url, enc);
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self' https://res.wx.qq.com");
-    expect(csp).toContain("frame-ancestors 'self'");
-    expect(csp).toContain("connect-src 'self'");
-    expect(csp).toContain('img-src');
+    if (document) {
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self' https://res.wx.qq.com");
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("connect-src 'self'");
+      expect(csp).toContain('img-src');
+    } else expect(res.headers['content-security-policy']).toBeUndefined();
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });

@@ -70,11 +70,21 @@ function sourceOf(url: string): string[] {
   }
 }
 
-/** Adds the protections above to every answer of the server. */
+/** Answers a browser may show as a document of its own, which the content policy governs: pages and SVG images. */
+const DOCUMENT = /^\s*(text\/html|image\/svg\+xml)/i;
+
+/**
+ * Adds the protections above to the answers of the server: nosniff and the referrer policy to
+ * every answer, the content policy to those shown as documents (a script, a style sheet or a JSON
+ * answer is governed by the policy of the page that loads it; leaving the policy off them saves
+ * its half kilobyte on every asset and API answer).
+ */
 export function installSecurityHeaders(fastify: FastifyInstance, settings: Settings): void {
-  const headers = securityHeaders(settings);
+  const { 'Content-Security-Policy': csp, ...always } = securityHeaders(settings);
   fastify.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(headers);
+    reply.headers(always);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && DOCUMENT.test(type)) reply.header('Content-Security-Policy', csp);
     done(null, payload);
   });
 }
