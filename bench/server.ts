@@ -80,6 +80,8 @@ async function seed(users: number, reports: number, followersOf = 0): Promise<St
   })();
   sqlite.pragma('synchronous = NORMAL');
   sqlite.exec('analyze');
+  // the seed's pages go into the database file now, not during the measurements
+  while ((sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy) await new Promise((r) => setTimeout(r, 50));
   console.log(`seeded ${users} users, ${reports} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const sessions = await Promise.all(Array.from({ length: CONCURRENCY }, async (_, i) => ({ id: i + 1, token: await createSession(db, i + 1) })));
   return {
