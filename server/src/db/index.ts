@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
-import { attachSqlite, reusingStatements } from './statements.ts';
+import { attachSqlite, dropValueSamples, reusingStatements } from './statements.ts';
 import { startCheckpointer } from './checkpoint.ts';
 
 export type DB = Kysely<Database>;
@@ -53,6 +53,8 @@ function openSqlite(file: string): Store {
   sqlite.pragma('busy_timeout = 5000');
   // statement and savepoint journals in memory, not in temporary files
   sqlite.pragma('temp_store = MEMORY');
+  // statements are prepared once and reused: no plans that follow the bound values
+  if (file !== ':memory:') dropValueSamples(sqlite);
   // checkpoints run on a worker's connection, not inside this connection's commits
   const checkpointer = startCheckpointer(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });

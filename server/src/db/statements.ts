@@ -24,6 +24,26 @@ export function statementOf(sqlite: SQLite.Database, text: string, limit = 500):
 }
 
 /**
+ * Keeps the planner's statistics value-independent. ANALYZE also stores sample rows of each index
+ * (sqlite_stat4); with them SQLite plans a statement for the values bound to it and prepares it
+ * again whenever those values change, so a statement kept for reuse is prepared afresh on nearly
+ * every run (a few microseconds each time). The per-index figures of sqlite_stat1 stay.
+ */
+export function dropValueSamples(sqlite: SQLite.Database): void {
+  const has = sqlite.prepare(`select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'`).get();
+  if (!has || !sqlite.prepare('select 1 from sqlite_stat4 limit 1').get()) return;
+  sqlite.exec('delete from sqlite_stat4');
+  // reloads the statistics the planner works from
+  sqlite.exec('analyze sqlite_schema');
+}
+
+/** ANALYZE for statements prepared once: the statistics without the value samples (see dropValueSamples). */
+export function analyzeStore(sqlite: SQLite.Database): void {
+  sqlite.exec('analyze');
+  dropValueSamples(sqlite);
+}
+
+/**
  * The SQLite connection as the query builder's driver sees it, with its prepared statements kept:
  * a statement is prepared once per SQL text and reused, so a query the builder compiles to the same
  * text (the same shape, other parameters) costs no second prepare.
