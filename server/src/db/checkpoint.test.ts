@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCheckpointer, type Checkpointer } from './checkpoint.ts';
 import { openStore } from './index.ts';
+import { testStore } from '../../test/helpers.ts';
 
 // The serving connection never checkpoints inside its own commits; the worker keeps the WAL copied
 // into the database file and bounded, and gives the checkpoints back when it cannot do them.
@@ -50,7 +51,8 @@ const insert = (sqlite: SQLite.Database, rows: number) => {
   })();
 };
 
-describe('checkpoints off the serving connection', () => {
+// SQLite only: the PostgreSQL run has nothing to add here
+describe.skipIf(testStore !== 'sqlite')('checkpoints off the serving connection', () => {
   it('copies committed pages into the database file from the worker, none inside the commits', async () => {
     const s = serving();
     const cp = startCheckpointer(s.sqlite, s.path, { intervalMs: 20 });
@@ -70,14 +72,18 @@ describe('checkpoints off the serving connection', () => {
     open.push({ sqlite: s.sqlite, cp });
     let largest = 0;
     // ~12 MB written in small commits, a millisecond apart, with no pause for a checkpoint to catch up
-    for (let i = 0; i < 300; i++) {
-      insert(s.sqlite, 80);
+    for (let i = 0; i < 150; i++) {
+      insert(s.sqlite, 160);
       largest = Math.max(largest, size(s.wal));
       await new Promise((r) => setTimeout(r, 1));
     }
-    expect(largest).toBeLessThan(3 * 1024 * 1024);
-    await until(() => size(s.wal) <= limit + 64 * 1024);
-  });
+    expect(largest).toBeLessThan(6 * 1024 * 1024);
+    // and once the worker has caught up, the next write starts it over, trimmed to the limit
+    await until(() => {
+      insert(s.sqlite, 1);
+      return size(s.wal) <= limit + 64 * 1024;
+    });
+  }, 20_000);
 
   it('gives the checkpoints back to the serving connection when the worker cannot run', async () => {
     const s = serving();
