@@ -3,6 +3,8 @@ import SQLite from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { startCheckpointer, type Checkpointer } from './checkpoint.ts';
 import { openStore } from './index.ts';
 import { testStore } from '../../test/helpers.ts';
@@ -103,4 +105,16 @@ describe.skipIf(testStore !== 'sqlite')('checkpoints off the serving connection'
     // closed last, the serving connection folded the WAL into the file and removed it
     expect(size(join(dir, 'store.sqlite-wal'))).toBe(0);
   });
+
+  it('lets a process that only closes its store finish its work and exit', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kirano-ckpt-'));
+    dirs.push(dir);
+    const index = fileURLToPath(new URL('./index.ts', import.meta.url));
+    const code = `const { openStore } = await import(${JSON.stringify(index)});
+      const store = await openStore(${JSON.stringify(join(dir, 'p.sqlite'))});
+      await store.close();
+      console.log('closed');`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { encoding: 'utf8', timeout: 30_000 });
+    expect({ status: r.status, out: r.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
+  }, 40_000);
 });

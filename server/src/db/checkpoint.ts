@@ -96,6 +96,8 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, opts: C
     async stop() {
       if (stopping) return exited;
       stopping = true;
+      // held until it has closed its connection, also when nothing else keeps the process running
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
