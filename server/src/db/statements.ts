@@ -93,6 +93,12 @@ export function runStatement<R>(sqlite: SQLite.Database, text: string, parameter
   return [];
 }
 
+/** Runs an insert of one row on the raw connection and answers its row id as `[{ [name]: id }]`. */
+export function runInsert<R>(sqlite: SQLite.Database, text: string, parameters: readonly unknown[], name: string): R[] {
+  const info = statementOf(sqlite, text).run(parameters);
+  return [{ [name]: Number(info.lastInsertRowid) } as R];
+}
+
 interface Job {
   work: () => unknown;
   resolve: (v: unknown) => void;

@@ -272,6 +272,7 @@ const logInsert = prepared(
         report_key: reportKey,
       })
       .returning('id'),
+  { insertedId: 'id' },
 );
 
 const deviceDayInsert = prepared((db, logId: number, date: string, count: number) => db.insertInto('count_device_day').values({ log_id: logId, date, count }));
