@@ -41,7 +41,7 @@ const size = (f: string) => {
   }
 };
 const until = async (what: () => boolean, ms = 5000) => {
-  for (const end = Date.now() + ms; !what(); ) {
+  for (const end = Date.now() + ms; !what();) {
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 10));
   }
