@@ -7,19 +7,12 @@ import type { SiteSummary } from '@kirano/contract';
 import { creditDays, creditDaySteps, dayShares, storedShares } from './dailySums.ts';
 export type { SiteSummary };
 
-/** The rank periods a report of `day` counts in: [kind, first day]. */
-export function periodKeys(day: string): [number, string][] {
-  return [
-    [2, day],
-    [3, periodStart(day, 'week')],
-    [4, periodStart(day, 'month')],
-    [5, periodStart(day, 'year')],
-    [6, ''],
-  ];
-}
-
-// nearly every report falls on the day of the one before: its period starts are worked out once
-let lastStarts: { day: string; week: string; month: string; year: string } = { day: '', week: '', month: '', year: '' };
+/**
+ * The first days of the rank periods a report of `day` counts in besides the day itself (kind 2)
+ * and all time (kind 6, start ''): week (3), month (4), year (5). Nearly every report falls on the
+ * day of the one before, so they are worked out once a day.
+ */
+let lastStarts = { day: '', week: '', month: '', year: '' };
 function startsOf(day: string) {
   if (lastStarts.day !== day) lastStarts = { day, week: periodStart(day, 'week'), month: periodStart(day, 'month'), year: periodStart(day, 'year') };
   return lastStarts;
