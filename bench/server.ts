@@ -16,6 +16,7 @@ import { createSession } from '../server/src/plugins/auth.ts';
 import { addDays, dayText, nowText } from '../server/src/domain/time.ts';
 import { rankingSql } from '../server/src/domain/rankings.ts';
 import { KEPT_BACKFILL, PERIOD_BACKFILL } from '../server/src/domain/counts.ts';
+import { analyzeStore } from '../server/src/db/statements.ts';
 
 const LESSONS = 50;
 const DAYS = 400;
@@ -79,7 +80,9 @@ async function seed(users: number, reports: number, followersOf = 0): Promise<St
     }
   })();
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.exec('analyze');
+  analyzeStore(sqlite);
+  // the seed's pages go into the database file now, not during the measurements
+  while ((sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0].busy) await new Promise((r) => setTimeout(r, 50));
   console.log(`seeded ${users} users, ${reports} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const sessions = await Promise.all(Array.from({ length: CONCURRENCY }, async (_, i) => ({ id: i + 1, token: await createSession(db, i + 1) })));
   return {

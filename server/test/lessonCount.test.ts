@@ -159,6 +159,19 @@ describe('count reports and the count log', () => {
     });
   });
 
+  it("answers each report's own stored row, in a group commit, in a caller's transaction and from a device split", async () => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    const add = (n: number, db = s.store.db) => recordCount(db, { userId: u.id, lessonId, readDevice: 0, readInput: n, readSoft: 0, readTotal: n });
+    // reports arriving together share one commit
+    const together = await Promise.all([add(1), add(2), add(3)]);
+    const inTrx = await s.store.db.transaction().execute(async (trx) => [await add(4, trx), await add(5, trx)]);
+    const device = await recordCount(s.store.db, { userId: u.id, lessonId, readDevice: 6, readInput: 0, readSoft: 0, readTotal: 6, deviceDetail: [{ date: '2026-12-01', count: 6 }] });
+    const stored = await s.rows<{ id: number; read_total: number }>('select id, read_total from count_log where user_id = ? order by id', u.id);
+    expect([...together, ...inTrx, device].map((r) => stored.find((x) => x.id === r.logId)?.read_total)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await s.rows('select log_id, count from count_device_day where log_id = ?', device.logId)).toEqual([{ log_id: device.logId, count: 6 }]);
+  });
+
   it('keeps exact totals under 50 concurrent clients sending 100 reports each', async () => {
     const owner = await s.user();
     const lessonId = await lessonOf(owner);

@@ -43,3 +43,37 @@ describe('lesson notices to followers', () => {
     expect(await notices(fans[2])).toEqual([4, 3, 2]);
   });
 });
+
+describe('what a report tells', () => {
+  let made = 0;
+  // [case, lesson name public, count log public, followed, the reporter's own unit] → a notice?
+  it.each([
+    ['public lesson and log, followed', 1, 1, true, '', true],
+    ['own unit of the lesson', 1, 1, true, '串', true],
+    ['private count log', 1, 0, true, '', false],
+    ['private lesson', 0, 1, true, '', false],
+    ['nobody follows', 1, 1, false, '', false],
+  ] as const)('%s', async (_case, openType, logOpenType, followed, unit, told) => {
+    const author = await s.user();
+    const fan = await s.user();
+    const lessonId = (await ok('/lesson/createNewLesson', { lessonName: `告知经${++made}`, unit: '遍', openType, logOpenType }, author)).lessonId as number;
+    if (unit) await ok('/lesson/updateUserLesson', { lessonId, unit }, author);
+    if (followed) await ok('/personal/followUser', { opUserId: author.id, type: 1 }, fan);
+    await report(author, lessonId, 9);
+    const inbox = (await ok('/message/getMessageList', { typeId: 3, pageSize: 20 }, fan)) as { readTotal: number; unit: string; lessonId: number }[];
+    expect(inbox).toEqual(told ? [expect.objectContaining({ lessonId, readTotal: 9, unit: unit || '遍' })] : []);
+    // nothing is stored for nobody
+    expect(await s.rows('select count(*) as n from report_notice where from_user_id = ?', author.id)).toEqual([{ n: told ? 1 : 0 }]);
+  });
+
+  it("answers the reporter's latest dedication text, also to a report sent again", async () => {
+    const author = await s.user();
+    const lessonId = (await ok('/lesson/createNewLesson', { lessonName: '回向告知经', unit: '遍', openType: 1, logOpenType: 1 }, author)).lessonId as number;
+    const body = { lessonId, readInput: 3, readTotal: 3, reportKey: 'again-0001' };
+    expect(await ok('/lesson/postCount', body, author)).toEqual({ lastContent: '' });
+    await ok('/give/sendUserGive', { lessonId, content: '愿以此功德' }, author);
+    await ok('/give/sendUserGive', { lessonId, content: '普及于一切' }, author);
+    expect(await ok('/lesson/postCount', body, author)).toEqual({ lastContent: '普及于一切' });
+    expect(await ok('/lesson/postCount', { ...body, reportKey: 'again-0002' }, author)).toEqual({ lastContent: '普及于一切' });
+  });
+});

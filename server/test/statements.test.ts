@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/db/index.ts';
-import { directSqlite, inGroupCommit } from '../src/db/statements.ts';
+import { analyzeStore, directSqlite, inGroupCommit } from '../src/db/statements.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { testStore } from './helpers.ts';
 
 // The SQLite connection's direct paths: a group commit keeps each work's writes to itself, and a
@@ -51,5 +54,30 @@ describe.skipIf(testStore !== 'sqlite')('direct statements on SQLite', () => {
     await queued;
     expect(await sites()).toEqual(['t2:2']);
     expect(directSqlite(store.db)).toBe(store.sqlite);
+  });
+
+  // Plans that follow the bound values make SQLite prepare a kept statement again whenever its
+  // values change: the statistics a store plans with are the per-index figures only.
+  it('plans from statistics without value samples, on opening and after analysing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kirano-stat-'));
+    try {
+      const file = join(dir, 's.sqlite');
+      store = await openStore(file);
+      const fill = store.sqlite.prepare(`insert into follow (user_id, follow_user_id, create_time) values (?, ?, '')`);
+      for (let i = 1; i <= 50; i++) fill.run(i, 1 + (i % 3));
+      const stats = () => ['sqlite_stat1', 'sqlite_stat4'].map((t) => store.sqlite.prepare(`select count(*) from ${t}`).pluck().get());
+      store.sqlite.exec('analyze');
+      expect(stats()[1]).toBeGreaterThan(0);
+      await store.close();
+      store = await openStore(file);
+      expect(stats()[0]).toBeGreaterThan(0);
+      expect(stats()[1]).toBe(0);
+      analyzeStore(store.sqlite);
+      expect(stats()[0]).toBeGreaterThan(0);
+      expect(stats()[1]).toBe(0);
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,8 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
-import { attachSqlite, reusingStatements } from './statements.ts';
+import { attachSqlite, dropValueSamples, reusingStatements } from './statements.ts';
+import { startCheckpointer } from './checkpoint.ts';
 
 export type DB = Kysely<Database>;
 
@@ -52,9 +53,21 @@ function openSqlite(file: string): Store {
   sqlite.pragma('busy_timeout = 5000');
   // statement and savepoint journals in memory, not in temporary files
   sqlite.pragma('temp_store = MEMORY');
+  // statements are prepared once and reused: no plans that follow the bound values
+  if (file !== ':memory:') dropValueSamples(sqlite);
+  // checkpoints run on a worker's connection, not inside this connection's commits
+  const checkpointer = startCheckpointer(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   attachSqlite(db, sqlite);
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite,
+    close: async () => {
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
 }
 
 function openPostgres(url: string, max: number): Store {
@@ -75,7 +88,8 @@ function openPostgres(url: string, max: number): Store {
 async function migrate(store: Store): Promise<void> {
   const db = store.dialect === 'postgres' ? store.db.withPlugin(new PostgresSchemaPlugin()) : store.db;
   // on PostgreSQL the migrator holds a database lock, so processes starting together migrate once
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // each area numbers its own migrations, so a new one may sort before one a store already ran
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, createQueryId, InsertQueryNode, type Compilable, type Kysely, type OperationNodeSource } from 'kysely';
 import type { Database } from './schema.ts';
-import { directSqlite, runStatement } from './statements.ts';
+import { dialectOf } from './dialect.ts';
+import { directSqlite, runInsert, runStatement } from './statements.ts';
 
 /**
  * Queries of the hot paths, built and compiled by the query builder once and then run with new
@@ -15,22 +16,37 @@ import { directSqlite, runStatement } from './statements.ts';
  *
  * The placeholders stand for values only (a comparison's right side, an inserted value, a limit);
  * they cannot change the query's shape, so a list of varying length cannot be one.
+ *
+ * `insertedId`: the query is an insert of one row `returning(<that column>)`, the row's integer key.
+ * SQLite runs it without the RETURNING clause (which makes the statement collect its result rows
+ * apart, a few microseconds an insert) and answers the connection's last row id under that name.
  */
 type Args = readonly unknown[];
 
+export interface PreparedOptions {
+  insertedId?: string;
+}
+
 const MARK = '\u0000arg:';
 
-export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...args: A) => Compilable<R>) {
+export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...args: A) => Compilable<R>, opts: PreparedOptions = {}) {
   // one compiled form per dialect adapter (a store and its transactions share one)
-  const compiled = new WeakMap<object, { sql: string; slots: (number | { value: unknown })[]; query: CompiledQuery['query'] }>();
+  const compiled = new WeakMap<object, { sql: string; slots: (number | { value: unknown })[]; query: CompiledQuery['query']; insertedId: string | null }>();
   const compile = (db: Kysely<Database>) => {
     const key = db.getExecutor().adapter;
     let c = compiled.get(key);
     if (!c) {
       const marks = Array.from({ length: build.length - 1 }, (_, i) => `${MARK}${i}`) as unknown as A;
-      const q = build(db, ...marks).compile();
+      let q = build(db, ...marks).compile();
+      let insertedId: string | null = null;
+      if (opts.insertedId && dialectOf(db) === 'sqlite') {
+        const node = (build(db, ...marks) as unknown as OperationNodeSource).toOperationNode();
+        if (!InsertQueryNode.is(node)) throw new Error('insertedId: not an insert');
+        q = db.getExecutor().compileQuery({ ...node, returning: undefined }, createQueryId());
+        insertedId = opts.insertedId;
+      }
       const slots = q.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : { value: p }));
-      c = { sql: q.sql, slots, query: q.query };
+      c = { sql: q.sql, slots, query: q.query, insertedId };
       compiled.set(key, c);
     }
     return c;
@@ -42,13 +58,14 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
   const run = async (db: Kysely<Database>, ...args: A): Promise<R[]> => {
     const { c, parameters } = parametersOf(db, args);
     const raw = directSqlite(db);
-    if (raw) return runStatement<R>(raw, c.sql, parameters);
+    if (raw) return c.insertedId ? runInsert<R>(raw, c.sql, parameters, c.insertedId) : runStatement<R>(raw, c.sql, parameters);
     const r = await db.executeQuery<R>({ ...CompiledQuery.raw(c.sql, parameters), query: c.query });
+    if (c.insertedId) return [{ [c.insertedId]: Number(r.insertId) } as R];
     return r.rows;
   };
   const sync = (raw: SQLite.Database, db: Kysely<Database>, ...args: A): R[] => {
     const { c, parameters } = parametersOf(db, args);
-    return runStatement<R>(raw, c.sql, parameters);
+    return c.insertedId ? runInsert<R>(raw, c.sql, parameters, c.insertedId) : runStatement<R>(raw, c.sql, parameters);
   };
   const stepQuery = { all: run, sync } as unknown as StepQuery;
   return {

@@ -25,6 +25,26 @@ export function statementOf(sqlite: SQLite.Database, text: string, limit = 500):
 }
 
 /**
+ * Keeps the planner's statistics value-independent. ANALYZE also stores sample rows of each index
+ * (sqlite_stat4); with them SQLite plans a statement for the values bound to it and prepares it
+ * again whenever those values change, so a statement kept for reuse is prepared afresh on nearly
+ * every run (a few microseconds each time). The per-index figures of sqlite_stat1 stay.
+ */
+export function dropValueSamples(sqlite: SQLite.Database): void {
+  const has = sqlite.prepare(`select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'`).get();
+  if (!has || !sqlite.prepare('select 1 from sqlite_stat4 limit 1').get()) return;
+  sqlite.exec('delete from sqlite_stat4');
+  // reloads the statistics the planner works from
+  sqlite.exec('analyze sqlite_schema');
+}
+
+/** ANALYZE for statements prepared once: the statistics without the value samples (see dropValueSamples). */
+export function analyzeStore(sqlite: SQLite.Database): void {
+  sqlite.exec('analyze');
+  dropValueSamples(sqlite);
+}
+
+/**
  * The SQLite connection as the query builder's driver sees it, with its prepared statements kept:
  * a statement is prepared once per SQL text and reused, so a query the builder compiles to the same
  * text (the same shape, other parameters) costs no second prepare.
@@ -72,6 +92,12 @@ export function runStatement<R>(sqlite: SQLite.Database, text: string, parameter
   if (s.reader) return s.all(parameters) as R[];
   s.run(parameters);
   return [];
+}
+
+/** Runs an insert of one row on the raw connection and answers its row id as `[{ [name]: id }]`. */
+export function runInsert<R>(sqlite: SQLite.Database, text: string, parameters: readonly unknown[], name: string): R[] {
+  const info = statementOf(sqlite, text).run(parameters);
+  return [{ [name]: Number(info.lastInsertRowid) } as R];
 }
 
 interface Job {

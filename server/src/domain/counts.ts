@@ -7,15 +7,15 @@ import type { SiteSummary } from '@kirano/contract';
 import { creditDays, creditDaySteps, dayShares, storedShares } from './dailySums.ts';
 export type { SiteSummary };
 
-/** The rank periods a report of `day` counts in: [kind, first day]. */
-export function periodKeys(day: string): [number, string][] {
-  return [
-    [2, day],
-    [3, periodStart(day, 'week')],
-    [4, periodStart(day, 'month')],
-    [5, periodStart(day, 'year')],
-    [6, ''],
-  ];
+/**
+ * The first days of the rank periods a report of `day` counts in besides the day itself (kind 2)
+ * and all time (kind 6, start ''): week (3), month (4), year (5). Nearly every report falls on the
+ * day of the one before, so they are worked out once a day.
+ */
+let lastStarts = { day: '', week: '', month: '', year: '' };
+function startsOf(day: string) {
+  if (lastStarts.day !== day) lastStarts = { day, week: periodStart(day, 'week'), month: periodStart(day, 'month'), year: periodStart(day, 'year') };
+  return lastStarts;
 }
 
 /** Rebuilds count_period from count_log (migration of an existing store; bulk loads), one statement each. */
@@ -98,6 +98,26 @@ const rankUpsert = prepared((db, lessonId: number, kind: number, start: string, 
     ),
 );
 
+// the five period rows of one report in one statement, in (kind, start) order
+const rankUpsertAll = prepared(
+  (db, lessonId: number, s2: string, u2: number, t2: number, s3: string, u3: number, t3: number, s4: string, u4: number, t4: number, s5: string, u5: number, t5: number, u6: number, t6: number) =>
+    db
+      .insertInto('count_rank')
+      .values([
+        { lesson_id: lessonId, kind: 2, start: s2, users: u2, total: t2 },
+        { lesson_id: lessonId, kind: 3, start: s3, users: u3, total: t3 },
+        { lesson_id: lessonId, kind: 4, start: s4, users: u4, total: t4 },
+        { lesson_id: lessonId, kind: 5, start: s5, users: u5, total: t5 },
+        { lesson_id: lessonId, kind: 6, start: '', users: u6, total: t6 },
+      ])
+      .onConflict((oc) =>
+        oc.columns(['lesson_id', 'kind', 'start']).doUpdateSet({
+          users: sql`count_rank.users + excluded.users`,
+          total: sql`count_rank.total + excluded.total`,
+        }),
+      ),
+);
+
 const siteUpsert = prepared((db, day: string, n: number) =>
   db
     .insertInto('site_sum')
@@ -135,7 +155,7 @@ interface PeriodChange {
  * with a report; answers the changed period rows for `rankSteps`.
  */
 function* ownPeriodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Steps<PeriodChange[]> {
-  const [, week, month, year] = periodKeys(day).map(([, start]) => start);
+  const { week, month, year } = startsOf(day);
   const rows = yield* periodUpsert.rows(lessonId, userId, n, reports, day, week, month, year);
   const dayRow = rows.find((r) => r.kind === 2);
   if (dayRow && reports === 1 && Number(dayRow.reports) === 1) yield* addDay.rows(lessonId, userId, 1);
@@ -151,8 +171,15 @@ function* ownPeriodSteps(userId: number, lessonId: number, day: string, n: numbe
 function* rankSteps(userId: number, lessonId: number, n: number, changes: PeriodChange[]): Steps<void> {
   const [own] = yield* logShown.rows(userId, lessonId);
   if (own?.log_open_type !== 1) return;
-  for (const r of changes) {
-    const [users, total] = rankShift(r.total - n, r.total);
+  const shifts = [...changes].sort((a, b) => a.kind - b.kind).map((r) => ({ ...r, shift: rankShift(r.total - n, r.total) }));
+  // a report moves every one of its five periods (unless sums went below zero): one statement
+  if (shifts.length === 5 && shifts.every((r, i) => r.kind === i + 2 && (r.shift[0] !== 0 || r.shift[1] !== 0))) {
+    const [d, w, m, y, a] = shifts;
+    yield* rankUpsertAll.rows(lessonId, d.start, ...d.shift, w.start, ...w.shift, m.start, ...m.shift, y.start, ...y.shift, ...a.shift);
+    return;
+  }
+  for (const r of shifts) {
+    const [users, total] = r.shift;
     if (users !== 0 || total !== 0) yield* rankUpsert.rows(lessonId, r.kind, r.start, users, total);
   }
 }
@@ -238,6 +265,7 @@ const logInsert = prepared(
         report_key: reportKey,
       })
       .returning('id'),
+  { insertedId: 'id' },
 );
 
 const deviceDayInsert = prepared((db, logId: number, date: string, count: number) => db.insertInto('count_device_day').values({ log_id: logId, date, count }));
@@ -280,8 +308,9 @@ export async function recordCount(db: DB, input: CountInput): Promise<RecordedCo
  * savepoint of its own); otherwise query by query in the caller's or a transaction of their own.
  */
 async function storeCount(db: DB, input: CountInput, key: string | null): Promise<RecordedCount> {
-  const at = input.at ?? now();
-  const steps = () => writeSteps(input, key, dayText(at), nowText(at));
+  const createTime = nowText(input.at ?? now());
+  // the day is the date of the time text (dayText is the same slice)
+  const steps = () => writeSteps(input, key, createTime.slice(0, 10), createTime);
   const raw = db.isTransaction ? null : directSqlite(db);
   if (raw) return inGroupCommit(raw, () => stepsSync(raw, db, steps()));
   return db.isTransaction ? stepsAsync(db, steps()) : db.transaction().execute((trx) => stepsAsync(trx, steps()));

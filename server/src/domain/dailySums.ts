@@ -31,6 +31,8 @@ export interface ShareInput {
  * split day after the report's day, is not trusted: that part goes to the report's day.
  */
 export function dayShares(r: ShareInput): DayShare[] {
+  // the common report: no device part, all of it on its own day
+  if (r.readDevice <= 0 || !r.deviceDetail?.length) return r.readTotal > 0 ? [{ day: r.day, count: r.readTotal }] : [];
   const out = new Map<string, number>();
   const add = (day: string, n: number) => {
     if (n > 0) out.set(day, (out.get(day) ?? 0) + n);

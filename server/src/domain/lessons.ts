@@ -7,6 +7,7 @@ import { dayText, now, nowText, periodStart } from './time.ts';
 import { groupLessonIds, groupLessonIdsOf } from './groups.ts';
 import { addToSiteHistory, shiftRankCounts } from './counts.ts';
 import { prepared } from '../db/prepared.ts';
+import type { ReportNoticeSource } from './messages.ts';
 
 /** Name and avatar shown for catalogue lessons made by the site itself (creator 0). */
 export const SITE_NICK = '岚舟助手';
@@ -539,13 +540,6 @@ export async function mayReport(db: DB, userId: number, lessonId: number): Promi
   return (await groupLessonIdsOf(db, userId)).has(lessonId);
 }
 
-const lastGive = prepared((db, userId: number) => db.selectFrom('user_give').select('content').where('user_id', '=', userId).orderBy('id', 'desc').limit(1));
-
-/** The user's last special dedication text ('' when they have none). */
-export async function lastDedication(db: DB, userId: number): Promise<string> {
-  return (await lastGive.first(db, userId))?.content ?? '';
-}
-
 /** How many lessons the user created. */
 export async function createdLessonCount(db: DB, userId: number): Promise<number> {
   const x = await db
@@ -556,17 +550,56 @@ export async function createdLessonCount(db: DB, userId: number): Promise<number
   return Number(x.n);
 }
 
+// everything a report needs to know beforehand, in one statement: whether the lesson exists and is
+// on the user's list, what a notice to followers would show, and the user's last dedication text
 const target = prepared((db, userId: number, lessonId: number) =>
   db
     .selectFrom('lesson as l')
     .leftJoin('user_lesson as ul', (j) => j.onRef('ul.lesson_id', '=', 'l.id').on('ul.user_id', '=', userId))
-    .select(['l.id', 'ul.id as own'])
+    .leftJoin('user as u', (j) => j.on('u.id', '=', userId))
+    .select([
+      'l.id',
+      'ul.id as own',
+      'l.lesson_name',
+      'l.unit as lesson_unit',
+      'l.open_type',
+      'ul.unit',
+      'ul.log_open_type',
+      'u.nick_name',
+      'u.head_img_url',
+      (eb) => eb.exists(eb.selectFrom('follow').select('user_id').where('follow_user_id', '=', userId)).as('followed'),
+      (eb) => eb.selectFrom('user_give').select('content').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).as('last_give'),
+    ])
     .where('l.id', '=', lessonId),
 );
 
-/** The lesson a report names, with the user's own entry of it (own null: not on their list). */
-export async function reportTarget(db: DB, userId: number, lessonId: number) {
-  return target.first(db, userId, lessonId);
+export interface ReportTarget {
+  /** the user's entry of the lesson; null: not on their list */
+  own: number | null;
+  /** what a notice of the report to the user's followers is made of */
+  notice: ReportNoticeSource;
+  /** the user's last special dedication text ('' when they have none) */
+  lastGive: string;
+}
+
+/** The lesson a report names, as the report needs it; undefined when there is no such lesson. */
+export async function reportTarget(db: DB, userId: number, lessonId: number): Promise<ReportTarget | undefined> {
+  const r = await target.first(db, userId, lessonId);
+  if (!r) return undefined;
+  return {
+    own: r.own,
+    notice: {
+      lesson_name: r.lesson_name,
+      lesson_unit: r.lesson_unit,
+      open_type: r.open_type,
+      unit: r.unit,
+      log_open_type: r.log_open_type,
+      nick_name: r.nick_name ?? '',
+      head_img_url: r.head_img_url ?? '',
+      followed: !!r.followed,
+    },
+    lastGive: r.last_give ?? '',
+  };
 }
 
 /** Whose report a count-log entry is (undefined when there is none). */

@@ -88,18 +88,32 @@ export interface ReportNotice {
   createTime: string;
 }
 
+/** What a lesson notice of a report is made of: the lesson, the reporter's entry and card. */
+export interface ReportNoticeSource {
+  lesson_name: string;
+  lesson_unit: string;
+  open_type: number;
+  /** the reporter's own unit of the lesson; null or '' for the lesson's */
+  unit: string | null;
+  /** the reporter's count log of the lesson: 1 public; null when the lesson is not on their list */
+  log_open_type: number | null;
+  nick_name: string;
+  head_img_url: string;
+  /** somebody follows the reporter */
+  followed: boolean;
+}
+
 /**
  * Tells the reporter's followers of a new count report (a lesson notice carrying the activity entry),
  * unless the report is private: a lesson that is not public, or a count log the user keeps private.
  * The notice is stored once, whatever the number of followers; each follower's inbox takes it in
  * when they next look (collectReportNotices in inbox.ts). Answers 1 when a notice was stored, 0 when
  * the report is private or nobody follows the reporter. Call it after the report is stored, with the
- * transaction or the store.
+ * transaction or the store; `source`, when the caller has read it already, saves reading it again.
  */
-export async function notifyFollowersOfReport(db: Kysely<Database>, r: ReportNotice): Promise<number> {
-  const row = await reportNoticeSource.first(db, r.userId, r.lessonId);
-  if (!row || row.open_type !== 1 || row.log_open_type !== 1) return 0;
-  if (!(await anyFollower.first(db, r.userId))) return 0;
+export async function notifyFollowersOfReport(db: Kysely<Database>, r: ReportNotice, source?: ReportNoticeSource): Promise<number> {
+  const row = source ?? (await noticeSourceOf(db, r.userId, r.lessonId));
+  if (!row || row.open_type !== 1 || row.log_open_type !== 1 || !row.followed) return 0;
   const entry = {
     logId: r.logId,
     userId: r.userId,
@@ -117,6 +131,12 @@ export async function notifyFollowersOfReport(db: Kysely<Database>, r: ReportNot
   };
   await noticeInsert.run(db, r.userId, `${row.lesson_name} ${r.readTotal}${entry.unit}`, JSON.stringify(entry), r.createTime);
   return 1;
+}
+
+async function noticeSourceOf(db: Kysely<Database>, userId: number, lessonId: number): Promise<ReportNoticeSource | undefined> {
+  const row = await reportNoticeSource.first(db, userId, lessonId);
+  if (!row || row.open_type !== 1 || row.log_open_type !== 1) return row && { ...row, followed: false };
+  return { ...row, followed: !!(await anyFollower.first(db, userId)) };
 }
 
 const reportNoticeSource = prepared((db, userId: number, lessonId: number) =>

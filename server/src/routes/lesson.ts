@@ -13,7 +13,6 @@ import {
   reportTarget,
   channelLessons,
   createLesson,
-  lastDedication,
   lessonDetail,
   lessonEntries,
   lessonLog,
@@ -161,15 +160,15 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         reportKey: body.reportKey,
       });
       // a report sent again (its answer was lost) is answered as the first: no second notice
-      if (rec.repeat) return { lastContent: await lastDedication(db, userId) };
+      if (rec.repeat) return { lastContent: target.lastGive };
       // Followers get a lesson notice; the report itself is already stored, so a failed notice
       // must not turn it into a refusal.
       try {
-        await notifyFollowersOfReport(db, { logId: rec.logId, userId, lessonId: body.lessonId, groupId, readTotal, createTime: rec.createTime });
+        await notifyFollowersOfReport(db, { logId: rec.logId, userId, lessonId: body.lessonId, groupId, readTotal, createTime: rec.createTime }, target.notice);
       } catch (err) {
         req.log.error({ err: { message: (err as Error).message } }, 'lesson notice failed');
       }
-      return { lastContent: await lastDedication(db, userId) };
+      return { lastContent: target.lastGive };
     });
 
     r.post('getLessonLog', async ({ body, userId, db }) => ({
