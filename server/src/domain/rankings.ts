@@ -108,8 +108,10 @@ const ownRows = rowsOfScope(true);
 const aboveQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: number, start: string, total: number) =>
   compilable(
     db,
+    // one bound on the total (`placeOf` passes at least 0): with a second one the planner may walk
+    // the period's whole index range from 0 and filter, a cost that grows with the period's users
     sql<{ n: number }>`select count(*) as n from count_period p
-    where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > 0 and ${users} and p.total > ${total}`,
+    where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > ${total} and ${users}`,
   );
 const sameAbove = prepared((db, lessonId: number, kind: number, start: string, total: number) => aboveQuery(db, sameUsers(lessonId), lessonId, kind, start, total));
 const groupAbove = prepared((db, lessonId: number, kind: number, start: string, groupId: number, total: number) => aboveQuery(db, groupUsers(groupId), lessonId, kind, start, total));
@@ -120,8 +122,10 @@ function rowsOf(db: DB, scope: Scope, listType: number, at: Date, viewerId: numb
   return scope.kind === 'same' ? q.same.all(db, scope.lessonId, listType, start, viewerId, limit, offset) : q.group.all(db, scope.lessonId, listType, start, scope.groupId, viewerId, limit, offset);
 }
 
-async function placeOf(db: DB, scope: Scope, listType: number, at: Date, total: number): Promise<number> {
+async function placeOf(db: DB, scope: Scope, listType: number, at: Date, ownTotal: number): Promise<number> {
   const start = periodKey(listType, at);
+  // those above have more than this total and, like every ranked row, more than 0
+  const total = Math.max(ownTotal, 0);
   const r = scope.kind === 'same' ? await sameAbove.first(db, scope.lessonId, listType, start, total) : await groupAbove.first(db, scope.lessonId, listType, start, scope.groupId, total);
   return Number(r?.n ?? 0) + 1;
 }
