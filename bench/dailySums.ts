@@ -9,6 +9,7 @@ import { createSession } from '../server/src/plugins/auth.ts';
 import { addDays, dayText, nowText } from '../server/src/domain/time.ts';
 import { KEPT_BACKFILL, PERIOD_BACKFILL } from '../server/src/domain/counts.ts';
 import { rebuildDailySums } from '../server/src/domain/dailySums.ts';
+import { analyzeStore } from '../server/src/db/statements.ts';
 
 const REPORTS = 100_000;
 const SPAN = 1500; // days the busy lesson's reports are spread over
@@ -40,7 +41,7 @@ sqlite.transaction(() => {
   for (const q of [...PERIOD_BACKFILL, ...KEPT_BACKFILL]) sqlite.exec(q);
 })();
 await rebuildDailySums(db);
-sqlite.exec('analyze');
+analyzeStore(sqlite);
 
 const token = await createSession(db, 1);
 const key = (d: string) => d.replaceAll('-', '');

@@ -9,6 +9,7 @@ import { createSession } from '../server/src/plugins/auth.ts';
 import { dayText, nowText } from '../server/src/domain/time.ts';
 import { PERIOD_BACKFILL } from '../server/src/domain/counts.ts';
 import { createGroup } from '../server/src/domain/groups.ts';
+import { analyzeStore } from '../server/src/db/statements.ts';
 
 const LARGE = 5_000;
 const SMALL = 50;
@@ -46,7 +47,7 @@ sqlite.transaction(() => {
   for (let i = FIRST + 1; i < FIRST + LARGE; i++) m.run(large, i, created);
   for (let i = FIRST + LARGE + 1; i < FIRST + LARGE + SMALL; i++) m.run(small, i, created);
 })();
-sqlite.exec('analyze');
+analyzeStore(sqlite);
 console.log(`seeded a group of ${LARGE} and one of ${SMALL} members in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
 const owner = { id: FIRST, token: await createSession(db, FIRST) };
