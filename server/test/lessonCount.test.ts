@@ -303,6 +303,25 @@ describe('rankings', () => {
     expect((await s.call('/lesson/userLike', { ...like, logId: hiddenLog.id }, me)).code).toBe(0);
     expect((await s.call('/lesson/userLike', { ...rankLike, toUserId: hidden.id }, me)).code).toBe(0);
   });
+
+  it('counts above my place only those whose log is public, as they hide and show it', async () => {
+    const day = async () => (await ok('/lesson/getSameMyRank', { lessonId, listType: 2 }, me))?.rank;
+    setNow(sh('2027-01-05 10:00:00'));
+    // a private log far ahead, and one that turns private: the period row it starts then stays out too
+    await at(hidden, '2027-01-05 08:00:00', 900);
+    await ok('/lesson/updateUserLesson', { lessonId, logOpenType: 0 }, x);
+    await at(x, '2027-01-05 08:00:00', 500);
+    await at(me, '2027-01-05 09:00:00', 20);
+    await at(y, '2027-01-05 09:00:00', 40);
+    expect(await day()).toBe(2);
+    await ok('/lesson/updateUserLesson', { lessonId, logOpenType: 1 }, x);
+    expect(await day()).toBe(3);
+    expect(await ok('/lesson/getSameMyRank', { lessonId, listType: 2 }, x)).toMatchObject({ rank: 1, readCount: 500 });
+    await ok('/lesson/updateUserLesson', { lessonId, logOpenType: 0 }, y);
+    expect(await day()).toBe(2);
+    await ok('/lesson/updateUserLesson', { lessonId, logOpenType: 1 }, y);
+    setNow(sh('2026-12-28 10:00:00'));
+  });
 });
 
 describe('period sums', () => {

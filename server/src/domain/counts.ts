@@ -42,6 +42,8 @@ export const KEPT_BACKFILL: string[] = [
   `insert into site_sum (day, read_total, history_total)
     select '', (select coalesce(sum(fm_read_total), 0) from lesson), (select coalesce(sum(begin_number), 0) from user_lesson)`,
   `insert into site_sum (day, read_total, history_total) select day, sum(read_total), 0 from count_log group by day`,
+  `update count_period set shown = case when exists (select 1 from user_lesson ul
+    where ul.user_id = count_period.user_id and ul.lesson_id = count_period.lesson_id and ul.log_open_type = 1) then 1 else 0 end`,
   `delete from count_rank`,
   `insert into count_rank (lesson_id, kind, start, users, total)
     select p.lesson_id, p.kind, p.start, count(*), sum(p.total) from count_period p
@@ -51,7 +53,7 @@ export const KEPT_BACKFILL: string[] = [
 
 // ---- the writes of one report, prepared once (values only as parameters; see db/prepared.ts)
 
-const periodUpsert = prepared((db, lessonId: number, userId: number, n: number, reports: number, day: string, week: string, month: string, year: string) =>
+const periodUpsert = prepared((db, lessonId: number, userId: number, n: number, reports: number, shown: number, day: string, week: string, month: string, year: string) =>
   db
     .insertInto('count_period')
     .values(
@@ -63,7 +65,7 @@ const periodUpsert = prepared((db, lessonId: number, userId: number, n: number, 
           [5, year],
           [6, ''],
         ] as const
-      ).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })),
+      ).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports, shown })),
     )
     .onConflict((oc) =>
       oc.columns(['lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
@@ -154,9 +156,10 @@ interface PeriodChange {
  * Adds (or, with reports -1, takes back) one report of n to the user's own period sums and the days
  * with a report; answers the changed period rows for `rankSteps`.
  */
-function* ownPeriodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Steps<PeriodChange[]> {
+function* ownPeriodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1, shown: boolean): Steps<PeriodChange[]> {
   const { week, month, year } = startsOf(day);
-  const rows = yield* periodUpsert.rows(lessonId, userId, n, reports, day, week, month, year);
+  // a new period row takes the log's visibility; an existing one keeps its own (shiftRankCounts moves it)
+  const rows = yield* periodUpsert.rows(lessonId, userId, n, reports, shown ? 1 : 0, day, week, month, year);
   const dayRow = rows.find((r) => r.kind === 2);
   if (dayRow && reports === 1 && Number(dayRow.reports) === 1) yield* addDay.rows(lessonId, userId, 1);
   if (dayRow && reports === -1 && Number(dayRow.reports) === 0) yield* addDay.rows(lessonId, userId, -1);
@@ -168,9 +171,8 @@ function* ownPeriodSteps(userId: number, lessonId: number, day: string, n: numbe
  * log is public. The rank rows are shared by every report of the lesson: on PostgreSQL a report holds
  * their row locks until it commits, so a report runs this among its last statements.
  */
-function* rankSteps(userId: number, lessonId: number, n: number, changes: PeriodChange[]): Steps<void> {
-  const [own] = yield* logShown.rows(userId, lessonId);
-  if (own?.log_open_type !== 1) return;
+function* rankSteps(lessonId: number, n: number, changes: PeriodChange[], shown: boolean): Steps<void> {
+  if (!shown) return;
   const shifts = [...changes].sort((a, b) => a.kind - b.kind).map((r) => ({ ...r, shift: rankShift(r.total - n, r.total) }));
   // a report moves every one of its five periods (unless sums went below zero): one statement
   if (shifts.length === 5 && shifts.every((r, i) => r.kind === i + 2 && (r.shift[0] !== 0 || r.shift[1] !== 0))) {
@@ -189,7 +191,9 @@ function* rankSteps(userId: number, lessonId: number, n: number, changes: Period
  * report, and, while the user's count log is public, to the lesson's rank counts.
  */
 function* periodSteps(userId: number, lessonId: number, day: string, n: number, reports: 1 | -1): Steps<void> {
-  yield* rankSteps(userId, lessonId, n, yield* ownPeriodSteps(userId, lessonId, day, n, reports));
+  const [own] = yield* logShown.rows(userId, lessonId);
+  const shown = own?.log_open_type === 1;
+  yield* rankSteps(lessonId, n, yield* ownPeriodSteps(userId, lessonId, day, n, reports, shown), shown);
 }
 
 // in (kind, start) order, the order a report takes its rank rows in, so that a report and a change of
@@ -207,7 +211,12 @@ export async function shiftRankCounts(db: DB, userId: number, lessonId: number, 
   for (const r of await ownPeriodRows.all(db, userId, lessonId)) {
     await rankUpsert.run(db, lessonId, r.kind, r.start, sign, sign * Number(r.total));
   }
+  await periodShown.run(db, sign === 1 ? 1 : 0, userId, lessonId);
 }
+
+const periodShown = prepared((db, shown: number, userId: number, lessonId: number) =>
+  db.updateTable('count_period').set({ shown }).where('user_id', '=', userId).where('lesson_id', '=', lessonId),
+);
 
 export interface DeviceDay {
   date: string;
@@ -324,11 +333,13 @@ function* writeSteps(input: CountInput, key: string | null, day: string, createT
   const [row] = yield* logInsert.rows(input.userId, input.lessonId, input.groupId ?? null, input.readTotal, input.readDevice, input.readInput, input.readSoft, day, createTime, key);
   const logId = row!.id;
   for (const d of input.deviceDetail ?? []) yield* deviceDayInsert.rows(logId, d.date, d.count);
-  const changes = yield* ownPeriodSteps(input.userId, input.lessonId, day, input.readTotal, 1);
+  const [own] = yield* logShown.rows(input.userId, input.lessonId);
+  const shown = own?.log_open_type === 1;
+  const changes = yield* ownPeriodSteps(input.userId, input.lessonId, day, input.readTotal, 1, shown);
   yield* creditDaySteps(input.userId, input.lessonId, dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail }), 1);
   // the rows every report of the lesson or the site touches come last, just before the commit, in the
   // order removeCount takes them too (rank counts, lesson, site sums)
-  yield* rankSteps(input.userId, input.lessonId, input.readTotal, changes);
+  yield* rankSteps(input.lessonId, input.readTotal, changes, shown);
   yield* lessonAdd.rows(input.lessonId, input.readTotal);
   yield* siteUpsert.rows(day, input.readTotal);
   return { logId, day, createTime };

@@ -113,7 +113,15 @@ const aboveQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: 
     sql<{ n: number }>`select count(*) as n from count_period p
     where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.total > ${total} and ${users}`,
   );
-const sameAbove = prepared((db, lessonId: number, kind: number, start: string, total: number) => aboveQuery(db, sameUsers(lessonId), lessonId, kind, start, total));
+// the same-lesson scope: whose log is public is kept on the period rows (`shown`), so the count is one index range
+const sameAbove = prepared((db, lessonId: number, kind: number, start: string, total: number) =>
+  compilable(
+    db,
+    sql<{ n: number }>`select count(*) as n from count_period p
+    where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.shown = 1 and p.total > ${total}
+      and exists (select 1 from lesson l where l.id = ${lessonId} and l.open_type = 1)`,
+  ),
+);
 const groupAbove = prepared((db, lessonId: number, kind: number, start: string, groupId: number, total: number) => aboveQuery(db, groupUsers(groupId), lessonId, kind, start, total));
 
 function rowsOf(db: DB, scope: Scope, listType: number, at: Date, viewerId: number, own: boolean, limit: number, offset: number) {

@@ -97,6 +97,8 @@ export interface CountPeriodTable {
   reports: number;
   /** on the all-time row (kind 6): the days with a report */
   days: Generated<number>;
+  /** 1 while the user's count log of the lesson is public (kept by the report and by `shiftRankCounts`) */
+  shown: Generated<number>;
 }
 
 /** A user's daily sum of one lesson, device readings credited to the days of their per-day split. */
