@@ -214,9 +214,7 @@ export async function shiftRankCounts(db: DB, userId: number, lessonId: number, 
   await periodShown.run(db, sign === 1 ? 1 : 0, userId, lessonId);
 }
 
-const periodShown = prepared((db, shown: number, userId: number, lessonId: number) =>
-  db.updateTable('count_period').set({ shown }).where('user_id', '=', userId).where('lesson_id', '=', lessonId),
-);
+const periodShown = prepared((db, shown: number, userId: number, lessonId: number) => db.updateTable('count_period').set({ shown }).where('user_id', '=', userId).where('lesson_id', '=', lessonId));
 
 export interface DeviceDay {
   date: string;
