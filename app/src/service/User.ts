@@ -89,10 +89,15 @@ export function takeEarlySignIn(token: string | null): TokenAnswer | null {
   if (!early) return null;
   window.__kiranoEarlySignIn = undefined;
   if (!token || early.token !== token || early.url !== endpoint('user.tokenLogin').url || typeof early.answer?.then !== 'function') return null;
-  if (Array.isArray(early.reads)) acceptEarlyReads(early.reads);
+  const reads = Array.isArray(early.reads) ? early.reads : [];
   return pendingOf<TokenContent>(
     Promise.resolve(early.answer).then(
-      (a) => outcomeOf<TokenContent>(a.status, a.body),
+      (a) => {
+        const o = outcomeOf<TokenContent>(a.status, a.body);
+        // the early reads went with this token: they hold only when it signed in (before the check goes on)
+        if (o.kind === 'ok' && o.content) acceptEarlyReads(reads);
+        return o;
+      },
       () => ({ kind: 'failed', failure: { status: 0 } }),
     ),
   );

@@ -214,6 +214,19 @@ describe('early reads: the lesson list and the site figures beside the sign-in',
     expect(paths(later.sent)).toEqual(['user/tokenLogin', 'lesson/getLessons']);
   });
 
+  it('the early reads go with an early sign-in that was refused: after the code sign-in the list asks itself', async () => {
+    localStorage.setItem('qmToken', 'T-expired');
+    localStorage.setItem('qmUserId', '3');
+    fakeFetch((req) => (/tokenLogin/.test(req.url) ? refused('登录已过期') : refused('登录已过期，请重新登录')));
+    runEarlyScript();
+    const later = fakeFetch((req) => (/user\/login/.test(req.url) ? ok(user(3, 'T-new')) : ok({ lessonList: [{ lessonId: 7 }] })));
+    await checkUser({ code: 'C' }, 'tab.lesson');
+    setSignInHeaders(root.user!.token, root.user!.id);
+    const list = await Lesson.getLessons({ userId: 3, page: 0, pageSize: LESSON_PAGE_SIZE }).outcome();
+    expect(paths(later.sent)).toEqual(['user/login', 'lesson/getLessons']);
+    expect(list).toMatchObject({ kind: 'ok', content: { lessonList: [{ lessonId: 7 }] } });
+  });
+
   it('the sign-in keeps the user id beside the ordinary token, not beside a practice-site token', async () => {
     fakeFetch(() => ok(user(3, 'T-new')));
     localStorage.setItem('qmToken', 'T');
