@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter, pageCustCode } from './router';
-import { root } from '@/core/rootState';
+import { root, type UserRecord } from '@/core/rootState';
 import { on } from '@/core/events';
 import { User } from '@/service/User';
 import { $$popup } from '@/kit';
@@ -30,7 +30,7 @@ afterEach(() => {
 // first in this file: the table holds only the first screen's rows until a later screen is wanted
 describe('the screens after the first one', () => {
   it('load with the first navigation that names one, by name or by address', async () => {
-    root.user = { id: 1, token: 't' } as any;
+    root.user = { id: 1, token: 't' } as UserRecord;
     const router = createAppRouter(createMemoryHistory());
     expect(screenTableLoaded()).toBe(false);
     expect(router.hasRoute('tab.lessonInfo')).toBe(false);
@@ -56,7 +56,7 @@ describe('web mode: the state-change guard', () => {
     expect(root.requesting).toBe(true);
     expect(root.$state.name).toBe('');
 
-    root.user = { id: 11, token: 'tk' } as any;
+    root.user = { id: 11, token: 'tk' } as UserRecord;
     finish();
     await vi.waitFor(() => expect(root.$state.name).not.toBe(''));
     expect(root.requesting).toBe(false);
@@ -70,7 +70,7 @@ describe('web mode: the state-change guard', () => {
   });
 
   it('records the view history and highlight once signed in, and sends unknown addresses to the lesson list', async () => {
-    root.user = { id: 1, token: 't' } as any;
+    root.user = { id: 1, token: 't' } as UserRecord;
     const router = createAppRouter(createMemoryHistory());
     await router.push('/tab/createNewLesson');
     await router.push('/tab/lessonSettingList?lessonId=2');
@@ -81,7 +81,7 @@ describe('web mode: the state-change guard', () => {
   });
 
   it('keeps the previous screen when a module of the next one fails to load, and tries again later', async () => {
-    root.user = { id: 1, token: 't' } as any;
+    root.user = { id: 1, token: 't' } as UserRecord;
     // the sign-in screen's MD5 module fails to load once
     await loadScreenTable();
     const extras = screenDef('login')!.extras as Extra[];
