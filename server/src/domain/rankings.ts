@@ -115,12 +115,7 @@ const aboveQuery = (db: DB, users: RawBuilder<boolean>, lessonId: number, kind: 
   );
 // the same-lesson scope: whose log is public is kept on the period rows (`shown`), so the count is one index range
 const sameAbove = prepared((db, lessonId: number, kind: number, start: string, total: number) =>
-  compilable(
-    db,
-    sql<{ n: number }>`select count(*) as n from count_period p
-    where p.lesson_id = ${lessonId} and p.kind = ${kind} and p.start = ${start} and p.shown = 1 and p.total > ${total}
-      and exists (select 1 from lesson l where l.id = ${lessonId} and l.open_type = 1)`,
-  ),
+  aboveQuery(db, sql<boolean>`p.shown = 1 and exists (select 1 from lesson l where l.id = ${lessonId} and l.open_type = 1)`, lessonId, kind, start, total),
 );
 const groupAbove = prepared((db, lessonId: number, kind: number, start: string, groupId: number, total: number) => aboveQuery(db, groupUsers(groupId), lessonId, kind, start, total));
 
