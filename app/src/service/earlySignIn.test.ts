@@ -63,7 +63,8 @@ describe('early sign-in script: sends what the check would send', () => {
     expect(early.sent).toHaveLength(expected.length);
     if (expected.length) {
       expect(early.sent[0]).toMatchObject({ url: expected[0].url, method: 'POST', body: expected[0].body });
-      expect(early.sent[0].headers).toEqual(headersFor('POST', true));
+      // the ordinary token also asks the server to keep it for the next start; a site token does not
+      expect(early.sent[0].headers).toEqual({ ...headersFor('POST', true), ...(search.includes('custCode=A') ? {} : { 'X-Kirano-Page-Token': '1' }) });
       expect(window.__kiranoEarlySignIn?.token).toBe(expected[0].json.token);
     } else {
       expect(window.__kiranoEarlySignIn).toBeUndefined();
@@ -238,5 +239,65 @@ describe('early reads: the lesson list and the site figures beside the sign-in',
     localStorage.setItem('lastCustCode', 'A');
     await checkUser({ custCode: 'A' }, 'tab.lesson');
     expect(localStorage.getItem('qmUserId')).toBeNull();
+  });
+});
+
+describe('answers the server sent inside the page', () => {
+  /** The block the server puts before the script, answered for `token` (user 3). */
+  function pageWithAnswers(token: string, body = '{"userId":3,"page":0,"pageSize":50}') {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'kirano-first';
+    block.textContent = JSON.stringify({
+      token,
+      answers: [
+        { url: 'user/tokenLogin/v1', body: JSON.stringify({ token }), userId: '', status: 200, answer: { code: 1, message: '', content: user(3, 'T-new') } },
+        { url: 'lesson/getLessons/v1', body, userId: '3', status: 200, answer: { code: 1, message: '', content: { lessonList: [{ lessonId: 7 }] } } },
+        { url: 'global/getSummary/v1', body: '{}', userId: '3', status: 200, answer: { code: 1, message: '', content: { readToday: 12 } } },
+      ],
+    });
+    document.head.appendChild(block);
+  }
+  const paths = (sent: SentRequest[]) => sent.map((r) => new URL(r.url).pathname.replace(/^\/kirano-api\/|\/v1$/g, ''));
+
+  beforeEach(() => {
+    localStorage.setItem('qmToken', 'T');
+    localStorage.setItem('qmUserId', '3');
+  });
+
+  it('the page starts on them without a request, and the block leaves the page', async () => {
+    pageWithAnswers('T');
+    const { sent } = fakeFetch(() => ok({ lessonList: [] }));
+    runEarlyScript();
+    expect(document.getElementById('kirano-first')).toBeNull();
+    await checkUser({}, 'tab.lesson');
+    setSignInHeaders(root.user!.token, root.user!.id);
+    const list = await Lesson.getLessons({ userId: 3, page: 0, pageSize: LESSON_PAGE_SIZE }).outcome();
+    const summary = await Global.getSummary({}).outcome();
+    expect(sent).toHaveLength(0);
+    expect(localStorage.getItem('qmToken')).toBe('T-new');
+    expect(list).toMatchObject({ kind: 'ok', content: { lessonList: [{ lessonId: 7 }] } });
+    expect(summary).toMatchObject({ kind: 'ok', content: { readToday: 12 } });
+  });
+
+  it.each([
+    ['answered for another token than the stored one', 'T-cookie', undefined, ['user/tokenLogin', 'lesson/getLessons', 'global/getSummary']],
+    ['a list page the page would not ask for', 'T', '{"userId":3,"page":0,"pageSize":9}', ['lesson/getLessons']],
+  ])('%s: those requests go out', (_n, token, body, expected) => {
+    pageWithAnswers(token, body);
+    const { sent } = fakeFetch(() => ok(user(3, 'T-new')));
+    runEarlyScript();
+    expect(paths(sent)).toEqual(expected);
+  });
+
+  it('a block that is no JSON: the requests go out', () => {
+    const block = document.createElement('script');
+    block.id = 'kirano-first';
+    block.textContent = '{';
+    document.head.appendChild(block);
+    const { sent } = fakeFetch(() => ok(user(3, 'T-new')));
+    runEarlyScript();
+    expect(sent).toHaveLength(3);
+    expect(document.getElementById('kirano-first')).toBeNull();
   });
 });

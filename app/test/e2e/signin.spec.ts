@@ -43,6 +43,23 @@ test.describe('web mode', () => {
     expect(tokenLogins).toEqual([JSON.stringify({ token })]);
     // the list and the figures went out beside the sign-in, once each: the list took those answers
     expect(reads.sort()).toEqual(['/kirano-api/global/getSummary/v1', '/kirano-api/lesson/getLessons/v1']);
+
+    // from now on the page comes with those answers inside: none of them goes over the network
+    const renewed = await page.evaluate(() => localStorage.getItem('qmToken'));
+    expect(renewed).not.toBe(token);
+    tokenLogins.length = 0;
+    reads.length = 0;
+    await page.reload();
+    await expectLessonTab(page);
+    await expect(page.getByTestId('site-today')).not.toBeEmpty();
+    expect(tokenLogins).toEqual([]);
+    expect(reads).toEqual([]);
+    // the token renewed inside the page is the stored one, and the next start signs in with it
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qmToken'))).not.toBe(renewed);
+    await page.reload();
+    await expect(page.getByTestId('site-today')).not.toBeEmpty();
+    expect(tokenLogins).toEqual([]);
+    expect(authorise).toHaveLength(1);
   });
 
   test('a practice-site visit keeps its own token beside the ordinary one and shares the site', async ({ page, baseURL, signIn }) => {

@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.ts';
+import { API_PREFIX } from '../http.ts';
+import { installFirstAnswers, PAGE_FOLDER } from './firstAnswers.ts';
 
 /** A built file named with its content hash (Vite's assets/name-HASH.ext), with or without a .br/.gz ending. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/i;
@@ -92,7 +94,7 @@ export function installSecurityHeaders(fastify: FastifyInstance, settings: Setti
 /** Serves the built page sets: the web build under /kirano-weixin/, the app build under /kirano-app/. */
 export async function installPages(fastify: FastifyInstance, settings: Settings): Promise<void> {
   const sets = [
-    { dir: join(settings.pagesDir, 'web'), prefix: '/kirano-weixin/' },
+    { dir: join(settings.pagesDir, 'web'), prefix: PAGE_FOLDER },
     { dir: join(settings.pagesDir, 'app'), prefix: '/kirano-app/' },
   ];
   let first = true;
@@ -101,6 +103,8 @@ export async function installPages(fastify: FastifyInstance, settings: Settings)
     await servePageSet(fastify, s.dir, s.prefix, first);
     first = false;
   }
+  // the web pages' entry page comes with the answers of its first requests for a known token
+  installFirstAnswers(fastify, { indexFile: join(settings.pagesDir, 'web', 'index.html'), apiBase: API_PREFIX + '/' });
   // a bare set address goes to its folder, keeping the query (a practice-site link carries custCode)
   const toFolder = (folder: string) => (req: { url: string }, reply: { redirect(url: string): unknown }) => {
     const q = req.url.indexOf('?');

@@ -7,6 +7,7 @@ import { passwordAccounts, userExists, userForWxIdentity, userRecord, verifyPass
 import { joinSiteGroup, siteByCode } from '../domain/siteGroups.ts';
 import { otherUserProfile } from '../domain/profiles.ts';
 import { clearAttempts, releaseAttempt, reserveAttempt } from '../plugins/rateLimit.ts';
+import { keepPageToken } from '../plugins/firstAnswers.ts';
 
 /** Wrong passwords allowed per address and phone number, and per address over all numbers, per window. */
 export const PASSWORD_TRIES_PER_PHONE = 10;
@@ -45,10 +46,16 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     // Sign-in with a stored token: the old token ends and a new one comes back in the record.
-    r.post('tokenLogin', { public: true }, async ({ body, db }) => {
+    // The web pages' early sign-in has the renewed token kept in their cookie (a refused one cleared).
+    r.post('tokenLogin', { public: true }, async ({ body, db, req, reply }) => {
       const userId = await userIdForToken(db, body.token);
-      if (userId === null) throw new Refusal('登录已过期，请重新登录');
-      return userRecord(db, userId, await renewSession(db, body.token, userId));
+      if (userId === null) {
+        keepPageToken(req, reply, null);
+        throw new Refusal('登录已过期，请重新登录');
+      }
+      const token = await renewSession(db, body.token, userId);
+      keepPageToken(req, reply, token);
+      return userRecord(db, userId, token);
     });
 
     // The pages' debug sign-in by user id: only where the settings allow it (local runs).
