@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, minifySync } from 'vite';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
   // sign-in check; the app build and builds that name another server or the debug switch drop it
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   const earlySignIn = !isApp && !env.VITE_SERVER_BASE && env.VITE_KIRANO_DEBUG !== '1';
+  let earlyFile = '';
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: isApp ? '/kirano-app/' : '/kirano-weixin/',
@@ -31,7 +33,25 @@ export default defineConfig(({ mode }) => {
       {
         name: 'kirano-early-sign-in',
         transformIndexHtml: (html: string) => (earlySignIn ? html : html.replace(/\n?[ \t]*<!--[^>]*-->\n[ \t]*<script src="[^"]*early-signin\.js"><\/script>/, '')),
-        // the public folder is copied as it is: the script travels minified (before the compressed copies are made)
+      },
+      {
+        // the page loads the script minified under a name with its content hash, kept a year by the
+        // browser like every hashed asset (a blocking script that asked again after an hour would
+        // hold up every later start by a round trip)
+        name: 'kirano-early-sign-in-hashed',
+        apply: 'build',
+        buildStart() {
+          earlyFile = '';
+          if (!earlySignIn || isApp || isCustomer) return;
+          const code = minifySync('early-signin.js', readFileSync(fileURLToPath(new URL('./public/early-signin.js', import.meta.url)), 'utf8'), { module: false }).code;
+          earlyFile = `assets/early-signin-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
+          this.emitFile({ type: 'asset', fileName: earlyFile, source: code });
+        },
+        transformIndexHtml: {
+          order: 'post',
+          handler: (html: string) => (earlyFile ? html.replace(/(<script src="[^"]*\/)early-signin\.js"/, `$1${earlyFile}"`) : html),
+        },
+        // the copy of the public folder keeps its plain name for pages built before; it travels minified too
         writeBundle(options: { dir?: string }) {
           const file = join(options.dir ?? '', 'early-signin.js');
           if (!existsSync(file)) return;

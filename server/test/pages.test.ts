@@ -82,6 +82,8 @@ describe('built files', () => {
       const res = await get(url, accept);
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control'], `${url} ${accept}`).toBe(policy);
+      // only what may be asked for again carries a validator
+      expect(res.headers.etag === undefined, `${url} ${accept}`).toBe(policy.includes('immutable'));
     }
   });
 });

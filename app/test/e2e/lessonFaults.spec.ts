@@ -36,13 +36,12 @@ test.describe('sessions', () => {
     await expect(rowOf(page, '两页的功课')).toBeVisible();
     const firstToken = who.token;
 
-    // the same link opened again: the second page renews the stored token
+    // the same link opened again: the second page renews the stored token (its sign-in came inside the page)
+    const stored = await page.evaluate(() => localStorage.getItem('qmToken'));
     const second = await page.context().newPage();
-    const renewed = second.waitForResponse((r) => /\/user\/tokenLogin\//.test(r.url()));
     await second.goto(who.origin + '/kirano-weixin/');
-    const env = await (await renewed).json();
-    expect(env.code).toBe(1);
     await expect(second.getByTestId('lesson-row').first()).toBeVisible();
+    await expect.poll(() => second.evaluate(() => localStorage.getItem('qmToken'))).not.toBe(stored);
     // even once the first page's own token is over, it carries on with the newer one
     await api({ ...who, token: firstToken }, 'user/logout');
 

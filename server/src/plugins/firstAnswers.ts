@@ -24,7 +24,8 @@ export function keepPageToken(req: FastifyRequest, reply: FastifyReply, token: s
 /** The id of the JSON block that carries the answers inside the page (read by public/early-signin.js). */
 export const FIRST_BLOCK = 'kirano-first';
 
-const EARLY_TAG = /<script src="[^"]*early-signin\.js"><\/script>/;
+// the early script's tag, under its plain name or its hashed one (assets/early-signin-HASH.js)
+const EARLY_TAG = /<script src="[^"]*early-signin[^"/]*\.js"><\/script>/;
 // the server's tokens are 24 random bytes in base64url; anything else is no token of ours
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 

@@ -33,7 +33,11 @@ export async function servePageSet(fastify: FastifyInstance, dir: string, prefix
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', cacheControlFor(path));
+      // a hashed file is never asked for again: validators would only add to every answer
+      if (HASHED.test(path)) reply.removeHeader('etag').removeHeader('last-modified');
+    },
   });
 }
 
