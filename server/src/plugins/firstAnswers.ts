@@ -7,22 +7,27 @@ export const TOKEN_COOKIE = 'kiranoToken';
 export const KEEP_TOKEN_HEADER = 'x-kirano-page-token';
 /** The folder of the web pages, the one the cookie goes with. */
 export const PAGE_FOLDER = '/kirano-weixin/';
+/** The id of the JSON block that carries the answers inside the page (read by public/early-signin.js). */
+export const FIRST_BLOCK = 'kirano-first';
 const COOKIE_DAYS = 30;
 
 /**
- * Keeps the token the web pages signed in with in their cookie (none clears it), when the request
- * asks for it: the early sign-in of the pages' ordinary token does, nothing else. The cookie goes
- * only with requests for the pages themselves (never the API's), only from our own site, and no
- * script reads it.
+ * The cookie that keeps a token (none clears it). It goes only with requests for the pages
+ * themselves (never the API's), only from our own site, and no script reads it.
  */
-export function keepPageToken(req: FastifyRequest, reply: FastifyReply, token: string | null): void {
-  if (req.headers[KEEP_TOKEN_HEADER] !== '1') return;
+function tokenCookie(req: FastifyRequest, token: string | null): string {
   const life = token ? `Max-Age=${COOKIE_DAYS * 86400}` : 'Max-Age=0';
   const secure = req.protocol === 'https' ? '; Secure' : '';
-  reply.header('Set-Cookie', `${TOKEN_COOKIE}=${token ?? ''}; Path=${PAGE_FOLDER}; ${life}; HttpOnly; SameSite=Strict${secure}`);
+  return `${TOKEN_COOKIE}=${token ?? ''}; Path=${PAGE_FOLDER}; ${life}; HttpOnly; SameSite=Strict${secure}`;
 }
-/** The id of the JSON block that carries the answers inside the page (read by public/early-signin.js). */
-export const FIRST_BLOCK = 'kirano-first';
+
+/**
+ * Keeps the token the web pages signed in with in their cookie (none clears it), when the request
+ * asks for it: the early sign-in of the pages' ordinary token does, nothing else.
+ */
+export function keepPageToken(req: FastifyRequest, reply: FastifyReply, token: string | null): void {
+  if (req.headers[KEEP_TOKEN_HEADER] === '1') reply.header('Set-Cookie', tokenCookie(req, token));
+}
 
 // the early script's tag, under its plain name or its hashed one (assets/early-signin-HASH.js)
 const EARLY_TAG = /<script src="[^"]*early-signin[^"/]*\.js"><\/script>/;
@@ -65,19 +70,18 @@ const inScript = (value: unknown): string =>
 
 /**
  * The entry page of the web pages, sent with the answers of its first requests inside when the
- * request carries the pages' token cookie (see keepPageToken): the page then needs no second round trip before its
- * first screen. Each answer is made by the API itself (an injected request with the very address,
- * body and sign-in headers the page would send), so it is the answer the page would have had. Only
- * a page that loads the early script is answered so (a build without it is sent as it is), and not
- * on a practice site's address (`custCode`), whose pages sign in with another token. Such a page
- * holds the user's data and a fresh token: it is never stored by any cache.
+ * request carries the pages' token cookie (see keepPageToken): the page then needs no second round
+ * trip before its first screen. Each answer is made by the API itself (an injected request with the
+ * very address, body and sign-in headers the page would send), so it is the answer the page would
+ * have had. Only a page that loads the early script is answered so (a build without it is sent as
+ * it is), and not on a practice site's address (`custCode`), whose pages sign in with another
+ * token. Such a page holds the user's data and a fresh token: no cache may keep it.
  */
 export function installFirstAnswers(fastify: FastifyInstance, opts: { indexFile: string; apiBase: string }): void {
   const entry = new Set([PAGE_FOLDER, PAGE_FOLDER + 'index.html']);
   const ask = async (req: FastifyRequest, url: string, body: string, token: string, userId: string) => {
     const headers: Record<string, string> = { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' };
     if (userId) Object.assign(headers, { token, userid: userId });
-    else headers[KEEP_TOKEN_HEADER] = '1';
     const ua = req.headers['user-agent'];
     if (typeof ua === 'string') headers['user-agent'] = ua;
     const res = await fastify.inject({ method: 'POST', url: opts.apiBase + url, headers, payload: body, remoteAddress: req.ip });
@@ -90,7 +94,7 @@ export function installFirstAnswers(fastify: FastifyInstance, opts: { indexFile:
         answer = res.body;
       }
     }
-    return { status: res.statusCode, answer, cookie: res.headers['set-cookie'] };
+    return { status: res.statusCode, answer };
   };
 
   fastify.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -111,16 +115,14 @@ export function installFirstAnswers(fastify: FastifyInstance, opts: { indexFile:
 
     // the sign-in first; the reads for its user, with the same (still valid) token, as the page sends them
     const [signIn] = firstRequests(token, null);
-    const { cookie, ...signedIn } = { ...signIn, ...(await ask(req, signIn.url, signIn.body, token, '')) };
-    const env = signedIn.answer as { code?: unknown; content?: { id?: unknown } } | undefined;
-    const userId = env?.code === 1 && typeof env.content?.id === 'number' ? env.content.id : null;
+    const signedIn = { ...signIn, ...(await ask(req, signIn.url, signIn.body, token, '')) };
+    const env = signedIn.answer as { code?: unknown; content?: { id?: unknown; token?: unknown } } | undefined;
+    const user = env?.code === 1 && typeof env.content?.id === 'number' && typeof env.content.token === 'string' ? { id: env.content.id, token: env.content.token } : null;
     const answers = [signedIn];
-    for (const r of firstRequests(token, userId).slice(1)) {
-      const { status, answer } = await ask(req, r.url, r.body, token, r.userId);
-      answers.push({ ...r, status, answer });
-    }
-    // the renewed token (or none, when the old one was refused) is the cookie's from now on
-    if (cookie !== undefined) reply.header('Set-Cookie', cookie);
+    for (const r of firstRequests(token, user?.id ?? null).slice(1)) answers.push({ ...r, ...(await ask(req, r.url, r.body, token, r.userId)) });
+    // the renewed token is the cookie's from now on; a refused one goes (a failure changes nothing)
+    if (user) reply.header('Set-Cookie', tokenCookie(req, user.token));
+    else if (env?.code === 0) reply.header('Set-Cookie', tokenCookie(req, null));
 
     const block = `<script type="application/json" id="${FIRST_BLOCK}">${inScript({ token, answers })}</script>\n    `;
     const html = page.slice(0, tag.index) + block + page.slice(tag.index);
