@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, minifySync } from 'vite';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -51,11 +51,9 @@ export default defineConfig(({ mode }) => {
           order: 'post',
           handler: (html: string) => (earlyFile ? html.replace(/(<script src="[^"]*\/)early-signin\.js"/, `$1${earlyFile}"`) : html),
         },
-        // the copy of the public folder keeps its plain name for pages built before; it travels minified too
+        // no page loads the public folder's copy under its plain name (the source for the tests and the above)
         writeBundle(options: { dir?: string }) {
-          const file = join(options.dir ?? '', 'early-signin.js');
-          if (!existsSync(file)) return;
-          writeFileSync(file, minifySync('early-signin.js', readFileSync(file, 'utf8'), { module: false }).code);
+          rmSync(join(options.dir ?? '', 'early-signin.js'), { force: true });
         },
       },
       // brotli and gzip copies of every text file, sent by the server as the browser accepts

@@ -112,6 +112,16 @@ export async function backdatedReport(who: Session, lessonId: number, count: num
   expect(res.status, await res.clone().text()).toBe(200);
 }
 
+/** Every lesson row, and its way into the lesson, ends within `width` px (the reorder mode's rows too). */
+export async function expectRowsWithin(page: Page, width: number): Promise<void> {
+  for (const r of await page.getByTestId('lesson-row').all()) {
+    const box = (await r.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    const open = (await r.getByTestId('lesson-open').boundingBox())!;
+    expect(open.x + open.width).toBeLessThanOrEqual(width);
+  }
+}
+
 /** "yyyy-MM-dd" of `days` days before today in the servers' zone (the journeys' servers run in Asia/Shanghai). */
 export function dayBefore(days: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.now() - days * 24 * 3600 * 1000);

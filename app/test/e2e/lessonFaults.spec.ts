@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiOk, type Session } from './fixtures.ts';
+import { test, expect, api, apiOk, expectRowsWithin, type Session } from './fixtures.ts';
 
 // Journeys of what a practitioner meets on the lesson screens when something is amiss: a second
 // page, an expired session, refused reports.
@@ -249,12 +249,7 @@ test.describe('layout at 320 and 375 px', () => {
 
       await page.getByTestId('lesson-sort').click();
       await page.waitForTimeout(400);
-      for (const r of await page.getByTestId('lesson-row').all()) {
-        const box = (await r.boundingBox())!;
-        expect(box.x + box.width).toBeLessThanOrEqual(width);
-        const open = (await r.getByTestId('lesson-open').boundingBox())!;
-        expect(open.x + open.width).toBeLessThanOrEqual(width);
-      }
+      await expectRowsWithin(page, width);
       if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15-reorder-${width}.png` });
     });
   }

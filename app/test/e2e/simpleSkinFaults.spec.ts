@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiOk, type Session } from './fixtures.ts';
+import { test, expect, apiOk, expectRowsWithin, type Session } from './fixtures.ts';
 
 // The simple skin ("极简皮肤", stored skin index 1) on the lesson screens where a new user or a
 // narrow phone finds the faults: empty states with their next step, the detail's figures and start
@@ -146,12 +146,7 @@ test.describe('simple skin: layout at 320 and 375 px', () => {
       await pick(page, '功课排序');
       await expect(page.getByTestId('reorder-done')).toBeVisible();
       await page.waitForTimeout(400);
-      for (const r of await page.getByTestId('lesson-row').all()) {
-        const box = (await r.boundingBox())!;
-        expect(box.x + box.width).toBeLessThanOrEqual(width);
-        const open = (await r.getByTestId('lesson-open').boundingBox())!;
-        expect(open.x + open.width).toBeLessThanOrEqual(width);
-      }
+      await expectRowsWithin(page, width);
       if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15b-simple-reorder-${width}.png` });
 
       await page.goto(page.url().split('#')[0] + `#/tab/lessonInfo?lessonId=${id}`);
