@@ -3,7 +3,8 @@ import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
 import type { ScreenName } from './routes';
 import { takeAppVersion } from './startup';
-import { User } from '@/service/User';
+import { User, keepUser, offlineUser } from '@/service/User';
+import { emit } from '@/core/events';
 import { setSignInHeaders } from '@/service/request';
 import { storage, KEYS } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
@@ -52,12 +53,17 @@ export async function checkVersion(v: AppVersion | null | undefined): Promise<vo
 export function adoptUser(user: UserRecord, storeToken: boolean): void {
   setSignInHeaders(user.token, user.id);
   root.user = user;
-  if (storeToken) storage.set(KEYS.qmToken, String(user.token));
+  if (storeToken) {
+    storage.set(KEYS.qmToken, String(user.token));
+    storage.set(KEYS.qmUserId, String(user.id));
+    keepUser(user);
+  }
 }
 
 /**
  * Token sign-in with the stored `qmToken`: resolves true when signed in; a refused token is
- * removed, a failed request keeps it for the next start.
+ * removed, a failed request keeps it for the next start (and signs in as the token's last known
+ * user when there is one).
  */
 export function tokenSignIn(): Promise<boolean> {
   const token = storage.get(KEYS.qmToken);
@@ -74,7 +80,12 @@ export function tokenSignIn(): Promise<boolean> {
         resolve(true);
       })
       .refused(refuse)
-      .failed(() => resolve(false));
+      .failed(() => {
+        // no network: the last known user of this token, until the network is back
+        const user = offlineUser(token, (back) => (back ? adoptUser(back, true) : emit('session.lost')));
+        if (user) adoptUser(user, false);
+        resolve(!!user);
+      });
   });
 }
 

@@ -14,7 +14,13 @@ import { go, reload } from '@/shell/nav';
 import { afterRender, shownAfter } from '@/shell/firstShown';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
-import { isHistoryEntry } from './values';
+import { isHistoryEntry, toCount } from './values';
+import { reportQueue, waitingOf, type QueuedReport } from '@/service/reportQueue';
+import { keepAnswer, keptAnswer } from '@/service/lastAnswers';
+import { on } from '@/core/events';
+import { formatDate } from '@/platform/util';
+import type { Outcome } from '@/service/request';
+import { WAITING_MARK, waitingLine } from './queuedReports';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
@@ -45,6 +51,22 @@ export interface LessonEntry {
   [k: string]: unknown;
 }
 
+/** The fields of a lesson entry kept for a start without a network (the server's, not the screen's). */
+const KEPT_FIELDS = ['lessonId', 'lessonName', 'unit', 'readTotal', 'readToday', 'channel', 'isGroup', 'logOpenType'] as const;
+
+/** A row's figures with the user's waiting reports in them (the server has not counted them yet). */
+function withWaiting(list: LessonEntry[] | undefined, sameDay: boolean): LessonEntry[] | undefined {
+  for (const e of list ?? []) {
+    const w = waitingOf(e.lessonId);
+    e.readTotal = toCount(e.readTotal) + w.total;
+    // kept figures of an earlier day have nothing of today yet
+    e.readToday = (sameDay ? toCount(e.readToday) : 0) + w.today;
+  }
+  return list;
+}
+
+const sameDayAs = (at: number) => new Date(at).toDateString() === new Date().toDateString();
+
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   const simple = isSimpleSkin(themeIndex);
   const root = ctx.root;
@@ -67,21 +89,65 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   let listAnswered = () => {};
   const firstAnswer = new Promise<void>((done) => (listAnswered = done));
 
-  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>((p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(() => listAnswered()), {
+  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
+    (p) =>
+      Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always((o) => {
+        if (p.page === 0) showKept(o);
+        listAnswered();
+      }),
+    {
     pageSize: LESSON_PAGE_SIZE,
-    pick: (c) => c?.lessonList,
+    pick: (c) => withWaiting(c?.lessonList, true),
     immediate: false,
     // a refused list is no empty list: the empty state waits for a real answer
     showRefusal: true,
     onAnswer: (o) => {
-      if (o.kind === 'ok') vs.loaded = true;
+      if (o.kind !== 'ok') return;
+      vs.loaded = true;
+      vs.offlineAt = 0;
+      keepList();
     },
   });
+
+  /** Keeps the first page as shown, less the waiting reports, for a start without a network. */
+  const keepList = () => {
+    if (!user) return;
+    const entries = lessons.list.slice(0, LESSON_PAGE_SIZE).map((e) => {
+      const w = waitingOf(e.lessonId);
+      const kept = Object.fromEntries(KEPT_FIELDS.map((k) => [k, e[k]])) as LessonEntry;
+      kept.readTotal = toCount(e.readTotal) - w.total;
+      kept.readToday = toCount(e.readToday) - w.today;
+      return kept;
+    });
+    keepAnswer('lessons', user.id, entries);
+  };
+
+  /** No answer: the list and the figures this phone last had, marked offline with their time. */
+  const showKept = (o: Outcome<unknown>) => {
+    if (o.kind !== 'failed' || !user || lessons.list.length) return;
+    const kept = keptAnswer<LessonEntry[]>('lessons', user.id);
+    if (!kept || !Array.isArray(kept.content)) return;
+    lessons.list.push(...(withWaiting(kept.content, sameDayAs(kept.at)) ?? []));
+    lessons.pageConfig.status = 0;
+    vs.loaded = true;
+    vs.offlineAt = kept.at;
+  };
 
   const vs = reactive({
     root,
     /** the first page of lessons has been answered */
     loaded: false,
+    /** the list shown is the one kept from this time (ms), for want of a network; 0 when it is the server's */
+    offlineAt: 0,
+    /** "离线" and the time of the list shown without a network; empty otherwise */
+    offlineLine: computed((): string => {
+      if (!vs.offlineAt) return '';
+      return '离线 · ' + formatDate(new Date(vs.offlineAt), sameDayAs(vs.offlineAt) ? 'hh:mm' : 'MM-dd hh:mm') + ' 的数据';
+    }),
+    /** how many reports wait on this phone for the network, as a line; empty when none */
+    waitingLine: computed((): string => (reportQueue.waiting.length ? waitingLine(reportQueue.waiting.length) : '')),
+    /** the mark beside a row's figures while a report of it waits */
+    waitingMark: (e: LessonEntry): string => (reportQueue.waiting.some((r) => String(r.body.lessonId) === String(e.lessonId)) ? WAITING_MARK : ''),
     $showReorder: false,
     /** simple skin: the date line and the site figures, each shown by its stored switch */
     ui: { showDate: simple && readSwitch(KEYS.lessonShowDate), showInfo: simple && readSwitch(KEYS.lessonShowInfo) },
@@ -209,9 +275,41 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     },
   });
 
+  // a waiting report the server refused leaves the row's figures again
+  ctx.onLeave(
+    on('report.refused', (r) => {
+      const q = r as QueuedReport;
+      const e = lessons.list.find((x) => String(x.lessonId) === String(q.body.lessonId));
+      if (!e) return;
+      const n = Number(q.body.readTotal ?? 0);
+      e.readTotal = Math.max(0, toCount(e.readTotal) - n);
+      if (sameDayAs(q.madeAt)) e.readToday = Math.max(0, toCount(e.readToday) - n);
+    }),
+  );
+  // what was sent is kept as shown (after the pop-up has raised its row)
+  ctx.onLeave(on('report.sent', () => setTimeout(() => vs.loaded && keepList(), 0)));
+  // the network is back while the kept list shows: the server's list and figures again
+  let waitedForNetwork = false;
+  const backOnline = () => {
+    if (!vs.offlineAt || waitedForNetwork) return;
+    waitedForNetwork = true;
+    // after the waiting reports have had their first try
+    setTimeout(() => {
+      waitedForNetwork = false;
+      lessons.reload();
+      loadSummary(root);
+    }, 1000);
+  };
+  window.addEventListener('online', backOnline);
+  ctx.onLeave(() => window.removeEventListener('online', backOnline));
+
   if (user) {
     lessons.loadMore();
-    const figures = loadSummary(root);
+    const figures = loadSummary(root).then((o) => {
+      const out = o as Outcome<unknown>;
+      if (out.kind === 'ok') keepAnswer('summary', user.id, root.global);
+      else if (out.kind === 'failed' && !root.global) root.global = keptAnswer<typeof root.global>('summary', user.id)?.content;
+    });
     const answered = Promise.all([firstAnswer, figures]);
     // the first screen counts as shown once its list and figures are
     shownAfter(answered);
