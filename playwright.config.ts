@@ -16,6 +16,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // the pages' service worker runs only in the journeys that ask for it (offline.spec.ts): every
+    // other journey sees the pages as a browser without one (the WeChat browser on iOS)
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

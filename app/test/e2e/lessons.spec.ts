@@ -76,6 +76,7 @@ test.describe('the lesson list', () => {
       readSoft: 0,
       readTotal: 108,
       reportKey: expect.any(String),
+      madeAgo: expect.any(Number),
     });
     await expect(page.getByTestId('post-count')).toBeHidden();
     await expect(row.getByTestId('lesson-total')).toHaveText('108');
