@@ -4,7 +4,17 @@
 // pages then need the network to open, and the report queue works all the same.
 import { reactive } from 'vue';
 
-export const network = reactive({ online: typeof navigator === 'undefined' || navigator.onLine !== false });
+export const network = reactive({
+  /** the browser says it has a network */
+  online: typeof navigator === 'undefined' || navigator.onLine !== false,
+  /** the last request got an answer (a network that is there but leads nowhere counts as none) */
+  reachable: true,
+});
+
+/** Whether the last request reached the server (the request channel tells). */
+export function heard(reached: boolean): void {
+  if (network.reachable !== reached) network.reachable = reached;
+}
 
 let watching = false;
 
@@ -12,7 +22,10 @@ let watching = false;
 export function watchNetwork(): void {
   if (watching || typeof window === 'undefined') return;
   watching = true;
-  window.addEventListener('online', () => (network.online = true));
+  window.addEventListener('online', () => {
+    network.online = true;
+    network.reachable = true;
+  });
   window.addEventListener('offline', () => (network.online = false));
 }
 

@@ -9,6 +9,8 @@
 // Handlers attached in the same turn as the call are all in place before the answer arrives. No
 // outcome ever surfaces as an unhandled promise rejection.
 
+import { heard } from '@/platform/offline';
+
 export interface Envelope<T = unknown> {
   code: number;
   message: string;
@@ -252,8 +254,10 @@ export function send<T>(method: 'POST' | 'GET', url: string, body?: unknown): Pe
         credentials: 'same-origin',
       });
     } catch {
+      heard(false);
       return { kind: 'failed', failure: { status: 0 } };
     }
+    heard(true);
     let parsed: unknown;
     try {
       parsed = await readBody(res);

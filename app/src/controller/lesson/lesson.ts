@@ -2,7 +2,7 @@
 // header, the date banner, the personal and site figures; per row the count report, the fold-out
 // with the own count log and the same-lesson dynamics, drag reordering, the mode switch, the
 // Bluetooth device button and the hidden Bluetooth log.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
@@ -18,6 +18,7 @@ import { isHistoryEntry, toCount } from './values';
 import { reportQueue, waitingOf, type QueuedReport } from '@/service/reportQueue';
 import { keepAnswer, keptAnswer } from '@/service/lastAnswers';
 import { on } from '@/core/events';
+import { network } from '@/platform/offline';
 import { formatDate } from '@/platform/util';
 import type { Outcome } from '@/service/request';
 import { WAITING_MARK, waitingLine } from './queuedReports';
@@ -300,8 +301,12 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       loadSummary(root);
     }, 1000);
   };
-  window.addEventListener('online', backOnline);
-  ctx.onLeave(() => window.removeEventListener('online', backOnline));
+  ctx.onLeave(
+    watch(
+      () => network.online && network.reachable,
+      (back) => back && backOnline(),
+    ),
+  );
 
   if (user) {
     lessons.loadMore();
