@@ -345,7 +345,11 @@ describe('period sums', () => {
 
 describe('a report made earlier (madeAgo)', () => {
   const sent = (as: Session, lessonId: number, readInput: number, madeAgo?: number) =>
-    s.call('/lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput, readSoft: 0, readTotal: readInput, ...(madeAgo === undefined ? {} : { madeAgo }), reportKey: `made-${lessonId}-${readInput}` }, as);
+    s.call(
+      '/lesson/postCount',
+      { lessonId, readDevice: 0, deviceDetail: 0, readInput, readSoft: 0, readTotal: readInput, ...(madeAgo === undefined ? {} : { madeAgo }), reportKey: `made-${lessonId}-${readInput}` },
+      as,
+    );
   const MIN = 60_000;
 
   it('is booked on the day it was made: count log, own periods, rankings, daily sums and days', async () => {

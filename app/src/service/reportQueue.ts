@@ -126,7 +126,9 @@ function settle(key: string, o: ReportOutcome): boolean {
 
 function sendOnce(r: QueuedReport): Promise<Outcome<PostCountAnswer>> {
   const madeAgo = Math.max(0, Math.round(Date.now() - r.madeAt));
-  const answer = Lesson.postCount({ ...r.body, reportKey: r.key, madeAgo }).quiet().outcome() as Promise<Outcome<PostCountAnswer>>;
+  const answer = Lesson.postCount({ ...r.body, reportKey: r.key, madeAgo })
+    .quiet()
+    .outcome() as Promise<Outcome<PostCountAnswer>>;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<Outcome<PostCountAnswer>>((done) => (timer = setTimeout(() => done({ kind: 'failed', failure: { status: 0 } }), SEND_TIMEOUT_MS)));
   return Promise.race([answer, late]).finally(() => clearTimeout(timer));

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { test, expect, apiOk, signInOn, type Session } from './fixtures.ts';
+import { test, expect, apiOk, keepShot, signInOn, type Session } from './fixtures.ts';
 import { freePort, startServer } from './server.ts';
 
 // Counting without a network: reports kept on the phone and sent once, pages that open offline.
@@ -73,7 +73,7 @@ test.describe('counting without a network', () => {
     await expect(row.getByTestId('lesson-today')).toHaveText('42');
     await expect(row.getByTestId('lesson-waiting-mark')).toHaveText('待发送');
     await expect(page.getByTestId('lesson-waiting')).toHaveText('2条报数待发送');
-    await page.screenshot({ path: test.info().outputPath('offline-list.png') });
+    await keepShot(page, 'offline-list');
     // a screen that needs the server says so
     await page.getByTestId('lesson-open').first().click();
     await expect(page.getByTestId('needs-network')).toHaveText('当前没有网络，此页面需要联网才能使用');
@@ -87,6 +87,20 @@ test.describe('counting without a network', () => {
     expect((await countLog(who, lessonId)).map((e) => e.readTotal)).toEqual([12, 30]);
     const mine = await apiOk<{ lessonList: { lessonId: number; readTotal: number }[] }>(who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 });
     expect(mine.lessonList.find((l) => l.lessonId === lessonId)?.readTotal).toBe(42);
+  });
+
+  test('the phone build opens offline too, signed in as the last user, with the last list', async ({ page, context, signIn }) => {
+    const who = await signIn('离线五', { mode: 'app' });
+    const name = '离线经五';
+    await ownLesson(who, name);
+    await setOffline(context, true);
+    await page.reload();
+    await expect(page.getByTestId('lesson-offline')).toContainText('离线');
+    await expect(rowOf(page, name)).toBeVisible();
+    await reportTyped(page, name, '5');
+    await expect(rowOf(page, name).getByTestId('lesson-waiting-mark')).toHaveText('待发送');
+    await setOffline(context, false);
+    await expect(page.getByTestId('lesson-waiting')).toBeHidden({ timeout: 15_000 });
   });
 
   test('a waiting report of a lesson taken off the list meanwhile shows its refusal once', async ({ page, context, signIn }) => {
@@ -120,7 +134,7 @@ test.describe('counting without a network', () => {
       const who = await signInOn(page, server.origin, '离线三');
       const name = '离线经三';
       const lessonId = await ownLesson(who, name);
-      await server.stop();
+      await server.stop({ keepData: true });
 
       await reportTyped(page, name, '20');
       await expect(page.getByTestId('lesson-waiting')).toHaveText('1条报数待发送');
@@ -132,6 +146,37 @@ test.describe('counting without a network', () => {
       // the retry while the page is open finds it back
       await expect(page.getByTestId('lesson-waiting')).toBeHidden({ timeout: 30_000 });
       expect((await countLog(who, lessonId)).map((e) => e.readTotal)).toEqual([20]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('a report kept at 23:58 and sent after midnight is booked on its own day', async ({ page, context }) => {
+    const at = (time: string) => `2027-01-05T${time}+08:00`;
+    const server = await startServer({ clock: at('23:50:00') });
+    const both = async (time: string) => {
+      await server.setClock(time);
+      await page.clock.setSystemTime(new Date(time));
+    };
+    try {
+      await page.clock.setSystemTime(await server.now());
+      const who = await signInOn(page, server.origin, '离线四');
+      const name = '离线经四';
+      const lessonId = await ownLesson(who, name);
+
+      await setOffline(context, true);
+      await both(at('23:58:00'));
+      await reportTyped(page, name, '30');
+      await expect(page.getByTestId('lesson-waiting')).toHaveText('1条报数待发送');
+      await both('2027-01-06T00:01:00+08:00');
+      await setOffline(context, false);
+      await expect(page.getByTestId('lesson-waiting')).toBeHidden({ timeout: 15_000 });
+
+      const [entry] = await countLog(who, lessonId);
+      expect(entry.createTime).toMatch(/^2027-01-05 23:58:0\d$/);
+      const mine = await apiOk<{ lessonList: { lessonId: number; readTotal: number; readToday: number }[] }>(who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 });
+      expect(mine.lessonList.find((l) => l.lessonId === lessonId)).toMatchObject({ readTotal: 30, readToday: 0 });
+      expect(await apiOk(who, 'lesson/getDailySums', { lessonId, startDate: '20270101', endDate: '20270106' })).toEqual([{ date: '20270105', count: 30 }]);
     } finally {
       await server.stop();
     }

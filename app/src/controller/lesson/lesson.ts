@@ -97,18 +97,19 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
         listAnswered();
       }),
     {
-    pageSize: LESSON_PAGE_SIZE,
-    pick: (c) => withWaiting(c?.lessonList, true),
-    immediate: false,
-    // a refused list is no empty list: the empty state waits for a real answer
-    showRefusal: true,
-    onAnswer: (o) => {
-      if (o.kind !== 'ok') return;
-      vs.loaded = true;
-      vs.offlineAt = 0;
-      keepList();
+      pageSize: LESSON_PAGE_SIZE,
+      pick: (c) => withWaiting(c?.lessonList, true),
+      immediate: false,
+      // a refused list is no empty list: the empty state waits for a real answer
+      showRefusal: true,
+      onAnswer: (o) => {
+        if (o.kind !== 'ok') return;
+        vs.loaded = true;
+        vs.offlineAt = 0;
+        keepList();
+      },
     },
-  });
+  );
 
   /** Keeps the first page as shown, less the waiting reports, for a start without a network. */
   const keepList = () => {

@@ -66,8 +66,20 @@ describe('the report request', () => {
       typed: true,
       expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170, reportKey: expect.any(String), madeAgo: expect.any(Number) },
     },
-    { name: 'typed only', dev: false, soft: false, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50, reportKey: expect.any(String), madeAgo: expect.any(Number) } },
-    { name: 'tap only', dev: false, soft: true, typed: false, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String), madeAgo: expect.any(Number) } },
+    {
+      name: 'typed only',
+      dev: false,
+      soft: false,
+      typed: true,
+      expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50, reportKey: expect.any(String), madeAgo: expect.any(Number) },
+    },
+    {
+      name: 'tap only',
+      dev: false,
+      soft: true,
+      typed: false,
+      expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String), madeAgo: expect.any(Number) },
+    },
   ])('$name: fields and their order', async ({ dev, soft, typed, expect: want }) => {
     localStorage.setItem('counter-7', '120');
     const vs = showPostCount({}, lessonEntry());
@@ -299,7 +311,9 @@ describe('after the answer', () => {
     await flush();
     expect(h.modals).toHaveLength(0);
     expect(lastSent('global.getSummary')).toBeUndefined();
-    expect(reportQueue.waiting).toEqual([expect.objectContaining({ key: s.body.reportKey, userId: '5', lessonName: '大悲咒', unit: '遍', body: expect.objectContaining({ lessonId: 7, readTotal: 528 }) })]);
+    expect(reportQueue.waiting).toEqual([
+      expect.objectContaining({ key: s.body.reportKey, userId: '5', lessonName: '大悲咒', unit: '遍', body: expect.objectContaining({ lessonId: 7, readTotal: 528 }) }),
+    ]);
     // sent again later: the same key
     void flushReports();
     const again = lastSent('lesson.postCount')!;

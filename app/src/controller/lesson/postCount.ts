@@ -313,19 +313,21 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
         // the reading is in the report (sent or waiting): the counter's channel starts afresh
         if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
       };
-      void submitReport({ key: sent.key, userId: String(counter.userId ?? ''), lessonName: String(lesson.lessonName ?? ''), unit: String(lesson.unit ?? ''), body: req, madeAt: Date.now() }).then((o) => {
-        if (o.kind === 'ok') return afterReport(false, String(o.content?.lastContent ?? ''));
-        if (o.kind === 'queued') return afterReport(true, '');
-        counter.$requesting = false;
-        // the pop-up stays with everything entered; an expired session leads to signing in again
-        if (o.env.message === SESSION_EXPIRED) {
-          keepDraft(counter.userId, lesson.lessonId, counter.inputText);
-          vs.expired = true;
-          $$toast.fail(SESSION_EXPIRED);
-          return;
-        }
-        $$toast.fail(o.env.message || '报数失败');
-      });
+      void submitReport({ key: sent.key, userId: String(counter.userId ?? ''), lessonName: String(lesson.lessonName ?? ''), unit: String(lesson.unit ?? ''), body: req, madeAt: Date.now() }).then(
+        (o) => {
+          if (o.kind === 'ok') return afterReport(false, String(o.content?.lastContent ?? ''));
+          if (o.kind === 'queued') return afterReport(true, '');
+          counter.$requesting = false;
+          // the pop-up stays with everything entered; an expired session leads to signing in again
+          if (o.env.message === SESSION_EXPIRED) {
+            keepDraft(counter.userId, lesson.lessonId, counter.inputText);
+            vs.expired = true;
+            $$toast.fail(SESSION_EXPIRED);
+            return;
+          }
+          $$toast.fail(o.env.message || '报数失败');
+        },
+      );
     },
   });
 
