@@ -14,6 +14,8 @@ import { setBtLink } from './btLink';
 // the fold-out's code, which the screen loads on first use, is in before the tests
 import './lessonFold';
 import { lesson } from './lesson';
+import { resetReportQueue } from '@/service/reportQueue';
+import { emit } from '@/core/events';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const sentOf = (op: string) => h.sent.filter((s) => s.op === op);
@@ -214,5 +216,55 @@ describe('the lesson list', () => {
     const vs = await started([entry(7, { isGroup: 1 })]);
     vs.openLesson(vs.lessonList[0]);
     expect(nav.go).toHaveBeenCalledWith('tab.lessonInfo', { lessonId: 7, isGroup: 1 });
+  });
+});
+
+describe('the lesson list without a network', () => {
+  const waiting = (lessonId: number, readTotal: number, madeAt = Date.now()) => ({
+    key: `k-${lessonId}-${readTotal}-abcdef`,
+    userId: '5',
+    lessonName: 'L' + lessonId,
+    unit: '遍',
+    body: { lessonId, readDevice: 0, deviceDetail: 0, readInput: readTotal, readSoft: 0, readTotal },
+    madeAt,
+  });
+  const leaves: (() => void)[] = [];
+  const leavingCtx = () => ({ ...ctx(), onLeave: (f: () => void) => leaves.push(f) });
+  beforeEach(() => {
+    resetReportQueue();
+    for (const f of leaves.splice(0)) f();
+  });
+
+  it("shows the list it last had, marked offline with its time, with the waiting reports in the rows' figures", async () => {
+    // last seen online: 7 at 10 (4 of them today), 3 at 10
+    const first = lesson(leavingCtx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readToday: 4 }), entry(3)] } });
+    expect(first.offlineLine).toBe('');
+    // two reports of 7 wait: one made yesterday, one today
+    localStorage.setItem('reportQueue-5', JSON.stringify([waiting(7, 100, Date.now() - 86_400_000), waiting(7, 8)]));
+    resetReportQueue();
+    h.sent.length = 0;
+
+    const vs = lesson(leavingCtx());
+    await sentOf('lesson.getLessons')[0].fail();
+    expect(vs.loaded).toBe(true);
+    expect(vs.offlineLine).toMatch(/^离线 · \d\d:\d\d 的数据$/);
+    expect(vs.lessonList.map((e) => [e.lessonId, e.readTotal, e.readToday])).toEqual([
+      [7, 118, 12],
+      [3, 10, 0],
+    ]);
+    expect(vs.waitingLine).toBe('2条报数待发送');
+    expect(vs.waitingMark(vs.lessonList[0])).toBe('待发送');
+    expect(vs.waitingMark(vs.lessonList[1])).toBe('');
+  });
+
+  it("a waiting report the server refuses leaves the row's figures", async () => {
+    localStorage.setItem('reportQueue-5', JSON.stringify([waiting(7, 8)]));
+    resetReportQueue();
+    const vs = lesson(leavingCtx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 20, readToday: 2 })] } });
+    expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([28, 10]);
+    emit('report.refused', waiting(7, 8));
+    expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([20, 2]);
   });
 });
