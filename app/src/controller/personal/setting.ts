@@ -7,6 +7,7 @@ import { config } from '@/config';
 import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
 import { openLink } from './personal';
+import { reportQueue } from '@/service/reportQueue';
 
 export const SETTING_ENTRIES = [
   { label: '设置个人信息隐私', screen: 'tab.personal.privacy' },
@@ -44,8 +45,10 @@ export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
       else openLink(e.link);
     },
     signOut(): void {
+      // the waiting reports stay on the phone, sent when this user signs in again
+      const waiting = reportQueue.waiting.length;
       $$popup.confirm({
-        text: '确认退出当前账号？',
+        text: waiting ? `还有${waiting}条报数待发送，将在您再次登录后发送。确认退出当前账号？` : '确认退出当前账号？',
         onOk: () => {
           storage.remove(KEYS.qmToken);
           root.user = undefined;
