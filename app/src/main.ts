@@ -17,9 +17,6 @@ import { setAnswerPolicy } from '@/service/request';
 import { installKeypad } from '@/controller/lesson/keypad';
 import { afterFirstScreen } from '@/shell/firstShown';
 import { solarBanner } from '@/calendar/solar';
-import { on } from '@/core/events';
-import { startQueuedReports } from '@/controller/lesson/queuedReports';
-import { registerServiceWorker, watchNetwork } from '@/platform/offline';
 
 // The simulators exist only in local builds (the branch is dropped from the others).
 const loadSims = __KIRANO_LOCAL__ ? () => import('./dev/install') : null;
@@ -72,15 +69,10 @@ async function start(): Promise<void> {
   });
   // fetched ahead once the first screen is shown, so that a later refusal shows at once
   afterFirstScreen(() => void import('@/kit/toast').catch(() => {}));
-  // a token that signed in offline and was refused once the network came back
-  on('session.lost', offerSignInAgain);
   // root state, then routes and the kit
   installRootState();
-  watchNetwork();
-  // the reports kept on the phone go out as soon as there is a signed-in user and a network
-  startQueuedReports();
-  // the pages open offline from the next start on
-  afterFirstScreen(() => registerServiceWorker());
+  // counting without a network: the service worker, the user kept for an offline start, the queue
+  afterFirstScreen(() => void import('@/shell/offlineStart').then((m) => m.startOffline(), console.error));
   // the simulated shell reports ready and online now, as a real shell does at start
   sims?.startSimulators();
   // the date banner: today's Gregorian date at once, the lunar date once the first screen is shown

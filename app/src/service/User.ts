@@ -5,7 +5,6 @@ import { page } from '@/platform/page';
 import { areaService, endpoint, operation } from './factory';
 import { acceptEarlyReads, outcomeOf, pendingOf, setSignInHeaders, type EarlyRead, type Pending } from './request';
 import { emit } from '@/core/events';
-import { keepAnswer, keptAnswer } from './lastAnswers';
 
 // The test sign-in is used only by the sign-in check below; the WeChat entries are addresses.
 const ops = areaService('user', ['loginTest']);
@@ -107,41 +106,9 @@ export function takeEarlySignIn(token: string | null): TokenAnswer | null {
 
 function signedIn(user: UserRecord, tokenKey: string | null): void {
   root.user = user;
-  if (tokenKey === KEYS.qmToken) keepUser(user);
   if (tokenKey && user && user.token) storage.set(tokenKey, String(user.token));
   // the ordinary token's user, for the page's early requests at the next start
   if (tokenKey === KEYS.qmToken && user && user.token) storage.set(KEYS.qmUserId, String(user.id));
-}
-
-/** Keeps the signed-in user's record (without its token) for a start without a network. */
-export function keepUser(user: UserRecord): void {
-  const { token: _token, ...rest } = user;
-  void _token;
-  keepAnswer('user', user.id, rest);
-}
-
-/**
- * A start without a network: the stored token's user as last seen, signed in with the stored
- * token until the network is back (then the token sign-in runs: a renewed token is taken, a
- * refused one sends "session.lost", on which the pages ask to sign in again). Null when this phone
- * never saw the token's user.
- */
-export function offlineUser(token: string | null, onBack: (user: UserRecord | null) => void): UserRecord | null {
-  const userId = storage.get(KEYS.qmUserId);
-  const kept = token && userId ? keptAnswer<Omit<UserRecord, 'token'>>('user', userId) : null;
-  if (!token || !kept || String(kept.content.id) !== userId) return null;
-  if (typeof window !== 'undefined') {
-    const back = () => {
-      window.removeEventListener('online', back);
-      ops
-        .tokenLogin({ token })
-        .ok((user) => onBack(user ?? null))
-        .refused(() => onBack(null))
-        .failed(() => window.addEventListener('online', back));
-    };
-    window.addEventListener('online', back);
-  }
-  return { ...kept.content, token } as UserRecord;
 }
 
 /**
@@ -201,16 +168,20 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
       .refused(() => weChat(true))
       .failed(() => {
         // no network: the last known user of this token, else WeChat's authorisation as before
-        const user = custCode
-          ? null
-          : offlineUser(token, (back) => {
+        if (custCode) return weChat(true);
+        void import('./offlineSignIn').then(
+          (m) => {
+            const user = m.offlineUser(token, (back) => {
               if (!back) return emit('session.lost');
               signedIn(back, tokenKey);
               setSignInHeaders(back.token, back.id);
             });
-        if (!user) return weChat(true);
-        root.user = user;
-        resolve();
+            if (!user) return weChat(true);
+            root.user = user;
+            resolve();
+          },
+          () => weChat(true),
+        );
       });
   });
 }

@@ -4,7 +4,8 @@ import { root } from '@/core/rootState';
 import { on } from '@/core/events';
 import { fakeFetch, type Reply, type SentRequest } from './fakeFetch';
 import { setSignInHeaders } from './request';
-import { RETRY_FIRST_MS, SEND_TIMEOUT_MS, WAIT_MS, flushReports, reportQueue, resetReportQueue, startReportQueue, submitReport, waitingOf, type QueuedReport } from './reportQueue';
+import { RETRY_FIRST_MS, SEND_TIMEOUT_MS, WAIT_MS, flushReports, resetReportQueue, startReportQueue, submitReport, type QueuedReport } from './reportQueue';
+import { reportQueue, waitingOf } from './reportStore';
 
 // A server that stores a report key once, and a network that can be down.
 let network: 'up' | 'down' | 'silent' = 'up';

@@ -13,33 +13,19 @@
 // backoff while the page is open. A refusal takes the report out of the queue: the pop-up that is
 // still waiting shows it, else the refusal handler shows it once (the controller installs it).
 //
-// Each user has a queue of their own under "reportQueue-" + userId, sent only while that user is
-// the one signed in (the request headers carry the session). An expired session keeps the waiting
-// reports for the next sign-in.
-import { reactive, watch } from 'vue';
-import type { SentBodyOf } from '@kirano/contract';
+// Each user has a queue of their own (service/reportStore.ts), sent only while that user is the one
+// signed in (the request headers carry the session). An expired session keeps the waiting reports
+// for the next sign-in.
+import { watch } from 'vue';
 import { root } from '@/core/rootState';
 import { emit } from '@/core/events';
-import { storage } from '@/platform/storage';
 import { Lesson } from './Lesson';
 import type { Envelope, Outcome } from './request';
+import { storage } from '@/platform/storage';
+import { PREFIX, currentUser, readReports as read, reportsChanged, reportsKey, type QueuedReport } from './reportStore';
 
-export type ReportBody = Omit<SentBodyOf<'lesson', 'postCount'>, 'reportKey' | 'madeAgo'>;
+export type { QueuedReport };
 type PostCountAnswer = { lastContent: string };
-
-/** One report kept on the phone. */
-export interface QueuedReport {
-  /** the report key, sent with every try */
-  key: string;
-  userId: string;
-  /** what the user sees of it when it is refused */
-  lessonName: string;
-  unit: string;
-  /** the request as the pop-up built it */
-  body: ReportBody;
-  /** when it was made, by the phone's clock (ms) */
-  madeAt: number;
-}
 
 export type ReportOutcome = { kind: 'ok'; content: PostCountAnswer } | { kind: 'refused'; env: Envelope<unknown> } | { kind: 'queued' };
 
@@ -54,25 +40,10 @@ export const RETRY_MAX_MS = 60_000;
 /** The server's refusal of a token that no longer holds (session.ts shows it; kept apart to keep imports down). */
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 
-const keyOf = (userId: string) => 'reportQueue-' + userId;
-const currentUser = (): string | null => (root.user?.id !== undefined && root.user?.id !== null ? String(root.user.id) : null);
-
-function read(userId: string): QueuedReport[] {
-  const list = storage.getJSON<QueuedReport[]>(keyOf(userId));
-  return Array.isArray(list) ? list.filter((r) => r && typeof r.key === 'string' && r.body && typeof r.madeAt === 'number') : [];
-}
-
 function write(userId: string, list: QueuedReport[]): void {
-  if (list.length) storage.setJSON(keyOf(userId), list);
-  else storage.remove(keyOf(userId));
-}
-
-/** The signed-in user's waiting reports, oldest first (what the screens show). */
-export const reportQueue = reactive({ waiting: [] as QueuedReport[] });
-
-function refresh(): void {
-  const u = currentUser();
-  reportQueue.waiting = u ? read(u) : [];
+  if (list.length) storage.setJSON(reportsKey(userId), list);
+  else storage.remove(reportsKey(userId));
+  reportsChanged();
 }
 
 function add(r: QueuedReport): void {
@@ -80,7 +51,6 @@ function add(r: QueuedReport): void {
   list.push(r);
   list.sort((a, b) => a.madeAt - b.madeAt);
   write(r.userId, list);
-  refresh();
 }
 
 function take(userId: string, key: string): void {
@@ -88,22 +58,6 @@ function take(userId: string, key: string): void {
     userId,
     read(userId).filter((x) => x.key !== key),
   );
-  refresh();
-}
-
-/** The waiting reports of a lesson: how many, their sum, and the part made on the phone's today. */
-export function waitingOf(lessonId: number | string, today: Date = new Date()): { count: number; total: number; today: number } {
-  let count = 0;
-  let total = 0;
-  let onToday = 0;
-  for (const r of reportQueue.waiting) {
-    if (String(r.body.lessonId) !== String(lessonId)) continue;
-    const n = Number(r.body.readTotal ?? 0);
-    count++;
-    total += n;
-    if (new Date(r.madeAt).toDateString() === today.toDateString()) onToday += n;
-  }
-  return { count, total, today: onToday };
 }
 
 // ---- sending
@@ -232,9 +186,9 @@ export function startReportQueue(refused: (r: QueuedReport, env: Envelope<unknow
   };
   if (typeof window !== 'undefined') {
     window.addEventListener('online', now);
-    // another page of this browser changed the queue
+    // another page of this browser changed the queues
     window.addEventListener('storage', (e) => {
-      if (e.key === null || e.key.startsWith('reportQueue-')) refresh();
+      if (e.key === null || e.key.startsWith(PREFIX)) reportsChanged();
     });
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') now();
@@ -246,10 +200,7 @@ export function startReportQueue(refused: (r: QueuedReport, env: Envelope<unknow
   );
   watch(
     () => root.user?.id,
-    () => {
-      refresh();
-      now();
-    },
+    () => now(),
     { immediate: true },
   );
 }
@@ -262,5 +213,5 @@ export function resetReportQueue(): void {
   waiters.clear();
   running = false;
   again = false;
-  refresh();
+  reportsChanged();
 }

@@ -3,7 +3,7 @@ import { root, type UserRecord } from '@/core/rootState';
 import { go } from './nav';
 import type { ScreenName } from './routes';
 import { takeAppVersion } from './startup';
-import { User, keepUser, offlineUser } from '@/service/User';
+import { User } from '@/service/User';
 import { emit } from '@/core/events';
 import { setSignInHeaders } from '@/service/request';
 import { storage, KEYS } from '@/platform/storage';
@@ -55,8 +55,8 @@ export function adoptUser(user: UserRecord, storeToken: boolean): void {
   root.user = user;
   if (storeToken) {
     storage.set(KEYS.qmToken, String(user.token));
+    // the token's user, for a start without a network (service/offlineSignIn.ts)
     storage.set(KEYS.qmUserId, String(user.id));
-    keepUser(user);
   }
 }
 
@@ -82,9 +82,14 @@ export function tokenSignIn(): Promise<boolean> {
       .refused(refuse)
       .failed(() => {
         // no network: the last known user of this token, until the network is back
-        const user = offlineUser(token, (back) => (back ? adoptUser(back, true) : emit('session.lost')));
-        if (user) adoptUser(user, false);
-        resolve(!!user);
+        void import('@/service/offlineSignIn').then(
+          (m) => {
+            const user = m.offlineUser(token, (back) => (back ? adoptUser(back, true) : emit('session.lost')));
+            if (user) adoptUser(user, false);
+            resolve(!!user);
+          },
+          () => resolve(false),
+        );
       });
   });
 }

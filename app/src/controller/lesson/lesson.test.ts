@@ -16,6 +16,7 @@ import './lessonFold';
 import { lesson } from './lesson';
 import { resetReportQueue } from '@/service/reportQueue';
 import { emit } from '@/core/events';
+import { firstScreenEntered } from '@/shell/firstShown';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const sentOf = (op: string) => h.sent.filter((s) => s.op === op);
@@ -247,15 +248,14 @@ describe('the lesson list without a network', () => {
 
     const vs = lesson(leavingCtx());
     await sentOf('lesson.getLessons')[0].fail();
-    expect(vs.loaded).toBe(true);
+    await vi.waitFor(() => expect(vs.loaded).toBe(true));
     expect(vs.offlineLine).toMatch(/^离线 · \d\d:\d\d 的数据$/);
     expect(vs.lessonList.map((e) => [e.lessonId, e.readTotal, e.readToday])).toEqual([
       [7, 118, 12],
       [3, 10, 0],
     ]);
-    expect(vs.waitingLine).toBe('2条报数待发送');
-    expect(vs.waitingMark(vs.lessonList[0])).toBe('待发送');
-    expect(vs.waitingMark(vs.lessonList[1])).toBe('');
+    await vi.waitFor(() => expect(vs.waitingLine).toBe('2条报数待发送'));
+    expect(vs.waiting).toEqual({ '7': true });
   });
 
   it("a waiting report the server refuses leaves the row's figures", async () => {
@@ -264,7 +264,13 @@ describe('the lesson list without a network', () => {
     const vs = lesson(leavingCtx());
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 20, readToday: 2 })] } });
     expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([28, 10]);
-    emit('report.refused', waiting(7, 8));
-    expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([20, 2]);
+    // the list follows the queue once it has shown
+    firstScreenEntered();
+    await vi.waitFor(async () => {
+      await flush();
+      emit('report.refused', waiting(7, 8));
+      expect(vs.lessonList[0].readTotal).toBe(20);
+    });
+    expect(vs.lessonList[0].readToday).toBe(2);
   });
 });

@@ -2,7 +2,7 @@
 // header, the date banner, the personal and site figures; per row the count report, the fold-out
 // with the own count log and the same-lesson dynamics, drag reordering, the mode switch, the
 // Bluetooth device button and the hidden Bluetooth log.
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
@@ -11,17 +11,10 @@ import { storage, KEYS } from '@/platform/storage';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
-import { afterRender, shownAfter } from '@/shell/firstShown';
+import { afterFirstScreen, afterRender, shownAfter } from '@/shell/firstShown';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
-import { isHistoryEntry, toCount } from './values';
-import { reportQueue, waitingOf, type QueuedReport } from '@/service/reportQueue';
-import { keepAnswer, keptAnswer } from '@/service/lastAnswers';
-import { on } from '@/core/events';
-import { network } from '@/platform/offline';
-import { formatDate } from '@/platform/util';
-import type { Outcome } from '@/service/request';
-import { WAITING_MARK, waitingLine } from './queuedReports';
+import { isHistoryEntry } from './values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
@@ -29,6 +22,8 @@ export const FOLD_PAGE_SIZE = 5;
 
 /** the fold-out's lists and likes, loaded with the first fold-out */
 const fold = () => import('./lessonFold');
+/** the list without a network: what it keeps, shows then, and its waiting reports (lessonOffline.ts) */
+const offline = () => import('./lessonOffline');
 
 /** A lesson entry as `getLessons` gives it, with the fields this screen adds while it is shown. */
 export interface LessonEntry {
@@ -52,21 +47,14 @@ export interface LessonEntry {
   [k: string]: unknown;
 }
 
-/** The fields of a lesson entry kept for a start without a network (the server's, not the screen's). */
-const KEPT_FIELDS = ['lessonId', 'lessonName', 'unit', 'readTotal', 'readToday', 'channel', 'isGroup', 'logOpenType'] as const;
-
-/** A row's figures with the user's waiting reports in them (the server has not counted them yet). */
-function withWaiting(list: LessonEntry[] | undefined, sameDay: boolean): LessonEntry[] | undefined {
-  for (const e of list ?? []) {
-    const w = waitingOf(e.lessonId);
-    e.readTotal = toCount(e.readTotal) + w.total;
-    // kept figures of an earlier day have nothing of today yet
-    e.readToday = (sameDay ? toCount(e.readToday) : 0) + w.today;
-  }
-  return list;
+/** What the list asks of lessonOffline.ts as its answers come. */
+export interface OfflineHooks {
+  withWaiting(list: LessonEntry[] | undefined): LessonEntry[] | undefined;
+  keep(): void;
+  /** the first page got no answer (`missed` until lessonOffline.ts is in) */
+  noAnswer(): void;
+  missed?: boolean;
 }
-
-const sameDayAs = (at: number) => new Date(at).toDateString() === new Date().toDateString();
 
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
   const simple = isSimpleSkin(themeIndex);
@@ -87,69 +75,43 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     }, console.error);
     return linkStarted;
   };
+  // set by lessonOffline.ts once in: a page's rows with the waiting reports in their figures, and
+  // keeping the list as shown
+  const hooks: OfflineHooks = { withWaiting: (list) => list, keep: () => {}, noAnswer: () => (hooks.missed = true) };
   let listAnswered = () => {};
   const firstAnswer = new Promise<void>((done) => (listAnswered = done));
 
   const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
     (p) =>
       Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always((o) => {
-        if (p.page === 0) showKept(o);
+        if (p.page === 0 && o.kind === 'failed') hooks.noAnswer();
         listAnswered();
       }),
     {
       pageSize: LESSON_PAGE_SIZE,
-      pick: (c) => withWaiting(c?.lessonList, true),
+      pick: (c) => hooks.withWaiting(c?.lessonList),
       immediate: false,
       // a refused list is no empty list: the empty state waits for a real answer
       showRefusal: true,
       onAnswer: (o) => {
         if (o.kind !== 'ok') return;
         vs.loaded = true;
-        vs.offlineAt = 0;
-        keepList();
+        vs.offlineLine = '';
+        hooks.keep();
       },
     },
   );
-
-  /** Keeps the first page as shown, less the waiting reports, for a start without a network. */
-  const keepList = () => {
-    if (!user) return;
-    const entries = lessons.list.slice(0, LESSON_PAGE_SIZE).map((e) => {
-      const w = waitingOf(e.lessonId);
-      const kept = Object.fromEntries(KEPT_FIELDS.map((k) => [k, e[k]])) as LessonEntry;
-      kept.readTotal = toCount(e.readTotal) - w.total;
-      kept.readToday = toCount(e.readToday) - w.today;
-      return kept;
-    });
-    keepAnswer('lessons', user.id, entries);
-  };
-
-  /** No answer: the list and the figures this phone last had, marked offline with their time. */
-  const showKept = (o: Outcome<unknown>) => {
-    if (o.kind !== 'failed' || !user || lessons.list.length) return;
-    const kept = keptAnswer<LessonEntry[]>('lessons', user.id);
-    if (!kept || !Array.isArray(kept.content)) return;
-    lessons.list.push(...(withWaiting(kept.content, sameDayAs(kept.at)) ?? []));
-    lessons.pageConfig.status = 0;
-    vs.loaded = true;
-    vs.offlineAt = kept.at;
-  };
 
   const vs = reactive({
     root,
     /** the first page of lessons has been answered */
     loaded: false,
-    /** the list shown is the one kept from this time (ms), for want of a network; 0 when it is the server's */
-    offlineAt: 0,
-    /** "离线" and the time of the list shown without a network; empty otherwise */
-    offlineLine: computed((): string => {
-      if (!vs.offlineAt) return '';
-      return '离线 · ' + formatDate(new Date(vs.offlineAt), sameDayAs(vs.offlineAt) ? 'hh:mm' : 'MM-dd hh:mm') + ' 的数据';
-    }),
-    /** how many reports wait on this phone for the network, as a line; empty when none */
-    waitingLine: computed((): string => (reportQueue.waiting.length ? waitingLine(reportQueue.waiting.length) : '')),
-    /** the mark beside a row's figures while a report of it waits */
-    waitingMark: (e: LessonEntry): string => (reportQueue.waiting.some((r) => String(r.body.lessonId) === String(e.lessonId)) ? WAITING_MARK : ''),
+    /** "离线" and the time of the list shown for want of a network (the one this phone kept); empty otherwise */
+    offlineLine: '',
+    /** how many reports wait on this phone for the network, as a line ("2条报数待发送"); empty when none */
+    waitingLine: '',
+    /** the lessons with waiting reports: their rows are marked "待发送" */
+    waiting: {} as Record<string, boolean>,
     $showReorder: false,
     /** simple skin: the date line and the site figures, each shown by its stored switch */
     ui: { showDate: simple && readSwitch(KEYS.lessonShowDate), showInfo: simple && readSwitch(KEYS.lessonShowInfo) },
@@ -277,45 +239,18 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     },
   });
 
-  // a waiting report the server refused leaves the row's figures again
-  ctx.onLeave(
-    on('report.refused', (r) => {
-      const q = r as QueuedReport;
-      const e = lessons.list.find((x) => String(x.lessonId) === String(q.body.lessonId));
-      if (!e) return;
-      const n = Number(q.body.readTotal ?? 0);
-      e.readTotal = Math.max(0, toCount(e.readTotal) - n);
-      if (sameDayAs(q.madeAt)) e.readToday = Math.max(0, toCount(e.readToday) - n);
-    }),
-  );
-  // what was sent is kept as shown (after the pop-up has raised its row)
-  ctx.onLeave(on('report.sent', () => setTimeout(() => vs.loaded && keepList(), 0)));
-  // the network is back while the kept list shows: the server's list and figures again
-  let waitedForNetwork = false;
-  const backOnline = () => {
-    if (!vs.offlineAt || waitedForNetwork) return;
-    waitedForNetwork = true;
-    // after the waiting reports have had their first try
-    setTimeout(() => {
-      waitedForNetwork = false;
-      lessons.reload();
-      loadSummary(root);
-    }, 1000);
-  };
-  ctx.onLeave(
-    watch(
-      () => network.online && network.reachable,
-      (back) => back && backOnline(),
-    ),
-  );
+  // once shown: the waiting reports in the rows, what the list keeps, the queue and the network
+  let left = false;
+  let unfollow = () => {};
+  ctx.onLeave(() => {
+    left = true;
+    unfollow();
+  });
+  afterFirstScreen(() => void offline().then((m) => !left && user && (unfollow = m.followQueue(vs, lessons, user.id, hooks)), console.error));
 
   if (user) {
     lessons.loadMore();
-    const figures = loadSummary(root).then((o) => {
-      const out = o as Outcome<unknown>;
-      if (out.kind === 'ok') keepAnswer('summary', user.id, root.global);
-      else if (out.kind === 'failed' && !root.global) root.global = keptAnswer<typeof root.global>('summary', user.id)?.content;
-    });
+    const figures = loadSummary(root);
     const answered = Promise.all([firstAnswer, figures]);
     // the first screen counts as shown once its list and figures are
     shownAfter(answered);

@@ -9,7 +9,8 @@ import type { UserRecord } from '@kirano/contract';
 import { defaultGive } from '@/config';
 import { setBtLink } from './btLink';
 import { MEMBERS, QUEUED_TIP, showPostCount, type PostCountMember } from './postCount';
-import { flushReports, reportQueue, resetReportQueue } from '@/service/reportQueue';
+import { flushReports, resetReportQueue } from '@/service/reportQueue';
+import { reportQueue } from '@/service/reportStore';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const lastSent = (op: string) => [...h.sent].reverse().find((s) => s.op === op);

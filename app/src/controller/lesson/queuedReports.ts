@@ -1,15 +1,8 @@
-// What the pages show of the report queue (service/reportQueue.ts): a refused waiting report is
-// shown once, in a dialog with the server's message and the report's values; and the "waiting"
-// texts of the screens.
+// What the pages show of the report queue (service/reportQueue.ts) beyond the screens' marks: a
+// refused waiting report is shown once, in a dialog with the server's message and the report's values.
 import { startReportQueue, type QueuedReport } from '@/service/reportQueue';
 import type { Envelope } from '@/service/request';
 import { formatDate } from '@/platform/util';
-
-/** The mark beside a row's figures while a report of it waits. */
-export const WAITING_MARK = '待发送';
-
-/** The line that tells how many reports wait. */
-export const waitingLine = (n: number): string => `${n}条报数待发送`;
 
 /** The text of a refused waiting report: what it held, when it was made, and why it was refused. */
 export function refusalText(r: QueuedReport, message: string): string {

@@ -7,7 +7,7 @@ import { config } from '@/config';
 import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
 import { openLink } from './personal';
-import { reportQueue } from '@/service/reportQueue';
+import { reportQueue } from '@/service/reportStore';
 
 export const SETTING_ENTRIES = [
   { label: '设置个人信息隐私', screen: 'tab.personal.privacy' },
