@@ -92,8 +92,10 @@ export default defineConfig(({ mode }) => {
       __VUE_OPTIONS_API__: 'false',
     },
     build: {
-      // every browser the pages run in knows <link rel=modulepreload>
-      modulePreload: { polyfill: false },
+      // every browser the pages run in knows <link rel=modulepreload>; what the pages load for counting
+      // without a network once the first screen is shown names no files to fetch ahead (the first
+      // screen's file would carry their names)
+      modulePreload: { polyfill: false, resolveDependencies: (file, deps) => (/(^|\/)(offlineStart|lessonOffline|offlineSignIn|LessonStatus)-/.test(file) ? [] : deps) },
       outDir: fileURLToPath(new URL(isApp ? './dist/app' : './dist/web', import.meta.url)),
       // the practice-site build adds its pages to the web build's folder
       emptyOutDir: !isCustomer,

@@ -15,6 +15,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
 import { clientsClaim } from 'workbox-core';
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -23,6 +24,8 @@ const NETWORK_TIMEOUT_S = 8;
 
 self.skipWaiting();
 clientsClaim();
+// the entry page is asked for while the worker starts, not after: a start online waits no longer
+enableNavigationPreload();
 cleanupOutdatedCaches();
 
 const scope = new URL(self.registration.scope);

@@ -3,8 +3,7 @@ import { root, type UserRecord } from '@/shell/rootState';
 import { storage, KEYS } from '@/platform/storage';
 import { page } from '@/platform/page';
 import { areaService, endpoint, operation } from './factory';
-import { acceptEarlyReads, outcomeOf, pendingOf, setSignInHeaders, type EarlyRead, type Pending } from './request';
-import { emit } from '@/core/events';
+import { acceptEarlyReads, outcomeOf, pendingOf, type EarlyRead, type Pending } from './request';
 
 // The test sign-in is used only by the sign-in check below; the WeChat entries are addresses.
 const ops = areaService('user', ['loginTest']);
@@ -166,23 +165,15 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
         resolve();
       })
       .refused(() => weChat(true))
-      .failed(() => {
-        // no network: the last known user of this token, else WeChat's authorisation as before
-        if (custCode) return weChat(true);
-        void import('./offlineSignIn').then(
-          (m) => {
-            const user = m.offlineUser(token, (back) => {
-              if (!back) return emit('session.lost');
-              signedIn(back, tokenKey);
-              setSignInHeaders(back.token, back.id);
-            });
-            if (!user) return weChat(true);
-            root.user = user;
-            resolve();
-          },
-          () => weChat(true),
-        );
-      });
+      // no network: the last known user of this token, else WeChat's authorisation as before
+      .failed(() =>
+        custCode
+          ? weChat(true)
+          : import('./offlineSignIn').then(
+              (m) => (m.offlineUser(token) ? resolve() : weChat(true)),
+              () => weChat(true),
+            ),
+      );
   });
 }
 

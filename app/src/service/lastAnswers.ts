@@ -1,6 +1,7 @@
 // The last answers of the few reads a page shows without a network (the lesson list, the site
 // figures, the signed-in user's record), kept per user with the time they came. Only what the
 // user may see again is kept: never a token.
+import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 
 export interface KeptAnswer<T> {
@@ -8,6 +9,9 @@ export interface KeptAnswer<T> {
   at: number;
   content: T;
 }
+
+/** The kept answers a screen shows now for want of a network: their line ("离线 · 23:58 的数据"), '' when none. */
+export const keptShown = reactive({ line: '' });
 
 const keyOf = (name: string, userId: unknown) => `lastAnswer-${name}-${String(userId)}`;
 

@@ -4,7 +4,6 @@ import { go } from './nav';
 import type { ScreenName } from './routes';
 import { takeAppVersion } from './startup';
 import { User } from '@/service/User';
-import { emit } from '@/core/events';
 import { setSignInHeaders } from '@/service/request';
 import { storage, KEYS } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
@@ -53,11 +52,7 @@ export async function checkVersion(v: AppVersion | null | undefined): Promise<vo
 export function adoptUser(user: UserRecord, storeToken: boolean): void {
   setSignInHeaders(user.token, user.id);
   root.user = user;
-  if (storeToken) {
-    storage.set(KEYS.qmToken, String(user.token));
-    // the token's user, for a start without a network (service/offlineSignIn.ts)
-    storage.set(KEYS.qmUserId, String(user.id));
-  }
+  if (storeToken) storage.set(KEYS.qmToken, String(user.token));
 }
 
 /**
@@ -83,11 +78,7 @@ export function tokenSignIn(): Promise<boolean> {
       .failed(() => {
         // no network: the last known user of this token, until the network is back
         void import('@/service/offlineSignIn').then(
-          (m) => {
-            const user = m.offlineUser(token, (back) => (back ? adoptUser(back, true) : emit('session.lost')));
-            if (user) adoptUser(user, false);
-            resolve(!!user);
-          },
+          (m) => resolve(!!m.offlineUser(token)),
           () => resolve(false),
         );
       });

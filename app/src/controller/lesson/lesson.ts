@@ -37,6 +37,8 @@ export interface LessonEntry {
   logOpenType?: number;
   $showDropMenu?: boolean;
   $showTab?: 0 | 1 | 2;
+  /** its figures hold the reports waiting on this phone (lessonOffline.ts) */
+  $waited?: boolean;
   $self?: PagedList<CountLogEntry & { $showDelete?: boolean }>;
   $lessonLog?: (CountLogEntry & { $showDelete?: boolean })[];
   $selfPageConfig?: PagedList<unknown>['pageConfig'];
@@ -45,15 +47,6 @@ export interface LessonEntry {
   $samePageConfig?: PagedList<unknown>['pageConfig'];
   $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
   [k: string]: unknown;
-}
-
-/** What the list asks of lessonOffline.ts as its answers come. */
-export interface OfflineHooks {
-  withWaiting(list: LessonEntry[] | undefined): LessonEntry[] | undefined;
-  keep(): void;
-  /** the first page got no answer (`missed` until lessonOffline.ts is in) */
-  noAnswer(): void;
-  missed?: boolean;
 }
 
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
@@ -75,42 +68,25 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     }, console.error);
     return linkStarted;
   };
-  // set by lessonOffline.ts once in: a page's rows with the waiting reports in their figures, and
-  // keeping the list as shown
-  const hooks: OfflineHooks = { withWaiting: (list) => list, keep: () => {}, noAnswer: () => (hooks.missed = true) };
   let listAnswered = () => {};
   const firstAnswer = new Promise<void>((done) => (listAnswered = done));
 
-  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>(
-    (p) =>
-      Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always((o) => {
-        if (p.page === 0 && o.kind === 'failed') hooks.noAnswer();
-        listAnswered();
-      }),
-    {
-      pageSize: LESSON_PAGE_SIZE,
-      pick: (c) => hooks.withWaiting(c?.lessonList),
-      immediate: false,
-      // a refused list is no empty list: the empty state waits for a real answer
-      showRefusal: true,
-      onAnswer: (o) => {
-        if (o.kind !== 'ok') return;
-        vs.loaded = true;
-        vs.offlineLine = '';
-        hooks.keep();
-      },
+  const lessons = pagedList<LessonEntry, { lessonList?: LessonEntry[] }>((p) => Lesson.getLessons({ userId: user?.id, page: p.page, pageSize: p.pageSize }).always(() => listAnswered()), {
+    pageSize: LESSON_PAGE_SIZE,
+    pick: (c) => c?.lessonList,
+    immediate: false,
+    // a refused list is no empty list: the empty state waits for a real answer
+    showRefusal: true,
+    onAnswer: (o) => {
+      if (o.kind === 'ok') vs.loaded = true;
     },
-  );
+  });
 
   const vs = reactive({
     root,
     /** the first page of lessons has been answered */
     loaded: false,
-    /** "离线" and the time of the list shown for want of a network (the one this phone kept); empty otherwise */
-    offlineLine: '',
-    /** how many reports wait on this phone for the network, as a line ("2条报数待发送"); empty when none */
-    waitingLine: '',
-    /** the lessons with waiting reports: their rows are marked "待发送" */
+    /** the lessons with reports waiting on this phone: their rows are marked "待发送" (lessonOffline.ts) */
     waiting: {} as Record<string, boolean>,
     $showReorder: false,
     /** simple skin: the date line and the site figures, each shown by its stored switch */
@@ -239,14 +215,14 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     },
   });
 
-  // once shown: the waiting reports in the rows, what the list keeps, the queue and the network
+  // once shown: the waiting reports in the rows, what the list keeps and shows without a network
   let left = false;
   let unfollow = () => {};
   ctx.onLeave(() => {
     left = true;
     unfollow();
   });
-  afterFirstScreen(() => void offline().then((m) => !left && user && (unfollow = m.followQueue(vs, lessons, user.id, hooks)), console.error));
+  afterFirstScreen(() => void offline().then((m) => !left && user && (unfollow = m.followList(vs, lessons, user.id)), console.error));
 
   if (user) {
     lessons.loadMore();
