@@ -73,10 +73,11 @@ test.describe('counting without a network', () => {
     await expect(row.getByTestId('lesson-today')).toHaveText('42');
     await expect(row.getByTestId('lesson-waiting-mark')).toHaveText('待发送');
     await expect(page.getByTestId('lesson-waiting')).toHaveText('2条报数待发送');
-    await keepShot(page, 'offline-list');
+    await keepShot(page, 'offline-list', { fullPage: false });
     // a screen that needs the server says so
     await page.getByTestId('lesson-open').first().click();
     await expect(page.getByTestId('needs-network')).toHaveText('当前没有网络，此页面需要联网才能使用');
+    await keepShot(page, 'offline-needs-network', { fullPage: false });
     await page.goBack();
 
     await setOffline(context, false);
