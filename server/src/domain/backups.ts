@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { nowText } from './time.ts';
 import { groupName, groupReportCondition, isMember } from './groups.ts';
+import { groupEntryShown } from './rankings.ts';
 
 export type BackupKind = 'user' | 'group';
 
@@ -55,7 +56,7 @@ export async function backupFile(db: DB, token: string): Promise<BackupFile | nu
   // a group's file is for the member the link was handed to, while they belong to the group (links
   // made before links had holders name nobody and answer no more)
   if (!link.holder_id || !(await isMember(db, link.owner_id, link.holder_id))) return null;
-  return groupFile(db, link.owner_id);
+  return groupFile(db, link.owner_id, link.holder_id);
 }
 
 async function userFile(db: DB, userId: number): Promise<BackupFile | null> {
@@ -92,15 +93,18 @@ async function userFile(db: DB, userId: number): Promise<BackupFile | null> {
   return { fileName: `岚舟助手-${user.nick_name || userId}-功课数据.csv`, text: csv(rows) };
 }
 
-async function groupFile(db: DB, groupId: number): Promise<BackupFile | null> {
+/** The group's reports as its holder may see them: another member's private log is no row of it. */
+async function groupFile(db: DB, groupId: number, holderId: number): Promise<BackupFile | null> {
   const name = await groupName(db, groupId);
   const rows: unknown[][] = [['日期', '时间', '师兄', '功课', '数量', '单位']];
   const logs = await db
     .selectFrom('count_log as c')
     .innerJoin('lesson as l', 'l.id', 'c.lesson_id')
     .innerJoin('user as u', 'u.id', 'c.user_id')
+    .leftJoin('user_lesson as ul', (j) => j.onRef('ul.user_id', '=', 'c.user_id').onRef('ul.lesson_id', '=', 'c.lesson_id'))
     .select(['c.day', 'c.create_time', 'u.nick_name', 'l.lesson_name', 'l.unit', 'c.read_total'])
     .where(groupReportCondition(groupId))
+    .where(groupEntryShown(holderId))
     .orderBy('c.create_time')
     .orderBy('c.id')
     .execute();

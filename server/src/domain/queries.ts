@@ -31,6 +31,12 @@ async function memberOrFail(db: DB, groupId: number, userId: number): Promise<vo
   if (!(await isMember(db, groupId, userId))) throw new Refusal('您不是该共修群成员');
 }
 
+/** A group's figures are asked of its members, and only for the group's own lessons. */
+async function groupLessonOrFail(db: DB, groupId: number, userId: number, lessonId: number): Promise<void> {
+  await memberOrFail(db, groupId, userId);
+  if (!(await groupHasLesson(db, groupId, lessonId))) throw new Refusal('该功课不是本群功课');
+}
+
 async function lessonInfo(db: DB, lessonId: number, userId: number) {
   const l = await db
     .selectFrom('lesson as l')
@@ -59,7 +65,7 @@ async function memberRows(db: DB, groupId: number, lessonId: number, r: Range, l
 
 export async function groupQuery(db: DB, userId: number, q: { startDate: string; endDate: string; groupId: number; lessonId: number; page?: number; pageSize?: number }) {
   const r = dayRange(q.startDate, q.endDate);
-  await memberOrFail(db, q.groupId, userId);
+  await groupLessonOrFail(db, q.groupId, userId, q.lessonId);
   const { limit, offset } = paging(q.page, q.pageSize, 5);
   return memberRows(db, q.groupId, q.lessonId, r, limit, offset);
 }
@@ -87,7 +93,7 @@ async function ownSummaryOf(db: DB, userId: number, lessonId: number, r: Range) 
 export async function querySummary(db: DB, userId: number, q: { startDate: string; endDate: string; lessonId: number; groupId?: number | null }) {
   const r = dayRange(q.startDate, q.endDate);
   if (q.groupId) {
-    await memberOrFail(db, q.groupId, userId);
+    await groupLessonOrFail(db, q.groupId, userId, q.lessonId);
     return groupSummaryOf(db, q.groupId, q.lessonId, r);
   }
   return ownSummaryOf(db, userId, q.lessonId, r);

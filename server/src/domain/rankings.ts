@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import { dayText, now, periodStart } from './time.ts';
-import { memberCondition } from './groups.ts';
+import { groupHasLesson, isMember, memberCondition } from './groups.ts';
 import { paging } from './lessons.ts';
 import type { Dynamic, RankEntry } from '@kirano/contract';
 export type { Dynamic, RankEntry };
@@ -11,6 +11,22 @@ export type { Dynamic, RankEntry };
 // is public, while the lesson's dynamics are public) and group practice (the members of one group).
 
 export type Scope = { kind: 'same'; lessonId: number } | { kind: 'group'; lessonId: number; groupId: number };
+
+/**
+ * The group scope of one lesson for a viewer: only a member sees it, and only for a lesson the group
+ * keeps (any other lesson of any member stays out of the group's reach). Null when it is not theirs.
+ */
+export async function groupScope(db: DB, viewerId: number, groupId: number, lessonId: number): Promise<Scope | null> {
+  if (!(await isMember(db, groupId, viewerId)) || !(await groupHasLesson(db, groupId, lessonId))) return null;
+  return { kind: 'group', groupId, lessonId };
+}
+
+/**
+ * Condition on count_log `c` (with its user_lesson joined as `ul`) for a group's entries: a report
+ * whose author keeps the log private is not shown to the other members as an entry; it counts in
+ * the group's totals and places only.
+ */
+export const groupEntryShown = (viewerId: number) => sql<boolean>`(c.user_id = ${viewerId} or ul.log_open_type = 1)`;
 
 /**
  * The rank period (listType 2 today, 3 week from Monday, 4 month, 5 year, 6 all time) as the key its
@@ -40,7 +56,7 @@ async function scopeCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>
       and exists (select 1 from user_lesson ul where ul.user_id = c.user_id and ul.lesson_id = c.lesson_id and ul.log_open_type = 1)`;
   }
   const member = memberCondition('c.user_id', scope.groupId);
-  return sql<boolean>`c.lesson_id = ${scope.lessonId} and ${member}`;
+  return sql<boolean>`c.lesson_id = ${scope.lessonId} and c.lesson_id in (select lesson_id from group_lesson where group_id = ${scope.groupId}) and ${member}`;
 }
 
 const scopeGroup = (scope: Scope) => (scope.kind === 'group' ? scope.groupId : 0);
@@ -260,7 +276,7 @@ export async function feed(db: DB, scope: FeedScope, viewerId: number, page?: nu
     join lesson l on l.id = c.lesson_id
     left join user_lesson ul on ul.user_id = c.user_id and ul.lesson_id = c.lesson_id
     left join "user" u on u.id = c.user_id
-    where ${cond}
+    where ${cond} ${scope.kind === 'same' ? sql`` : sql`and ${groupEntryShown(viewerId)}`}
     order by c.create_time desc, c.id desc limit ${limit} offset ${offset}`.execute(db);
   const likes = await likesOfLogs(
     db,
@@ -300,6 +316,10 @@ export async function feedStats(db: DB, scope: Scope) {
 /** Is the count report visible to the viewer in the scope (for likes)? */
 export async function logInScope(db: DB, scope: Scope, logId: number): Promise<{ user_id: number; read_total: number } | undefined> {
   const cond = await scopeCondition(db, scope);
-  const r = await sql<{ user_id: number; read_total: number }>`select c.user_id, c.read_total from count_log c where c.id = ${logId} and ${cond}`.execute(db);
+  // a private log's reports are no group entries: nobody else can like them there
+  const shown = scope.kind === 'same' ? sql`` : sql`and ${groupEntryShown(0)}`;
+  const r = await sql<{ user_id: number; read_total: number }>`select c.user_id, c.read_total from count_log c
+    left join user_lesson ul on ul.user_id = c.user_id and ul.lesson_id = c.lesson_id
+    where c.id = ${logId} and ${cond} ${shown}`.execute(db);
   return r.rows[0];
 }

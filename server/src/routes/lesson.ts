@@ -27,7 +27,7 @@ import {
   sortUserLessons,
   updateLessonSettings,
 } from '../domain/lessons.ts';
-import { feed, feedStats, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
+import { feed, feedStats, groupScope, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
 import { toggleLike } from '../domain/likes.ts';
 import { notifyFollowersOfReport } from '../domain/messages.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
@@ -217,17 +217,18 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     r.post('getSameMyRank', async ({ body, userId, db }) => (await myRank(db, same(body.lessonId), body.listType, userId)) ?? null);
 
     // ---- group practice: visible to the group's members
-    const group = async (db: DB, userId: number, groupId: number, lessonId: number): Promise<Scope | null> => ((await isMember(db, groupId, userId)) ? { kind: 'group', groupId, lessonId } : null);
+    const group = groupScope;
 
     r.post('getTogetherList', async ({ body, userId, db }) => {
       if (!(await isMember(db, body.groupId, userId))) return { togetherList: [] };
-      const scope = body.lessonId ? { kind: 'group' as const, groupId: body.groupId, lessonId: body.lessonId } : { kind: 'groupAll' as const, groupId: body.groupId };
-      return { togetherList: await feed(db, scope, userId, body.page, body.pageSize) };
+      const scope = body.lessonId ? await group(db, userId, body.groupId, body.lessonId) : { kind: 'groupAll' as const, groupId: body.groupId };
+      return { togetherList: scope ? await feed(db, scope, userId, body.page, body.pageSize) : [] };
     });
 
     r.post('getTogetherListSummary', async ({ body, userId, db }) => {
+      if (!(await isMember(db, body.groupId, userId))) throw new Refusal('您不是该共修群成员');
       const scope = await group(db, userId, body.groupId, body.lessonId);
-      if (!scope) throw new Refusal('您不是该共修群成员');
+      if (!scope) throw new Refusal('该功课不是本群功课');
       const stats = await feedStats(db, scope);
       const creator = await creatorCard(db, await groupCreatorId(db, body.groupId));
       const first = await firstReportTime(db, userId, body.lessonId);
