@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { testServer, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
+import { ensureBuiltInAccounts } from '../src/domain/users.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -92,6 +93,27 @@ describe('phone sign-in and the built-in accounts', () => {
     expect(row.pass_hash).not.toContain(md5('review123'));
     expect(row.pass_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
   });
+  it.each([
+    ['the guest account', '13900000000', 'guest123', '13712345671'],
+    ['the review account', '13800000000', 'review123', '13712345672'],
+  ])('%s keeps its number whatever one of its users does, and signs everyone in after a restart', async (_n, phoneNo, pw, own) => {
+    const signIn = () => s.call('/user/loginByMobile', { phoneNo, passWd: md5(pw) });
+    const first = await signIn();
+    const shared = as(first);
+    const refusal = { code: 0, message: '游客和审核账号为共用账号，不能绑定或更换手机号' };
+    expect(await s.call('/personal/sendSMS', { phoneNo: own }, shared)).toMatchObject(refusal);
+    expect(await s.call('/personal/bindPhoneNo', { phoneNo: own, code: '123456' }, shared)).toMatchObject(refusal);
+    // even with a code someone else asked for that number
+    const other = await s.user();
+    expect((await s.call('/personal/sendSMS', { phoneNo: own }, other)).code).toBe(1);
+    const { outbox } = await import('../src/domain/sms.ts');
+    expect(await s.call('/personal/bindPhoneNo', { phoneNo: own, code: outbox[0].code }, shared)).toMatchObject(refusal);
+    const again = await signIn();
+    expect(again.content.id).toBe(shared.id);
+    await ensureBuiltInAccounts(s.store.db, s.settings);
+    expect((await signIn()).content.id).toBe(shared.id);
+  });
+
   it('ten wrong passwords from one address lock that number there for a while, even for the right password', async () => {
     for (let i = 0; i < 10; i++) await s.call('/user/loginByMobile', { phoneNo: '13900000000', passWd: md5('wrong' + i) });
     const r = await s.call('/user/loginByMobile', { phoneNo: '13900000000', passWd: md5('guest123') });
