@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { nowText } from './time.ts';
 import { OWNER_LEVEL } from './groups.ts';
+import { inTransaction } from './limits.ts';
 
 // What the group screens change: membership, settings, order, and the group's lessons. Rights are
 // checked by the caller (managerOrFail, memberLevel); the rules on the rows themselves are here.
@@ -77,7 +78,7 @@ export async function createdGroupCount(db: DB, userId: number): Promise<number>
 export async function addGroupLesson(db: DB, groupId: number, lessonId: number, userId: number): Promise<void> {
   const lesson = await db.selectFrom('lesson').select(['open_type', 'creator_id']).where('id', '=', lessonId).executeTakeFirst();
   if (!lesson || (lesson.open_type === 0 && lesson.creator_id !== userId)) throw new Refusal('功课不存在或未公开');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const had = await trx.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).where('lesson_id', '=', lessonId).executeTakeFirst();
     if (had) throw new Refusal('该功课已是本群功课');
     const last = await trx

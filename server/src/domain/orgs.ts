@@ -49,7 +49,7 @@ export async function createSite(db: DB, settings: Settings, userId: number, inp
     .where('union_id', '=', user.union_id)
     .executeTakeFirstOrThrow();
   if (Number(count.n) >= MAX_SITES_PER_ACCOUNT) throw new Refusal(`每个微信号最多创建${MAX_SITES_PER_ACCOUNT}个共修道场`);
-  const codeId = await checkCode(db, phoneNo, code);
+  const codeId = await checkCode(db, phoneNo, code, userId);
   const custCode = newCustCode();
   const orgId = await db.transaction().execute(async (trx) => {
     await spendCode(trx, codeId);

@@ -34,7 +34,7 @@ import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '..
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { dayText, now } from '../domain/time.ts';
 import { dailySums, mayReadSums } from '../domain/dailySums.ts';
-import { checkLessonCap } from '../domain/limits.ts';
+import { checkLessonCap, underCap } from '../domain/limits.ts';
 import type { DB } from '../db/index.ts';
 import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
 
@@ -105,8 +105,12 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     r.post('createNewLesson', async ({ body, userId, db }) => {
-      await checkLessonCap(db, userId);
-      const lessonId = await createLesson(db, userId, body);
+      const lessonId = await underCap(
+        db,
+        `lessons-of:${userId}`,
+        (trx) => checkLessonCap(trx, userId),
+        (trx) => createLesson(trx, userId, body),
+      );
       return { lessonId };
     });
 

@@ -57,7 +57,7 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       if (!PHONE_PATTERN.test(phoneNo)) throw new Refusal('请输入正确的11位手机号');
       if (!/^[0-9]{6}$/.test(code)) throw new Refusal('请输入6位验证码');
       if (await phoneTakenByOther(db, phoneNo, userId)) throw new Refusal('该手机号已绑定其他账号');
-      const codeId = await checkCode(db, phoneNo, code);
+      const codeId = await checkCode(db, phoneNo, code, userId);
       await bindPhone(db, userId, phoneNo, codeId);
       return new WithMessage(null, '手机号绑定成功');
     });
