@@ -35,7 +35,6 @@ import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain
 import { dayText, now } from '../domain/time.ts';
 import { dailySums, mayReadSums } from '../domain/dailySums.ts';
 import { checkLessonCap, underCap } from '../domain/limits.ts';
-import type { DB } from '../db/index.ts';
 import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
 
 /** how far back a counter's day records may reach: it keeps about a year of days */
