@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts';
 import { nowText } from './time.ts';
 import { groupName, groupReportCondition, isMember } from './groups.ts';
 import { groupEntryShown } from './rankings.ts';
+import { formerMember, memberName } from './groupSums.ts';
 
 export type BackupKind = 'user' | 'group';
 
@@ -102,12 +103,12 @@ async function groupFile(db: DB, groupId: number, holderId: number): Promise<Bac
     .innerJoin('lesson as l', 'l.id', 'c.lesson_id')
     .innerJoin('user as u', 'u.id', 'c.user_id')
     .leftJoin('user_lesson as ul', (j) => j.onRef('ul.user_id', '=', 'c.user_id').onRef('ul.lesson_id', '=', 'c.lesson_id'))
-    .select(['c.day', 'c.create_time', 'u.nick_name', 'l.lesson_name', 'l.unit', 'c.read_total'])
+    .select(['c.day', 'c.create_time', 'u.nick_name', 'l.lesson_name', 'l.unit', 'c.read_total', formerMember(groupId, 'c.user_id').as('former')])
     .where(groupReportCondition(groupId))
     .where(groupEntryShown(holderId))
     .orderBy('c.create_time')
     .orderBy('c.id')
     .execute();
-  for (const r of logs) rows.push([r.day, r.create_time.slice(11), r.nick_name, r.lesson_name, r.read_total, r.unit]);
+  for (const r of logs) rows.push([r.day, r.create_time.slice(11), memberName(r.nick_name, r.former), r.lesson_name, r.read_total, r.unit]);
   return { fileName: `岚舟助手-${name || '共修群' + groupId}-共修数据.csv`, text: csv(rows) };
 }

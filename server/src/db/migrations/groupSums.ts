@@ -1,0 +1,38 @@
+import type { Kysely, Migration } from 'kysely';
+import type { MigrationDb } from './db.ts';
+import type { Database } from '../schema.ts';
+import { fillGroupSums } from '../../domain/groupSums.ts';
+
+// A group's practice is what its members reported while they were members: memberships that ended
+// are kept with their start and end, and the group's figures are kept sums of those reports.
+export const migrations: Record<string, Migration> = {
+  '2027-01-01-01-group-membership-sums': {
+    async up(db: MigrationDb) {
+      await db.schema
+        .createTable('group_membership')
+        .addColumn('group_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('join_time', 'text', (c) => c.notNull())
+        .addColumn('leave_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('group_membership_member').on('group_membership').columns(['group_id', 'user_id', 'join_time']).execute();
+      await db.schema.createIndex('group_membership_user').on('group_membership').columns(['user_id', 'group_id']).execute();
+      await db.schema
+        .createTable('group_sum')
+        .addColumn('group_id', 'integer', (c) => c.notNull())
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('start', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('group_sum_pk', ['group_id', 'lesson_id', 'kind', 'start', 'user_id'])
+        .execute();
+      // a group ranking walks its period in the page's order
+      await db.schema.createIndex('group_sum_rank').on('group_sum').columns(['group_id', 'lesson_id', 'kind', 'start', 'total', 'user_id']).execute();
+      // today's data: the current members' reports of the group's lessons since they joined (the
+      // memberships that ended before were not kept)
+      await fillGroupSums(db as unknown as Kysely<Database>);
+    },
+  },
+};
