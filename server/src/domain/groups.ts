@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { dayText, now, nowText } from './time.ts';
