@@ -24,10 +24,11 @@ export async function groupScope(db: DB, viewerId: number, groupId: number, less
 
 /**
  * Condition on count_log `c` (with its user_lesson joined as `ul`) for a group's entries: a report
- * whose author keeps the log private is not shown to the other members as an entry; it counts in
- * the group's totals and places only.
+ * whose author keeps their log of the lesson private is not shown to the other members as an entry;
+ * it counts in the group's totals and places only. A member who reports a group lesson without
+ * keeping it in their own book marked nothing private.
  */
-export const groupEntryShown = (viewerId: number) => sql<boolean>`(c.user_id = ${viewerId} or ul.log_open_type = 1)`;
+export const groupEntryShown = (viewerId: number) => sql<boolean>`(c.user_id = ${viewerId} or coalesce(ul.log_open_type, 1) = 1)`;
 
 /**
  * The rank period (listType 2 today, 3 week from Monday, 4 month, 5 year, 6 all time) as the key its
