@@ -70,6 +70,21 @@ describe('texts of default-ignorable characters or of combining marks alone', ()
   });
 });
 
+describe('NUL and other numbers than ids', () => {
+  it.each([
+    ['a phone number with a NUL', '/user/loginByMobile', () => ({ phoneNo: '1390000\u00000000', passWd: 'a'.repeat(32) }), false],
+    ['a password digest with a NUL', '/user/loginByMobile', () => ({ phoneNo: '13900000000', passWd: '\u0000'.repeat(32) }), false],
+    ['a member filter with a NUL', '/group/groupUserList', () => ({ groupId: G, keyWord: '净\u0000' }), true],
+    ['a lesson list of user "Infinity"', '/lesson/getLessons', () => ({ userId: 'Infinity' }), true],
+    ['daily sums of user "Infinity"', '/lesson/getDailySums', () => ({ userId: 'Infinity', lessonId: L, startDate: '20260101', endDate: '20260102' }), true],
+    ['daily sums of user "1e400"', '/lesson/getDailySums', () => ({ userId: '1e400', lessonId: L, startDate: '20260101', endDate: '20260102' }), true],
+  ])('refuses %s as bad input, not as a failure', async (_n, path, body, signedIn) => {
+    const r = await s.call(path, body(), signedIn ? me : null);
+    expect(r.code).toBe(0);
+    expect(r.message).not.toMatch(/服务器繁忙/);
+  });
+});
+
 describe.skipIf(sqliteOnly)('texts as stored', () => {
   it('takes the catalogue name with a zero-width space beside it for that name', async () => {
     const r = await s.call('/lesson/createNewLesson', { lessonName: `心${ZW}经`, unit: '遍', openType: 1 }, me);
