@@ -32,23 +32,46 @@ describe('WeChat sign-in through the local stand-ins', () => {
     expect(reuse.message).toContain('授权码');
   });
 
-  it('tokenLogin renews: the old token keeps working for a grace period, other sign-ins are untouched', async () => {
+  it('tokenLogin renews a session once it is due: the old token keeps working for a grace period, other sign-ins are untouched', async () => {
+    const start = Date.now();
     const me = as(await s.call('/user/login', { code: await s.wxCode('换令牌') }));
     const otherPage = as(await s.call('/user/login', { code: await s.wxCode('换令牌') }));
-    const renewed = await s.call('/user/tokenLogin', { token: me.token });
-    expect(renewed.code).toBe(1);
-    expect(renewed.content.token).not.toBe(me.token);
-    // a second page still holding the old token goes on reporting for a while
-    expect((await s.call('/personal/getUserSummary', undefined, me)).code).toBe(1);
-    expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
     try {
-      setNow(new Date(Date.now() + 11 * 60_000));
+      // a young session keeps its token: opening pages does not mint sessions
+      const same = await s.call('/user/tokenLogin', { token: me.token });
+      expect(same.content.token).toBe(me.token);
+      setNow(new Date(start + 86400_000 + 60_000));
+      const renewed = await s.call('/user/tokenLogin', { token: me.token });
+      expect(renewed.code).toBe(1);
+      expect(renewed.content.token).not.toBe(me.token);
+      // a second page still holding the old token goes on reporting for a while
+      expect((await s.call('/personal/getUserSummary', undefined, me)).code).toBe(1);
+      expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
+      setNow(new Date(start + 86400_000 + 12 * 60_000));
       const late = await s.call('/personal/getUserSummary', undefined, me);
       expect(late).toMatchObject({ code: 0, message: '登录已过期，请重新登录' });
       expect((await s.call('/user/tokenLogin', { token: me.token })).code).toBe(0);
       expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
       // another sign-in of the same person was never renewed and lives on
       expect((await s.call('/personal/getUserSummary', undefined, otherPage)).code).toBe(1);
+    } finally {
+      setNow(null);
+    }
+  });
+
+  it('signing out ends the session and every renewal of its sign-in, and no other sign-in', async () => {
+    const start = Date.now();
+    const me = as(await s.call('/user/login', { code: await s.wxCode('退出者') }));
+    const elsewhere = as(await s.call('/user/login', { code: await s.wxCode('退出者') }));
+    try {
+      setNow(new Date(start + 2 * 86400_000));
+      const renewed = as(await s.call('/user/tokenLogin', { token: me.token }));
+      setNow(new Date(start + 4 * 86400_000));
+      const again = as(await s.call('/user/tokenLogin', { token: renewed.token }));
+      expect(new Set([me.token, renewed.token, again.token]).size).toBe(3);
+      expect((await s.call('/user/logout', undefined, renewed)).code).toBe(1);
+      for (const t of [me, renewed, again]) expect((await s.call('/personal/getUserSummary', undefined, t)).code).toBe(0);
+      expect((await s.call('/personal/getUserSummary', undefined, elsewhere)).code).toBe(1);
     } finally {
       setNow(null);
     }
