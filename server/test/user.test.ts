@@ -144,6 +144,24 @@ describe('phone sign-in and the built-in accounts', () => {
   });
 });
 
+describe('answers of one user', () => {
+  it.each([
+    ['GET', '/message/getNoReadMessageCount'],
+    ['GET', '/weixinProxy/getBtParam'],
+    ['POST', '/personal/getUserSummary'],
+  ] as const)('%s %s is kept by no cache', async (method, path) => {
+    const me = await s.user();
+    const res = await s.fastify.inject({
+      method,
+      url: `/kirano-api${path}/v1${method === 'GET' ? '?url=' + encodeURIComponent('http://localhost/kirano-weixin/') : ''}`,
+      headers: { token: me.token, userId: String(me.id) },
+      ...(method === 'POST' ? { payload: {} } : {}),
+    });
+    expect(res.json().code).toBe(1);
+    expect(res.headers['cache-control']).toBe('private, no-store');
+  });
+});
+
 describe('identity on every request', () => {
   it('refuses a missing token, a token of someone else, and answers the session user whatever the body says', async () => {
     const a = await s.user('甲');
