@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { MigrationDb } from './db.ts';
 import type { Database } from '../schema.ts';
 import { fillGroupSums } from '../../domain/groupSums.ts';
@@ -30,6 +30,8 @@ export const migrations: Record<string, Migration> = {
         .execute();
       // a group ranking walks its period in the page's order
       await db.schema.createIndex('group_sum_rank').on('group_sum').columns(['group_id', 'lesson_id', 'kind', 'start', 'total', 'user_id']).execute();
+      // the day's sums of every group, for the daily group dedications
+      await db.schema.createIndex('group_sum_day').on('group_sum').columns(['start', 'group_id']).where(sql.ref('kind'), '=', 2).execute();
       // today's data: the current members' reports of the group's lessons since they joined (the
       // memberships that ended before were not kept)
       await fillGroupSums(db as unknown as Kysely<Database>);
