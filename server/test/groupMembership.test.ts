@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type Session, type TestServer } from './helpers.ts';
 import { lesson, makeGroup } from './groupFixture.ts';
 import { recordCount, removeCount } from '../src/domain/counts.ts';
-import { fillGroupSums } from '../src/domain/groupSums.ts';
+import { sumGroupReports } from '../src/domain/groupSums.ts';
 import { setNow } from '../src/domain/time.ts';
 
 // A group's practice is what its members reported while they were members.
@@ -40,12 +40,12 @@ const backupRows = async (groupId: number, as: Session) => {
 };
 const feedNames = async (groupId: number, as: Session) => ((await ok('/lesson/getTogetherList', { groupId, page: 0, pageSize: 50 }, as)).togetherList as any[]).map((d) => [d.nickName, d.readTotal]);
 
-/** The group's kept sums equal the ones built afresh from the reports and memberships. */
+/** The group's kept sums equal the ones built afresh from the group's reports. */
 async function sumsAreSound(groupId: number) {
   const read = () => t.store.db.selectFrom('group_sum').selectAll().where('group_id', '=', groupId).orderBy(['lesson_id', 'kind', 'start', 'user_id']).execute();
   const kept = (await read()).filter((r) => r.total !== 0 || r.reports !== 0);
   await t.store.db.deleteFrom('group_sum').where('group_id', '=', groupId).execute();
-  for (const l of await t.store.db.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).execute()) await fillGroupSums(t.store.db, { groupId, lessonId: l.lesson_id });
+  for (const l of await t.store.db.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).execute()) await sumGroupReports(t.store.db, { groupId, lessonId: l.lesson_id });
   expect(await read()).toEqual(kept);
 }
 
@@ -143,6 +143,22 @@ describe("a group's figures follow its members' time in it", () => {
     await sumsAreSound(g);
     await ok('/groupLesson/delete', { groupId: g, lessonId: b }, owner);
     expect(await summary(g, owner)).toMatchObject({ readTotal: 0 });
+  });
+
+  it('within one second of joining or leaving, the entries are exactly the reports the figures count', async () => {
+    const l = await lesson(t, '秒课');
+    const [owner, b, c] = [await t.user('秒群主'), await t.user('秒将退'), await t.user('秒新来')];
+    at('2026-09-01 08:00:00');
+    const g = await makeGroup(t, owner, '同秒群', [l]);
+    await ok('/group/joinGroup', { groupId: g }, b);
+    await report(b, l, 33, '2026-09-01 08:00:00');
+    await ok('/group/removeUser', { groupId: g, opUsers: String(b.id) }, owner);
+    await report(c, l, 500, '2026-09-01 08:00:00');
+    await ok('/group/joinGroup', { groupId: g }, c);
+    expect(await summary(g, owner)).toMatchObject({ readTotal: 33 });
+    expect(await feedNames(g, owner)).toEqual([['秒将退（已退出）', 33]]);
+    expect(await backupRows(g, owner)).toEqual([['秒将退（已退出）', 33]]);
+    await sumsAreSound(g);
   });
 
   it('reports sent together by many members add up exactly', async () => {

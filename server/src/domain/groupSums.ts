@@ -7,16 +7,20 @@ import { periodStart } from './time.ts';
 // from joining (group_member.join_time) until leaving (a group_membership row keeps each membership
 // that ended, with its start and end; rejoining starts a new one). Its figures are kept sums of those
 // reports (group_sum, per group, lesson, member and rank period), written with each report, so a
-// group's totals, rankings and statistics read rows of their own members only.
+// group's totals, rankings and statistics read rows of their own members only; group_report names the
+// reports they count, so the group's entries (feed, backup) are exactly those.
 
 /** Shown after the name of someone whose reports are the group's but who is no member any more. */
 export const FORMER_MARK = '（已退出）';
 
+/** Condition on count_log `c`: the report is the group's (counted in its sums when it came). */
+export const groupReport = (groupId: number): RawBuilder<boolean> => sql<boolean>`exists (select 1 from group_report r where r.group_id = ${groupId} and r.log_id = c.id)`;
+
 /**
- * Condition on count_log `c`: the report was made by a member of the group while a member. `groupId`
- * is a value or a column.
+ * Condition on count_log `c`: the report was made by a member of the group while a member, by the
+ * stored times. `groupId` is a value or a column.
  */
-export function madeAsMember(groupId: number | RawBuilder<unknown>): RawBuilder<boolean> {
+function madeAsMember(groupId: number | RawBuilder<unknown>): RawBuilder<boolean> {
   return sql<boolean>`(exists (select 1 from group_member gm where gm.group_id = ${groupId} and gm.user_id = c.user_id and gm.join_time <= c.create_time)
     or exists (select 1 from group_membership m where m.group_id = ${groupId} and m.user_id = c.user_id and m.join_time <= c.create_time and m.leave_time > c.create_time))`;
 }
@@ -67,31 +71,58 @@ const sumUpsert = prepared((db, groupId: number, lessonId: number, userId: numbe
     ),
 );
 
+const reportInsert = prepared((db, groupId: number, logId: number, lessonId: number, userId: number) =>
+  db
+    .insertInto('group_report')
+    .values({ group_id: groupId, log_id: logId, lesson_id: lessonId, user_id: userId })
+    .onConflict((oc) => oc.columns(['group_id', 'log_id']).doNothing()),
+);
+const reportGroups = prepared((db, logId: number) => db.selectFrom('group_report').select('group_id').where('log_id', '=', logId));
+const reportDelete = prepared((db, logId: number) => db.deleteFrom('group_report').where('log_id', '=', logId));
+
 /**
- * Adds (reports 1) or takes back (reports -1, n negative) one report of n, made at `createTime` on
- * `day`, to the sums of every group it belongs to: a step of the report's own transaction. The rows
- * are the reporting member's own, so reports of different members never wait for each other here.
+ * Adds (reports 1) the report `logId` of n, made at `createTime` on `day`, to every group that has the
+ * reporting user as a member and keeps the lesson, or takes it back (reports -1, n negative) from the
+ * groups it was counted in: a step of the report's own transaction. The rows are the reporting
+ * member's own, so reports of different members never wait for each other here.
  */
-export function* groupSumSteps(userId: number, lessonId: number, day: string, createTime: string, n: number, reports: 1 | -1): Steps<void> {
-  const groups = yield* groupsAt.rows(userId, lessonId, createTime);
+export function* groupSumSteps(userId: number, lessonId: number, logId: number, day: string, createTime: string, n: number, reports: 1 | -1): Steps<void> {
+  const groups = reports === 1 ? yield* groupsAt.rows(userId, lessonId, createTime) : yield* reportGroups.rows(logId);
   if (!groups.length) return;
   const [week, month, year] = [periodStart(day, 'week'), periodStart(day, 'month'), periodStart(day, 'year')];
-  for (const g of groups) yield* sumUpsert.rows(Number(g.group_id), lessonId, userId, n, reports, day, week, month, year);
+  for (const g of groups) {
+    yield* sumUpsert.rows(Number(g.group_id), lessonId, userId, n, reports, day, week, month, year);
+    if (reports === 1) yield* reportInsert.rows(Number(g.group_id), logId, lessonId, userId);
+  }
+  if (reports === -1) yield* reportDelete.rows(logId);
 }
 
 /**
  * Builds the kept sums from the stored reports: of one group's lesson (a lesson just attached to the
- * group), or of every group (the migration that brought the sums in). Adds to what is there: the
- * caller starts from no rows of that scope.
+ * group), or of every group (the migration that brought the sums in). The reports made by members
+ * while members become the group's (group_report); the sums are those of the group's reports and are
+ * added to what is there: the caller starts from no sums of that scope.
  */
-export async function fillGroupSums(db: DB, only?: { groupId: number; lessonId: number }): Promise<void> {
-  const scope = only ? sql`gl.group_id = ${only.groupId} and gl.lesson_id = ${only.lessonId}` : sql`1 = 1`;
+export async function fillGroupSums(db: DB, only?: GroupLesson): Promise<void> {
+  await sql`insert into group_report (group_id, log_id, lesson_id, user_id)
+    select gl.group_id, c.id, c.lesson_id, c.user_id from group_lesson gl join count_log c on c.lesson_id = gl.lesson_id
+    where ${scopeOf('gl', only)} and ${madeAsMember(sql.ref('gl.group_id'))}
+    on conflict (group_id, log_id) do nothing`.execute(db);
+  await sumGroupReports(db, only);
+}
+
+type GroupLesson = { groupId: number; lessonId: number };
+const scopeOf = (alias: string, only?: GroupLesson) => (only ? sql`${sql.ref(`${alias}.group_id`)} = ${only.groupId} and ${sql.ref(`${alias}.lesson_id`)} = ${only.lessonId}` : sql`1 = 1`);
+
+/** Adds the sums of the group's reports (of one group lesson, or all) to the kept sums. */
+export async function sumGroupReports(db: DB, only?: GroupLesson): Promise<void> {
+  const scope = (alias: string) => scopeOf(alias, only);
   const days = await sql<{ group_id: number; lesson_id: number; user_id: number; day: string; total: number; reports: number }>`
-    select gl.group_id as group_id, c.lesson_id as lesson_id, c.user_id as user_id, c.day as day,
+    select r.group_id as group_id, r.lesson_id as lesson_id, r.user_id as user_id, c.day as day,
       sum(c.read_total) as total, count(*) as reports
-    from group_lesson gl join count_log c on c.lesson_id = gl.lesson_id
-    where ${scope} and ${madeAsMember(sql.ref('gl.group_id'))}
-    group by gl.group_id, c.lesson_id, c.user_id, c.day`.execute(db);
+    from group_report r join count_log c on c.id = r.log_id
+    where ${scope('r')}
+    group by r.group_id, r.lesson_id, r.user_id, c.day`.execute(db);
   const sums = new Map<string, { group_id: number; lesson_id: number; kind: number; start: string; user_id: number; total: number; reports: number }>();
   for (const d of days.rows) {
     const day = String(d.day);
@@ -125,11 +156,13 @@ export async function fillGroupSums(db: DB, only?: { groupId: number; lessonId: 
   }
 }
 
-/** Drops the kept sums of a lesson the group no longer keeps (of all its lessons without one). */
+/** Drops the kept sums and reports of a lesson the group no longer keeps (of all its lessons without one). */
 export async function dropGroupSums(db: DB, groupId: number, lessonId?: number): Promise<void> {
-  let q = db.deleteFrom('group_sum').where('group_id', '=', groupId);
-  if (lessonId !== undefined) q = q.where('lesson_id', '=', lessonId);
-  await q.execute();
+  for (const table of ['group_sum', 'group_report'] as const) {
+    let q = db.deleteFrom(table).where('group_id', '=', groupId);
+    if (lessonId !== undefined) q = q.where('lesson_id', '=', lessonId);
+    await q.execute();
+  }
 }
 
 /** Ends the users' current memberships of the group at `leaveTime`: their group_member rows go, the periods stay. */

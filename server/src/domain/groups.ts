@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { dayText, now, nowText } from './time.ts';
-import { madeAsMember } from './groupSums.ts';
+import { groupReport } from './groupSums.ts';
 
 // The group area's store functions (practice_group, group_member, group_lesson). The first part is
 // what other areas ask (who belongs to a group, which lessons a group keeps).
@@ -156,10 +156,11 @@ export async function createSiteGroup(
 
 /**
  * Condition on a count_log row aliased `c`: the report is the group's (a report of one of the group's
- * lessons made by a member while a member; reports tagged with the group are among them).
+ * lessons made by a member while a member, as counted in its sums; reports tagged with the group are
+ * among them).
  */
 export function groupReportCondition(groupId: number) {
-  return sql<boolean>`(c.lesson_id in (select gl.lesson_id from group_lesson gl where gl.group_id = ${groupId}) and ${madeAsMember(groupId)})`;
+  return sql<boolean>`(c.lesson_id in (select gl.lesson_id from group_lesson gl where gl.group_id = ${groupId}) and ${groupReport(groupId)})`;
 }
 
 /**

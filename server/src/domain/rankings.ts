@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import { dayText, now, periodStart } from './time.ts';
 import { groupHasLesson, isMember } from './groups.ts';
-import { formerMember, madeAsMember, memberName } from './groupSums.ts';
+import { formerMember, groupReport, memberName } from './groupSums.ts';
 import { paging } from './lessons.ts';
 import type { Dynamic, RankEntry } from '@kirano/contract';
 export type { Dynamic, RankEntry };
@@ -57,7 +57,7 @@ async function scopeCondition(db: DB, scope: Scope): Promise<RawBuilder<boolean>
       and exists (select 1 from lesson l where l.id = c.lesson_id and l.open_type = 1)
       and exists (select 1 from user_lesson ul where ul.user_id = c.user_id and ul.lesson_id = c.lesson_id and ul.log_open_type = 1)`;
   }
-  return sql<boolean>`c.lesson_id = ${scope.lessonId} and c.lesson_id in (select lesson_id from group_lesson where group_id = ${scope.groupId}) and ${madeAsMember(scope.groupId)}`;
+  return sql<boolean>`c.lesson_id = ${scope.lessonId} and c.lesson_id in (select lesson_id from group_lesson where group_id = ${scope.groupId}) and ${groupReport(scope.groupId)}`;
 }
 
 const scopeGroup = (scope: Scope) => (scope.kind === 'group' ? scope.groupId : 0);
@@ -225,7 +225,7 @@ export async function rankCount(db: DB, scope: Scope, listType: number, at: Date
 
 /** Feed condition for a group without a lesson: every lesson the group keeps. */
 async function groupAllLessonsCondition(db: DB, groupId: number): Promise<RawBuilder<boolean>> {
-  return sql<boolean>`c.lesson_id in (select lesson_id from group_lesson where group_id = ${groupId}) and ${madeAsMember(groupId)}`;
+  return sql<boolean>`c.lesson_id in (select lesson_id from group_lesson where group_id = ${groupId}) and ${groupReport(groupId)}`;
 }
 
 export type FeedScope = Scope | { kind: 'groupAll'; groupId: number };

@@ -30,6 +30,16 @@ export const migrations: Record<string, Migration> = {
         .execute();
       // a group ranking walks its period in the page's order
       await db.schema.createIndex('group_sum_rank').on('group_sum').columns(['group_id', 'lesson_id', 'kind', 'start', 'total', 'user_id']).execute();
+      // which reports are the group's: its entries (feed, backup) are the reports its sums count
+      await db.schema
+        .createTable('group_report')
+        .addColumn('group_id', 'integer', (c) => c.notNull())
+        .addColumn('log_id', 'integer', (c) => c.notNull())
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('group_report_pk', ['group_id', 'log_id'])
+        .execute();
+      await db.schema.createIndex('group_report_log').on('group_report').column('log_id').execute();
       // the day's sums of every group, for the daily group dedications
       await db.schema.createIndex('group_sum_day').on('group_sum').columns(['start', 'group_id']).where(sql.ref('kind'), '=', 2).execute();
       // today's data: the current members' reports of the group's lessons since they joined (the

@@ -61,10 +61,19 @@ export interface GroupSumTable {
   reports: number;
 }
 
+/** A report that is a group's (counted in its sums): the group's entries are these reports. */
+export interface GroupReportTable {
+  group_id: number;
+  log_id: number;
+  lesson_id: number;
+  user_id: number;
+}
+
 export interface GroupTables {
   practice_group: PracticeGroupTable;
   group_member: GroupMemberTable;
   group_lesson: GroupLessonTable;
   group_membership: GroupMembershipTable;
   group_sum: GroupSumTable;
+  group_report: GroupReportTable;
 }
