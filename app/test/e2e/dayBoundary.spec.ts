@@ -208,12 +208,15 @@ test('a bead-counter reading counted either side of midnight lands on both days 
     await page.locator(`[data-testid="bt-bind-row"][data-lesson-id="${lessonId}"]`).getByTestId('bt-bind-add').click();
     await expect(page.getByTestId('bt-row')).toHaveCount(1);
 
+    let counted = 0;
     const count = async (beads: number) => {
       const panel = page.getByTestId('nl-panel');
       if (!(await panel.isVisible())) await page.getByTestId('nl-toggle').click();
       await page.getByTestId('nl-channel').selectOption('0');
       await page.getByTestId('nl-beads').fill(String(beads));
       await page.getByTestId('nl-count').click();
+      await expect(page.getByTestId('nl-ch-1')).toHaveAttribute('data-count', String(counted + beads));
+      counted += beads;
       await page.getByTestId('nl-close').click();
     };
     await moveClocks(server, page, `${day1}T23:59:30+08:00`);
