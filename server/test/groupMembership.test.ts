@@ -19,7 +19,7 @@ const at = (text: string) => setNow(sh(text));
 const report = async (u: Session, lessonId: number, n: number, when: string) =>
   (await recordCount(t.store.db, { userId: u.id, lessonId, readTotal: n, readDevice: 0, readInput: n, readSoft: 0, at: sh(when) })).logId;
 const ok = async (path: string, body: unknown, as: Session) => {
-  const r = await t.call(path, body, as);
+  const r = await t.callRaw(path, body, as);
   expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
   return r.content;
 };

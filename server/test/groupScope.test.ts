@@ -54,7 +54,7 @@ describe('the group endpoints', () => {
     expect((await t.call('/lesson/getTogetherRankCount', { groupId, lessonId: S, listType: 6 }, B)).content).toEqual({ userCountTotal: 0, readCountTotal: 0 });
     expect((await t.call('/lesson/getTogetherMyRank', { groupId, lessonId: S, listType: 6 }, O)).content).toBeNull();
     for (const path of ['/lesson/getTogetherListSummary', '/lesson/customQueryLesson', '/lesson/customQuerySummary']) {
-      expect(await t.call(path, { groupId, lessonId: S, listType: 6, page: 0, pageSize: 5, ...range }, B), path).toMatchObject({ code: 0, message: '该功课不是本群功课' });
+      expect(await t.callRaw(path, { groupId, lessonId: S, listType: 6, page: 0, pageSize: 5, ...range }, B), path).toMatchObject({ code: 0, message: '该功课不是本群功课' });
     }
     expect((await t.call('/lesson/customQueryLessonCopy', { groupId, lessonId: `${S}`, ...range }, B)).content).not.toContain('4321');
     expect(await t.call('/lesson/userLike', { groupId, lessonType: 3, listType: 1, logId: logs.S }, B)).toMatchObject({ code: 0 });
@@ -98,7 +98,7 @@ describe('the group endpoints', () => {
       expect(await ranksOf(u, lessonId)).toEqual([]);
       expect((await t.call('/lesson/getTogetherRankCount', { groupId, lessonId, listType: 6 }, u)).content).toEqual({ userCountTotal: 0, readCountTotal: 0 });
       for (const path of ['/lesson/getTogetherListSummary', '/lesson/customQueryLesson', '/lesson/customQuerySummary', '/lesson/customQueryLessonCopy']) {
-        expect(await t.call(path, { groupId, lessonId, listType: 6, page: 0, pageSize: 5, ...range }, u), path).toMatchObject({ code: 0, message: '您不是该共修群成员' });
+        expect(await t.callRaw(path, { groupId, lessonId, listType: 6, page: 0, pageSize: 5, ...range }, u), path).toMatchObject({ code: 0, message: '您不是该共修群成员' });
       }
     }
     expect(await feedOf(u)).toEqual([]);

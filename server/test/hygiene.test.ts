@@ -58,7 +58,7 @@ describe('texts of default-ignorable characters or of combining marks alone', ()
     ['a signature of combining marks alone', '/personal/updateMyInfo', () => ({ signature: '\u0301\u0302\u0303' }), /个性签名不能为空/],
     ['a special dedication of tags', '/give/sendUserGive', () => ({ lessonId: L, content: '\u{e0041}\u{e0042}' }), /回向内容不能为空/],
   ])('refuses %s', async (_n, path, body, message) => {
-    expect(await s.call(path, body(), me)).toMatchObject({ code: 0, message: expect.stringMatching(message) });
+    expect(await s.callRaw(path, body(), me)).toMatchObject({ code: 0, message: expect.stringMatching(message) });
   });
 
   it('counts a length after cleaning and keeps what builds an emoji', async () => {
@@ -79,7 +79,7 @@ describe('NUL and other numbers than ids', () => {
     ['daily sums of user "Infinity"', '/lesson/getDailySums', () => ({ userId: 'Infinity', lessonId: L, startDate: '20260101', endDate: '20260102' }), true],
     ['daily sums of user "1e400"', '/lesson/getDailySums', () => ({ userId: '1e400', lessonId: L, startDate: '20260101', endDate: '20260102' }), true],
   ])('refuses %s as bad input, not as a failure', async (_n, path, body, signedIn) => {
-    const r = await s.call(path, body(), signedIn ? me : null);
+    const r = await s.callRaw(path, body(), signedIn ? me : null);
     expect(r.code).toBe(0);
     expect(r.message).not.toMatch(/服务器繁忙/);
   });
