@@ -5,7 +5,7 @@ import { openStore, type Store } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { frameworkErrors, installEnvelope } from './plugins/envelope.ts';
 import { installPages, installSecurityHeaders } from './plugins/pages.ts';
-import { setTimeZone } from './domain/time.ts';
+import { setTimeZone, startClockAt } from './domain/time.ts';
 import type { AppContext } from './http.ts';
 import { userRoutes } from './routes/user.ts';
 import { globalRoutes } from './routes/global.ts';
@@ -48,6 +48,7 @@ export interface BuiltApp {
 export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger?: boolean; jobs?: boolean } = {}): Promise<BuiltApp> {
   const settings = loadSettings(overrides);
   setTimeZone(settings.tzName);
+  if (settings.clock) startClockAt(settings.clock);
   const metrics = settings.metricsToken ? createMetrics(settings.databaseUrl ? 'postgres' : 'sqlite') : undefined;
   const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl, onQuery: metrics?.queryTime });
   metrics?.useStore(store.db);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiOk, expectRowsWithin, type Session } from './fixtures.ts';
+import { test, expect, api, apiOk, dayBefore, expectRowsWithin, type Session } from './fixtures.ts';
 
 // Journeys of what a practitioner meets on the lesson screens when something is amiss: a second
 // page, an expired session, refused reports.
@@ -225,7 +225,7 @@ test.describe('layout at 320 and 375 px', () => {
       await fetch(`${who.origin}/dev/counts/backdated`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userId: who.id, lessonId: id, readTotal: 9876543, day: new Date().toISOString().slice(0, 10) }),
+        body: JSON.stringify({ userId: who.id, lessonId: id, readTotal: 9876543, day: dayBefore(0) }),
       });
       await page.reload();
       const row = rowOf(page, long + '甲');

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, onServerClock } from './fixtures.ts';
 
 // Journeys of the personal centre against the real server: follow and like messages, follower
 // lists, phone binding with the SMS code, the mode and skin choices, and signing out in app mode.
@@ -21,7 +21,9 @@ async function signIn(page: Page, origin: string, nick: string): Promise<Who> {
 }
 
 async function newUser(browser: Browser, origin: string, nick: string): Promise<{ page: Page; who: Who }> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  await onServerClock(context, origin);
+  const page = await context.newPage();
   return { page, who: await signIn(page, origin, nick) };
 }
 

@@ -98,8 +98,8 @@ test('lesson list: a report through the count pop-up, the display switches kept 
   await expect(rowOf(page, b.lessonName).getByTestId('lesson-total')).toHaveText('108');
   await finishDedication(page);
 
-  // the local WeChat stand-in links a simulated counter, so the device entry is there
-  expect(await menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '显示日历', '显示岚舟场数据']);
+  // the local WeChat stand-in links a simulated counter, so the device entry comes once the link has started
+  await expect.poll(() => menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '显示日历', '显示岚舟场数据']);
   await pick(page, '念珑设置');
   await expect(page).toHaveURL(/#\/bluetooth/);
   await page.getByTestId('header-back').click();
@@ -111,7 +111,7 @@ test('lesson list: a report through the count pop-up, the display switches kept 
   expect(await page.evaluate(() => [localStorage.getItem('lessonShowDate'), localStorage.getItem('lessonShowInfo')])).toEqual(['true', 'true']);
   await page.reload();
   await expect(page.getByTestId('site-figures')).toBeVisible();
-  expect(await menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '隐藏日历', '隐藏岚舟场数据']);
+  await expect.poll(() => menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '隐藏日历', '隐藏岚舟场数据']);
   await pick(page, '隐藏日历');
   await expect(page.getByTestId('lesson-date')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('lessonShowDate'))).toBe('false');
