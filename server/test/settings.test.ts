@@ -31,6 +31,8 @@ describe('settings', () => {
     [{ APP_IS_FORCE: '2' }, /^APP_IS_FORCE: 2 is out of range/],
     [{ PUBLIC_ORIGIN: 'example.com' }, /^PUBLIC_ORIGIN: "example.com" is no address/],
     [{ SEED: '1' }, /^SEED: demonstration data is only for local runs/],
+    [{ METRICS_TOKEN: 'secret' }, /^METRICS_TOKEN: is too short/],
+    [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /^SHUTDOWN_TIMEOUT_MS: "soon" is not a time in milliseconds/],
   ])('refuses %o', (env, message) => {
     expect(problem(env)).toMatch(message);
   });

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { DB } from '../db/index.ts';
 import { RateLimited } from '../domain/refusal.ts';
-import { nowText } from '../domain/time.ts';
+import { nowMs, nowText } from '../domain/time.ts';
 
 /**
  * What the server counts for `GET /metrics` (Prometheus text format). Made only when METRICS_TOKEN is
@@ -61,7 +61,7 @@ export function createMetrics(dialect: string): Metrics {
     registry,
     reportStored: () => reports.inc(),
     dedicationDone(seconds) {
-      lastSuccess.set(Date.now() / 1000);
+      lastSuccess.set(nowMs() / 1000);
       lastDuration.set(seconds);
     },
     queryTime: (seconds) => queryOf.observe(seconds),
