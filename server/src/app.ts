@@ -49,7 +49,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   const settings = loadSettings(overrides);
   setTimeZone(settings.tzName);
   if (settings.clock) startClockAt(settings.clock);
-  const metrics = settings.metricsToken ? createMetrics(settings.databaseUrl ? 'postgres' : 'sqlite') : undefined;
+  const metrics = settings.metricsToken ? await createMetrics(settings.databaseUrl ? 'postgres' : 'sqlite') : undefined;
   const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl, onQuery: metrics?.queryTime });
   metrics?.useStore(store.db);
   await prepareStore(store.db, settings);

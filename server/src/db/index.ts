@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
@@ -36,7 +36,7 @@ export interface StoreOptions {
 /** Opens the store (SQLite file or PostgreSQL database) and brings its tables to the latest migration. */
 export async function openStore(opts: StoreOptions | string): Promise<Store> {
   const o = typeof opts === 'string' ? { file: opts } : opts;
-  const store = o.databaseUrl ? openPostgres(o.databaseUrl, o.poolSize ?? 10, o.onQuery) : openSqlite(o.file, o.onQuery);
+  const store = o.databaseUrl ? await openPostgres(o.databaseUrl, o.poolSize ?? 10, o.onQuery) : openSqlite(o.file, o.onQuery);
   try {
     await migrate(store);
   } catch (e) {
@@ -82,8 +82,10 @@ function openSqlite(file: string, onQuery?: (seconds: number) => void): Store {
   };
 }
 
-function openPostgres(url: string, max: number, onQuery?: (seconds: number) => void): Store {
-  const pool = new pg.Pool({ connectionString: url, max, types: numberTypes(pg.types) });
+async function openPostgres(url: string, max: number, onQuery?: (seconds: number) => void): Promise<Store> {
+  // loaded only for a PostgreSQL store: a SQLite site does not carry the driver in its memory
+  const { default: pgDriver } = (await import('pg')) as { default: typeof pg };
+  const pool = new pgDriver.Pool({ connectionString: url, max, types: numberTypes(pgDriver.types) });
   // a connection that drops while idle is replaced by the pool; it must not end the process
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timing(onQuery) });
