@@ -1,5 +1,5 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,7 +56,7 @@ async function site(dir: string): Promise<Site> {
 }
 
 /** Starts the compiled server on `port` and waits until it is ready. */
-async function start(s: Site, dir: string, port: number): Promise<Proc> {
+async function start(s: Site, dir: string, port: number, extra: Record<string, string> = {}): Promise<Proc> {
   const child = spawn(process.execPath, [compiled], {
     env: {
       ...process.env,
@@ -70,6 +70,7 @@ async function start(s: Site, dir: string, port: number): Promise<Proc> {
       // the daily job runs at start, so that the drain finds it running or done
       DEDICATION_HOUR: '0',
       SHUTDOWN_TIMEOUT_MS: '5000',
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -218,6 +219,8 @@ describe('the compiled server, run as a site runs it', () => {
       expect(await stop(first)).toBe(0);
       expect(first.output).toContain('draining');
       expect(first.output).toContain('stopped');
+      // the senders' open connections did not hold the drain until its time limit
+      expect(first.output).not.toContain('time limit');
       // one log line per report, none per health or readiness question
       expect(first.output).toContain('/kirano-api/lesson/postCount/v1');
       expect(first.output).not.toMatch(/healthz|readyz/);
@@ -246,6 +249,38 @@ describe('the compiled server, run as a site runs it', () => {
       await s.drop();
     }
   }, 120_000);
+
+  it('closes a request still in flight at the drain’s time limit, refuses new connections meanwhile, and exits 0', async () => {
+    const s = await site(dir);
+    const port = await freePort();
+    const proc = await start(s, dir, port, { SHUTDOWN_TIMEOUT_MS: '1000' });
+    try {
+      // a request whose body never arrives in full stays in flight
+      const socket = connect(port, '127.0.0.1');
+      await new Promise((r) => socket.once('connect', r));
+      const closed = new Promise((r) => socket.once('close', r));
+      socket.on('error', () => {});
+      socket.write('POST /kirano-api/lesson/postCount/v1 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"lessonId":');
+      await sleep(100);
+      const began = Date.now();
+      proc.child.kill('SIGTERM');
+      await sleep(300);
+      const refused = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+        () => false,
+        () => true,
+      );
+      expect(refused).toBe(true);
+      expect(proc.child.exitCode).toBeNull();
+      expect(await proc.exited).toBe(0);
+      await closed;
+      expect(Date.now() - began).toBeGreaterThanOrEqual(900);
+      expect(proc.output).toContain('requests still in flight at the time limit');
+      expect(proc.output).toContain('stopped');
+    } finally {
+      await stop(proc);
+      await s.drop();
+    }
+  }, 60_000);
 
   /** Takes a backup of the running site into `dir` and restores it; answers the restored site. */
   const backups = {
