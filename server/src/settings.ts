@@ -118,7 +118,11 @@ class Reader {
     // the offset is required: a bare local time would mean the machine's zone, not the server's
     const ok = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(v);
     const d = new Date(v);
-    if (!ok || Number.isNaN(d.getTime())) throw new SettingsError(name, `"${v}" is no ISO time with offset (e.g. 2027-01-04T00:00:30+08:00)`);
+    const [y, m, day] = v.slice(0, 10).split('-').map(Number);
+    const calendar = new Date(Date.UTC(y, m - 1, day));
+    // Date() rolls 30 February over into March: a day the month lacks is no time either
+    const realDay = calendar.getUTCMonth() === m - 1 && calendar.getUTCDate() === day;
+    if (!ok || !realDay || Number.isNaN(d.getTime())) throw new SettingsError(name, `"${v}" is no ISO time with offset (e.g. 2027-01-04T00:00:30+08:00)`);
     return d;
   }
 

@@ -1,4 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { JOURNEY_CLOCK, startServer, type RunningServer } from './server.ts';
 
 /** The answer envelope of every endpoint. */
@@ -135,6 +138,19 @@ export async function onServerClock(context: BrowserContext, origin: string): Pr
   const r = await fetch(`${origin}/dev/clock`);
   expect(r.status, 'the server clock').toBe(200);
   await context.clock.install({ time: new Date(((await r.json()) as { now: string }).now) });
+}
+
+/**
+ * The folder journeys keep their screenshots in when asked: SHOTS_DIR, or with SHOTS=1 a folder under
+ * the system's temporary one. '' when not asked: then no screenshot is taken.
+ */
+export const SHOTS_DIR = process.env.SHOTS_DIR ? resolve(process.env.SHOTS_DIR) : process.env.SHOTS ? join(tmpdir(), 'kirano-shots') : '';
+
+/** Keeps a screenshot of `page` as `<name>.png` in SHOTS_DIR, when screenshots were asked for. */
+export async function keepShot(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<void> {
+  if (!SHOTS_DIR) return;
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), fullPage: opts.fullPage ?? true });
 }
 
 /** Each test file gets its own server on a fresh store (worker-scoped); `signIn` signs a named user in on it. */

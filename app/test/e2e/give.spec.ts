@@ -145,10 +145,13 @@ test('the dedication verse is set, and hidden after reports', async ({ page, ser
   await page.getByTestId('tab-1').click();
   await page.getByTestId('lesson-post').first().click();
   await page.getByTestId('post-count').getByTestId('pc-input').fill('3');
+  const total = page.getByTestId('lesson-total').first();
+  const before = Number(await total.textContent());
   const posted = page.waitForResponse(/\/lesson\/postCount\//);
   await page.getByTestId('post-count').getByTestId('pc-send').click();
   await posted;
   await expect(page.getByTestId('post-count')).toBeHidden();
-  await page.waitForTimeout(800);
+  // the row is raised where a dedication modal would be opened: after that, there is none
+  await expect(total).toHaveText(String(before + 3));
   await expect(page.getByTestId('lesson-give')).toHaveCount(0);
 });
