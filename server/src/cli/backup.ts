@@ -14,7 +14,7 @@ import { loadSettings } from '../settings.ts';
  * exactly the transactions committed before it began, whole. The copy is written under a temporary
  * name, checked, and only then given its name. Answers the number of pages copied.
  */
-export async function backupStore(source: string, target: string): Promise<number> {
+async function backupStore(source: string, target: string): Promise<number> {
   const from = resolve(source);
   const to = resolve(target);
   if (from === to) throw new Error('the copy must not be the store itself');
