@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { Refusal } from './refusal.ts';
+import { RateLimited, Refusal } from './refusal.ts';
 import { serialize } from '../db/dialect.ts';
 import { now, nowText } from './time.ts';
 
@@ -77,12 +77,12 @@ export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo
   const count = async (q: ReturnType<typeof sent>) => Number((await q.executeTakeFirstOrThrow()).n);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const text = `【岚舟助手】您的验证码是${code}，${CODE_VALID_MINUTES}分钟内有效。如非本人操作，请忽略本短信。`;
-  const usedUp = () => new Refusal('今日验证码次数已用完，请明天再试');
+  const usedUp = () => new RateLimited('sms', '今日验证码次数已用完，请明天再试');
   // the phone gets the text only once the code is stored, so a code that arrives always works
   await db.transaction().execute(async (trx) => {
     await serialize(trx, `sms-phone:${phoneNo}`, `sms-user:${asker.userId}`, ...(asker.address ? [`sms-address:${asker.address}`] : []));
     const last = await trx.selectFrom('sms_code').select(['create_time']).where('phone_no', '=', phoneNo).where('user_id', '=', asker.userId).orderBy('id', 'desc').executeTakeFirst();
-    if (last && last.create_time > nowText(new Date(at.getTime() - RESEND_SECONDS * 1000))) throw new Refusal('验证码发送过于频繁，请稍后再试');
+    if (last && last.create_time > nowText(new Date(at.getTime() - RESEND_SECONDS * 1000))) throw new RateLimited('sms', '验证码发送过于频繁，请稍后再试');
     const own = asker.userId ? (await trx.selectFrom('user').select('phone_no').where('id', '=', asker.userId).executeTakeFirst())?.phone_no : null;
     const perPhone = own === phoneNo ? MAX_PER_DAY : MAX_PER_FOREIGN_PHONE_PER_DAY;
     if ((await count(sent(trx).where('phone_no', '=', phoneNo).where('user_id', '=', asker.userId))) >= perPhone) throw usedUp();
