@@ -191,3 +191,25 @@ describe('the report queue', () => {
     expect(stored.size).toBe(1);
   });
 });
+
+describe('a storage that takes nothing (a private window)', () => {
+  it('still sends the report from the page, once', async () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      network = 'down';
+      const r = report({ readTotal: 6 });
+      expect(await submitReport(r)).toEqual({ kind: 'queued' });
+      network = 'up';
+      await flushReports();
+      expect([...stored.entries()]).toEqual([[r.key, { userId: '5', readTotal: 6, madeAgo: expect.any(Number) }]]);
+      // sent, it is gone from the page too: nothing is sent again
+      const tries = posts().length;
+      await flushReports();
+      expect(posts().length).toBe(tries);
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+});

@@ -22,7 +22,7 @@ import { emit } from '@/core/events';
 import { Lesson } from './Lesson';
 import type { Envelope, Outcome } from './request';
 import { storage } from '@/platform/storage';
-import { PREFIX, currentUser, readReports as read, reportsChanged, reportsKey, type QueuedReport } from './reportStore';
+import { PREFIX, currentUser, readReports, reportsChanged, reportsKey, type QueuedReport } from './reportStore';
 
 export type { QueuedReport };
 type PostCountAnswer = { lastContent: string };
@@ -40,6 +40,15 @@ export const RETRY_MAX_MS = 60_000;
 /** The server's refusal of a token that no longer holds (session.ts shows it; kept apart to keep imports down). */
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 
+// reports the storage would not take (full, or refused in a private window): they wait in this page
+let unstored: QueuedReport[] = [];
+
+/** A user's waiting reports, oldest first: the stored ones and those only this page holds. */
+function read(userId: string): QueuedReport[] {
+  const own = unstored.filter((r) => r.userId === userId);
+  return own.length ? [...readReports(userId), ...own].sort((a, b) => a.madeAt - b.madeAt) : readReports(userId);
+}
+
 function write(userId: string, list: QueuedReport[]): void {
   if (list.length) storage.setJSON(reportsKey(userId), list);
   else storage.remove(reportsKey(userId));
@@ -47,16 +56,18 @@ function write(userId: string, list: QueuedReport[]): void {
 }
 
 function add(r: QueuedReport): void {
-  const list = read(r.userId).filter((x) => x.key !== r.key);
+  const list = readReports(r.userId).filter((x) => x.key !== r.key);
   list.push(r);
   list.sort((a, b) => a.madeAt - b.madeAt);
   write(r.userId, list);
+  if (!readReports(r.userId).some((x) => x.key === r.key)) unstored.push(r);
 }
 
 function take(userId: string, key: string): void {
+  unstored = unstored.filter((x) => x.key !== key);
   write(
     userId,
-    read(userId).filter((x) => x.key !== key),
+    readReports(userId).filter((x) => x.key !== key),
   );
 }
 
@@ -211,6 +222,7 @@ export function resetReportQueue(): void {
   retryTimer = undefined;
   retryMs = RETRY_FIRST_MS;
   waiters.clear();
+  unstored = [];
   running = false;
   again = false;
   reportsChanged();
