@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 
-export interface KeptAnswer<T> {
+interface KeptAnswer<T> {
   /** when the answer came, by the phone's clock (ms) */
   at: number;
   content: T;

@@ -27,7 +27,7 @@ import { PREFIX, currentUser, readReports, reportsChanged, reportsKey, type Queu
 export type { QueuedReport };
 type PostCountAnswer = { lastContent: string };
 
-export type ReportOutcome = { kind: 'ok'; content: PostCountAnswer } | { kind: 'refused'; env: Envelope<unknown> } | { kind: 'queued' };
+type ReportOutcome = { kind: 'ok'; content: PostCountAnswer } | { kind: 'refused'; env: Envelope<unknown> } | { kind: 'queued' };
 
 /** A send without an answer after this long counts as failed (the report stays queued). */
 export const SEND_TIMEOUT_MS = 12_000;
@@ -35,7 +35,7 @@ export const SEND_TIMEOUT_MS = 12_000;
 export const WAIT_MS = 8_000;
 /** The retry timer: first wait, and the longest. */
 export const RETRY_FIRST_MS = 2_000;
-export const RETRY_MAX_MS = 60_000;
+const RETRY_MAX_MS = 60_000;
 
 /** The server's refusal of a token that no longer holds (session.ts shows it; kept apart to keep imports down). */
 const SESSION_EXPIRED = '登录已过期，请重新登录';

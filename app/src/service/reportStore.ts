@@ -6,7 +6,7 @@ import type { SentBodyOf } from '@kirano/contract';
 import { root } from '@/core/rootState';
 import { storage } from '@/platform/storage';
 
-export type ReportBody = Omit<SentBodyOf<'lesson', 'postCount'>, 'reportKey' | 'madeAgo'>;
+type ReportBody = Omit<SentBodyOf<'lesson', 'postCount'>, 'reportKey' | 'madeAgo'>;
 
 /** One report kept on the phone. */
 export interface QueuedReport {

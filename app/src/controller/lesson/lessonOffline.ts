@@ -45,7 +45,7 @@ function keepLessons(userId: unknown, list: readonly LessonEntry[]): void {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "离线" and the time of the kept answers (with the day when it was not today). */
-export function offlineLine(at: number): string {
+function offlineLine(at: number): string {
   const d = new Date(at);
   return `离线 · ${madeToday(at) ? '' : `${pad(d.getMonth() + 1)}-${pad(d.getDate())} `}${pad(d.getHours())}:${pad(d.getMinutes())} 的数据`;
 }

@@ -5,7 +5,7 @@ import type { Envelope } from '@/service/request';
 import { formatDate } from '@/platform/util';
 
 /** The text of a refused waiting report: what it held, when it was made, and why it was refused. */
-export function refusalText(r: QueuedReport, message: string): string {
+function refusalText(r: QueuedReport, message: string): string {
   const made = formatDate(new Date(r.madeAt), 'MM-dd hh:mm');
   return `${made}报的「${r.lessonName}」${Number(r.body.readTotal ?? 0)}${r.unit}未能记入：${message || '报数失败'}`;
 }
