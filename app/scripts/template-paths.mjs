@@ -39,6 +39,14 @@ export function templatePathsModule(paths = templatePaths()) {
     '',
     'export type TemplatePath = (typeof TEMPLATE_PATHS)[number];',
     '',
+    '/** The prop `vs` a component declares (`undefined` when it declares none). */',
+    'type VsOf<C> = C extends abstract new (...args: never) => { $props: infer P } ? (P extends { vs?: infer V } ? V : undefined) : undefined;',
+    '',
+    '/** The view state each template declares as its prop `vs`: what its controller or caller must hand it. */',
+    'export interface TemplateVs {',
+    ...paths.map((p) => `  '${p}': VsOf<typeof import('../${p}.vue').default>;`),
+    '}',
+    '',
   ].join('\n');
 }
 

@@ -8,6 +8,7 @@ import { getWx, wx } from '@/platform/wx';
 import { operation } from '@/service/factory';
 import type { Pending } from '@/service/request';
 import type { ContentOf } from '@kirano/contract';
+import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 import { root } from '@/core/rootState';
 import { config } from '@/config';
 
@@ -27,8 +28,8 @@ export interface KitPort {
   loading(): void;
   hideToast(): void;
   alert(text: string, title: string): void;
-  popupFromTemplate(path: string, scope: object): Promise<{ close(): void; closeforce(): void }>;
-  actionSheetFromTemplate(path: string, scope: object): Promise<{ show(): void; hide(): void }>;
+  popupFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs[P]): Promise<{ close(): void; closeforce(): void }>;
+  actionSheetFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs[P]): Promise<{ show(): void; hide(): void }>;
 }
 
 export interface ApiPort {

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { fadeOut, layers, newLayer, putOnTop, removeLayer, type DialogButton, type DialogSpec, type Layer } from './layers';
 import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
+import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 
 /** fade of a pop-up (0.2 s) */
 export const POPUP_FADE = 200;
@@ -126,9 +127,9 @@ export const $$popup = {
    * Shows a template as a pop-up above whatever is shown, bound to a child of `scope`. Until it is
    * removed, a route change is cancelled and removes it. The handle closes this pop-up.
    */
-  fromTemplateUrl(path: string, options: { scope?: object } = {}): Promise<PopupHandle> {
+  fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs[P] } = {}): Promise<PopupHandle> {
     return loadOverlayTemplate(path).then((component) => {
-      const layer = newLayer('popup', { component, vs: childScope(options.scope), holdsRoute: true });
+      const layer = newLayer('popup', { component, vs: childScope(options.scope as object | undefined), holdsRoute: true });
       putOnTop(layer);
       visibleNextTurn(layer);
       return {

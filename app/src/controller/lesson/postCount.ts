@@ -343,7 +343,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
 export const GIVE_MAX = 999;
 
 /** The lesson dedication modal after a report; resolves with its view state once shown. */
-export function showLessonGive(lesson: ReportLesson, count: number, lastContent = '', setTitle?: (t: string | null) => void) {
+export function showLessonGive(lesson: ReportLesson, count: number, lastContent = '', setTitle?: (t: string | null) => void): Promise<LessonGiveVs> {
   const user = root.user;
   const give = reactive({
     lesson,
@@ -394,4 +394,9 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
 export type PostCountVs = ReturnType<typeof showPostCount>;
 
 /** The lesson dedication modal's view state. */
-export type LessonGiveVs = Awaited<ReturnType<typeof showLessonGive>>;
+export interface LessonGiveVs {
+  give: { lesson: ReportLesson; createTime: number; nickName: string; headImgUrl: string; readToday: number; giveContent: string; myContent: string; lastContent: string };
+  giveText: string;
+  pasteLast(): void;
+  finish(): void;
+}
