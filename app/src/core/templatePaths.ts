@@ -132,8 +132,8 @@ export const TEMPLATE_PATHS = [
 
 export type TemplatePath = (typeof TEMPLATE_PATHS)[number];
 
-/** The prop `vs` a component declares (`undefined` when it declares none). */
-type VsOf<C> = C extends abstract new (...args: never) => { $props: infer P } ? (P extends { vs?: infer V } ? V : undefined) : undefined;
+/** The prop `vs` a component declares (`unknown`: it declares none, so any view state will do). */
+type VsOf<C> = C extends abstract new (...args: never) => { $props: infer P } ? (P extends { vs?: infer V } ? V : unknown) : unknown;
 
 /** The view state each template declares as its prop `vs`: what its controller or caller must hand it. */
 export interface TemplateVs {

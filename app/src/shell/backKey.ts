@@ -30,7 +30,7 @@ export function createBackKey(deps: { exit: () => void; back: () => void; tip: (
       deps.exit();
       return;
     }
-    if (EXIT_SCREENS.includes(deps.current())) {
+    if ((EXIT_SCREENS as readonly string[]).includes(deps.current())) {
       deps.tip(EXIT_TIP);
       armed = true;
       if (timer) clearTimeout(timer);

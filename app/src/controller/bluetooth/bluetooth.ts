@@ -18,7 +18,6 @@ export interface ChannelRow {
   nickName?: string;
   userTotal?: number;
   showDropMenu?: boolean;
-  [k: string]: unknown;
 }
 
 export interface UnboundLesson {

@@ -27,7 +27,6 @@ export interface ChosenLesson {
   lessonName: string;
   isAdded?: number;
   unselected?: boolean;
-  [k: string]: unknown;
 }
 
 export interface NewGroup {

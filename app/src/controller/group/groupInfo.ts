@@ -34,7 +34,6 @@ export interface GroupSummary {
   giveContent: string;
   isAdded: number;
   level: number;
-  [k: string]: unknown;
 }
 
 /** One changed field of the group, as the editing screens send it. */
@@ -46,7 +45,6 @@ export interface FeedEntry {
   lessonId: number | string;
   isLiked?: number | boolean;
   likeTotal?: number;
-  [k: string]: unknown;
 }
 
 export function groupInfo(ctx: ScreenCtx) {

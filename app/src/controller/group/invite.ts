@@ -12,7 +12,6 @@ export const JOIN_PAUSE_MS = 1000;
 export interface Inviter {
   nickName: string;
   headImgUrl: string;
-  [k: string]: unknown;
 }
 
 export function invite(ctx: ScreenCtx) {

@@ -19,7 +19,6 @@ export interface FeedEntry {
   isLiked?: boolean | number;
   likeTotal?: number;
   $liking?: boolean;
-  [k: string]: unknown;
 }
 
 export interface MyGroupCard extends GroupRecord {

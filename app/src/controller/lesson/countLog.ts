@@ -20,7 +20,6 @@ export interface CountLogEntry {
   logId: number | string;
   createTime: string;
   readTotal: number | string;
-  [k: string]: unknown;
 }
 
 interface Totals {

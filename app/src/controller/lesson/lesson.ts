@@ -42,7 +42,6 @@ export interface LessonEntry {
   $sameList?: SameEntry[];
   $samePageConfig?: PagedList<unknown>['pageConfig'];
   $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
-  [k: string]: unknown;
 }
 
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {

@@ -25,7 +25,6 @@ export interface DetailLesson {
   lessonDesc?: string;
   unit?: string;
   logOpenType?: number | string;
-  [k: string]: unknown;
 }
 
 /** What the detail's tabs read from the detail screen (their `ctx.parent`). */
@@ -87,7 +86,7 @@ export function lessonInfo(ctx: ScreenCtx, themeIndex?: number) {
       tab.value = makeTab(n);
     },
     openSettings(): void {
-      go('tab.lessonSettingList', { lessonId: ctx.params.lessonId, isGroup: ctx.params.isGroup });
+      go('tab.lessonSettingList', { lessonId: ctx.params.lessonId });
     },
     loadLesson(): void {
       Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })

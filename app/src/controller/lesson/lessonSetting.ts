@@ -74,7 +74,6 @@ export type EditedLesson = Omit<Partial<LessonDetail>, 'periodStart' | 'periodEn
   periodEnd?: Date | null;
   /** the history count as typed */
   beginNumber?: string | number;
-  [k: string]: unknown;
 };
 
 function frameLesson(detail: LessonDetail): EditedLesson {

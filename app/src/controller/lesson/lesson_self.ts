@@ -14,7 +14,6 @@ export interface CountLogEntry {
   createTime: string;
   readTotal: number | string;
   $showDel?: boolean;
-  [k: string]: unknown;
 }
 
 export function lesson_self(ctx: ScreenCtx<DetailFrame>) {

@@ -37,7 +37,6 @@ export interface ReportLesson {
   channel?: number | string | null;
   readTotal?: number | string;
   readToday?: number | string;
-  [k: string]: unknown;
 }
 
 export interface PostCountMember {

@@ -43,7 +43,6 @@ export interface DynamicEntry {
   isLiked?: number | boolean;
   likeTotal?: number;
   likeUsers?: { headImgUrl?: string }[];
-  [k: string]: unknown;
 }
 
 export interface RankEntry {
@@ -55,7 +54,6 @@ export interface RankEntry {
   isLiked?: number | boolean;
   likeTotal?: number;
   logId?: number | string;
-  [k: string]: unknown;
 }
 
 export interface RankCount {

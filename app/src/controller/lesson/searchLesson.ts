@@ -22,7 +22,10 @@ export interface CatalogueEntry {
   nickName?: string;
   userTotal?: number;
   isAdded?: number;
-  [k: string]: unknown;
+  /** an add of this lesson is on its way */
+  $requesting?: boolean;
+  /** a new group's lesson the founder has taken out again */
+  unselected?: boolean;
 }
 
 export const FILTER_TABS: readonly { typeId: number; label: string }[] = [

@@ -8,7 +8,6 @@ import { idOf } from './values';
 export interface GroupChoice {
   groupId: number | string;
   groupName?: string;
-  [k: string]: unknown;
 }
 
 export function togetherGroupInfo(ctx: ScreenCtx<DetailFrame> & { group: GroupChoice }) {

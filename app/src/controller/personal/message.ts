@@ -21,7 +21,6 @@ export interface MessageEntry {
   isFollowed?: number;
   content?: string;
   title?: string;
-  [k: string]: unknown;
 }
 
 export function message(ctx: ScreenCtx) {

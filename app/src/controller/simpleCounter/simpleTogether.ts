@@ -17,7 +17,6 @@ export interface MinimalGroup {
   groupId: number | string;
   groupName: string;
   lessonList: ReportLesson[];
-  [k: string]: unknown;
 }
 
 export function simpleTogether(ctx: ScreenCtx) {

@@ -18,7 +18,7 @@ export interface QueryDates {
 }
 
 /** A row of a query's results: a member's figures (group) or one count report (own) */
-export type StatsRow = { headImgUrl?: string; nickName?: string; createTime?: string; readTotal?: number; [k: string]: unknown };
+export type StatsRow = { headImgUrl?: string; nickName?: string; createTime?: string; readTotal?: number };
 
 export interface StatsLesson {
   lessonId: number | string;
@@ -31,7 +31,6 @@ export interface StatsLesson {
   $summary?: Record<string, number>;
   /** the first page of rows of the last query has arrived */
   $arrived?: boolean;
-  [k: string]: unknown;
 }
 
 export interface StatsVariant {

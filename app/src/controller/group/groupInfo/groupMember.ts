@@ -16,7 +16,6 @@ export interface MemberRecord {
   nickName: string;
   headImgUrl: string;
   $selected?: boolean;
-  [k: string]: unknown;
 }
 
 export function groupMember(ctx: ScreenCtx) {
