@@ -28,8 +28,8 @@ export interface KitPort {
   loading(): void;
   hideToast(): void;
   alert(text: string, title: string): void;
-  popupFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs[P]): Promise<{ close(): void; closeforce(): void }>;
-  actionSheetFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs[P]): Promise<{ show(): void; hide(): void }>;
+  popupFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs<P>): Promise<{ close(): void; closeforce(): void }>;
+  actionSheetFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs<P>): Promise<{ show(): void; hide(): void }>;
 }
 
 export interface ApiPort {

@@ -21,7 +21,7 @@ export interface Modal {
 export { liveModals };
 
 export const $$modal = {
-  fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs[P]; [k: string]: unknown } = {}): Promise<Modal> {
+  fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs<P>; [k: string]: unknown } = {}): Promise<Modal> {
     return loadOverlayTemplate(path).then((component) => {
       const vs = childScope(options.scope as object | undefined);
       const layer = newLayer('modal', { component, vs, holdsRoute: true });

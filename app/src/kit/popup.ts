@@ -127,7 +127,7 @@ export const $$popup = {
    * Shows a template as a pop-up above whatever is shown, bound to a child of `scope`. Until it is
    * removed, a route change is cancelled and removes it. The handle closes this pop-up.
    */
-  fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs[P] } = {}): Promise<PopupHandle> {
+  fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs<P> } = {}): Promise<PopupHandle> {
     return loadOverlayTemplate(path).then((component) => {
       const layer = newLayer('popup', { component, vs: childScope(options.scope as object | undefined), holdsRoute: true });
       putOnTop(layer);

@@ -19,7 +19,7 @@ export const SHEET_HIDE_DELAY = 200;
 
 export interface SheetService {
   layer: Layer | null;
-  fromTemplateUrl<P extends TemplatePath>(path: P, options?: { scope?: TemplateVs[P] }): Promise<SheetService>;
+  fromTemplateUrl<P extends TemplatePath>(path: P, options?: { scope?: TemplateVs<P> }): Promise<SheetService>;
   show(event?: Event | { currentTarget?: unknown; target?: unknown }): void;
   hide(): void;
 }
@@ -29,7 +29,7 @@ function makeSheetService(kind: LayerKind): SheetService {
     /** the layer loaded last */
     layer: null as Layer | null,
 
-    fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs[P] } = {}): Promise<SheetService> {
+    fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs<P> } = {}): Promise<SheetService> {
       return loadOverlayTemplate(path).then((component) => {
         const layer = newLayer(kind, { component, vs: childScope((options.scope as object | undefined) ?? root) });
         layer.onTap = () => hideLayer(layer);
@@ -78,9 +78,9 @@ function anchorOf(event?: { currentTarget?: unknown; target?: unknown } | null):
 // (pure: a page that never opens a sheet leaves this module out of its bundle)
 const sheet = /* @__PURE__ */ makeSheetService('sheet');
 
-export const $$actionSheet: SheetService & { share(scope?: TemplateVs['tpl/actionsheet/share']): Promise<SheetService> } = /* @__PURE__ */ Object.assign(sheet, {
+export const $$actionSheet: SheetService & { share(scope?: TemplateVs<'tpl/actionsheet/share'>): Promise<SheetService> } = /* @__PURE__ */ Object.assign(sheet, {
   /** opens the share sheet, bound to a child of `scope` (the root state when absent) */
-  share(scope?: TemplateVs['tpl/actionsheet/share']): Promise<SheetService> {
+  share(scope?: TemplateVs<'tpl/actionsheet/share'>): Promise<SheetService> {
     return sheet.fromTemplateUrl('tpl/actionsheet/share', { scope }).then((s) => {
       s.show();
       return s;

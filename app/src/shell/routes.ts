@@ -65,7 +65,7 @@ type OwnVs<C> = C extends (ctx: never) => infer V ? (ViewState extends V ? never
 type FrameVs<N extends string> = [N] extends [never] ? PlainVs : RowVs<Extract<Row, { name: N }>>;
 
 /** Of a screen's templates (default skin, and the simple skin's where it has one), those whose `vs` its view state does not fit. */
-type Unfit<V, P extends TemplatePath> = P extends unknown ? ([V] extends [TemplateVs[P]] ? never : P) : never;
+type Unfit<V, P extends TemplatePath> = P extends unknown ? ([V] extends [TemplateVs<P>] ? never : P) : never;
 type SkinPaths<T extends string> = T | Extract<TemplatePath, `theme/simple/${T}`>;
 /** Screens of the table whose controller's view state is not what their template declares. */
 type Mistied = Row extends infer R ? (R extends { name: infer N; template: infer T extends TemplatePath } ? ([Unfit<RowVs<R>, SkinPaths<T>>] extends [never] ? never : N) : never) : never;
