@@ -42,7 +42,7 @@ export default tseslint.config(
   { files: ['app/src/tpl/**/*.vue', 'app/src/theme/*/tpl/**/*.vue', 'app/src/customer/tpl/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
 
   // the kit registers the system's own component names `keyboard` and `dynamic`, which templates use as tags
-  { files: ['app/src/kit/install.ts', 'app/src/controller/lesson/keypad.ts'], rules: { 'vue/multi-word-component-names': 'off' } },
+  { files: ['app/src/kit/install.ts', 'app/src/kit/keypad.ts'], rules: { 'vue/multi-word-component-names': 'off' } },
 
   // A template's prop `vs` is the view state its controller hands it: a reactive record whose fields the
   // template binds (v-model on `vs.lesson.unit`) and the controller reads. Replacing the prop itself is

@@ -8,7 +8,7 @@ import type { ScreenCtx } from '@/shell/screen';
 import { Give } from '@/service/Give';
 import { $$toast } from '@/kit';
 import { go } from '@/shell/nav';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 
 export const GIVE_TEXT_MAX = 999;
 

@@ -9,7 +9,7 @@ import { Group } from '@/service/Group';
 import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
 import { $$toast } from '@/kit';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 import { groupRights, type GroupRights } from './groupInfo/roles';
 
 export const FEED_PAGE_SIZE = 9;

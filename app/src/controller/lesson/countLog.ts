@@ -13,7 +13,7 @@
 // The history entry (`logId` 0) is never deleted.
 import { Lesson } from '@/service/Lesson';
 import { $$popup, $$toast } from '@/kit';
-import { isHistoryEntry, toCount } from './values';
+import { isHistoryEntry, toCount } from '@/core/values';
 import { isToday } from '@/platform/util';
 
 export interface CountLogEntry {

@@ -5,7 +5,7 @@ import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
 import { goBack } from '@/shell/nav';
-import { cutText } from './values';
+import { cutText } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 import { isSimpleSkin } from './displaySwitch';
 

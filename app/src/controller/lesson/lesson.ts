@@ -14,7 +14,7 @@ import { go, reload } from '@/shell/nav';
 import { afterRender, shownAfter } from '@/shell/firstShown';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
-import { isHistoryEntry } from './values';
+import { isHistoryEntry } from '@/core/values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;

@@ -5,7 +5,7 @@ import { reactive, shallowRef } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import { go } from '@/shell/nav';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { lesson_self, type LessonSelfVs } from './lesson_self';
 import { lesson_same, type LessonSameVs } from './lesson_same';
 import { togetherGroupList, type TogetherGroupListVs } from './togetherGroupList';

@@ -6,7 +6,7 @@ import type { LessonDetail } from '@kirano/contract';
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { cutText, idOf } from './values';
+import { cutText, idOf } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 
 /** A millisecond timestamp from the server as a date (null when there is none). */

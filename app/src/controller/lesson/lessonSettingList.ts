@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import { go } from '@/shell/nav';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { $$popup as popup, $$toast as toast } from '@/kit';
 import { isSimpleSkin } from './displaySwitch';
 

@@ -7,7 +7,7 @@ import { pagedList } from '@/service/paging';
 import type { ScreenCtx } from '@/shell/screen';
 import type { DetailFrame } from './lessonInfo';
 import { confirmDeleteCountLog } from './countLog';
-import { idOf, toCount } from './values';
+import { idOf, toCount } from '@/core/values';
 
 export interface CountLogEntry {
   logId: number | string;

@@ -2,7 +2,7 @@
 // group-practice panel of the group shown by the frame, counts with the `unit` passed in.
 import type { ScreenCtx } from '@/shell/screen';
 import { startPanel } from './rankPanel';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 
 /** What the group-lesson detail reads from the group frame. */
 export interface GroupFrame {

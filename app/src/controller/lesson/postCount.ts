@@ -24,8 +24,8 @@ import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
-import { cutText, hasChannel, toCount } from './values';
-import { SESSION_EXPIRED, signInAgain } from './session';
+import { cutText, hasChannel, toCount } from '@/core/values';
+import { SESSION_EXPIRED, signInAgain } from '@/shell/session';
 import { keepDraft, takeDraft } from './countDraft';
 
 export { hasChannel };

@@ -10,7 +10,7 @@ import type { Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
 import { go } from '@/shell/nav';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin } from './displaySwitch';

@@ -9,7 +9,7 @@ import { Group } from '@/service/Group';
 import { GroupLesson } from '@/service/GroupLesson';
 import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
-import { toCount } from '@/controller/lesson/values';
+import { toCount } from '@/core/values';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 import { MINIMAL_PAGE_SIZE, PATTERN, linkState, loadSummary, selectStandardPattern } from './simpleCounter';
 
