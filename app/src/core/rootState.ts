@@ -2,9 +2,7 @@ import { reactive } from 'vue';
 import type { BtState } from '@/bluetooth';
 import type { Config } from '@/config';
 import type { AppShareRequest } from '@/platform/wechatApp';
-import type { NewLesson } from '@/controller/lesson/createNewLesson';
-import type { NewGroup } from '@/controller/group/createGroup';
-import type { CatalogueEntry } from '@/controller/lesson/searchLesson';
+import type { CatalogueEntry, NewGroup, NewLesson } from './drafts';
 
 import type { SiteSummary, UserRecord } from '@kirano/contract';
 

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/shell/rootState';
+import type { ChosenLesson, NewGroup } from '@/core/drafts';
 import { config } from '@/config';
 import { Group } from '@/service/Group';
 import { go, toast } from './group';
@@ -22,23 +23,6 @@ export const TEXTS = {
 } as const;
 
 /** A chosen lesson as the lesson search lists it, with the creation screen's untick mark. */
-export interface ChosenLesson {
-  lessonId: number | string;
-  lessonName: string;
-  isAdded?: number;
-  unselected?: boolean;
-}
-
-export interface NewGroup {
-  groupName: string;
-  groupDesc: string;
-  /** the empty text until lessons are chosen */
-  lessonList: ChosenLesson[] | '';
-  giveContent: string;
-  openType: number;
-  _lessonList: string;
-}
-
 export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
   { openType: 1, label: '公开', lines: ['共修群名称公开，可以搜索到，可以加入'] },
   { openType: 0, label: '私密', lines: ['共修群名称不公开，无法搜索到', '需本共修群群主邀请才能加入'] },

@@ -4,19 +4,11 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
+import type { NewLesson } from '@/core/drafts';
 import { goBack } from '@/shell/nav';
 import { cutText } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 import { isSimpleSkin } from './displaySwitch';
-
-export interface NewLesson {
-  lessonName: string;
-  unit: string;
-  lessonDesc: string;
-  openType: number;
-  logOpenType: number;
-  creator: number | string | undefined;
-}
 
 export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
   { openType: 1, label: '公开', lines: ['功课名公开', '修行动态公开'] },

@@ -9,24 +9,12 @@ import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
+import type { CatalogueEntry } from '@/core/drafts';
 import { go } from '@/shell/nav';
 import { idOf } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin } from './displaySwitch';
-
-export interface CatalogueEntry {
-  lessonId: number | string;
-  lessonName: string;
-  headImgUrl?: string;
-  nickName?: string;
-  userTotal?: number;
-  isAdded?: number;
-  /** an add of this lesson is on its way */
-  $requesting?: boolean;
-  /** a new group's lesson the founder has taken out again */
-  unselected?: boolean;
-}
 
 export const FILTER_TABS: readonly { typeId: number; label: string }[] = [
   { typeId: 3, label: '推荐' },
