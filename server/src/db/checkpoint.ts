@@ -1,12 +1,12 @@
 import type SQLite from 'better-sqlite3';
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /**
  * WAL checkpoints off the event loop. SQLite's automatic checkpoint runs inside a commit, on the
  * committing connection, with two fsyncs: on the serving connection that stalls every request about
- * once per thousand WAL pages. Instead the serving connection keeps `wal_autocheckpoint = 0` and a
- * worker thread with a connection of its own copies the WAL into the database file:
+ * once per thousand WAL pages. Instead a worker thread with a connection of its own copies the WAL
+ * into the database file, and from the moment it runs the serving connection keeps
+ * `wal_autocheckpoint = 0`:
  *  - every `intervalMs` a PASSIVE checkpoint, which never waits for the serving connection nor
  *    blocks it; once it has copied every frame, the next write starts the WAL over from its
  *    beginning (and trims the file to `limitBytes`, journal_size_limit);
@@ -33,41 +33,22 @@ const DEFAULT_LIMIT_BYTES = 64 * 1024 * 1024;
 /** SQLite's own default, taken back when the worker is gone */
 const AUTO_PAGES = 1000;
 
-// The worker, as plain JavaScript (it runs outside the TypeScript loader). On 'stop' it closes its
-// connection and ends.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 0');
-db.pragma('synchronous = NORMAL');
-// a frame is a page and its 24-byte header
-const limitFrames = Math.ceil(workerData.limitBytes / (db.pragma('page_size', { simple: true }) + 24));
-let failures = 0;
-const checkpoint = () => {
-  try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (r.log > limitFrames) db.pragma('wal_checkpoint(RESTART)');
-    failures = 0;
-  } catch (err) {
-    // the next round tries again; a store that keeps failing gives its checkpoints back
-    if (++failures >= 20) throw err;
-  }
-};
-const timer = setInterval(checkpoint, workerData.intervalMs);
-parentPort.on('message', (m) => {
-  if (m !== 'stop') return;
-  clearInterval(timer);
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } finally {
-    db.close();
-    parentPort.close();
-  }
-});
-`;
+/** what the worker (checkpointWorker.ts) is started with */
+export interface CheckpointWorkerData {
+  file: string;
+  intervalMs: number;
+  limitBytes: number;
+}
 
-const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
+/** the message that stops the worker */
+export const STOP = 'stop';
+/** the worker's message once it checkpoints */
+export const READY = 'ready';
+
+// The worker is a TypeScript module of its own, started through a small entry that gives its thread
+// the TypeScript loader.
+const WORKER_ENTRY = new URL('./tsWorker.mjs', import.meta.url);
+const WORKER = new URL('./checkpointWorker.ts', import.meta.url).href;
 
 /**
  * Takes the WAL checkpoints of the SQLite file `file` off its serving connection `sqlite` (see
@@ -76,20 +57,23 @@ const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
 export function startCheckpointer(sqlite: SQLite.Database, file: string, opts: CheckpointOptions = {}): Checkpointer {
   if (file === ':memory:' || sqlite.memory) return { stop: async () => {} };
   const limitBytes = opts.limitBytes ?? DEFAULT_LIMIT_BYTES;
-  sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma(`journal_size_limit = ${limitBytes}`);
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: { driver: driverPath, file, intervalMs: opts.intervalMs ?? DEFAULT_INTERVAL_MS, limitBytes },
-  });
+  const workerData: CheckpointWorkerData = { file, intervalMs: opts.intervalMs ?? DEFAULT_INTERVAL_MS, limitBytes };
+  const worker = new Worker(WORKER_ENTRY, { argv: [WORKER], workerData });
   // a forgotten store must not keep the process alive for its checkpoints
   worker.unref();
   let stopping = false;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let gone = false;
   const takeBack = () => {
+    gone = true;
     if (stopping || !sqlite.open) return;
     sqlite.pragma(`wal_autocheckpoint = ${AUTO_PAGES}`);
   };
+  // the serving connection checkpoints as before until the worker has its connection and runs
+  worker.on('message', (m: unknown) => {
+    if (m === READY && !stopping && sqlite.open && !gone) sqlite.pragma('wal_autocheckpoint = 0');
+  });
   worker.on('error', takeBack);
   worker.once('exit', takeBack);
   return {
@@ -98,7 +82,7 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, opts: C
       stopping = true;
       // held until it has closed its connection, also when nothing else keeps the process running
       worker.ref();
-      worker.postMessage('stop');
+      worker.postMessage(STOP);
       await exited;
     },
   };
