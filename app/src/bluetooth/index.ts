@@ -433,4 +433,3 @@ export function createBlueTooth(deps: LinkDeps) {
 export type BlueToothLink = ReturnType<typeof createBlueTooth>;
 
 export const BlueTooth: BlueToothLink = createBlueTooth(defaultDeps());
-export default BlueTooth;

@@ -170,4 +170,3 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
 }
 
 export const User = { ...ops, checkUser };
-export default User;

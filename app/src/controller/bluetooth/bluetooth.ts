@@ -229,5 +229,3 @@ export function bluetooth(ctx: ScreenCtx) {
 }
 
 export type BluetoothVs = ReturnType<typeof bluetooth>;
-
-export default bluetooth;

@@ -33,4 +33,3 @@ export function allGiveInfo(ctx: ScreenCtx) {
 }
 
 export type AllGiveInfoVs = ReturnType<typeof allGiveInfo>;
-export default allGiveInfo;

@@ -92,4 +92,3 @@ export function give(ctx: ScreenCtx) {
 }
 
 export type GiveVs = ReturnType<typeof give>;
-export default give;

@@ -45,4 +45,3 @@ export function groupGiveInfo(ctx: ScreenCtx) {
 }
 
 export type GroupGiveInfoVs = ReturnType<typeof groupGiveInfo>;
-export default groupGiveInfo;

@@ -83,4 +83,3 @@ export function userGiveInfo(ctx: ScreenCtx) {
 }
 
 export type UserGiveInfoVs = ReturnType<typeof userGiveInfo>;
-export default userGiveInfo;

@@ -177,4 +177,3 @@ export function createGroup(ctx: ScreenCtx, themeIndex: number = config.themeInd
 }
 
 export type CreateGroupVs = ReturnType<typeof createGroup>;
-export default createGroup;

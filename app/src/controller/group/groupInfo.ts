@@ -154,5 +154,3 @@ export function registerGroupShare(ctx: ScreenCtx, frame: GroupFrameVs, root: Ro
     root.setAppShare();
   });
 }
-
-export default groupInfo;

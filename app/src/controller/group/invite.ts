@@ -76,4 +76,3 @@ export function invite(ctx: ScreenCtx) {
 }
 
 export type InviteVs = ReturnType<typeof invite>;
-export default invite;

@@ -110,4 +110,3 @@ export function joinGroup(ctx: ScreenCtx, themeIndex: number = config.themeIndex
 }
 
 export type JoinGroupVs = ReturnType<typeof joinGroup>;
-export default joinGroup;

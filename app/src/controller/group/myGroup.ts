@@ -140,4 +140,3 @@ export function myGroup(ctx: ScreenCtx) {
 }
 
 export type MyGroupVs = ReturnType<typeof myGroup>;
-export default myGroup;

@@ -217,5 +217,3 @@ export function hardware(ctx: ScreenCtx) {
 }
 
 export type HardwareVs = ReturnType<typeof hardware>;
-
-export default hardware;

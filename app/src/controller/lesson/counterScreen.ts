@@ -19,4 +19,3 @@ export function counterScreen(ctx: ScreenCtx) {
 }
 
 export type CounterScreenVs = ReturnType<typeof counterScreen>;
-export default counterScreen;

@@ -101,5 +101,3 @@ export function createNewLesson(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type CreateNewLessonVs = ReturnType<typeof createNewLesson>;
-
-export default createNewLesson;

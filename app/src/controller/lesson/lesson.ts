@@ -224,5 +224,3 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LessonVs = ReturnType<typeof lesson>;
-
-export default lesson;

@@ -128,5 +128,3 @@ export function lessonInfo(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LessonInfoVs = ReturnType<typeof lessonInfo>;
-
-export default lessonInfo;

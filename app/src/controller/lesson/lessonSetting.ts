@@ -240,5 +240,3 @@ export function lessonSetting(ctx: ScreenCtx) {
 }
 
 export type LessonSettingVs = ReturnType<typeof lessonSetting>;
-
-export default lessonSetting;

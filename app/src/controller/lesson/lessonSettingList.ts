@@ -63,5 +63,3 @@ export function lessonSettingList(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LessonSettingListVs = ReturnType<typeof lessonSettingList>;
-
-export default lessonSettingList;

@@ -95,5 +95,3 @@ export function lesson_counter(ctx: CounterCtx) {
 }
 
 export type LessonCounterVs = ReturnType<typeof lesson_counter>;
-
-export default lesson_counter;

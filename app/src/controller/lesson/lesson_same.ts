@@ -15,5 +15,3 @@ export function lesson_same(ctx: ScreenCtx<DetailFrame>) {
 }
 
 export type LessonSameVs = ReturnType<typeof lesson_same>;
-
-export default lesson_same;

@@ -90,5 +90,3 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
 }
 
 export type LessonSelfVs = ReturnType<typeof lesson_self>;
-
-export default lesson_self;

@@ -25,5 +25,3 @@ export function lesson_together(ctx: ScreenCtx<GroupFrame>) {
 }
 
 export type LessonTogetherVs = ReturnType<typeof lesson_together>;
-
-export default lesson_together;

@@ -166,5 +166,3 @@ export function searchLesson(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type SearchLessonVs = ReturnType<typeof searchLesson>;
-
-export default searchLesson;

@@ -20,5 +20,3 @@ export function togetherGroupInfo(ctx: ScreenCtx<DetailFrame> & { group: GroupCh
     unit: () => ctx.parent?.lessonUnit ?? '',
   });
 }
-
-export default togetherGroupInfo;

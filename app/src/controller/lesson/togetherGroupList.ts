@@ -50,5 +50,3 @@ export function togetherGroupList(ctx: ScreenCtx<DetailFrame>) {
 }
 
 export type TogetherGroupListVs = ReturnType<typeof togetherGroupList>;
-
-export default togetherGroupList;

@@ -79,5 +79,3 @@ export function login(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LoginVs = ReturnType<typeof login>;
-
-export default login;

@@ -27,4 +27,3 @@ export function follow(ctx: ScreenCtx) {
 }
 
 export type FollowVs = ReturnType<typeof follow>;
-export default follow;

@@ -47,4 +47,3 @@ export function message(ctx: ScreenCtx) {
 }
 
 export type MessageVs = ReturnType<typeof message>;
-export default message;

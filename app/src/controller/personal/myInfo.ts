@@ -85,4 +85,3 @@ export function myInfo(ctx: ScreenCtx) {
 }
 
 export type MyInfoVs = ReturnType<typeof myInfo>;
-export default myInfo;

@@ -36,4 +36,3 @@ export function pattern(ctx: ScreenCtx) {
 }
 
 export type PatternVs = ReturnType<typeof pattern>;
-export default pattern;

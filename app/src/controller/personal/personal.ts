@@ -102,4 +102,3 @@ export function personal(ctx: ScreenCtx) {
 }
 
 export type PersonalVs = ReturnType<typeof personal>;
-export default personal;

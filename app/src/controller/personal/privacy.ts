@@ -74,4 +74,3 @@ export function privacy(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
 }
 
 export type PrivacyVs = ReturnType<typeof privacy>;
-export default privacy;

@@ -60,4 +60,3 @@ export function setGive(ctx: ScreenCtx) {
 }
 
 export type SetGiveVs = ReturnType<typeof setGive>;
-export default setGive;

@@ -58,4 +58,3 @@ export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
 }
 
 export type SettingVs = ReturnType<typeof setting>;
-export default setting;

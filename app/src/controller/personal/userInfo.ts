@@ -64,4 +64,3 @@ export function userInfo(ctx: ScreenCtx) {
 }
 
 export type UserInfoVs = ReturnType<typeof userInfo>;
-export default userInfo;

@@ -75,5 +75,3 @@ export function simpleCounter(ctx: ScreenCtx) {
 }
 
 export type SimpleCounterVs = ReturnType<typeof simpleCounter>;
-
-export default simpleCounter;

@@ -83,5 +83,3 @@ export function simpleTogether(ctx: ScreenCtx) {
 }
 
 export type SimpleTogetherVs = ReturnType<typeof simpleTogether>;
-
-export default simpleTogether;

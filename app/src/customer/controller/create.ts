@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
-import Org from '@/service/Org';
-import Personal from '@/service/Personal';
+import { Org } from '@/service/Org';
+import { Personal } from '@/service/Personal';
 import { $$toast } from '@/kit/toast';
 import { emptyOrgForm, type CustomerCtx, type OrgRecord } from '../rootState';
 import { siteView } from './site';

@@ -136,5 +136,3 @@ export function groupLesson(frame: GroupFrameVs) {
 }
 
 export type GroupLessonVs = ReturnType<typeof groupLesson>;
-
-export default groupLesson;

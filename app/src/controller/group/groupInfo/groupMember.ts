@@ -102,5 +102,3 @@ export function groupMember(ctx: ScreenCtx) {
 }
 
 export type GroupMemberVs = ReturnType<typeof groupMember>;
-
-export default groupMember;

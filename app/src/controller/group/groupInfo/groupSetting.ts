@@ -134,5 +134,3 @@ export function groupSetting(ctx: ScreenCtx, themeIndex: number = config.themeIn
 }
 
 export type GroupSettingVs = ReturnType<typeof groupSetting>;
-
-export default groupSetting;
