@@ -64,6 +64,7 @@ export function templatePathsModule(paths = templatePaths()) {
     '/**',
     ' * The view state each template declares as its prop `vs`: what its controller or caller must hand it.',
     ' * Filled in by shell/templateVs.ts (generated with this file), so that the core names no template.',
+    ' * @public',
     ' */',
     '// eslint-disable-next-line @typescript-eslint/no-empty-object-type',
     'export interface TemplateVsMap {}',

@@ -12,7 +12,7 @@ import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 import { root } from '@/core/rootState';
 import { config } from '@/config';
 
-export interface WxPort {
+interface WxPort {
   /** whether WeChat's in-page bridge is there */
   present(): Promise<boolean>;
   config(c: WxConfig): void;
@@ -32,7 +32,7 @@ export interface KitPort {
   actionSheetFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs<P>): Promise<{ show(): void; hide(): void }>;
 }
 
-export interface ApiPort {
+interface ApiPort {
   getBtParam(): Pending<ContentOf<'weixinProxy', 'getBtParam'>>;
   unbind(body: { deviceId: string }): Pending<ContentOf<'weixinProxy', 'unbind'>>;
   getMyBluChannelList(): Pending<ContentOf<'lesson', 'getMyBluChannelList'>>;

@@ -7,10 +7,10 @@ import type { CatalogueEntry, NewGroup, NewLesson } from './drafts';
 import type { SiteSummary, UserRecord } from '@kirano/contract';
 
 /** The signed-in user and the site-wide totals (`Global.getSummary`) are the server's records. */
-export type { SiteSummary, UserRecord };
+export type { UserRecord };
 
 /** Today's date banner record (calendar). */
-export interface TodayBanner {
+interface TodayBanner {
   solar: string;
   lunar: string;
   foliYear: string;

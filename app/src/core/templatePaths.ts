@@ -135,6 +135,7 @@ export type TemplatePath = (typeof TEMPLATE_PATHS)[number];
 /**
  * The view state each template declares as its prop `vs`: what its controller or caller must hand it.
  * Filled in by shell/templateVs.ts (generated with this file), so that the core names no template.
+ * @public
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface TemplateVsMap {}

@@ -4,9 +4,9 @@ import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
 import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 
-export const MODAL_SHOW_DELAY = 100;
+const MODAL_SHOW_DELAY = 100;
 /** fade of a modal (0.5 s) */
-export const MODAL_FADE = 500;
+const MODAL_FADE = 500;
 
 export interface Modal {
   show(): void;

@@ -6,7 +6,7 @@ import { childScope } from './scope';
 import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 
 /** fade of a pop-up (0.2 s) */
-export const POPUP_FADE = 200;
+const POPUP_FADE = 200;
 
 export interface PopupHandle {
   close(): void;
@@ -77,9 +77,6 @@ export function pressButton(layer: Layer, b: DialogButton): void {
   else b.onOk();
 }
 
-/** the chosen index and list of the last `select` */
-export let lastSelect: { options: string[]; index: number } | null = null;
-
 export const $$popup = {
   alert(text: string, title?: string, onOk?: () => void, buttonText?: string, autoClose?: boolean): void {
     openDialog({
@@ -102,7 +99,6 @@ export const $$popup = {
 
   select(o: SelectOptions): void {
     const sel = reactive({ options: [...(o.options ?? [])], index: Number.isInteger(o.default) ? (o.default as number) : 0 });
-    lastSelect = sel;
     openDialog({
       title: o.title || '提醒',
       text: '',

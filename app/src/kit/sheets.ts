@@ -5,7 +5,7 @@ import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
 import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 
-export const SHEET_SHOW_DELAY = 100;
+const SHEET_SHOW_DELAY = 100;
 
 /** The share sheet's view state: a child of the caller's (the root state by default). */
 export type ShareSheetVs = object;
@@ -15,7 +15,7 @@ export interface LessonMenuVs {
   lessonList?: { lessonId?: number | string; lessonName?: string }[];
   selectLesson?(lesson: { lessonId?: number | string; lessonName?: string }): void;
 }
-export const SHEET_HIDE_DELAY = 200;
+const SHEET_HIDE_DELAY = 200;
 
 export interface SheetService {
   layer: Layer | null;

@@ -5,7 +5,7 @@ import { EXIT_SCREENS } from './routes';
 import { exitApp } from '@/platform/shell';
 
 export const EXIT_TIP = '再点击一次退出!';
-export const REARM_MS = 3000;
+const REARM_MS = 3000;
 
 const interceptors: (() => boolean)[] = [];
 

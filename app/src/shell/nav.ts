@@ -4,17 +4,12 @@
 import type { Router } from 'vue-router';
 import { loadScreenTable, paramKeysOf, screenDef, screenTableLoaded, type Destination, type ParamName } from './routes';
 import { root } from '@/core/rootState';
-import { screenEpoch } from './screenEpoch';
 import { page } from '@/platform/page';
 
 let router: Router | null = null;
 
 export function setRouter(r: Router): void {
   router = r;
-}
-
-export function getRouter(): Router | null {
-  return router;
 }
 
 type Value = string | number | boolean | null | undefined;
@@ -58,9 +53,4 @@ export function goBack(): void {
 /** Reloads the page at the application's own address without a screen (origin and path only). */
 export function reload(): void {
   page.reloadApp();
-}
-
-/** Enters the current screen afresh, with a new view state. */
-export function reloadScreen(): void {
-  screenEpoch.value++;
 }

@@ -24,7 +24,7 @@ export interface ScreenDef {
   readonly view?: 'giveContainer' | 'groupInfo';
 }
 
-export const firstScreens = [
+const firstScreens = [
   { name: 'tab', url: '/tab', template: 'tpl/tab', abstract: true },
   {
     name: 'tab.lesson',
@@ -71,17 +71,10 @@ type SkinPaths<T extends string> = T | Extract<TemplatePath, `theme/simple/${T}`
 type Mistied = Row extends infer R ? (R extends { name: infer N; template: infer T extends TemplatePath } ? ([Unfit<RowVs<R>, SkinPaths<T>>] extends [never] ? never : N) : never) : never;
 /** A screen named here fails the type check: its controller and template disagree on the view state. */
 type NoneMistied<T extends never> = T;
-export type _TablesTied = NoneMistied<Mistied>;
+type _TablesTied = NoneMistied<Mistied>;
 
-/**
- * Names of screens still being built that existing screens already lead to. Entering one does
- * nothing until its entry is in the table; a name moves from here into the table with its entry.
- */
-export const PLANNED = [] as const;
-export type PlannedName = (typeof PLANNED)[number];
-
-/** A name `go()` and the links accept: a screen of the table, or one still being built. */
-export type Destination = ScreenName | PlannedName;
+/** A name `go()` and the links accept: a screen of the table. */
+export type Destination = ScreenName;
 
 export const FALLBACK = '/tab/lesson';
 

@@ -65,14 +65,3 @@ export function numberTypes(base: CustomTypesConfig): CustomTypesConfig {
   // pg declares the parser lookup with its own overloads; this one answers the same shapes
   return { getTypeParser: getTypeParser as CustomTypesConfig['getTypeParser'] };
 }
-
-/** A postgres:// address with its password hidden, for messages and logs. */
-export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}

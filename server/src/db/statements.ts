@@ -8,7 +8,7 @@ const keptOf = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
  * The connection's statement of a SQL text, prepared on first use and then reused. Bounded: past
  * `limit` texts the least recently used is dropped (one-off shapes such as `in` lists of many lengths).
  */
-export function statementOf(sqlite: SQLite.Database, text: string, limit = 500): SQLite.Statement {
+function statementOf(sqlite: SQLite.Database, text: string, limit = 500): SQLite.Statement {
   let kept = keptOf.get(sqlite);
   if (!kept) keptOf.set(sqlite, (kept = new Map()));
   let s = kept.get(text);

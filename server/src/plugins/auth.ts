@@ -8,9 +8,9 @@ import { now as clock, nowText } from '../domain/time.ts';
 
 const SESSION_DAYS = 30;
 /** How long a renewed token keeps working, so that other pages still holding it carry on. */
-export const RENEWED_GRACE_MS = 10 * 60_000;
+const RENEWED_GRACE_MS = 10 * 60_000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for a user; only the token's hash is stored. */
 export async function createSession(db: DB, userId: number): Promise<string> {

@@ -8,7 +8,7 @@ import { BlueTooth, type BlueToothLink } from '@/bluetooth';
 import { kitPort, type KitPort } from '@/bluetooth/deps';
 import { config } from '@/config';
 
-export const CHANNELS = 9;
+const CHANNELS = 9;
 
 export interface ChannelRow {
   lessonId: number | string;

@@ -10,7 +10,7 @@ import { $$toast } from '@/kit';
 import { go } from '@/shell/nav';
 import { idOf } from '@/core/values';
 
-export const GIVE_TEXT_MAX = 999;
+const GIVE_TEXT_MAX = 999;
 
 export interface UserGiveRecord {
   giveId: number;
@@ -20,7 +20,7 @@ export interface UserGiveRecord {
   isSend: number;
 }
 
-export const textLength = (t: string): number => Array.from(t ?? '').length;
+const textLength = (t: string): number => Array.from(t ?? '').length;
 
 export function userGiveInfo(ctx: ScreenCtx) {
   const giveId = idOf(ctx.params.id);

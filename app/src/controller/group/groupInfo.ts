@@ -12,9 +12,9 @@ import { $$toast } from '@/kit';
 import { idOf } from '@/core/values';
 import { groupRights, type GroupRights } from './groupInfo/roles';
 
-export const FEED_PAGE_SIZE = 9;
+const FEED_PAGE_SIZE = 9;
 /** how often the group screen looks for the summary before it registers the share (web mode) */
-export const SHARE_POLL_MS = 500;
+const SHARE_POLL_MS = 500;
 
 /** The content of `groupSummary`. */
 export interface GroupSummary {

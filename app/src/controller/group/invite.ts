@@ -9,7 +9,7 @@ import { go, idOf, openGroup, toast, type GroupSummary } from './group';
 
 export const JOIN_PAUSE_MS = 1000;
 
-export interface Inviter {
+interface Inviter {
   nickName: string;
   headImgUrl: string;
 }

@@ -8,7 +8,7 @@ import { Lesson } from '@/service/Lesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import { go, openGroup, toast, toggleCard, type GroupRecord } from './group';
 
-export const FEED_PAGE_SIZE = 9;
+const FEED_PAGE_SIZE = 9;
 
 /** A feed entry (`getTogetherList`'s `togetherList`), as the `dynamic` list shows it. */
 export interface FeedEntry {

@@ -29,11 +29,9 @@ interface Totals {
 }
 
 /** Whether a server date text ("2017-06-8 18:14:16.0") falls on the current local calendar day. */
-export function isSameLocalDay(text: unknown, now: Date = new Date()): boolean {
+function isSameLocalDay(text: unknown, now: Date = new Date()): boolean {
   return typeof text === 'string' && isToday(text, now);
 }
-
-export { isHistoryEntry };
 
 /** The request body: the entry's own fields, without the screen-only ones ("$…"). */
 function bodyOf(entry: CountLogEntry): Record<string, unknown> & { logId: number | string } {

@@ -11,7 +11,7 @@ import { isSimpleSkin } from './displaySwitch';
 /** A settings page: a child screen of "tab.lessonSetting". */
 export type SettingPage = 'privacy' | 'lessonDesc' | 'unit' | 'history' | 'period';
 
-export const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
+const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
   { page: 'privacy', label: '设置功课隐私' },
   { page: 'lessonDesc', label: '设置功课简介' },
   { page: 'unit', label: '设置功课量词' },
@@ -20,7 +20,7 @@ export const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
 ];
 
 /** The simple skin's labels of the same pages. */
-export const SIMPLE_SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
+const SIMPLE_SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
   { page: 'privacy', label: '隐私' },
   { page: 'lessonDesc', label: '功课简介' },
   { page: 'unit', label: '量词' },

@@ -12,13 +12,13 @@ import { go } from '@/shell/nav';
 import { $$toast as toast } from '@/kit';
 
 export type RankPeriod = 2 | 3 | 4 | 5 | 6;
-export const RANK_PERIODS: readonly RankPeriod[] = [2, 3, 4, 5, 6];
+const RANK_PERIODS: readonly RankPeriod[] = [2, 3, 4, 5, 6];
 
 /** The tab buttons, in order, with their list types. */
 /** 1 the dynamics, else a ranking period */
 export type ListType = 1 | RankPeriod;
 
-export const LIST_TABS: readonly { listType: ListType; label: string }[] = [
+const LIST_TABS: readonly { listType: ListType; label: string }[] = [
   { listType: 1, label: '动态' },
   { listType: 2, label: '今日' },
   { listType: 3, label: '本周' },
@@ -56,7 +56,7 @@ export interface RankEntry {
   logId?: number | string;
 }
 
-export interface RankCount {
+interface RankCount {
   userCountTotal: number;
   readCountTotal: number;
 }

@@ -16,7 +16,7 @@ import { $$toast as toast } from '@/kit';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin } from './displaySwitch';
 
-export const FILTER_TABS: readonly { typeId: number; label: string }[] = [
+const FILTER_TABS: readonly { typeId: number; label: string }[] = [
   { typeId: 3, label: '推荐' },
   { typeId: 1, label: '功课名' },
   { typeId: 2, label: '同修人数' },
@@ -30,7 +30,7 @@ export function userTotalText(n: unknown): string {
 }
 
 /** The selection hand-off list of a mode, created empty when missing. */
-export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
+function handOffList(root: RootState, mode: string): CatalogueEntry[] {
   const key = `SearchLesson-${mode}` as const;
   const list = root[key] ?? [];
   root[key] = list;
@@ -40,7 +40,7 @@ export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 /** The catalogue filter shown first: "推荐" (3), or the practitioner count (2) in the simple skin, which has no filter tabs. */
-export function initialShowTab(themeIndex?: number): number {
+function initialShowTab(themeIndex?: number): number {
   return isSimpleSkin(themeIndex) ? 2 : 3;
 }
 

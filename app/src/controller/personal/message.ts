@@ -7,7 +7,7 @@ import { pagedList, type PagedList } from '@/service/paging';
 
 export type MessageType = 1 | 2 | 3 | 4;
 
-export const MESSAGE_TABS = [
+const MESSAGE_TABS = [
   { type: 1, label: '关注', empty: '暂无关注消息' },
   { type: 2, label: '赞叹', empty: '暂无赞叹消息' },
   { type: 3, label: '功课', empty: '' },

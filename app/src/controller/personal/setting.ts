@@ -8,7 +8,7 @@ import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
 import { openLink } from './personal';
 
-export const SETTING_ENTRIES = [
+const SETTING_ENTRIES = [
   { label: '设置个人信息隐私', screen: 'tab.personal.privacy' },
   { label: '模式与皮肤', screen: 'tab.personal.pattern' },
   { label: '岚舟助手常见问题', link: 'faq' },
@@ -21,7 +21,7 @@ export const SETTING_ENTRIES = [
 ] as const;
 
 /** The simple skin's settings: no mode entry and no device pages. */
-export const SIMPLE_SETTING_ENTRIES = [
+const SIMPLE_SETTING_ENTRIES = [
   { label: '隐私设置', screen: 'tab.personal.privacy' },
   { label: '常见问题', link: 'faq' },
   { label: '官方交流群', link: 'contact' },

@@ -10,9 +10,9 @@ import { copyText } from '@/platform/util';
 import { dailyBars } from './dailyBars';
 
 export const STATS_LESSONS = 50;
-export const STATS_PAGE_SIZE = 5;
+const STATS_PAGE_SIZE = 5;
 
-export interface QueryDates {
+interface QueryDates {
   startDate: string;
   endDate: string;
 }
@@ -50,7 +50,7 @@ export interface StatsVariant {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A date field's value ("2018-01-13") for a local calendar day. */
-export function dateFieldValue(d: Date): string {
+function dateFieldValue(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 

@@ -6,7 +6,7 @@ import { emptyOrgForm, type CustomerCtx, type OrgRecord } from '../rootState';
 import { siteView } from './site';
 
 /** Seconds to wait before another verification code may be asked for. */
-export const CODE_WAIT = 60;
+const CODE_WAIT = 60;
 
 const PHONE = /^[0-9]{11}$/;
 const SMS_CODE = /^[0-9]{6}$/;

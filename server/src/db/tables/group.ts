@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 
 // Tables of the group area.
 
-export interface PracticeGroupTable {
+interface PracticeGroupTable {
   id: Generated<number>;
   group_name: string;
   group_desc: Generated<string>;
@@ -21,7 +21,7 @@ export interface PracticeGroupTable {
   invite_code: Generated<string | null>;
 }
 
-export interface GroupMemberTable {
+interface GroupMemberTable {
   group_id: number;
   user_id: number;
   /** 0 member, above 0 manager; the owner holds the highest level */
@@ -31,7 +31,7 @@ export interface GroupMemberTable {
   join_time: string;
 }
 
-export interface GroupLessonTable {
+interface GroupLessonTable {
   group_id: number;
   lesson_id: number;
   sort_no: Generated<number>;

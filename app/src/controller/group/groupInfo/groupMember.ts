@@ -9,7 +9,7 @@ import { $$popup, $$toast } from '@/kit';
 import { go } from '@/shell/nav';
 import { frameOf } from '../groupInfo';
 
-export const MEMBER_PAGE_SIZE = 50;
+const MEMBER_PAGE_SIZE = 50;
 
 export interface MemberRecord {
   userId: number | string;
