@@ -20,4 +20,3 @@ export { $$toast } from './toast';
 export { $$popup, type PopupHandle } from './popup';
 export { $$modal, type Modal } from './modal';
 export { $$actionSheet, $$SideMenu } from './sheets';
-/** view-state events of the kit's components: broadcast('scroll.refreshComplete') ends a pull-to-refresh */
