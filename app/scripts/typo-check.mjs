@@ -32,6 +32,7 @@ const TYPOS = [
     typo: 'Lesson.getLessons({ userId: user.id, pag: 0,',
     shows: 'pag',
   },
+  { what: 'an endpoint the server does not serve', file: 'config/index.ts', find: "'logout',", typo: "'logot',", shows: 'logot' },
   { what: 'an answer field', file: 'controller/simpleCounter/simpleCounter.ts', find: 'const list = content?.lessonList;', typo: 'const list = content?.lessonLst;', shows: 'lessonLst' },
 ];
 

@@ -1,4 +1,5 @@
 import { settings } from './settings';
+import type { Area as ContractArea, KeyOf, MethodOf } from '@kirano/contract';
 
 /** A skin: the name in the chooser and the path put before template and style-sheet paths. */
 export interface Theme {
@@ -32,31 +33,13 @@ export const lessonChannelKeys = ['getMyBluChannelList', 'getUnbindLessons', 'up
 export const weixinBluetoothKeys = ['getBtParam', 'unbind'] as const;
 
 /**
- * The keys of each area whose path is "/" + area + "/" + key, in table order. Services are built
- * from these lists (see service/factory.ts); the areas' other entries are in `itf` below.
+ * The keys of each area whose path is "/" + area + "/" + key, in table order: every endpoint of the
+ * contract, and nothing else (the type check holds the lists to it). Services are built from these
+ * lists (see service/factory.ts); the areas' other entries are in `itf` below.
  */
 export const itfKeys = {
-  system: ['releaseHelp'],
   global: ['getSummary', 'getAppVer'],
-  search: ['search'],
-  user: [
-    'login',
-    'loginTest',
-    'tokenLogin',
-    'register',
-    'updateUser',
-    'getUserInfo',
-    'getOtherUserInfo',
-    'getUserDetail',
-    'getUserPhoto',
-    'getUserPreviewPhoto',
-    'updateUserPhoto',
-    'pushVerificationCode',
-    'verifyAndLogin',
-    'logout',
-    'loginByMobile',
-    'orgLogin',
-  ],
+  user: ['login', 'loginTest', 'tokenLogin', 'getUserInfo', 'getOtherUserInfo', 'logout', 'loginByMobile', 'orgLogin'],
   lesson: [
     'getLessons',
     'getAllLessons',
@@ -112,7 +95,12 @@ export const itfKeys = {
   groupLesson: ['getGroupLesson', 'add', 'delete', 'sortGroupLesson'],
   weixinProxy: [...weixinBluetoothKeys, 'getInfo', 'getBtWxParam'],
   org: ['createOrg', 'getMyOrgList'],
-} as const;
+} as const satisfies { readonly [A in ContractArea]: readonly KeyOf<A>[] };
+
+/** Contract endpoints the lists above leave out: none, or the type check fails naming them. */
+type Unlisted = { [A in ContractArea]: `${A}.${Exclude<KeyOf<A>, (typeof itfKeys)[A][number]>}` }[ContractArea];
+type NoneUnlisted<T extends never> = T;
+export type _AllListed = NoneUnlisted<Unlisted>;
 
 export type ItfArea = keyof typeof itfKeys;
 /** The keys listed for an area. */
@@ -120,12 +108,9 @@ export type ItfKey<A extends ItfArea> = (typeof itfKeys)[A][number];
 
 /** The interface table: area → key → endpoint path on the server. */
 export const itf: Record<string, Area> = {
-  system: area('system', itfKeys.system),
   global: area('global', itfKeys.global),
-  search: area('search', itfKeys.search),
-  user: area('user', itfKeys.user, { wxLogin: wxLoginAddress(), wxGetCode: '/user/test', wxGetUserInfo: '/user/login' }),
+  user: area('user', itfKeys.user, { wxLogin: wxLoginAddress(), wxGetUserInfo: '/user/login' }),
   lesson: area('lesson', itfKeys.lesson),
-  together: {},
   group: area('group', itfKeys.group),
   give: area('give', itfKeys.give),
   personal: area('personal', itfKeys.personal),
@@ -133,18 +118,13 @@ export const itf: Record<string, Area> = {
   groupLesson: area('groupLesson', itfKeys.groupLesson),
   weixinProxy: area('weixinProxy', itfKeys.weixinProxy),
   org: area('org', itfKeys.org),
-  relation: {},
-  about: {},
-  url: {},
-  app: {
-    getAppNewVersion: '/down/getAppNewVersion',
-    getZsNewVersion: '/down/getZsNewVersion',
-    getApp: '/down/getApp',
-  },
 };
 
-/** The two endpoints sent as GET; every other one is POST. */
-export const itfMethod: Record<string, 'GET' | 'POST'> = {
+/** The endpoints the contract sends as GET ("area.key"); every other one is POST. */
+type GetName = { [A in ContractArea]: { [K in KeyOf<A>]: MethodOf<A, K> extends 'GET' ? `${A}.${K}` : never }[KeyOf<A>] }[ContractArea];
+
+/** The endpoints sent as GET: exactly the contract's (one missing or one too many fails the type check). */
+const itfMethod: Record<GetName, 'GET'> = {
   'message.getNoReadMessageCount': 'GET',
   'weixinProxy.getBtParam': 'GET',
 };
@@ -230,7 +210,7 @@ export function getItf(name: string, version = 'v1'): string {
 
 /** HTTP method of an interface name. */
 export function methodOf(name: string): 'GET' | 'POST' {
-  return itfMethod[name] ?? 'POST';
+  return Object.hasOwn(itfMethod, name) ? itfMethod[name as GetName] : 'POST';
 }
 
 /** A fresh copy of the paging template. */
