@@ -86,7 +86,7 @@ export function lessonInfo(ctx: ScreenCtx, themeIndex?: number) {
       tab.value = makeTab(n);
     },
     openSettings(): void {
-      go('tab.lessonSettingList', { lessonId: ctx.params.lessonId });
+      void go('tab.lessonSettingList', { lessonId: ctx.params.lessonId });
     },
     loadLesson(): void {
       Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })

@@ -45,7 +45,7 @@ export function lessonSettingList(ctx: ScreenCtx, themeIndex?: number) {
           Lesson.deleteUserLesson({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
             .ok(() => {
               toast.success('删除成功');
-              setTimeout(() => go('tab.lesson'), 500);
+              setTimeout(() => void go('tab.lesson'), 500);
             })
             .refused((env) => {
               toast.hide();

@@ -295,7 +295,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
           if (tapsReported) storage.remove(tapStoreKey(lesson.lessonId, counter.userId));
           if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
           member.raiseTotals?.(readTotal, lesson);
-          if (member.reloadSummary !== false) loadSummary(root);
+          if (member.reloadSummary !== false) void loadSummary(root);
           member.onSuccess?.(readTotal, tapsReported);
           if (wantsDedication()) {
             const last = member.offerLastContent ? String(content?.lastContent ?? '') : '';

@@ -125,7 +125,7 @@ export function rankPanel(opts: PanelOptions) {
     },
 
     openUser(entry: { userId?: unknown }): void {
-      if (entry?.userId !== undefined && entry.userId !== null) go('userInfo', { userId: entry.userId as string | number });
+      if (entry?.userId !== undefined && entry.userId !== null) void go('userInfo', { userId: entry.userId as string | number });
     },
 
     loadSummary(): void {

@@ -112,7 +112,7 @@ export function searchLesson(ctx: ScreenCtx, themeIndex?: number) {
       vs.list.reload();
     },
     createLesson(): void {
-      go('tab.createNewLesson');
+      void go('tab.createNewLesson');
     },
     /** the simple skin's quick menu */
     get quickMenu(): QuickEntry[] {

@@ -69,7 +69,7 @@ export function simpleCounter(ctx: ScreenCtx) {
         vs.loaded = true;
       })
       .quiet();
-    loadSummary(root);
+    void loadSummary(root);
   }
   return vs;
 }

@@ -77,7 +77,7 @@ export function simpleTogether(ctx: ScreenCtx) {
 
   if (user) {
     vs.getMyGroupList();
-    loadSummary(root);
+    void loadSummary(root);
   }
   return vs;
 }
