@@ -218,6 +218,28 @@ describe('the dedication job', () => {
     }
   });
 
+  it('runs at once when the clock is set past the hour, not at the next minute check', async () => {
+    const s = await testServer({ seed: false, dedicationHour: 21 });
+    const lines: string[] = [];
+    let stop = () => {};
+    try {
+      startClockAt(new Date('2026-06-02T12:58:00Z')); // 20:58 in Shanghai
+      stop = startDailyJobs(s.ctx, (line) => lines.push(line));
+      const u = await s.user();
+      const l = await lesson(s, '药师经');
+      await s.store.db.insertInto('user_lesson').values({ user_id: u.id, lesson_id: l, create_time: nowText() }).execute();
+      await recordCount(s.store.db, { userId: u.id, lessonId: l, readTotal: 5, readDevice: 0, readInput: 5, readSoft: 0 });
+      expect(lines).toEqual([]);
+      startClockAt(new Date('2026-06-02T13:00:00Z'));
+      await vi.waitFor(() => expect(lines).toHaveLength(1), { timeout: 2000 });
+      expect(await s.store.db.selectFrom('site_give').select(['day', 'read_total']).execute()).toEqual([{ day: '2026-06-02', read_total: 5 }]);
+    } finally {
+      stop();
+      startClockAt(new Date());
+      await s.cleanup();
+    }
+  });
+
   it('wakes by itself when the hour strikes on the server clock', async () => {
     const s = await testServer({ seed: false, dedicationHour: 21 });
     const lines: string[] = [];

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../http.ts';
 import type { DB } from '../db/index.ts';
 import { runDedications, type DedicationRun } from './dedications.ts';
-import { dayStartOf, dayText, now, nowMs, partsOf } from './time.ts';
+import { dayStartOf, dayText, now, nowMs, onClockMoved, partsOf } from './time.ts';
 
 const CHECK_EVERY_MS = 60_000;
 
@@ -100,9 +100,16 @@ export function startDailyJobs(ctx: AppContext, log: (line: string) => void = (l
     timer = setTimeout(() => void tick().finally(schedule), wait);
     timer.unref();
   };
+  // a clock set anew (local runs) may have passed the hour or brought it nearer: wait from the new time
+  const unsubscribe = onClockMoved(() => {
+    if (stopped || running) return;
+    clearTimeout(timer);
+    void tick().finally(schedule);
+  });
   void tick().finally(schedule);
   return () => {
     stopped = true;
+    unsubscribe();
     clearTimeout(timer);
   };
 }

@@ -32,10 +32,18 @@ export function setTimeZone(tz: string): void {
 // with the real one; tests may also hold it still (setNow). Everything that asks "now" reads `now()`.
 let offsetMs = 0;
 let fixedNow: Date | null = null;
+const clockMoves = new Set<() => void>();
 
 /** Starts the server clock at `at`; it runs on from there at the real clock's pace. */
 export function startClockAt(at: Date): void {
   offsetMs = at.getTime() - Date.now();
+  for (const f of clockMoves) f();
+}
+
+/** Calls `f` whenever the server clock is set anew (timers waiting for a clock time wait anew). Answers the unsubscribe. */
+export function onClockMoved(f: () => void): () => void {
+  clockMoves.add(f);
+  return () => clockMoves.delete(f);
 }
 
 /** Holds the server clock at `d` (null lets it run again). For tests and the seed only. */
