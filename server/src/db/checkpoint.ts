@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 /**
@@ -45,10 +46,16 @@ export const STOP = 'stop';
 /** the worker's message once it checkpoints */
 export const READY = 'ready';
 
-// The worker is a TypeScript module of its own, started through a small entry that gives its thread
-// the TypeScript loader.
-const WORKER_ENTRY = new URL('./tsWorker.mjs', import.meta.url);
-const WORKER = new URL('./checkpointWorker.ts', import.meta.url).href;
+/**
+ * The worker is a module of its own. Run from the sources, it is TypeScript, started through a small
+ * entry that gives its thread the TypeScript loader; in the compiled server (scripts/build.mjs) it is
+ * dist/db/checkpointWorker.js, beside the bundles (dist/server.js, dist/cli/*.js).
+ */
+function newWorker(workerData: CheckpointWorkerData): Worker {
+  if (import.meta.url.endsWith('.ts')) return new Worker(new URL('./tsWorker.mjs', import.meta.url), { argv: [new URL('./checkpointWorker.ts', import.meta.url).href], workerData });
+  const compiled = ['./db/checkpointWorker.js', '../db/checkpointWorker.js'].map((p) => new URL(p, import.meta.url)).find((u) => existsSync(u));
+  return new Worker(compiled ?? new URL('./db/checkpointWorker.js', import.meta.url), { workerData });
+}
 
 /**
  * Takes the WAL checkpoints of the SQLite file `file` off its serving connection `sqlite` (see
@@ -59,7 +66,7 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, opts: C
   const limitBytes = opts.limitBytes ?? DEFAULT_LIMIT_BYTES;
   sqlite.pragma(`journal_size_limit = ${limitBytes}`);
   const workerData: CheckpointWorkerData = { file, intervalMs: opts.intervalMs ?? DEFAULT_INTERVAL_MS, limitBytes };
-  const worker = new Worker(WORKER_ENTRY, { argv: [WORKER], workerData });
+  const worker = newWorker(workerData);
   // a forgotten store must not keep the process alive for its checkpoints
   worker.unref();
   let stopping = false;
@@ -74,7 +81,10 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, opts: C
   worker.on('message', (m: unknown) => {
     if (m === READY && !stopping && sqlite.open && !gone) sqlite.pragma('wal_autocheckpoint = 0');
   });
-  worker.on('error', takeBack);
+  worker.on('error', (err) => {
+    process.emitWarning(`checkpoint worker failed (${err.message}); the store checkpoints on its serving connection`);
+    takeBack();
+  });
   worker.once('exit', takeBack);
   return {
     async stop() {
