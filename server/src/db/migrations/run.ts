@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { allMigrations } from './index.ts';
+import type { MigrationDb } from './db.ts';
 
 // Migrations run in one strict order: a store has run exactly a leading part of the list in name
 // order, and a migration whose name sorts before one already run stops the start. Every migration
@@ -7,8 +8,9 @@ import { allMigrations } from './index.ts';
 //
 // The first migrations were numbered per area (user 01xx … give 06xx, later changes from 07xx) and
 // ran unordered: a store took an area's later change (0421) after changes numbered above it, and its
-// record of them is in that order. Those are settled first, the old way, and their record is then
-// put in name order, so that every store, however it got there, meets the strict list alike.
+// record of them is in that order. Those are settled first, the old way (with the one repair that
+// order needs), and their record is then put in name order, so that every store, however it got
+// there, meets the strict list alike.
 
 /** the migrations of the per-area numbering, closed: no name joins this list */
 export const AREA_NUMBERED: readonly string[] = [
@@ -35,7 +37,7 @@ export const AREA_NUMBERED: readonly string[] = [
 ];
 
 /** the form of every migration name after the per-area ones */
-export const ORDERED_NAME = /^\d{4}-\d{2}-\d{2}-\d{2}-[a-z0-9_]+$/;
+export const ORDERED_NAME = /^\d{4}-\d{2}-\d{2}-\d{2}-[a-z0-9_-]+$/;
 
 const TABLE = 'kysely_migration';
 
@@ -47,8 +49,27 @@ export async function migrateInOrder<DB>(db: Kysely<DB>, migrations: Record<stri
     const settled = Object.fromEntries(Object.entries(migrations).filter(([name]) => AREA_NUMBERED.includes(name) || before.has(name)));
     await run(new Migrator({ db, provider: { getMigrations: async () => settled }, allowUnorderedMigrations: true }));
   }
+  await restoreRankShown(db);
   await orderRecord(db);
   await run(new Migrator({ db, provider: { getMigrations: async () => migrations } }));
+}
+
+/**
+ * A SQLite store that took the rebuild of the kept-sum tables (0421) after the ranking's `shown`
+ * column was added (0710), as the per-area numbering let it, lost that column and its index with the
+ * old table. They come back here, filled as 0710 filled them; every other store has them.
+ */
+async function restoreRankShown<DB>(db: Kysely<DB>): Promise<void> {
+  const table = (await db.introspection.getTables()).find((t) => t.name === 'count_period');
+  if (!table || table.columns.some((c) => c.name === 'shown') || !(await executedNames(db)).has('0710_rank_shown')) return;
+  const m = db as unknown as MigrationDb;
+  await m.schema
+    .alterTable('count_period')
+    .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await sql`update count_period set shown = 0 where not exists (select 1 from user_lesson ul
+    where ul.user_id = count_period.user_id and ul.lesson_id = count_period.lesson_id and ul.log_open_type = 1)`.execute(m);
+  await m.schema.createIndex('count_period_rank_shown').on('count_period').columns(['lesson_id', 'kind', 'start', 'total']).where(sql.ref('shown'), '=', 1).execute();
 }
 
 async function run(migrator: Migrator): Promise<void> {
