@@ -28,8 +28,8 @@ function statementOf(sqlite: SQLite.Database, text: string, limit = 500): SQLite
  * (sqlite_stat4); with them SQLite plans a statement for the values bound to it and prepares it
  * again whenever those values change, so a statement kept for reuse is prepared afresh on nearly
  * every run (a few microseconds each time). The per-index figures of sqlite_stat1 stay. Dropping the
- * samples is the one remedy: with it a ranking page runs as fast as with the samples' statements
- * fenced off one by one, and a statement written for that runs slower (`npm run bench:plans`).
+ * samples is the one remedy: with it a ranking page runs as fast as with each placeholder fenced
+ * off from the samples (`+?`), and fencing them off as well gains nothing (`npm run bench:plans`).
  */
 export function dropValueSamples(sqlite: SQLite.Database): void {
   const has = sqlite.prepare(`select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'`).get();
