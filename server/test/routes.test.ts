@@ -8,7 +8,22 @@ import { testServer, type TestServer } from './helpers.ts';
  * table that is neither routed nor listed here fails the check below, and so does a listed key that
  * has a route after all.
  */
-const UNROUTED: Record<string, string> = {};
+const UNROUTED: Record<string, string> = {
+  'system.releaseHelp': 'no screen calls it',
+  'search.search': 'no screen calls it; searches go through the lesson and group lists',
+  'user.register': 'no caller: the sign-in screen\'s "注册" signs in with the review account',
+  'user.updateUser': 'no caller: profile changes go through personal.updateMyInfo',
+  'user.getUserDetail': "no caller: the own record is user.getUserInfo, others' is user.getOtherUserInfo",
+  'user.getUserPhoto': 'no caller: portraits are the WeChat avatar addresses in the records',
+  'user.getUserPreviewPhoto': 'no caller, as user.getUserPhoto',
+  'user.updateUserPhoto': 'no caller: the portrait comes from WeChat at sign-in',
+  'user.pushVerificationCode': 'no caller: codes are sent by personal.sendSMS',
+  'user.verifyAndLogin': 'no caller: phone sign-in is user.loginByMobile with a password',
+  'user.wxGetCode': "no caller: the code comes back from WeChat's authorisation page, not from us",
+  'app.getAppNewVersion': 'no caller: the update prompt reads global.getAppVer and opens its updateUrl',
+  'app.getZsNewVersion': 'no caller, as app.getAppNewVersion',
+  'app.getApp': 'no caller: the download is the updateUrl of global.getAppVer',
+};
 
 /** Entries of the table that are addresses elsewhere, not paths on our server. */
 const NOT_PATHS = new Set(['user.wxLogin']);
@@ -41,7 +56,7 @@ const routed = (path: string): boolean => s.fastify.hasRoute({ method: 'POST', u
 describe('the interface table and the routes', () => {
   it("every key of the pages' table has a route or a note saying why not", async () => {
     const entries = await table();
-    expect(entries.length).toBeGreaterThan(80);
+    expect(entries.length).toBeGreaterThan(100);
     const missing = entries.filter((e) => !routed(e.path) && !(e.name in UNROUTED)).map((e) => `${e.name} (${e.path})`);
     expect(missing).toEqual([]);
     const stale = entries.filter((e) => routed(e.path) && e.name in UNROUTED).map((e) => e.name);

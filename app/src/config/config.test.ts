@@ -7,7 +7,9 @@ describe('getItf', () => {
   it.each([
     ['user.tokenLogin', '/user/tokenLogin/v1'],
     ['lesson.postCount', '/lesson/postCount/v1'],
+    ['user.wxGetCode', '/user/test/v1'],
     ['user.wxGetUserInfo', '/user/login/v1'],
+    ['app.getZsNewVersion', '/down/getZsNewVersion/v1'],
     ['weixinProxy.getBtWxParam', '/weixinProxy/getBtWxParam/v1'],
     ['groupLesson.delete', '/groupLesson/delete/v1'],
   ])('composes %s', (name, path) => {
@@ -18,7 +20,7 @@ describe('getItf', () => {
     expect(getItf('global.getAppVer', 'v2')).toBe(base + '/global/getAppVer/v2');
   });
 
-  it.each(['lesson.nothing', 'user.register', 'app.getZsNewVersion', 'nothing.getLessons', 'lesson', '', 'lesson.constructor', '__proto__.x'])('refuses %j with "undefined interface"', (name) => {
+  it.each(['lesson.nothing', 'together.anything', 'nothing.getLessons', 'lesson', '', 'lesson.constructor', '__proto__.x'])('refuses %j with "undefined interface"', (name) => {
     expect(() => getItf(name)).toThrow('undefined interface');
   });
 

@@ -35,7 +35,8 @@ export const weixinBluetoothKeys = ['getBtParam', 'unbind'] as const;
 /**
  * The keys of each area whose path is "/" + area + "/" + key, in table order: every endpoint of the
  * contract, and nothing else (the type check holds the lists to it). Services are built from these
- * lists (see service/factory.ts); the areas' other entries are in `itf` below.
+ * lists (see service/factory.ts); the table's other entries (addresses elsewhere, paths of another
+ * form, keys nothing calls) are in `itf` below.
  */
 export const itfKeys = {
   global: ['getSummary', 'getAppVer'],
@@ -106,11 +107,24 @@ export type ItfArea = keyof typeof itfKeys;
 /** The keys listed for an area. */
 export type ItfKey<A extends ItfArea> = (typeof itfKeys)[A][number];
 
+/**
+ * Keys of the interface table that no screen calls and the server serves no route for: they keep
+ * their paths in the table, and the services have no operation for them.
+ */
+const uncalled = {
+  system: ['releaseHelp'],
+  search: ['search'],
+  user: ['register', 'updateUser', 'getUserDetail', 'getUserPhoto', 'getUserPreviewPhoto', 'updateUserPhoto', 'pushVerificationCode', 'verifyAndLogin'],
+} as const;
+
 /** The interface table: area → key → endpoint path on the server. */
 export const itf: Record<string, Area> = {
+  system: area('system', uncalled.system),
   global: area('global', itfKeys.global),
-  user: area('user', itfKeys.user, { wxLogin: wxLoginAddress(), wxGetUserInfo: '/user/login' }),
+  search: area('search', uncalled.search),
+  user: area('user', [...itfKeys.user, ...uncalled.user], { wxLogin: wxLoginAddress(), wxGetCode: '/user/test', wxGetUserInfo: '/user/login' }),
   lesson: area('lesson', itfKeys.lesson),
+  together: {},
   group: area('group', itfKeys.group),
   give: area('give', itfKeys.give),
   personal: area('personal', itfKeys.personal),
@@ -118,6 +132,14 @@ export const itf: Record<string, Area> = {
   groupLesson: area('groupLesson', itfKeys.groupLesson),
   weixinProxy: area('weixinProxy', itfKeys.weixinProxy),
   org: area('org', itfKeys.org),
+  relation: {},
+  about: {},
+  url: {},
+  app: {
+    getAppNewVersion: '/down/getAppNewVersion',
+    getZsNewVersion: '/down/getZsNewVersion',
+    getApp: '/down/getApp',
+  },
 };
 
 /** The endpoints the contract sends as GET ("area.key"); every other one is POST. */

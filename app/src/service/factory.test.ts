@@ -18,6 +18,6 @@ describe('services built from the interface table', () => {
   });
 
   it('gives the user service no operation for the WeChat addresses', () => {
-    for (const k of ['wxLogin', 'wxGetUserInfo', 'loginTest']) expect(k in User).toBe(false);
+    for (const k of ['wxLogin', 'wxGetCode', 'wxGetUserInfo', 'loginTest']) expect(k in User).toBe(false);
   });
 });
