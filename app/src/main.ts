@@ -13,7 +13,7 @@ import { createAppRouter, UNKNOWN } from '@/shell/router';
 import { installKit, overlaysHoldRoute } from '@/kit/install';
 import { interceptBackKey } from '@/shell/backKey';
 import { setAnswerPolicy } from '@/service/request';
-import { installKeypad } from '@/controller/lesson/keypad';
+import { installKeypad } from '@/kit/keypad';
 import { afterFirstScreen } from '@/shell/firstShown';
 import { showToday } from '@/calendar/solar';
 
@@ -59,7 +59,7 @@ async function start(): Promise<void> {
   // a refusal that a screen does not handle itself shows the server's message (its code, with the
   // toast's, comes with the first one); a transport failure leaves the screen as it was; an expired
   // session offers to sign in again
-  const session = () => import('@/controller/lesson/session');
+  const session = () => import('@/shell/session');
   setAnswerPolicy({ refused: (env) => void session().then((m) => m.showRefusal(env), console.error) });
   afterFirstScreen(() => {
     // fetched ahead, so that a later refusal shows at once

@@ -22,7 +22,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 /** How long a navigation waits for the network before the kept entry page answers. */
 const NETWORK_TIMEOUT_S = 8;
 
-self.skipWaiting();
+void self.skipWaiting();
 clientsClaim();
 // the entry page is asked for while the worker starts, not after: a start online waits no longer
 enableNavigationPreload();

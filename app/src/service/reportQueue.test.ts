@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { root } from '@/core/rootState';
-import { on } from '@/core/events';
+import { on, type WaitingReport } from '@/core/events';
 import { fakeFetch, type Reply, type SentRequest } from './fakeFetch';
 import { setSignInHeaders } from './request';
 import { RETRY_FIRST_MS, SEND_TIMEOUT_MS, WAIT_MS, flushReports, resetReportQueue, startReportQueue, submitReport, type QueuedReport } from './reportQueue';
@@ -131,8 +131,8 @@ describe('the report queue', () => {
   });
 
   it('shows a refusal of a waiting report once, with the report, takes it out and sends the rest', async () => {
-    const lowered: QueuedReport[] = [];
-    const off = on('report.refused', (r) => lowered.push(r as QueuedReport));
+    const lowered: WaitingReport[] = [];
+    const off = on('report.refused', (r) => lowered.push(r));
     network = 'down';
     const gone = report({ lessonId: 9, readTotal: 5 });
     void submitReport(gone);

@@ -9,7 +9,7 @@ import { reach } from '@/service/request';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { keepSignedInUser } from '@/service/offlineSignIn';
 import { startQueuedReports } from '@/controller/lesson/queuedReports';
-import { offerSignInAgain } from '@/controller/lesson/session';
+import { offerSignInAgain } from './session';
 
 /** Follows the browser's online and offline events into `network`. */
 function watchNetwork(): void {

@@ -67,17 +67,6 @@ export function numberTypes(base: CustomTypesConfig): CustomTypesConfig {
   return { getTypeParser: getTypeParser as CustomTypesConfig['getTypeParser'] };
 }
 
-/** A postgres:// address with its password hidden, for messages and logs. */
-export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}
-
 /**
  * Makes the rest of the caller's transaction the only one holding `keys` (texts naming what is
  * counted, such as "lessons-of:12"), so that a count and the insert it allows cannot interleave with

@@ -18,7 +18,7 @@ const WORKER = /[\\/]sw\.js(\.br|\.gz)?$/i;
  * assets); other files
  * of the public folder (icon, sounds) an hour.
  */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   if (ENTRY.test(path) || WORKER.test(path)) return 'no-cache';
   return 'public, max-age=3600';
@@ -51,7 +51,7 @@ export async function servePageSet(fastify: FastifyInstance, dir: string, prefix
  * only to our origin; no content-type guessing, and only the origin as referrer elsewhere.
  * Styles may be inline: the components set them, and the local stand-in pages carry their own.
  */
-export function securityHeaders(settings: Settings): Record<string, string> {
+function securityHeaders(settings: Settings): Record<string, string> {
   const scripts = ["'self'", ...sourceOf(settings.wxJsSdkUrl)];
   const csp = [
     "default-src 'self'",

@@ -5,14 +5,14 @@
 import { watch } from 'vue';
 import type { SiteSummary } from '@kirano/contract';
 import { keepAnswer, keptAnswer, keptShown } from '@/service/lastAnswers';
-import { madeToday, reportQueue, waitingOf, type QueuedReport } from '@/service/reportStore';
+import { madeToday, reportQueue, waitingOf } from '@/service/reportStore';
 import type { PagedList } from '@/service/paging';
 import { on } from '@/core/events';
 import { root } from '@/core/rootState';
 import { network } from '@/platform/offline';
 import { reach } from '@/service/request';
 import { loadSummary } from '../siteSummary';
-import { toCount } from './values';
+import { toCount } from '@/core/values';
 import type { LessonEntry, LessonVs } from './lesson';
 
 /** The fields of a lesson entry kept (the server's, not the screen's). */
@@ -34,7 +34,7 @@ function withWaiting(e: LessonEntry, sameDay = true): void {
 function keepLessons(userId: unknown, list: readonly LessonEntry[]): void {
   const entries = list.slice(0, KEPT_ROWS).map((e) => {
     const w = waitingOf(e.lessonId);
-    const kept = Object.fromEntries(KEPT_FIELDS.map((k) => [k, e[k]])) as LessonEntry;
+    const kept = Object.fromEntries(KEPT_FIELDS.map((k) => [k, e[k]])) as unknown as LessonEntry;
     kept.readTotal = toCount(e.readTotal) - w.total;
     kept.readToday = toCount(e.readToday) - w.today;
     return kept;
@@ -100,8 +100,7 @@ export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId
       (g) => void (g && !shownOffline() && keepAnswer('summary', userId, g)),
       { immediate: true },
     ),
-    on('report.refused', (r) => {
-      const q = r as QueuedReport;
+    on('report.refused', (q) => {
       const e = lessons.list.find((x) => String(x.lessonId) === String(q.body.lessonId));
       if (!e) return;
       const n = Number(q.body.readTotal ?? 0);
@@ -120,7 +119,7 @@ export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId
           coming = false;
           keptShown.line = '';
           lessons.reload();
-          loadSummary(root);
+          void loadSummary(root);
         }, 1000);
       },
     ),
