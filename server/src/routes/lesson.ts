@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import { recordCount, removeCount, type DeviceDay } from '../domain/counts.ts';
+import { lessonReadTotal, recordCount, removeCount, type DeviceDay } from '../domain/counts.ts';
 import {
   addLesson,
   catalogue,
@@ -203,7 +203,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         userTotal: await lessonUserCount(db, body.lessonId),
         rowTotal: stats.rowTotal,
         lessonType: body.lessonType ?? '',
-        fmReadTotal: l.fm_read_total,
+        fmReadTotal: await lessonReadTotal(db, body.lessonId),
         fmUserTotal: l.fm_user_total,
       };
     });
