@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { dialectOf } from '../db/dialect.ts';
+import { dialectOf, type DialectName } from '../db/dialect.ts';
 import { prepared, stepsAsync, stepsSync, type Steps } from '../db/prepared.ts';
 import { directSqlite, inGroupCommit } from '../db/statements.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
@@ -28,20 +28,32 @@ function startsOf(day: string) {
  */
 const shard = (db: Kysely<Database>): RawBuilder<number> => (dialectOf(db) === 'postgres' ? sql<number>`pg_backend_pid() % 64` : sql<number>`0`);
 
+/** The first day of the week, month and year of a `day` column, as SQL of each store. */
+const PERIOD_STARTS: Record<DialectName, [week: string, month: string, year: string]> = {
+  sqlite: [`date(day, '-6 days', 'weekday 1')`, `substr(day, 1, 7) || '-01'`, `substr(day, 1, 4) || '-01-01'`],
+  postgres: [`to_char(date_trunc('week', day::date), 'YYYY-MM-DD')`, `substr(day, 1, 7) || '-01'`, `substr(day, 1, 4) || '-01-01'`],
+};
+
 /** Rebuilds count_period from count_log (migration of an existing store; bulk loads), one statement each. */
-export const PERIOD_BACKFILL: string[] = [
-  `delete from count_period`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 2, day, user_id, sum(read_total), count(*) from count_log group by lesson_id, day, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 3, date(day, '-6 days', 'weekday 1') as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 4, substr(day, 1, 7) || '-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 5, substr(day, 1, 4) || '-01-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 6, '', user_id, sum(read_total), count(*) from count_log group by lesson_id, user_id`,
-];
+export function periodBackfill(dialect: DialectName): string[] {
+  const [week, month, year] = PERIOD_STARTS[dialect];
+  const kinds: [number, string][] = [
+    [2, 'day'],
+    [3, week],
+    [4, month],
+    [5, year],
+    [6, `''`],
+  ];
+  return [
+    `delete from count_period`,
+    ...kinds.map(
+      ([kind, start]) => `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, ${kind}, ${start}, user_id, sum(read_total), count(*) from count_log group by 1, 3, 4`,
+    ),
+  ];
+}
+
+export const PERIOD_BACKFILL: string[] = periodBackfill('sqlite');
 
 /** The other kept sums of count_log (site sums, public rank counts, days), rebuilt after PERIOD_BACKFILL. */
 export const KEPT_BACKFILL: string[] = [
