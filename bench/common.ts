@@ -2,7 +2,7 @@
 // its own, driven over HTTP sockets by autocannon; the seeded store's rows, the same on both stores.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,15 +89,29 @@ export interface Result {
   p50: number;
   p99: number;
   failures: number;
+  /** CPU time of the measured processes over the run, in cores (1 = one core busy the whole time) */
+  cores?: number;
+}
+
+/** CPU seconds a process has used (Linux /proc; 0 elsewhere). */
+function cpuSeconds(pid: number): number {
+  try {
+    const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(f[11]) + Number(f[12])) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 /**
  * POSTs `body` to `path` on `url` from `connections` connections for `seconds`, connection k signed in
  * as sessions[k % length]; a failure is any answer but HTTP 200 with code 1. A warm-up run comes first.
  */
-export async function load(url: string, path: string, body: object, sessions: Session[], seconds = SECONDS, connections = CONNECTIONS): Promise<Result> {
+export async function load(url: string, path: string, body: object, sessions: Session[], seconds = SECONDS, connections = CONNECTIONS, pids: number[] = []): Promise<Result> {
   const run = async (duration: number) => {
     let failures = 0;
+    const cpu0 = pids.reduce((t, p) => t + cpuSeconds(p), 0);
+    const t0 = performance.now();
     let k = 0;
     const payload = JSON.stringify(body);
     const r = await autocannon({
@@ -118,7 +132,8 @@ export async function load(url: string, path: string, body: object, sessions: Se
         client.setHeaders({ 'content-type': 'application/json', token: s.token, userid: String(s.id) });
       },
     });
-    return { perSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failures: failures + r.errors + r.timeouts };
+    const cores = pids.length ? (pids.reduce((t, p) => t + cpuSeconds(p), 0) - cpu0) / ((performance.now() - t0) / 1000) : undefined;
+    return { perSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failures: failures + r.errors + r.timeouts, cores };
   };
   await run(Math.max(1, Math.round(seconds / 5)));
   return run(seconds);
@@ -156,11 +171,12 @@ export function report(name: string, r: Result, baseline: number, goal?: number)
   const ratio = r.perSec / baseline;
   const verdict = goal === undefined ? '' : `  goal ≥ ${goal}  ${ratio >= goal ? 'met' : 'MISSED'}`;
   const failed = r.failures ? `  (${r.failures} failures!)` : '';
-  return `  ${name.padEnd(27)} ${r.perSec.toFixed(0).padStart(7)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  ${ratio.toFixed(3)}${verdict}${failed}`;
+  const cpu = r.cores === undefined ? '' : `  server cpu ${r.cores.toFixed(2)}`;
+  return `  ${name.padEnd(27)} ${r.perSec.toFixed(0).padStart(7)} req/s  p50 ${ms(r.p50).padStart(7)}  p99 ${ms(r.p99).padStart(7)}  ${ratio.toFixed(3)}${verdict}${cpu}${failed}`;
 }
 
 /** Measures the bare route and each chosen endpoint on `url`; prints and answers the figures. */
-export async function measureAll(title: string, url: string, sessions: Session[], goals: { postCount: number; reads: number }, seconds = SECONDS) {
+export async function measureAll(title: string, server: Proc, sessions: Session[], goals: { postCount: number; reads: number }, seconds = SECONDS) {
   const bare = await startBare();
   const baseline = await load(bare.url, '/ping', { a: 1 }, sessions, seconds);
   await bare.stop();
@@ -169,7 +185,7 @@ export async function measureAll(title: string, url: string, sessions: Session[]
   const out = new Map<string, Result>();
   for (const [name, path, body, goal] of endpoints(goals)) {
     if (!chosen(name)) continue;
-    const r = await load(url, path, body, sessions, seconds);
+    const r = await load(server.url, path, body, sessions, seconds, CONNECTIONS, [server.child.pid!]);
     out.set(name, r);
     console.log(report(name, r, baseline.perSec, goal));
   }

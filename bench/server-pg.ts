@@ -79,7 +79,7 @@ try {
   let one: Result;
   let baseline: Result;
   try {
-    const m = await measureAll(`PostgreSQL, one process, ${USERS} users and ${REPORTS} reports`, first.url, sessions, GOALS);
+    const m = await measureAll(`PostgreSQL, one process, ${USERS} users and ${REPORTS} reports`, first, sessions, GOALS);
     baseline = m.baseline;
     one = m.out.get('postCount') ?? (await load(first.url, '/kirano-api/lesson/postCount/v1', postBody(), sessions));
 

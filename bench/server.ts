@@ -68,7 +68,7 @@ async function measureStore(title: string, users: number, reports: number, follo
   const s = await seed(users, reports);
   const server = await startServer(s.dir, { DB_FILE: s.dbFile });
   try {
-    const { baseline, out } = await measureAll(title, server.url, s.sessions, GOALS);
+    const { baseline, out } = await measureAll(title, server, s.sessions, GOALS);
     if (followers) {
       const body = { lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 };
       const none = await load(server.url, '/kirano-api/lesson/postCount/v1', body, [s.sessions[1]!]);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { openStore, type Store } from './db/index.ts';
@@ -29,6 +29,20 @@ export function logRequest(req: { method: string; url: string; ip?: string }): R
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
 }
 
+/**
+ * One log line per request, written when it is answered: what logRequest keeps, the status and the
+ * time taken in ms (instead of a line at its start and another at its end).
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { ...logRequest(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (err) reply.log.error({ ...line, err }, 'request errored');
+    else reply.log.info(line, 'answered');
+  }
+}
+
 export interface BuiltApp {
   fastify: FastifyInstance;
   ctx: AppContext;
@@ -44,6 +58,7 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   await prepareStore(store.db, settings);
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // an address that is no valid URL: answered without echoing it (plugins/envelope.ts)
     frameworkErrors,

@@ -76,3 +76,27 @@ export function safeUrl(url: string): string {
     return 'postgres://…';
   }
 }
+
+// SQL texts of the prepared queries (db/prepared.ts), by the name of their server-side statement
+const statementNames = new Map<string, string>();
+
+/** Marks a prepared query's SQL text to run as a named statement on PostgreSQL (see `namedStatements`). */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `k${statementNames.size + 1}`);
+}
+
+type QueryClient = { query: (...args: unknown[]) => unknown };
+
+/**
+ * Makes a pool connection run the prepared queries' texts as named statements: parsed and planned by
+ * PostgreSQL once per connection instead of on every run. Only those texts, a bounded set; any other
+ * query goes as it comes.
+ */
+export function namedStatements(client: QueryClient): void {
+  const query = client.query.bind(client);
+  client.query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
+}

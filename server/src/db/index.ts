@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
-import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
+import { PostgresSchemaPlugin, namedStatements, numberTypes, type DialectName } from './dialect.ts';
 import { attachSqlite, dropValueSamples, reusingStatements } from './statements.ts';
 import { startCheckpointer } from './checkpoint.ts';
 
@@ -74,6 +74,7 @@ function openPostgres(url: string, max: number): Store {
   const pool = new pg.Pool({ connectionString: url, max, types: numberTypes(pg.types) });
   // a connection that drops while idle is replaced by the pool; it must not end the process
   pool.on('error', () => {});
+  pool.on('connect', (client) => namedStatements(client as unknown as Parameters<typeof namedStatements>[0]));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, createQueryId, InsertQueryNode, type Compilable, type Kysely, type OperationNodeSource } from 'kysely';
 import type { Database } from './schema.ts';
-import { dialectOf } from './dialect.ts';
+import { dialectOf, nameStatement } from './dialect.ts';
 import { directSqlite, runInsert, runStatement } from './statements.ts';
 
 /**
@@ -47,6 +47,7 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
       }
       const slots = q.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : { value: p }));
       c = { sql: q.sql, slots, query: q.query, insertedId };
+      if (dialectOf(db) === 'postgres') nameStatement(q.sql);
       compiled.set(key, c);
     }
     return c;
