@@ -54,7 +54,7 @@ export interface BuiltApp {
 export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
   const settings = loadSettings(overrides);
   setTimeZone(settings.tzName);
-  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl });
+  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl, readUrl: settings.databaseReadUrl });
   await prepareStore(store.db, settings);
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,

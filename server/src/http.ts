@@ -20,6 +20,8 @@ export interface HandlerCtx<B> {
   /** the acting user: always the session's, never a field of the body */
   userId: number;
   db: DB;
+  /** for the reads that may lag a moment behind the writes: see Store.replica */
+  replica: DB;
   app: AppContext;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -74,7 +76,7 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
       handler: async (req, reply) => {
         const auth = opts.public ? 0 : authenticate(app.store.db, req);
         const userId = typeof auth === 'number' ? auth : await auth;
-        const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, app, req, reply });
+        const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, replica: app.store.replica, app, req, reply });
         if (result instanceof WithMessage) return ok(result.content, result.message);
         return ok(result === undefined ? null : result);
       },

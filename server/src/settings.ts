@@ -9,6 +9,8 @@ export interface Settings {
   dbFile: string;
   /** postgres://user:password@host:port/database — the store is this PostgreSQL database instead of dbFile; empty = SQLite */
   databaseUrl: string;
+  /** postgres://… of a streaming replica of databaseUrl for the reads that may lag a moment; empty = every read on databaseUrl */
+  databaseReadUrl: string;
   tzName: string;
   local: boolean;
   /** Public origin of the pages and API, used in links the server hands out (backups, site pages). */
@@ -150,6 +152,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     dataDir,
     dbFile: r.text('DB_FILE', resolve(dataDir, 'kirano.sqlite')),
     databaseUrl: r.databaseUrl('DATABASE_URL'),
+    databaseReadUrl: r.databaseUrl('DATABASE_READ_URL'),
     tzName: r.timeZone('TZ_NAME', 'Asia/Shanghai'),
     local,
     publicOrigin: r.origin('PUBLIC_ORIGIN', `http://localhost:${port}`),
@@ -179,6 +182,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     smsGatewayKey: r.text('SMS_GATEWAY_KEY', ''),
   };
   // demonstration users are for local runs only: a production store starts empty
+  if (base.databaseReadUrl && !base.databaseUrl) throw new SettingsError('DATABASE_READ_URL', 'is a replica of DATABASE_URL: set that too');
   if (base.seed && !local) throw new SettingsError('SEED', 'demonstration data is only for local runs (set KIRANO_LOCAL=1 or leave SEED unset)');
   const settings = { ...base, ...overrides };
   for (const c of CHECKED) {

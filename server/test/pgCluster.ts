@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** address of the throwaway cluster's maintenance database; '' when the tests run on SQLite */
     pgAdminUrl: string;
+    /** the same on a streaming replica of that cluster, with KIRANO_TEST_REPLICA=1; else '' */
+    pgReplicaUrl: string;
   }
 }
 
@@ -86,14 +88,27 @@ export function startCluster(opts: { durable?: boolean } = {}): Cluster {
 
 /**
  * Global set-up of the server tests: with KIRANO_TEST_STORE=pg, a throwaway cluster for the length of
- * the run. Each test server makes its own database in it (test/helpers.ts).
+ * the run. Each test server makes its own database in it (test/helpers.ts). With KIRANO_TEST_REPLICA=1
+ * also a streaming replica of it, which the test servers read their lag-tolerant reads from.
  */
 export default function setup(project: TestProject): (() => void) | void {
+  project.provide('pgReplicaUrl', '');
   if (process.env.KIRANO_TEST_STORE !== 'pg') {
     project.provide('pgAdminUrl', '');
     return;
   }
   const cluster = startCluster();
   project.provide('pgAdminUrl', cluster.adminUrl);
-  return () => cluster.stop();
+  let replica: Cluster | null = null;
+  try {
+    if (process.env.KIRANO_TEST_REPLICA === '1') replica = cluster.startReplica();
+  } catch (e) {
+    cluster.stop();
+    throw e;
+  }
+  if (replica) project.provide('pgReplicaUrl', replica.adminUrl);
+  return () => {
+    replica?.stop();
+    cluster.stop();
+  };
 }

@@ -13,6 +13,12 @@ export type DB = Kysely<Database>;
 
 export interface Store {
   db: DB;
+  /**
+   * for the reads that may lag a moment behind the writes (rankings, feeds, dedication lists): a
+   * streaming replica when one is set (DATABASE_READ_URL), else `db` itself. Nothing a user reads
+   * right after their own write, and no write, goes here.
+   */
+  replica: DB;
   dialect: DialectName;
   /**
    * the raw SQLite connection, for the few SQLite-only places (query plans, benchmarks' bulk seeding);
@@ -27,14 +33,16 @@ export interface StoreOptions {
   file: string;
   /** postgres://… — the store is that PostgreSQL database instead of the SQLite file */
   databaseUrl?: string;
-  /** connections of this process's PostgreSQL pool */
+  /** postgres://… of a streaming replica of databaseUrl (see Store.replica) */
+  readUrl?: string;
+  /** connections of this process's PostgreSQL pool (and as many to the replica) */
   poolSize?: number;
 }
 
 /** Opens the store (SQLite file or PostgreSQL database) and brings its tables to the latest migration. */
 export async function openStore(opts: StoreOptions | string): Promise<Store> {
   const o = typeof opts === 'string' ? { file: opts } : opts;
-  const store = o.databaseUrl ? openPostgres(o.databaseUrl, o.poolSize ?? 10) : openSqlite(o.file);
+  const store = o.databaseUrl ? openPostgres(o.databaseUrl, o.readUrl || null, o.poolSize ?? 10) : openSqlite(o.file);
   try {
     await migrate(store);
   } catch (e) {
@@ -61,6 +69,7 @@ function openSqlite(file: string): Store {
   attachSqlite(db, sqlite);
   return {
     db,
+    replica: db,
     dialect: 'sqlite',
     sqlite,
     close: async () => {
@@ -70,19 +79,28 @@ function openSqlite(file: string): Store {
   };
 }
 
-function openPostgres(url: string, max: number): Store {
+function postgresDb(url: string, max: number): DB {
   const pool = new pg.Pool({ connectionString: url, max, types: numberTypes(pg.types) });
   // a connection that drops while idle is replaced by the pool; it must not end the process
   pool.on('error', () => {});
   pool.on('connect', (client) => namedStatements(client as unknown as Parameters<typeof namedStatements>[0]));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openPostgres(url: string, readUrl: string | null, max: number): Store {
+  const db = postgresDb(url, max);
+  const replica = readUrl ? postgresDb(readUrl, max) : db;
   return {
     db,
+    replica,
     dialect: 'postgres',
     get sqlite(): SQLite.Database {
       throw new Error('this store is PostgreSQL: no SQLite connection');
     },
-    close: () => db.destroy(),
+    close: async () => {
+      if (replica !== db) await replica.destroy();
+      await db.destroy();
+    },
   };
 }
 
