@@ -41,7 +41,9 @@ try {
   const base = Number((await seeder.query('select coalesce(max(id), 0) as m from "user"')).rows[0].m);
   await seeder.query(`insert into "user" (id, nick_name, head_img_url, create_time, union_id) select ${base} + i, '用户' || i, '', $1, 'bench-' || i from generate_series(1, ${USERS}) i`, [created]);
   await seeder.query(`select setval(pg_get_serial_sequence('"user"', 'id'), ${base + USERS})`);
-  await seeder.query(`insert into lesson (id, lesson_name, unit, open_type, creator_id, recommended, create_time) select i, '功课' || i, '遍', 1, 0, 1, $1 from generate_series(1, ${LESSONS}) i`, [created]);
+  await seeder.query(`insert into lesson (id, lesson_name, unit, open_type, creator_id, recommended, create_time) select i, '功课' || i, '遍', 1, 0, 1, $1 from generate_series(1, ${LESSONS}) i`, [
+    created,
+  ]);
   await seeder.query(`select setval(pg_get_serial_sequence('lesson', 'id'), ${LESSONS})`);
   const columns = <T extends unknown[]>(rows: T[]) => rows[0]!.map((_, i) => rows.map((r) => r[i]));
   await seeder.query(

@@ -14,6 +14,7 @@ import { openStore } from '../server/src/db/index.ts';
 import { analyzeStore } from '../server/src/db/statements.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
 import { nowText } from '../server/src/domain/time.ts';
+import { rankingSql } from '../server/src/domain/rankings.ts';
 import { afterSeed, benchUsers, LESSONS, load, measureAll, report, reportRows, startBare, startServer, userLessonRows, type Result, type Session } from './common.ts';
 
 const USERS = 10_000;
@@ -30,7 +31,7 @@ interface Seeded {
 }
 
 /** A store file of `users` users and `reports` reports, seeded by bulk inserts in one transaction. */
-async function seed(users: number, reports: number): Promise<Seeded> {
+async function seed(users: number, reports: number, plan = false): Promise<Seeded> {
   const dir = mkdtempSync(join(tmpdir(), 'kirano-bench-'));
   const dbFile = join(dir, 'bench.sqlite');
   const store = await openStore(dbFile);
@@ -58,6 +59,11 @@ async function seed(users: number, reports: number): Promise<Seeded> {
   const sessions = [];
   for (const id of benchUsers(base, users)) sessions.push({ id, token: await createSession(db, id) });
   const followedSession = { id: followed, token: await createSession(db, followed) };
+  if (plan) {
+    const q = await rankingSql(db, { kind: 'same', lessonId: 1 }, 3);
+    console.log('query plan of the week ranking (first page):');
+    for (const row of sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[]) console.log('  ' + row.detail);
+  }
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   await store.close();
   console.log(`seeded ${users} users, ${reports} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
@@ -65,7 +71,7 @@ async function seed(users: number, reports: number): Promise<Seeded> {
 }
 
 async function measureStore(title: string, users: number, reports: number, followers: boolean): Promise<{ baseline: Result; out: Map<string, Result> }> {
-  const s = await seed(users, reports);
+  const s = await seed(users, reports, followers);
   const server = await startServer(s.dir, { DB_FILE: s.dbFile });
   try {
     const { baseline, out } = await measureAll(title, server, s.sessions, GOALS);

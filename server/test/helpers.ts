@@ -80,7 +80,7 @@ export async function testServer(overrides: Record<string, unknown> = {}): Promi
   const replicaCaughtUp = async () => {
     // the insert position: with asynchronous commit (the test cluster's) a commit may not be written out yet
     const { rows } = await sql<{ lsn: string }>`select pg_current_wal_insert_lsn()::text as lsn`.execute(built.store.db);
-    for (const until = Date.now() + 20_000; ; ) {
+    for (const until = Date.now() + 20_000; ;) {
       const r = await sql<{ ok: boolean | null }>`select pg_last_wal_replay_lsn() >= ${rows[0]!.lsn}::pg_lsn as ok`.execute(built.store.replica);
       if (r.rows[0]?.ok) return;
       if (Date.now() > until) throw new Error('the read replica did not catch up');

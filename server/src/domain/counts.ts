@@ -280,7 +280,18 @@ async function reportByKey(db: DB, userId: number, key: string): Promise<Recorde
 const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as { message?: unknown })?.message ?? ''));
 
 /** The count log row of a report. */
-const logValues = (userId: number, lessonId: number, groupId: number | null, total: number, device: number, input: number, soft: number, day: string, createTime: string, reportKey: string | null) => ({
+const logValues = (
+  userId: number,
+  lessonId: number,
+  groupId: number | null,
+  total: number,
+  device: number,
+  input: number,
+  soft: number,
+  day: string,
+  createTime: string,
+  reportKey: string | null,
+) => ({
   user_id: userId,
   lesson_id: lessonId,
   group_id: groupId,
