@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { testServer, type Session, type TestServer } from './helpers.ts';
+import { testServer, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 
 // With a streaming replica (KIRANO_TEST_REPLICA=1, in `npm run test:pg`): the reads that may lag go
 // to it, everything a user reads right after their own write comes from the primary.
@@ -9,8 +9,8 @@ describe.skipIf(process.env.KIRANO_TEST_REPLICA !== '1')('a read replica', () =>
   let s: TestServer;
   let me: Session;
   let lessonId: number;
-  const ok = async (path: string, body: unknown, as: Session = me) => {
-    const r = await s.call(path, body, as);
+  const ok = async <P extends EndpointPath>(path: P, body: BodyAt<P>, as: Session = me) => {
+    const r = await s.call(path, body as never, as);
     expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
     return r.content;
   };

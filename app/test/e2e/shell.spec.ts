@@ -51,7 +51,7 @@ test('signed in, the back key leaves from a tab but steps back elsewhere', async
 });
 
 test('the back key re-arms after 3000 ms', async ({ page }) => {
-  await page.clock.install();
+  // the page's clock is installed (on the server's time) for every journey: run it on by hand here
   await page.goto('/kirano-app/');
   await expect(page).toHaveURL(/#\/login$/);
   await page.getByTestId('dev-back').click();
