@@ -2,7 +2,7 @@
 // its own, driven over HTTP sockets by autocannon; the seeded store's rows, the same on both stores.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,7 +43,8 @@ export const SERVER_MAIN = new URL('../server/src/server.ts', import.meta.url).p
 /** Starts `entry` under tsx with `env` and PORT, its output into a file, and waits until it answers HTTP. */
 export async function startProcess(entry: string, env: Record<string, string>): Promise<Proc> {
   const port = await freePort();
-  const logFile = join(mkdtempSync(join(tmpdir(), 'kirano-bench-log-')), 'out.log');
+  const logDir = mkdtempSync(join(tmpdir(), 'kirano-bench-log-'));
+  const logFile = join(logDir, 'out.log');
   const fd = openSync(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', entry], { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', fd, fd] });
   closeSync(fd);
@@ -63,12 +64,15 @@ export async function startProcess(entry: string, env: Record<string, string>): 
     url,
     child,
     logFile,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      if (child.exitCode === null) {
+        await new Promise<void>((done) => {
+          child.once('exit', () => done());
+          child.kill('SIGTERM');
+        });
+      }
+      rmSync(logDir, { recursive: true, force: true });
+    },
   };
 }
 
