@@ -87,6 +87,30 @@ export function nameStatement(text: string): void {
 
 type QueryClient = { query: (...args: unknown[]) => unknown };
 
+/** What a prepared query needs of a PostgreSQL pool: a query by statement name. */
+export interface NamedQueryPool {
+  query(q: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>;
+}
+
+const poolOf = new WeakMap<object, NamedQueryPool>();
+
+export function attachPool(db: Pick<Kysely<object>, 'getExecutor'>, pool: NamedQueryPool): void {
+  poolOf.set(db.getExecutor().adapter, pool);
+}
+
+/**
+ * The PostgreSQL pool a prepared query may run on directly, as a named statement, skipping the query
+ * builder's executor: null in a transaction (its statements go on its own connection), with plugins
+ * (the builder applies them to results) and on SQLite.
+ */
+export function directPool(db: Pick<Kysely<object>, 'getExecutor' | 'isTransaction'>): { pool: NamedQueryPool; name: (text: string) => string | undefined } | null {
+  if (db.isTransaction) return null;
+  const executor = db.getExecutor();
+  const pool = poolOf.get(executor.adapter);
+  if (!pool || executor.plugins.length > 0) return null;
+  return { pool, name: (text) => statementNames.get(text) };
+}
+
 /**
  * Makes a pool connection run the prepared queries' texts as named statements: parsed and planned by
  * PostgreSQL once per connection instead of on every run. Only those texts, a bounded set; any other

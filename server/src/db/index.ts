@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
-import { PostgresSchemaPlugin, namedStatements, numberTypes, type DialectName } from './dialect.ts';
+import { PostgresSchemaPlugin, attachPool, namedStatements, numberTypes, type DialectName, type NamedQueryPool } from './dialect.ts';
 import { attachSqlite, dropValueSamples, reusingStatements } from './statements.ts';
 import { startCheckpointer } from './checkpoint.ts';
 
@@ -84,7 +84,9 @@ function postgresDb(url: string, max: number): DB {
   // a connection that drops while idle is replaced by the pool; it must not end the process
   pool.on('error', () => {});
   pool.on('connect', (client) => namedStatements(client as unknown as Parameters<typeof namedStatements>[0]));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  attachPool(db, pool as unknown as NamedQueryPool);
+  return db;
 }
 
 function openPostgres(url: string, readUrl: string | null, max: number): Store {

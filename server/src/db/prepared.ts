@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, createQueryId, InsertQueryNode, type Compilable, type Kysely, type OperationNodeSource } from 'kysely';
 import type { Database } from './schema.ts';
-import { dialectOf, nameStatement } from './dialect.ts';
+import { dialectOf, directPool, nameStatement } from './dialect.ts';
 import { directSqlite, runInsert, runStatement } from './statements.ts';
 
 /**
@@ -60,6 +60,9 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
     const { c, parameters } = parametersOf(db, args);
     const raw = directSqlite(db);
     if (raw) return c.insertedId ? runInsert<R>(raw, c.sql, parameters, c.insertedId) : runStatement<R>(raw, c.sql, parameters);
+    const direct = directPool(db);
+    const name = direct?.name(c.sql);
+    if (direct && name) return (await direct.pool.query({ name, text: c.sql, values: parameters })).rows as R[];
     const r = await db.executeQuery<R>({ ...CompiledQuery.raw(c.sql, parameters), query: c.query });
     if (c.insertedId) return [{ [c.insertedId]: Number(r.insertId) } as R];
     return r.rows;
