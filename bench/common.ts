@@ -12,6 +12,28 @@ import type { DialectName } from '../server/src/db/dialect.ts';
 
 /** Connections open at once, each sending its next request when the answer to the last one is in. */
 export const CONNECTIONS = 32;
+/** How many requests `measureRate` keeps in flight at once. */
+export const CONCURRENCY = CONNECTIONS;
+
+export type Send = (i: number) => Promise<{ statusCode: number; body: string }>;
+
+/** Sends `total` requests, CONCURRENCY at a time, after 50 to warm up; a failure is any answer but HTTP 200 with code 1. */
+export async function measureRate(total: number, send: Send): Promise<{ perSec: number; failures: number }> {
+  for (let i = 0; i < 50; i++) await send(i); // warm-up
+  let next = 0;
+  let failures = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < total) {
+        const i = next++;
+        const res = await send(i);
+        if (res.statusCode !== 200 || !res.body.startsWith('{"code":1')) failures++;
+      }
+    }),
+  );
+  return { perSec: total / ((performance.now() - start) / 1000), failures };
+}
 /** Seconds of load per measurement (BENCH_SECONDS), after a warm-up of a fifth of it. */
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 

@@ -92,10 +92,16 @@ export interface NamedQueryPool {
   query(q: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>;
 }
 
-const poolOf = new WeakMap<object, NamedQueryPool>();
+interface DirectPool {
+  pool: NamedQueryPool;
+  /** told the time (seconds) of every query run on the pool directly */
+  observe?: (seconds: number) => void;
+}
 
-export function attachPool(db: Pick<Kysely<object>, 'getExecutor'>, pool: NamedQueryPool): void {
-  poolOf.set(db.getExecutor().adapter, pool);
+const poolOf = new WeakMap<object, DirectPool>();
+
+export function attachPool(db: Pick<Kysely<object>, 'getExecutor'>, pool: NamedQueryPool, observe?: (seconds: number) => void): void {
+  poolOf.set(db.getExecutor().adapter, { pool, observe });
 }
 
 /**
@@ -103,12 +109,12 @@ export function attachPool(db: Pick<Kysely<object>, 'getExecutor'>, pool: NamedQ
  * builder's executor: null in a transaction (its statements go on its own connection), with plugins
  * (the builder applies them to results) and on SQLite.
  */
-export function directPool(db: Pick<Kysely<object>, 'getExecutor' | 'isTransaction'>): { pool: NamedQueryPool; name: (text: string) => string | undefined } | null {
+export function directPool(db: Pick<Kysely<object>, 'getExecutor' | 'isTransaction'>): (DirectPool & { name: (text: string) => string | undefined }) | null {
   if (db.isTransaction) return null;
   const executor = db.getExecutor();
-  const pool = poolOf.get(executor.adapter);
-  if (!pool || executor.plugins.length > 0) return null;
-  return { pool, name: (text) => statementNames.get(text) };
+  const direct = poolOf.get(executor.adapter);
+  if (!direct || executor.plugins.length > 0) return null;
+  return { ...direct, name: (text) => statementNames.get(text) };
 }
 
 /**

@@ -62,7 +62,12 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
     if (raw) return c.insertedId ? runInsert<R>(raw, c.sql, parameters, c.insertedId) : runStatement<R>(raw, c.sql, parameters);
     const direct = directPool(db);
     const name = direct?.name(c.sql);
-    if (direct && name) return (await direct.pool.query({ name, text: c.sql, values: parameters })).rows as R[];
+    if (direct && name) {
+      const started = direct.observe ? performance.now() : 0;
+      const r = await direct.pool.query({ name, text: c.sql, values: parameters });
+      direct.observe?.((performance.now() - started) / 1000);
+      return r.rows as R[];
+    }
     const r = await db.executeQuery<R>({ ...CompiledQuery.raw(c.sql, parameters), query: c.query });
     if (c.insertedId) return [{ [c.insertedId]: Number(r.insertId) } as R];
     return r.rows;
