@@ -78,6 +78,8 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
       handler: async (req, reply) => {
         const auth = opts.public ? 0 : authenticate(app.store.db, req);
         const userId = typeof auth === 'number' ? auth : await auth;
+        // a signed-in user's answer is theirs alone: no shared cache keeps it, and no cache at all
+        if (!opts.public) reply.header('Cache-Control', 'private, no-store');
         const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, replica: app.store.replica, app, req, reply });
         if (result instanceof WithMessage) return ok(result.content, result.message);
         return ok(result === undefined ? null : result);

@@ -7,6 +7,7 @@ import { directSqlite, inGroupCommit } from '../db/statements.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import type { SiteSummary } from '@kirano/contract';
 import { creditDays, creditDaySteps, dayShares, storedShares } from './dailySums.ts';
+import { groupsAtSql, groupSumSteps } from './groupSums.ts';
 export type { SiteSummary };
 
 /**
@@ -315,8 +316,9 @@ const logInsert = prepared(
 
 /**
  * A whole report on PostgreSQL in one statement, atomic by itself: the count log row (none when the
- * user stored one under the key before), its device split, and its kept sums (kirano_report_sums,
- * see migrations/sumShards.ts). Answers the new row's id, or no row for a key stored before.
+ * user stored one under the key before), its device split, its kept sums (kirano_report_sums, see
+ * migrations/sumShards.ts) and, as groupSumSteps writes them on SQLite, the sums and entries of the
+ * groups that count it. Answers the new row's id, or no row for a key stored before.
  */
 const postgresReport = prepared(
   (
@@ -352,6 +354,29 @@ const postgresReport = prepared(
           .insertInto('count_device_day')
           .columns(['log_id', 'date', 'count'])
           .expression(sql`select c.id, x.date, x.count from c cross join unnest(${splitDays}::text[], ${splitCounts}::bigint[]) as x(date, count)`),
+      )
+      .with('gs', (q) =>
+        q
+          .insertInto('group_sum')
+          .columns(['group_id', 'lesson_id', 'kind', 'start', 'user_id', 'total', 'reports'])
+          .expression(
+            sql`select g.group_id, ${lessonId}, p.kind, p.start, ${userId}, ${total}, 1 from c
+              cross join (${groupsAtSql(userId, lessonId, createTime)}) as g
+              cross join (values (2, ${day}::text), (3, ${week}::text), (4, ${month}::text), (5, ${year}::text), (6, '')) as p(kind, start)`,
+          )
+          .onConflict((oc) =>
+            oc.columns(['group_id', 'lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
+              total: sql`group_sum.total + excluded.total`,
+              reports: sql`group_sum.reports + excluded.reports`,
+            }),
+          ),
+      )
+      .with('gr', (q) =>
+        q
+          .insertInto('group_report')
+          .columns(['group_id', 'log_id', 'lesson_id', 'user_id'])
+          .expression(sql`select g.group_id, c.id, ${lessonId}, ${userId} from c cross join (${groupsAtSql(userId, lessonId, createTime)}) as g`)
+          .onConflict((oc) => oc.columns(['group_id', 'log_id']).doNothing()),
       )
       .selectFrom('c')
       .select((e) => [
@@ -459,6 +484,7 @@ function* writeSteps(input: CountInput, key: string | null, day: string, createT
   const shown = own?.log_open_type === 1;
   const changes = yield* ownPeriodSteps(input.userId, input.lessonId, day, input.readTotal, 1, shown);
   yield* creditDaySteps(input.userId, input.lessonId, dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail }), 1);
+  yield* groupSumSteps(input.userId, input.lessonId, logId, day, createTime, input.readTotal, 1);
   // the rows every report of the lesson or the site touches come last, just before the commit, in the
   // order removeCount takes them too (rank counts, lesson, site sums)
   yield* rankSteps(input.lessonId, input.readTotal, changes, shown);
@@ -470,9 +496,10 @@ function* writeSteps(input: CountInput, key: string | null, day: string, createT
 /** Removes one count report (and its device split and likes) and takes its count off the kept sums. */
 export async function removeCount(db: DB, logId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'read_device', 'day']).where('id', '=', logId).executeTakeFirst();
+    const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'read_device', 'day', 'create_time']).where('id', '=', logId).executeTakeFirst();
     if (!row) return false;
     await stepsAsync(trx, periodSteps(row.user_id, row.lesson_id, row.day, -row.read_total, -1));
+    await stepsAsync(trx, groupSumSteps(row.user_id, row.lesson_id, logId, row.day, row.create_time, -row.read_total, -1));
     await creditDays(trx, row.user_id, row.lesson_id, await storedShares(trx, logId, { day: row.day, readTotal: row.read_total, readDevice: row.read_device }), -1);
     await trx.deleteFrom('count_device_day').where('log_id', '=', logId).execute();
     await trx.deleteFrom('lesson_like').where('list_type', '=', 1).where('log_id', '=', logId).execute();
