@@ -54,6 +54,7 @@ export function periodBackfill(dialect: DialectName): string[] {
   ];
 }
 
+/** The SQLite form, for the bulk loads of benches and tests. */
 export const PERIOD_BACKFILL: string[] = periodBackfill('sqlite');
 
 /** The other kept sums of count_log (site sums, public rank counts, days), rebuilt after PERIOD_BACKFILL. */
