@@ -17,7 +17,7 @@ export interface AppContext {
   metrics?: Metrics;
 }
 
-export interface HandlerCtx<B> {
+interface HandlerCtx<B> {
   body: B;
   /** the acting user: always the session's, never a field of the body */
   userId: number;
@@ -29,16 +29,16 @@ export interface HandlerCtx<B> {
   reply: FastifyReply;
 }
 
-export interface RouteOpts {
+interface RouteOpts {
   /** sign-in endpoints and the version query need no session */
   public?: boolean;
 }
 
 /** What a handler answers: the endpoint's content, or the content with a text for the user. */
-export type Answer<C> = C | WithMessage<C>;
+type Answer<C> = C | WithMessage<C>;
 
 /** A handler of one endpoint: its body and its answer are those of the contract. */
-export type Handler<A extends Area, K extends KeyOf<A>> = (ctx: HandlerCtx<BodyOf<A, K>>) => Answer<ContentOf<A, K>> | Promise<Answer<ContentOf<A, K>>>;
+type Handler<A extends Area, K extends KeyOf<A>> = (ctx: HandlerCtx<BodyOf<A, K>>) => Answer<ContentOf<A, K>> | Promise<Answer<ContentOf<A, K>>>;
 
 export interface AreaRouter<A extends Area> {
   /** Registers the handler of a key of the area (POST or GET, as the contract says). */

@@ -67,17 +67,6 @@ export function numberTypes(base: CustomTypesConfig): CustomTypesConfig {
   return { getTypeParser: getTypeParser as CustomTypesConfig['getTypeParser'] };
 }
 
-/** A postgres:// address with its password hidden, for messages and logs. */
-export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}
-
 // SQL texts of the prepared queries (db/prepared.ts), by the name of their server-side statement
 const statementNames = new Map<string, string>();
 

@@ -11,7 +11,7 @@ import { periodStart } from './time.ts';
 // reports they count, so the group's entries (feed, backup) are exactly those.
 
 /** Shown after the name of someone whose reports are the group's but who is no member any more. */
-export const FORMER_MARK = '（已退出）';
+const FORMER_MARK = '（已退出）';
 
 /** Condition on count_log `c`: the report is the group's (counted in its sums when it came). */
 export const groupReport = (groupId: number): RawBuilder<boolean> => sql<boolean>`exists (select 1 from group_report r where r.group_id = ${groupId} and r.log_id = c.id)`;

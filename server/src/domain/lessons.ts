@@ -32,7 +32,7 @@ export async function userLessonRow(db: DB, userId: number, lessonId: number) {
   return entryRow.first(db, userId, lessonId);
 }
 
-export async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
+async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
   const ul = await userLessonRow(db, userId, lessonId);
   if (!ul) throw new Refusal('该功课不在您的功课列表中');
   return ul;

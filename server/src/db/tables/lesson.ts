@@ -2,7 +2,7 @@ import type { ColumnType, Generated } from 'kysely';
 
 // Tables of the lesson area.
 
-export interface LessonTable {
+interface LessonTable {
   id: Generated<number>;
   lesson_name: string;
   /** default measure word ("遍", "声" ...) */
@@ -19,7 +19,7 @@ export interface LessonTable {
   create_time: string;
 }
 
-export interface UserLessonTable {
+interface UserLessonTable {
   id: Generated<number>;
   user_id: number;
   lesson_id: number;
@@ -40,7 +40,7 @@ export interface UserLessonTable {
   create_time: string;
 }
 
-export interface CountLogTable {
+interface CountLogTable {
   id: Generated<number>;
   user_id: number;
   lesson_id: number;
@@ -59,7 +59,7 @@ export interface CountLogTable {
 }
 
 /** The counting device's own per-day split of a device report. */
-export interface CountDeviceDayTable {
+interface CountDeviceDayTable {
   id: Generated<number>;
   log_id: number;
   /** "yyyy-MM-dd" as the device reported it */
@@ -68,7 +68,7 @@ export interface CountDeviceDayTable {
 }
 
 /** A like of one count report (list_type 1) or of a user's place in a rank period (list_type 2-6, log_id 0). */
-export interface LessonLikeTable {
+interface LessonLikeTable {
   id: Generated<number>;
   user_id: number;
   to_user_id: number;
@@ -83,7 +83,7 @@ export interface LessonLikeTable {
 }
 
 /** A user's running sum of one lesson in one rank period. */
-export interface CountPeriodTable {
+interface CountPeriodTable {
   lesson_id: number;
   /** 2 day, 3 week, 4 month, 5 year, 6 all time */
   kind: number;
@@ -100,7 +100,7 @@ export interface CountPeriodTable {
 }
 
 /** A user's daily sum of one lesson, device readings credited to the days of their per-day split. */
-export interface CountDayTable {
+interface CountDayTable {
   user_id: number;
   lesson_id: number;
   /** yyyy-MM-dd */
@@ -110,9 +110,9 @@ export interface CountDayTable {
 
 /**
  * Site sums: day "" all reports and all history counts, a day's row that day's reports. Each figure
- * is the sum of its shard rows (see `SHARD` in domain/counts.ts).
+ * is the sum of its shard rows (see `shard` in domain/counts.ts).
  */
-export interface SiteSumTable {
+interface SiteSumTable {
   day: string;
   shard: Generated<number>;
   read_total: Generated<number>;
@@ -120,7 +120,7 @@ export interface SiteSumTable {
 }
 
 /** Per lesson and rank period: users with a public count log and a sum above 0, and their sums. */
-export interface CountRankTable {
+interface CountRankTable {
   lesson_id: number;
   kind: number;
   start: string;
@@ -130,7 +130,7 @@ export interface CountRankTable {
 }
 
 /** A lesson's total of everyone's reports: the sum of its shard rows. */
-export interface LessonSumTable {
+interface LessonSumTable {
   lesson_id: number;
   shard: Generated<number>;
   read_total: Generated<number>;
