@@ -10,10 +10,8 @@ import { addDays, dayText, nowText } from '../server/src/domain/time.ts';
 import { KEPT_BACKFILL, periodBackfill } from '../server/src/domain/counts.ts';
 import type { DialectName } from '../server/src/db/dialect.ts';
 
-/** Connections open at once, each sending its next request when the answer to the last one is in. */
-export const CONNECTIONS = 32;
-/** How many requests `measureRate` keeps in flight at once. */
-export const CONCURRENCY = CONNECTIONS;
+/** Connections open at once (requests in flight), each sending its next request when the answer to the last one is in. */
+export const CONCURRENCY = 32;
 
 export type Send = (i: number) => Promise<{ statusCode: number; body: string }>;
 
@@ -133,7 +131,7 @@ function cpuSeconds(pid: number): number {
  * POSTs `body` to `path` on `url` from `connections` connections for `seconds`, connection k signed in
  * as sessions[k % length]; a failure is any answer but HTTP 200 with code 1. A warm-up run comes first.
  */
-export async function load(url: string, path: string, body: object, sessions: Session[], seconds = SECONDS, connections = CONNECTIONS, pids: number[] = []): Promise<Result> {
+export async function load(url: string, path: string, body: object, sessions: Session[], seconds = SECONDS, connections = CONCURRENCY, pids: number[] = []): Promise<Result> {
   const run = async (duration: number) => {
     let failures = 0;
     const cpu0 = pids.reduce((t, p) => t + cpuSeconds(p), 0);
@@ -206,12 +204,12 @@ export async function measureAll(title: string, server: Proc, sessions: Session[
   const bare = await startBare();
   const baseline = await load(bare.url, '/ping', { a: 1 }, sessions, seconds);
   await bare.stop();
-  console.log(`\n${title}: ratio to the bare route over HTTP (${CONNECTIONS} connections, higher is better)`);
+  console.log(`\n${title}: ratio to the bare route over HTTP (${CONCURRENCY} connections, higher is better)`);
   console.log(report('bare Fastify JSON route', baseline, baseline.perSec));
   const out = new Map<string, Result>();
   for (const [name, path, body, goal] of endpoints(goals)) {
     if (!chosen(name)) continue;
-    const r = await load(server.url, path, body, sessions, seconds, CONNECTIONS, [server.child.pid!]);
+    const r = await load(server.url, path, body, sessions, seconds, CONCURRENCY, [server.child.pid!]);
     out.set(name, r);
     console.log(report(name, r, baseline.perSec, goal));
   }
@@ -271,4 +269,4 @@ export function afterSeed(dialect: DialectName): string[] {
 }
 
 /** Sessions of 32 users spread over the skew, from the busiest to the long tail. */
-export const benchUsers = (base: number, users: number) => Array.from({ length: CONNECTIONS }, (_, i) => base + 1 + Math.floor((i * users) / CONNECTIONS));
+export const benchUsers = (base: number, users: number) => Array.from({ length: CONCURRENCY }, (_, i) => base + 1 + Math.floor((i * users) / CONCURRENCY));

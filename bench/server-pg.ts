@@ -15,7 +15,7 @@ import { openStore } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
 import { nowText } from '../server/src/domain/time.ts';
 import { startCluster } from '../server/test/pgCluster.ts';
-import { afterSeed, benchUsers, CONNECTIONS, LESSONS, load, measureAll, report, reportRows, startServer, userLessonRows, type Result } from './common.ts';
+import { afterSeed, benchUsers, CONCURRENCY, LESSONS, load, measureAll, report, reportRows, startServer, userLessonRows, type Result } from './common.ts';
 
 const USERS = 10_000;
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000);
@@ -88,7 +88,7 @@ try {
     // ---- 2. two processes, the connections spread over both
     const second = await startServer(dir, env);
     try {
-      const half = CONNECTIONS / 2;
+      const half = CONCURRENCY / 2;
       const [a, b] = await Promise.all([
         load(first.url, '/kirano-api/lesson/postCount/v1', postBody(), sessions.slice(0, half), undefined, half),
         load(second.url, '/kirano-api/lesson/postCount/v1', postBody(), sessions.slice(half), undefined, half),
