@@ -58,7 +58,9 @@ export function startCluster(opts: { durable?: boolean } = {}): Cluster {
     chmodSync(dir, 0o700);
     return dir;
   };
-  const flags = `-c listen_addresses='' -c max_connections=400${opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`;
+  // without synchronous commit the WAL writer writes commits out (and a replica receives them) every
+  // wal_writer_delay: a short one, so that a read from the replica waits little for the write before it
+  const flags = `-c listen_addresses='' -c max_connections=400${opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c wal_writer_delay=5ms'}`;
   const serve = (dir: string, data: string): Cluster => {
     run('pg_ctl', ['-D', data, '-o', `${flags} -c unix_socket_directories=${dir}`, '-l', join(dir, 'log'), '-w', 'start']);
     const urlOf = (name: string) => `postgres://postgres@localhost/${name}?host=${encodeURIComponent(dir)}`;
