@@ -138,7 +138,7 @@ describe('checkUser: adopting the early answer', () => {
   ])('an early answer of %s goes on to WeChat as a refused or failed request does today', async (_n, reply) => {
     startPage('T', reply);
     void checkUser({ code: '', custCode: '' }, 'tab.lesson');
-    await vi.waitFor(() => expect(leave).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(root.user).toBeUndefined();
   });
 

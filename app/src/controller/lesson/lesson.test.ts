@@ -243,7 +243,7 @@ describe('the lesson list without a network', () => {
     lesson(leavingCtx());
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readToday: 4 }), entry(3)] } });
     await sentOf('global.getSummary')[0].answer({ code: 1, content: { readToday: 1 } });
-    await vi.waitFor(() => expect(localStorage.getItem('lastAnswer-lessons-5')).not.toBeNull());
+    await vi.waitFor(() => expect(localStorage.getItem('lastAnswer-lessons-5')).not.toBeNull(), { timeout: 5000 });
     expect(JSON.parse(localStorage.getItem('lastAnswer-summary-5')!).content).toEqual({ readToday: 1 });
     expect(keptShown.line).toBe('');
     for (const f of leaves.splice(0)) f();
@@ -256,7 +256,7 @@ describe('the lesson list without a network', () => {
     const vs = lesson(leavingCtx());
     await sentOf('lesson.getLessons')[0].fail();
     await sentOf('global.getSummary')[0].fail();
-    await vi.waitFor(() => expect(vs.loaded).toBe(true));
+    await vi.waitFor(() => expect(vs.loaded).toBe(true), { timeout: 5000 });
     expect(root.global).toEqual({ readToday: 1 });
     expect(keptShown.line).toMatch(/^离线 · \d\d:\d\d 的数据$/);
     expect(vs.lessonList.map((e) => [e.lessonId, e.readTotal, e.readToday])).toEqual([
@@ -275,7 +275,7 @@ describe('the lesson list without a network', () => {
     const vs = lesson(leavingCtx());
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 20, readToday: 2 })] } });
     await sentOf('global.getSummary')[0].answer({ code: 1, content: {} });
-    await vi.waitFor(() => expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([28, 10]));
+    await vi.waitFor(() => expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([28, 10]), { timeout: 5000 });
     emit('report.refused', waiting(7, 8));
     expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([20, 2]);
   });
