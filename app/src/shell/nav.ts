@@ -8,6 +8,8 @@ import { screenEpoch } from './screenEpoch';
 import { page } from '@/platform/page';
 
 let router: Router | null = null;
+/** the screen a replacing navigation is under way to (read once by the router's after-hook) */
+let replacing: string | null = null;
 
 export function setRouter(r: Router): void {
   router = r;
@@ -43,7 +45,18 @@ export function go(name: Destination, params?: Params, opts: { replace?: boolean
   if (!def && !screenTableLoaded()) return loadScreenTable().then(() => go(name, params, opts), console.error);
   if (!def || def.abstract || !router) return Promise.resolve();
   const to = { name, query: queryFor(name, params ?? {}) };
-  return opts.replace ? router.replace(to) : router.push(to);
+  if (!opts.replace) return router.push(to);
+  replacing = name;
+  return router.replace(to).finally(() => {
+    if (replacing === name) replacing = null;
+  });
+}
+
+/** Whether the screen just entered replaced the previous one in the page history (asked once per entry). */
+export function takeReplaced(name: string): boolean {
+  const hit = replacing === name;
+  replacing = null;
+  return hit;
 }
 
 /** One step back in the page history. */
