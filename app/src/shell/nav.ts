@@ -69,6 +69,11 @@ export function reload(): void {
   page.reloadApp();
 }
 
+/** Reloads the page at the current screen's address, so that the same screen opens again. */
+export function reloadHere(): void {
+  page.reloadHere();
+}
+
 /** Enters the current screen afresh, with a new view state. */
 export function reloadScreen(): void {
   screenEpoch.value++;

@@ -9,7 +9,7 @@ import { $$popup } from '@/kit';
 import { config, themes } from '@/config';
 import { KEYS, storage } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
-import { go, reload } from '@/shell/nav';
+import { go, reloadHere } from '@/shell/nav';
 
 export const SIGNATURE_MAX = 30;
 
@@ -26,11 +26,14 @@ export function openLink(key: string): void {
   if (url) openExternal(url);
 }
 
-/** Takes a skin: a new index is stored and the page reloads into it; the same index does nothing. */
+/**
+ * Takes a skin: a new index is stored and the page reloads into it on the screen it was chosen
+ * from; the same index does nothing.
+ */
 export function applySkin(index: number): void {
   if (index === config.themeIndex) return;
   storage.set(KEYS.themeIndex, String(index));
-  reload();
+  reloadHere();
 }
 
 /** The skin chooser of the navigator. */
