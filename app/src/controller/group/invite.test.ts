@@ -67,7 +67,7 @@ describe('opening', () => {
     ['a dissolved group', refusedReply('共修群不存在或已解散'), '共修群不存在或已解散'],
     ['a refusal without words', refusedReply(''), '共修群不存在或已解散'],
     ['an empty summary', okReply(null), '共修群不存在或已解散'],
-  ])('%s: the server\'s word in place of the invitation, with the ways on', async (_case, reply, text) => {
+  ])("%s: the server's word in place of the invitation, with the ways on", async (_case, reply, text) => {
     fakeServer({ 'group/groupSummary': reply, 'user/getOtherUserInfo': inviter });
     const vs = invite(ctx({ groupId: '5', userId: '8' }));
     await flush();

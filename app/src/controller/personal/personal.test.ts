@@ -146,6 +146,18 @@ describe('a profile', () => {
     if (fail) expect($$toast.fail).toHaveBeenCalledWith(fail);
   });
 
+  it.each([
+    ['a refusal', refused('用户不存在'), '用户不存在'],
+    ['a refusal without words', refused(''), '用户不存在'],
+    ['an empty answer', ok(null), '用户不存在'],
+  ])("a missing profile (%s) says so in its title, not the previous screen's", async (_case, answer, text) => {
+    server({ 'user/getOtherUserInfo': answer });
+    const vs = userInfo(ctx('userInfo', { userId: '99999' }));
+    expect(vs.title).toBe('');
+    await flush();
+    expect([vs.profile, vs.missing, vs.title]).toEqual([null, text, text]);
+  });
+
   it('the own profile has no follow button', async () => {
     server({ 'user/getOtherUserInfo': ok({ ...profile, id: 5 }) });
     const vs = userInfo(ctx('userInfo', { userId: '5' }));
