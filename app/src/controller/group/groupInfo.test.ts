@@ -438,6 +438,8 @@ describe('the simple skin', () => {
       ['字'.repeat(9), true],
       ['字'.repeat(199), true],
       ['字'.repeat(200), false],
+      [' ' + '字'.repeat(8) + ' ', false],
+      ['🙏'.repeat(199), true],
     ] as const) {
       give.onInput(text);
       expect(give.canSave).toBe(can);

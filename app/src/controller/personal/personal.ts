@@ -10,6 +10,7 @@ import { config, themes } from '@/config';
 import { KEYS, storage } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 import { go, reloadHere } from '@/shell/nav';
+import { textLength } from '@/controller/lesson/values';
 
 export const SIGNATURE_MAX = 30;
 
@@ -62,8 +63,9 @@ export function personal(ctx: ScreenCtx) {
     get skinName(): string {
       return config.theme?.name ?? themes[0].name;
     },
+    signatureMax: SIGNATURE_MAX,
     get signatureLength(): number {
-      return Array.from(String(root.user?.signature ?? '')).length;
+      return textLength(root.user?.signature);
     },
     /** the signature field lost the focus: store what it holds */
     saveSignature(): void {
