@@ -55,7 +55,10 @@ window.__arm = function (cond) {
 `;
 
 // The plain pages: the same kind of answer, written by hand, no framework.
-const CELLS = Array.from({ length: 371 }, (_, i) => `<rect x="${Math.floor(i / 7) * 6}" y="${(i % 7) * 6}" width="5" height="5" rx="1" fill="${['#eee', '#c6e48b', '#7bc96f', '#239a3b'][i % 4]}"/>`).join('');
+const CELLS = Array.from(
+  { length: 371 },
+  (_, i) => `<rect x="${Math.floor(i / 7) * 6}" y="${(i % 7) * 6}" width="5" height="5" rx="1" fill="${['#eee', '#c6e48b', '#7bc96f', '#239a3b'][i % 4]}"/>`,
+).join('');
 const PLAIN = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;font:16px/1.5 sans-serif}li{padding:14px 16px;border-bottom:1px solid #eee}
 .layer{position:fixed;inset:0;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center}

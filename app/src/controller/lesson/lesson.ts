@@ -71,6 +71,8 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     pageSize: LESSON_PAGE_SIZE,
     pick: (c) => c?.lessonList,
     immediate: false,
+    // entered again, the list shows its last rows at once while it asks for the new ones
+    keep: 'lessons:' + String(user?.id ?? ''),
     // a refused list is no empty list: the empty state waits for a real answer
     showRefusal: true,
     onAnswer: (o) => {
