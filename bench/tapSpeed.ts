@@ -7,7 +7,8 @@
 //   - a tap on the tap counter                      vs a tap on plain text
 // A sample starts at the first pointerdown the page sees and ends when a message posted from the
 // animation frame after the answer appeared in the DOM arrives (the frame's style, layout and
-// paint done): the "rAF + message" probe of bench/drag.ts. Goals at the median: pop-up <= 2x,
+// paint done): the "rAF + message" probe of bench/drag.ts. App and plain taps take turns, so
+// that a busy moment of the machine weighs on both alike. Goals at the median: pop-up <= 2x,
 // detail <= 3x, tab switch <= 2x, counter tap <= 1.3x.
 //
 // The app is the local build of `npm run build:local` (app/dist), served by the real server on a
@@ -19,7 +20,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { chromiumPath } from '../app/test/chromium.ts';
 import { startServer } from '../app/test/e2e/server.ts';
 
-const SAMPLES = Number(process.env.SAMPLES ?? 15);
+const SAMPLES = Number(process.env.SAMPLES ?? 20);
 const WARM_UP = 3;
 const CPU = 4;
 const GOALS = { popup: 2, detail: 3, tab: 2, counter: 1.3 };
@@ -97,14 +98,26 @@ async function timedTap(page: Page, target: Locator, cond: string): Promise<numb
   return armed;
 }
 
-/** Runs `samples` timed taps, each followed by `reset`; the warm-up taps are dropped. */
-async function series(page: Page, one: () => Promise<number>, reset: () => Promise<void>): Promise<number[]> {
-  const out: number[] = [];
+interface Side {
+  page: Page;
+  one: () => Promise<number>;
+  reset: () => Promise<void>;
+}
+
+/**
+ * Runs the app's and the plain page's taps in turns (app, plain, app, …), each followed by its
+ * reset, so that a busy moment of the machine falls on both alike; the warm-up taps are dropped.
+ */
+async function paired(app: Side, plain: Side): Promise<[number[], number[]]> {
+  const out: [number[], number[]] = [[], []];
   for (let i = 0; i < WARM_UP + SAMPLES; i++) {
-    const ms = await one();
-    if (i >= WARM_UP) out.push(ms);
-    await reset();
-    await page.waitForTimeout(150);
+    for (const [k, side] of [app, plain].entries()) {
+      await side.page.bringToFront();
+      const ms = await side.one();
+      if (i >= WARM_UP) out[k].push(ms);
+      await side.reset();
+      await side.page.waitForTimeout(120);
+    }
   }
   return out;
 }
@@ -121,69 +134,68 @@ async function main(): Promise<void> {
       if (!localStorage.getItem('kiranoDevNickName')) localStorage.setItem('kiranoDevNickName', '莲花');
       localStorage.setItem('themeIndex', '0');
     });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const slowed = async () => {
+      const p = await context.newPage();
+      await (await context.newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      return p;
+    };
+    const page = await slowed();
+    const plain = await slowed();
 
-    // ---------- the plain page ----------
-    await page.route('http://bench.local/**', (route) => route.fulfill({ body: PLAIN, contentType: 'text/html' }));
-    await page.goto('http://bench.local/');
-    const plainPop = await series(
-      page,
-      () => timedTap(page, page.locator('#pop0'), "!!document.getElementById('layer')"),
-      () => page.locator('#close').click(),
-    );
-    const plainMap = await series(
-      page,
-      () => timedTap(page, page.locator('#pop1'), "!!document.getElementById('svg')"),
-      () => page.evaluate(() => (window as unknown as { __hideMap(): void }).__hideMap()),
-    );
-    let plainTabTo = 2;
-    const plainTab = await series(
-      page,
-      () => timedTap(page, page.locator('#tab' + plainTabTo), plainTabTo === 2 ? "!document.getElementById('other').hidden" : "!document.getElementById('list').hidden"),
-      async () => {
-        plainTabTo = plainTabTo === 2 ? 1 : 2;
-      },
-    );
-    const plainText = await series(
-      page,
-      () => timedTap(page, page.locator('#text'), 'true'),
-      async () => {},
-    );
-
-    // ---------- the app ----------
+    await plain.route('http://bench.local/**', (route) => route.fulfill({ body: PLAIN, contentType: 'text/html' }));
+    await plain.goto('http://bench.local/');
     await page.goto(server.origin + '/kirano-weixin/');
     await page.waitForURL(/#\/tab\/lesson/, { timeout: 30_000 });
     const rows = page.getByTestId('lesson-row');
     await rows.first().waitFor();
-    const appPop = await series(
-      page,
-      () => timedTap(page, rows.first().getByTestId('lesson-post'), "!!document.querySelector('[data-testid=post-count]')"),
-      async () => {
-        await page.getByTestId('post-count-close').click();
-        await page.getByTestId('post-count').waitFor({ state: 'detached' });
+
+    const [appPop, plainPop] = await paired(
+      {
+        page,
+        one: () => timedTap(page, rows.first().getByTestId('lesson-post'), "!!document.querySelector('[data-testid=post-count]')"),
+        reset: async () => {
+          await page.getByTestId('post-count-close').click();
+          await page.getByTestId('post-count').waitFor({ state: 'detached' });
+        },
       },
+      { page: plain, one: () => timedTap(plain, plain.locator('#pop0'), "!!document.getElementById('layer')"), reset: () => plain.locator('#close').click() },
     );
-    const appDetail = await series(
-      page,
-      () => timedTap(page, rows.first().getByTestId('lesson-open'), "document.querySelectorAll('[data-testid=practice-heatmap] rect').length >= 300"),
-      async () => {
-        await page.goBack();
-        await rows.first().waitFor();
+    const [appDetail, plainMap] = await paired(
+      {
+        page,
+        one: () => timedTap(page, rows.first().getByTestId('lesson-open'), "document.querySelectorAll('[data-testid=practice-heatmap] rect').length >= 300"),
+        reset: async () => {
+          await page.goBack();
+          await rows.first().waitFor();
+        },
+      },
+      {
+        page: plain,
+        one: () => timedTap(plain, plain.locator('#pop1'), "!!document.getElementById('svg')"),
+        reset: () => plain.evaluate(() => (window as unknown as { __hideMap(): void }).__hideMap()),
       },
     );
     let appTabTo = 2;
-    const appTab = await series(
-      page,
-      () =>
-        timedTap(
-          page,
-          page.getByTestId('tab-' + appTabTo),
-          appTabTo === 2 ? "!!document.querySelector('[data-testid=mg-row]')" : "!!document.querySelector('[data-testid=lesson-row]') && !document.querySelector('[data-testid=mg-row]')",
-        ),
-      async () => {
-        appTabTo = appTabTo === 2 ? 1 : 2;
+    let plainTabTo = 2;
+    const [appTab, plainTab] = await paired(
+      {
+        page,
+        one: () =>
+          timedTap(
+            page,
+            page.getByTestId('tab-' + appTabTo),
+            appTabTo === 2 ? "!!document.querySelector('[data-testid=mg-row]')" : "!!document.querySelector('[data-testid=lesson-row]') && !document.querySelector('[data-testid=mg-row]')",
+          ),
+        reset: async () => {
+          appTabTo = appTabTo === 2 ? 1 : 2;
+        },
+      },
+      {
+        page: plain,
+        one: () => timedTap(plain, plain.locator('#tab' + plainTabTo), plainTabTo === 2 ? "!document.getElementById('other').hidden" : "!document.getElementById('list').hidden"),
+        reset: async () => {
+          plainTabTo = plainTabTo === 2 ? 1 : 2;
+        },
       },
     );
     // the tap counter: the fourth tab of the first lesson's detail
@@ -192,13 +204,16 @@ async function main(): Promise<void> {
     await page.getByRole('tab', { name: '岚舟计' }).tap();
     const tap = page.getByTestId('counter-tap');
     await tap.waitFor();
-    const appCounter = await series(
-      page,
-      async () => {
-        await page.evaluate(() => ((window as unknown as { __before: string }).__before = document.querySelector('[data-testid=counter-tap]')!.textContent ?? ''));
-        return timedTap(page, tap, "document.querySelector('[data-testid=counter-tap]').textContent !== window.__before");
+    const [appCounter, plainText] = await paired(
+      {
+        page,
+        one: async () => {
+          await page.evaluate(() => ((window as unknown as { __before: string }).__before = document.querySelector('[data-testid=counter-tap]')!.textContent ?? ''));
+          return timedTap(page, tap, "document.querySelector('[data-testid=counter-tap]').textContent !== window.__before");
+        },
+        reset: async () => {},
       },
-      async () => {},
+      { page: plain, one: () => timedTap(plain, plain.locator('#text'), 'true'), reset: async () => {} },
     );
 
     // ---------- the figures ----------
