@@ -8,6 +8,7 @@ import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
 import { pagedList, type PagedList } from '@/service/paging';
 import { storage, KEYS } from '@/platform/storage';
+import { LESSON_PAGE_SIZE } from '@/config';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
@@ -17,7 +18,7 @@ import type { CountLogEntry } from './countLog';
 import { isHistoryEntry } from './values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
-export const LESSON_PAGE_SIZE = 50;
+export { LESSON_PAGE_SIZE };
 export const FOLD_PAGE_SIZE = 5;
 
 /** the fold-out's lists and likes, loaded with the first fold-out */
