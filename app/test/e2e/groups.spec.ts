@@ -213,7 +213,7 @@ async function mobilePageSignedIn(page: Page, origin: string): Promise<Page> {
   return b;
 }
 
-test("after joining from an invitation, back leaves the group for where the invitation was opened; a refused one says why and leads on", async ({ page, browser, server }) => {
+test('after joining from an invitation, back leaves the group for where the invitation was opened; a refused one says why and leads on', async ({ page, browser, server }) => {
   const origin = server.origin;
   const a = await signIn(page, origin, '丁师兄');
   const lessonId = await newLesson(origin, a, '地藏功课');
