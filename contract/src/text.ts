@@ -18,4 +18,4 @@ export const Line = (maxLength: number, opts: StringOptions = {}) => Type.String
 /** a multi-line stored text (verses, descriptions) */
 export const Lines = (maxLength: number, opts: StringOptions = {}) => Type.String({ ...opts, maxLength, [TEXT_KEYWORD]: 'lines' });
 
-export { cleanText, cutToLength, looksBlank, textLength } from './clean.ts';
+export { cleanText, looksBlank, textLength } from './clean.ts';

@@ -29,7 +29,7 @@ export function keepOnScreen(p: Point, w: number, h: number, size = QUICK_SIZE, 
 }
 
 /** Height of the bottom tab bar the button keeps clear of. */
-export const TAB_BAR_HEIGHT = 56;
+const TAB_BAR_HEIGHT = 56;
 
 /**
  * Where the button starts: the lower right corner, just above the bottom tab bar, so that it sits

@@ -1,7 +1,7 @@
 // The picture of one's own practice of a lesson: a heat-map of the last 53 weeks, the current and
 // the longest streak, and bars of the last 30 days, from the server's daily sums. Shared by the
 // default skin's own-record tab and the simple skin's lesson detail (component tpl/model/practiceMap).
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { calendar, dayName, monthName, type MonthRecord } from '@/calendar';
 
@@ -177,12 +177,15 @@ export function practiceMap(opts: PracticeMapOptions) {
       vs.sums = sums.filter((s) => Number(s.count) > 0).map((s) => ({ date: String(s.date), count: Number(s.count) }));
       const byDay = new Map(vs.sums.map((s) => [s.date, s.count]));
       const bounds = shadeBounds(vs.sums.map((s) => s.count));
-      vs.columns = mapColumns(today, byDay, bounds);
+      // the cells are replaced as a whole, never changed one by one: no reactive proxy for each
+      vs.columns = markRaw(mapColumns(today, byDay, bounds));
       vs.streaks = streaksOf(vs.sums, dayKeyOf(today));
-      vs.bars = Array.from({ length: BAR_DAYS }, (_, i) => {
-        const key = dayKeyOf(addLocalDays(today, i - BAR_DAYS + 1));
-        return { key, count: byDay.get(key) ?? 0 };
-      });
+      vs.bars = markRaw(
+        Array.from({ length: BAR_DAYS }, (_, i) => {
+          const key = dayKeyOf(addLocalDays(today, i - BAR_DAYS + 1));
+          return { key, count: byDay.get(key) ?? 0 };
+        }),
+      );
       vs.barMax = Math.max(0, ...vs.bars.map((b) => b.count));
       if (vs.selected) vs.selected = { ...vs.selected, count: byDay.get(vs.selected.key) ?? 0 };
       vs.loaded = true;

@@ -14,7 +14,7 @@ export const PRIVACY_OPTIONS = [
 ] as const;
 
 /** The default skin's row for a level only the simple skin sets: shown while it is the stored one. */
-export const FRIENDS_OPTION = { value: 2, label: '仅对好友公开', lines: ['功课簿中的功课列表：仅对好友公开', '我的特别回向：仅对好友公开'] } as const;
+const FRIENDS_OPTION = { value: 2, label: '仅对好友公开', lines: ['功课簿中的功课列表：仅对好友公开', '我的特别回向：仅对好友公开'] } as const;
 
 /** The simple skin's three levels of the practice record. */
 export const SIMPLE_PRIVACY_OPTIONS = [
@@ -31,7 +31,7 @@ export const SIMPLE_PRIVACY_OPTIONS = [
  * The option a skin ticks for a stored value: public 1 and friends 2 alike in both; private is 0
  * in the default skin and 3 in the simple one, and either stored value reads as private in both.
  */
-export function shownChoice(stored: number, simple: boolean): number | null {
+function shownChoice(stored: number, simple: boolean): number | null {
   if (stored === 1 || stored === 2) return stored;
   if (stored === 0 || stored === 3) return simple ? 3 : 0;
   return null;

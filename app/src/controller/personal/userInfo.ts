@@ -23,7 +23,7 @@ export interface OtherUser {
 }
 
 /** said of a profile the server does not give, when it gives no word of its own */
-export const NO_PROFILE = '用户不存在';
+const NO_PROFILE = '用户不存在';
 
 export function userInfo(ctx: ScreenCtx) {
   const root = ctx.root;
