@@ -108,12 +108,14 @@ interface Side {
  * Runs the app's and the plain page's taps in turns (app, plain, app, …), each followed by its
  * reset, so that a busy moment of the machine falls on both alike; the warm-up taps are dropped.
  */
-async function paired(app: Side, plain: Side): Promise<[number[], number[]]> {
+async function paired(label: string, app: Side, plain: Side): Promise<[number[], number[]]> {
+  if (process.env.VERBOSE) console.error(label);
   const out: [number[], number[]] = [[], []];
   for (let i = 0; i < WARM_UP + SAMPLES; i++) {
     for (const [k, side] of [app, plain].entries()) {
       await side.page.bringToFront();
       const ms = await side.one();
+      if (process.env.VERBOSE) console.error(k ? 'plain' : 'app', ms.toFixed(1));
       if (i >= WARM_UP) out[k].push(ms);
       await side.reset();
       await side.page.waitForTimeout(120);
@@ -125,7 +127,8 @@ async function paired(app: Side, plain: Side): Promise<[number[], number[]]> {
 async function main(): Promise<void> {
   const dist = fileURLToPath(new URL('../app/dist/', import.meta.url));
   if (!existsSync(dist)) throw new Error('app/dist is missing: run `npm run build:local` first');
-  const server = await startServer();
+  // the real clock: the page's own clock (and its frames) stay untouched, the seeded reports lie around today
+  const server = await startServer({ clock: null });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
@@ -150,6 +153,7 @@ async function main(): Promise<void> {
     await rows.first().waitFor();
 
     const [appPop, plainPop] = await paired(
+      'pop-up',
       {
         page,
         one: () => timedTap(page, rows.first().getByTestId('lesson-post'), "!!document.querySelector('[data-testid=post-count]')"),
@@ -161,6 +165,7 @@ async function main(): Promise<void> {
       { page: plain, one: () => timedTap(plain, plain.locator('#pop0'), "!!document.getElementById('layer')"), reset: () => plain.locator('#close').click() },
     );
     const [appDetail, plainMap] = await paired(
+      'detail',
       {
         page,
         one: () => timedTap(page, rows.first().getByTestId('lesson-open'), "document.querySelectorAll('[data-testid=practice-heatmap] rect').length >= 300"),
@@ -178,6 +183,7 @@ async function main(): Promise<void> {
     let appTabTo = 2;
     let plainTabTo = 2;
     const [appTab, plainTab] = await paired(
+      'tab switch',
       {
         page,
         one: () =>
@@ -205,6 +211,7 @@ async function main(): Promise<void> {
     const tap = page.getByTestId('counter-tap');
     await tap.waitFor();
     const [appCounter, plainText] = await paired(
+      'counter',
       {
         page,
         one: async () => {

@@ -3,6 +3,7 @@
 // default skin's own-record tab and the simple skin's lesson detail (component tpl/model/practiceMap).
 import { markRaw, reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
+import { root } from '@/core/rootState';
 import { calendar, dayName, monthName, type MonthRecord } from '@/calendar';
 
 /** The longest range one daily-sums request may ask for (the server refuses longer ones). */
@@ -134,9 +135,13 @@ export interface PracticeMapOptions {
   now?: () => Date;
 }
 
+/** The sums each lesson's picture last drew, by user and lesson, for the page's lifetime only. */
+const lastSums = new Map<string, DailySum[]>();
+
 export function practiceMap(opts: PracticeMapOptions) {
   const now = opts.now ?? (() => new Date());
   let serial = 0;
+  const memoryKey = `${String(root.user?.id ?? '')}:${String(opts.lessonId)}`;
   const vs = reactive({
     /** the daily sums have come (or failed: then `failed`) */
     loaded: false,
@@ -164,7 +169,9 @@ export function practiceMap(opts: PracticeMapOptions) {
         .ok((content) => {
           if (mine !== serial) return;
           vs.failed = false;
-          vs.show(Array.isArray(content) ? content : [], today);
+          const sums = Array.isArray(content) ? (content as DailySum[]) : [];
+          lastSums.set(memoryKey, sums);
+          vs.show(sums, today);
         })
         .refused(() => {
           if (mine === serial) vs.failed = vs.loaded = true;
@@ -200,6 +207,9 @@ export function practiceMap(opts: PracticeMapOptions) {
       vs.selected = { key, ...dayNames(key), count: vs.sums.find((s) => s.date === key)?.count ?? 0 };
     },
   });
+  // opened again, the picture draws its last sums at once; the answer of its new request redraws it
+  const remembered = lastSums.get(memoryKey);
+  if (remembered) vs.show(remembered, now());
   vs.load();
   return vs;
 }
