@@ -3,16 +3,18 @@ import type { TSchema } from '@sinclair/typebox';
 import { api, type Area, type BodyOf, type ContentOf, type Endpoint, type KeyOf } from '@kirano/contract';
 import type { DB, Store } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import { authenticate } from './plugins/auth.ts';
 import { ok, WithMessage } from './plugins/envelope.ts';
 import { coerceToSchema } from './plugins/coerce.ts';
 
 export const API_PREFIX = '/kirano-api';
 
-/** What every area's routes get: the store and the settings. */
+/** What every area's routes get: the store, the settings and (when switched on) the metrics. */
 export interface AppContext {
   store: Store;
   settings: Settings;
+  metrics?: Metrics;
 }
 
 export interface HandlerCtx<B> {
@@ -74,6 +76,8 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
       handler: async (req, reply) => {
         const auth = opts.public ? 0 : authenticate(app.store.db, req);
         const userId = typeof auth === 'number' ? auth : await auth;
+        // a signed-in user's answer is theirs alone: no shared cache keeps it, and no cache at all
+        if (!opts.public) reply.header('Cache-Control', 'private, no-store');
         const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, app, req, reply });
         if (result instanceof WithMessage) return ok(result.content, result.message);
         return ok(result === undefined ? null : result);

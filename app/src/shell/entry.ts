@@ -4,7 +4,7 @@ import { go } from './nav';
 import type { ScreenName } from './routes';
 import { takeAppVersion } from './startup';
 import { User } from '@/service/User';
-import { acceptEarlyReads, sendAhead, setSignInHeaders, type EarlyRead } from '@/service/request';
+import { acceptEarlyReads, clearSignInHeaders, sendAhead, setSignInHeaders, type EarlyRead } from '@/service/request';
 import { endpoint } from '@/service/factory';
 import { LESSON_PAGE_SIZE } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
@@ -48,6 +48,13 @@ export async function checkVersion(v: AppVersion | null | undefined): Promise<vo
   const { $$popup: popup } = await import('@/kit/popup');
   if (Number(v.isForce) !== 0) popup.alert(v.appDesc ?? '', v.title, open, '去更新', false);
   else popup.confirm({ title: v.title, text: v.appDesc ?? '', cancelText: '不更新', okText: '去更新', onOk: open });
+}
+
+/** Signs out on this page: no headers, no user, no stored token (the server is told by the caller). */
+export function forgetUser(): void {
+  clearSignInHeaders();
+  root.user = undefined;
+  storage.remove(KEYS.qmToken);
 }
 
 /** Signs in with a user record: headers, root state, stored token (and its user, for the next start). */

@@ -38,21 +38,19 @@ export async function runDedications(db: DB, at: Date = now(), forDay?: string):
   const day = forDay ?? dayText(at);
   const stamp = nowText(at);
   return db.transaction().execute(async (trx) => {
-    // --- group dedications: the day's reports of group lessons by the group's members
+    // --- group dedications: the day's reports of group lessons by the group's members while
+    // members (the groups' kept day sums)
     const perLesson = await sql<{ group_id: number; lesson_id: number; total: number }>`
-      select gl.group_id as group_id, gl.lesson_id as lesson_id, sum(c.read_total) as total
-      from group_lesson gl
-      join count_log c on c.lesson_id = gl.lesson_id and c.day = ${day}
-      join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
-      group by gl.group_id, gl.lesson_id
-      having sum(c.read_total) > 0`.execute(trx);
+      select s.group_id as group_id, s.lesson_id as lesson_id, sum(s.total) as total
+      from group_sum s join group_lesson gl on gl.group_id = s.group_id and gl.lesson_id = s.lesson_id
+      where s.kind = 2 and s.start = ${day}
+      group by s.group_id, s.lesson_id
+      having sum(s.total) > 0`.execute(trx);
     const perGroupUsers = await sql<{ group_id: number; n: number }>`
-      select gl.group_id as group_id, count(distinct c.user_id) as n
-      from group_lesson gl
-      join count_log c on c.lesson_id = gl.lesson_id and c.day = ${day}
-      join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
-      where c.read_total > 0
-      group by gl.group_id`.execute(trx);
+      select s.group_id as group_id, count(distinct s.user_id) as n
+      from group_sum s join group_lesson gl on gl.group_id = s.group_id and gl.lesson_id = s.lesson_id
+      where s.kind = 2 and s.start = ${day} and s.total > 0
+      group by s.group_id`.execute(trx);
     const usersOf = new Map(perGroupUsers.rows.map((r) => [Number(r.group_id), Number(r.n)]));
     const lessonsOf = new Map<number, { lesson_id: number; total: number }[]>();
     for (const r of perLesson.rows) {

@@ -183,6 +183,20 @@ export async function ensureBuiltInAccounts(db: DB, settings: Settings): Promise
   }
 }
 
+/**
+ * Whether the user is one of the built-in shared accounts (the guest's and the store review's): a
+ * password account on one of their numbers. Everyone who signs in there shares it, so nothing one of
+ * them does may lock the others out.
+ */
+export async function isSharedAccount(db: DB, settings: Settings, userId: number): Promise<boolean> {
+  const phones = [settings.reviewPhone, settings.guestPhone].filter((p) => p !== '');
+  if (!phones.length) return false;
+  const u = await db.selectFrom('user').select('id').where('id', '=', userId).where('phone_no', 'in', phones).where('pass_hash', 'is not', null).executeTakeFirst();
+  return u !== undefined;
+}
+
+export const SHARED_ACCOUNT_PHONE_REFUSAL = '游客和审核账号为共用账号，不能绑定或更换手机号';
+
 /** A portrait drawn from the nickname's first character, so no image is loaded from another host. */
 export function letterAvatar(nickName: string, seed = 0): string {
   const colours = ['#8c2f2f', '#a0522d', '#6b4f2a', '#7a3b5c', '#3f5f4f', '#4b4f7a', '#9a6a1f'];

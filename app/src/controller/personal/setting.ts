@@ -1,11 +1,13 @@
 // The settings screen "tab.personal.setting": privacy, mode, the help and information pages, and
-// signing out (app mode only; the server is not told).
+// signing out (app mode only): the server ends the session, the page forgets the sign-in and its
+// screens, and the sign-in screen has nothing to go back to.
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { $$popup } from '@/kit';
 import { config } from '@/config';
-import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
+import { forgetUser } from '@/shell/entry';
+import { User } from '@/service/User';
 import { openLink } from './personal';
 
 export const SETTING_ENTRIES = [
@@ -47,9 +49,11 @@ export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
       $$popup.confirm({
         text: '确认退出当前账号？',
         onOk: () => {
-          storage.remove(KEYS.qmToken);
-          root.user = undefined;
-          void go('login');
+          // sent while the headers still carry the token
+          User.logout().quiet();
+          forgetUser();
+          root.viewHistory = [];
+          void go('login', {}, { replace: true });
         },
       });
     },

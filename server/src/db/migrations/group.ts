@@ -50,7 +50,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('practice_group_invite_code').on('practice_group').column('invite_code').unique().execute();
     },
   },
-  '2027-01-01-01-group-departure': {
+  '2027-01-02-01-group-departure': {
     async up(db: MigrationDb) {
       // Who left which group's lessons, and how (removed, left, dissolved): the reason a later
       // report of such a lesson is refused, after the membership rows themselves are gone.

@@ -52,9 +52,43 @@ export interface GroupDepartureTable {
   depart_time: string;
 }
 
+/** A membership that ended (the member left or was removed); a current one is its group_member row. */
+export interface GroupMembershipTable {
+  group_id: number;
+  user_id: number;
+  join_time: string;
+  leave_time: string;
+}
+
+/**
+ * The group's kept sums: per group, lesson, member and rank period (kind 2 day, 3 week, 4 month, 5 year,
+ * 6 all time, `start` its first day, '' for all time) the member's reports of the group's lesson made
+ * while a member.
+ */
+export interface GroupSumTable {
+  group_id: number;
+  lesson_id: number;
+  kind: number;
+  start: string;
+  user_id: number;
+  total: number;
+  reports: number;
+}
+
+/** A report that is a group's (counted in its sums): the group's entries are these reports. */
+export interface GroupReportTable {
+  group_id: number;
+  log_id: number;
+  lesson_id: number;
+  user_id: number;
+}
+
 export interface GroupTables {
   practice_group: PracticeGroupTable;
   group_member: GroupMemberTable;
   group_lesson: GroupLessonTable;
   group_departure: GroupDepartureTable;
+  group_membership: GroupMembershipTable;
+  group_sum: GroupSumTable;
+  group_report: GroupReportTable;
 }

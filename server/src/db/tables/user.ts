@@ -28,6 +28,8 @@ export interface SessionTable {
   user_id: number;
   create_time: string;
   expire_time: string;
+  /** the token hash of the sign-in this session renews (its own for a sign-in): signing out ends them all */
+  family: Generated<string>;
 }
 
 /** A job's claim on one run (e.g. the dedications of one day): held by one server process at a time. */
