@@ -31,6 +31,9 @@ import { liveModals } from './modal';
 import { installRouteGuard } from './routeGuard';
 import { root, type RootState } from '@/core/rootState';
 
+/** a path only the mocked loader above knows, typed as a template with an open view state */
+const mocked = (path: string) => path as 'tpl/group/group';
+
 let host: VueWrapper;
 const flush = async () => {
   await Promise.resolve();
@@ -266,7 +269,7 @@ describe('$$popup built dialogs', () => {
 describe('template pop-ups', () => {
   it('binds a child of scope: reads fall through, writes stay in the child unless into a parent object', async () => {
     const scope = reactive({ name: '大悲咒', counter: { n: 1 } }) as any;
-    const handle = await $$popup.fromTemplateUrl('tpl/popup/probe', { scope });
+    const handle = await $$popup.fromTemplateUrl(mocked('tpl/popup/probe'), { scope });
     await nextTick();
     expect(host.find('.probe-name').text()).toBe('大悲咒');
     scope.name = '心经';
@@ -306,7 +309,7 @@ describe('template pop-ups', () => {
 
   it('loads each path once per run is left to the registry; a template that cannot load shows nothing and never continues', async () => {
     const then = vi.fn();
-    void $$popup.fromTemplateUrl('tpl/missing/x', {}).then(then);
+    void $$popup.fromTemplateUrl(mocked('tpl/missing/x'), {}).then(then);
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     await flush();
     await tick(100);
@@ -319,7 +322,7 @@ describe('template pop-ups', () => {
 describe('$$modal', () => {
   it('is created hidden; show puts it on top and fades in after 100 ms; remove fades it out over 0.5 s', async () => {
     const scope = reactive({ name: '回向' });
-    const m = await $$modal.fromTemplateUrl('tpl/modal/lessonGive', { scope, extra: 7 });
+    const m = await $$modal.fromTemplateUrl(mocked('tpl/modal/lessonGive'), { scope, extra: 7 });
     expect(m.extra).toBe(7);
     await nextTick();
     expect(host.find('[data-testid="kit-modal"]').exists()).toBe(false);
@@ -340,8 +343,8 @@ describe('$$modal', () => {
   });
 
   it('several modals may be open; each closes itself', async () => {
-    const a = await $$modal.fromTemplateUrl('tpl/modal/a', { scope: { name: 'A' } });
-    const b = await $$modal.fromTemplateUrl('tpl/modal/b', { scope: { name: 'B' } });
+    const a = await $$modal.fromTemplateUrl(mocked('tpl/modal/a'), { scope: { name: 'A' } });
+    const b = await $$modal.fromTemplateUrl(mocked('tpl/modal/b'), { scope: { name: 'B' } });
     a.show();
     b.show();
     a.remove();
@@ -424,7 +427,7 @@ describe('$$actionSheet and $$SideMenu', () => {
   });
 
   it('a tap anywhere on the sheet hides it 200 ms later, unless the template stops the tap', async () => {
-    const s = await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', { scope: { name: 'x' } });
+    const s = await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/device'), { scope: { name: 'x' } });
     expect(s).toBe($$actionSheet);
     s.show();
     await tick(100);
@@ -440,7 +443,7 @@ describe('$$actionSheet and $$SideMenu', () => {
   });
 
   it('hide hides the sheet loaded last', async () => {
-    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', {});
+    await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/device'), {});
     $$actionSheet.show();
     $$actionSheet.hide();
     await tick(200);
@@ -480,7 +483,7 @@ describe('$$actionSheet and $$SideMenu', () => {
 
 describe('showing a sheet again while it fades out', () => {
   it('keeps it on screen', async () => {
-    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', {});
+    await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/device'), {});
     $$actionSheet.show();
     await tick(100);
     $$actionSheet.hide();

@@ -15,7 +15,7 @@ export interface Envelope<T = unknown> {
   content: T;
 }
 
-export interface Failure {
+interface Failure {
   status: number;
   body?: unknown;
 }

@@ -11,7 +11,7 @@ import { storage, KEYS } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 
 /** First screen by the stored mode. */
-export function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): ScreenName {
+function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): ScreenName {
   if (patternType === '2') return 'simpleCounter';
   if (patternType === '3') return 'simpleTogether';
   return 'tab.lesson';

@@ -6,7 +6,7 @@ import { TOP_TABS } from './routes';
  * too, so "返回" leads where the browser's back goes.
  */
 export function nextHistory(history: readonly string[], name: string, replaced = false): string[] {
-  const base = TOP_TABS.includes(name) ? [] : replaced ? history.slice(0, -1) : [...history];
+  const base = (TOP_TABS as readonly string[]).includes(name) ? [] : replaced ? history.slice(0, -1) : [...history];
   const i = base.indexOf(name);
   if (i >= 0) return base.slice(0, i + 1);
   base.push(name);

@@ -33,7 +33,7 @@ function recordOf(def: ScreenDef, isChild: boolean, defs: readonly ScreenDef[]):
 /** The name of the record every address without a known screen matches. */
 export const UNKNOWN = '__unknown';
 
-export function routeRecords(): RouteRecordRaw[] {
+function routeRecords(): RouteRecordRaw[] {
   const defs = knownScreens();
   const top = defs.filter((s) => !parentName(s.name)).map((d) => recordOf(d, false, defs));
   return [{ path: '/', name: '__entry', component: Blank }, ...top, { path: '/:pathMatch(.*)*', name: UNKNOWN, component: Blank }];

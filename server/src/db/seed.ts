@@ -30,7 +30,7 @@ async function storeIsEmpty(db: DB): Promise<boolean> {
 }
 
 /** The site's catalogue: name, measure word, description, recommended. */
-export const CATALOGUE: [string, string, string, number][] = [
+const CATALOGUE: [string, string, string, number][] = [
   ['大悲咒', '遍', '《千手千眼无碍大悲心陀罗尼》，观世音菩萨所说，持诵能消业障、增福慧。', 1],
   ['心经', '遍', '《般若波罗蜜多心经》，玄奘大师译，二百六十字，般若法门心要。', 1],
   ['阿弥陀佛圣号', '声', '称念“南无阿弥陀佛”，一心念佛，求生西方极乐世界。', 1],
@@ -155,7 +155,7 @@ async function seed(db: DB): Promise<void> {
   for (const [name, unit, desc, recommended] of CATALOGUE) {
     const r = await db
       .insertInto('lesson')
-      .values({ lesson_name: name, unit, lesson_desc: desc, open_type: 1, creator_id: 0, recommended, fm_read_total: 0, fm_user_total: 0, create_time: created })
+      .values({ lesson_name: name, unit, lesson_desc: desc, open_type: 1, creator_id: 0, recommended, fm_user_total: 0, create_time: created })
       .returning('id')
       .executeTakeFirstOrThrow();
     lessonId.set(name, r.id);

@@ -8,11 +8,11 @@ import { dayText, now, nowText } from './time.ts';
 // Dedications of merit: the site-wide one and one per group, made once a day by the dedication job,
 // and the special dedications users write after a count report, which the job takes in.
 
-export const GIVE_SITE = 1;
-export const GIVE_GROUP = 2;
+const GIVE_SITE = 1;
+const GIVE_GROUP = 2;
 
 /** The verse of the site-wide dedication. */
-export const SITE_VERSE = '愿以此功德，庄严佛净土。\n上报四重恩，下济三途苦。\n若有见闻者，悉发菩提心。\n尽此一报身，同生极乐国。';
+const SITE_VERSE = '愿以此功德，庄严佛净土。\n上报四重恩，下济三途苦。\n若有见闻者，悉发菩提心。\n尽此一报身，同生极乐国。';
 
 const paging = (page?: number, pageSize?: number, fallback = 9) => {
   const size = Math.min(Math.max(pageSize ?? fallback, 1), 100);
@@ -277,7 +277,7 @@ const userGiveRecord = (r: { id: number; content: string; create_time: string; i
   isSend: r.is_send,
 });
 
-export function checkUserGiveText(content: string): string {
+function checkUserGiveText(content: string): string {
   if (!content.trim()) throw new Refusal('特别回向内容不能为空');
   if (textLength(content) > GIVE_CONTENT_MAX) throw new Refusal(`特别回向不得多于${GIVE_CONTENT_MAX}个字`);
   return content;

@@ -11,7 +11,7 @@ import { periodStart } from './time.ts';
 // reports they count, so the group's entries (feed, backup) are exactly those.
 
 /** Shown after the name of someone whose reports are the group's but who is no member any more. */
-export const FORMER_MARK = '（已退出）';
+const FORMER_MARK = '（已退出）';
 
 /** Condition on count_log `c`: the report is the group's (counted in its sums when it came). */
 export const groupReport = (groupId: number): RawBuilder<boolean> => sql<boolean>`exists (select 1 from group_report r where r.group_id = ${groupId} and r.log_id = c.id)`;
@@ -34,20 +34,21 @@ export const memberName = (nickName: string | null | undefined, former: unknown)
 
 const compilable = <R>(db: DB, q: RawBuilder<R>) => ({ compile: () => q.compile(db) });
 
-// the groups that keep the lesson and had the user as a member at the time `t`, found from the user's
-// memberships (a popular lesson's groups are never walked)
-const groupsAt = prepared((db, userId: number, lessonId: number, t: string) =>
-  compilable(
-    db,
-    sql<{ group_id: number }>`select gm.group_id as group_id from group_member gm
+/**
+ * The groups that keep the lesson and had the user as a member at the time `t`, found from the user's
+ * memberships (a popular lesson's groups are never walked). Also a part of a report's one statement
+ * on PostgreSQL (domain/counts.ts).
+ */
+export const groupsAtSql = (userId: unknown, lessonId: unknown, t: unknown) =>
+  sql<{ group_id: number }>`select gm.group_id as group_id from group_member gm
       join group_lesson gl on gl.group_id = gm.group_id and gl.lesson_id = ${lessonId}
       where gm.user_id = ${userId} and gm.join_time <= ${t}
     union
     select m.group_id as group_id from group_membership m
       join group_lesson gl on gl.group_id = m.group_id and gl.lesson_id = ${lessonId}
-      where m.user_id = ${userId} and m.join_time <= ${t} and m.leave_time > ${t}`,
-  ),
-);
+      where m.user_id = ${userId} and m.join_time <= ${t} and m.leave_time > ${t}`;
+
+const groupsAt = prepared((db, userId: number, lessonId: number, t: string) => compilable(db, groupsAtSql(userId, lessonId, t)));
 
 const sumUpsert = prepared((db, groupId: number, lessonId: number, userId: number, n: number, reports: number, day: string, week: string, month: string, year: string) =>
   db

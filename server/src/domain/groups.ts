@@ -25,17 +25,6 @@ export async function groupLessonIdsOf(db: DB, userId: number): Promise<Set<numb
   return new Set(rows.map((x) => Number(x.lesson_id)));
 }
 
-/** The user's groups that keep the lesson. */
-export async function groupsOfUserWithLesson(db: DB, userId: number, lessonId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('group_member as gm')
-    .innerJoin('group_lesson as gl', (j) => j.onRef('gl.group_id', '=', 'gm.group_id').on('gl.lesson_id', '=', lessonId))
-    .select('gm.group_id')
-    .where('gm.user_id', '=', userId)
-    .execute();
-  return rows.map((x) => Number(x.group_id));
-}
-
 export async function groupLessonIds(db: DB, groupId: number): Promise<number[]> {
   const rows = await db.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).orderBy('sort_no').orderBy('lesson_id').execute();
   return rows.map((x) => Number(x.lesson_id));
@@ -207,7 +196,7 @@ export function inviteCodeMatches(stored: string | null | undefined, given: stri
 }
 
 export const PRIVATE_GROUP_REFUSAL = '该共修群为私密群，需通过群成员的邀请链接加入';
-export const SITE_GROUP_REFUSAL = '该共修群属于共修道场，请通过共修道场的链接加入';
+const SITE_GROUP_REFUSAL = '该共修群属于共修道场，请通过共修道场的链接加入';
 
 /** Refuses a join by number that the group does not allow; a public group's join stays open. */
 export function checkJoinAllowed(g: { cust_code: string | null; open_type: number; invite_code: string | null }, inviteCode?: string | null): void {

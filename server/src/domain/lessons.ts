@@ -32,7 +32,7 @@ export async function userLessonRow(db: DB, userId: number, lessonId: number) {
   return entryRow.first(db, userId, lessonId);
 }
 
-export async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
+async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
   const ul = await userLessonRow(db, userId, lessonId);
   if (!ul) throw new Refusal('该功课不在您的功课列表中');
   return ul;
@@ -218,7 +218,6 @@ export async function createLesson(db: DB, userId: number, input: NewLesson): Pr
           open_type: openType,
           creator_id: userId,
           recommended: 0,
-          fm_read_total: 0,
           fm_user_total: 1,
           create_time: t,
         })

@@ -9,7 +9,7 @@ import { createSiteGroup, groupFigures } from './siteGroups.ts';
 import { DEFAULT_GIVE } from './giveText.ts';
 
 /** A WeChat account may create this many practice sites. */
-export const MAX_SITES_PER_ACCOUNT = 5;
+const MAX_SITES_PER_ACCOUNT = 5;
 
 export interface NewSite {
   userName: string;
@@ -27,7 +27,7 @@ function newCustCode(): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
-export const sitePageUrl = (settings: Settings, custCode: string): string => `${settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/?custCode=${encodeURIComponent(custCode)}`;
+const sitePageUrl = (settings: Settings, custCode: string): string => `${settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/?custCode=${encodeURIComponent(custCode)}`;
 
 /** Creates a site and its group for the signed-in user, after the phone's SMS code is checked. */
 export async function createSite(db: DB, settings: Settings, userId: number, input: NewSite) {
@@ -69,7 +69,7 @@ export async function createSite(db: DB, settings: Settings, userId: number, inp
   return siteRecord(db, settings, orgId);
 }
 
-export async function siteRecord(db: DB, settings: Settings, orgId: number) {
+async function siteRecord(db: DB, settings: Settings, orgId: number) {
   const o = await db
     .selectFrom('org')
     .innerJoin('user', 'user.id', 'org.creator_id')

@@ -13,7 +13,7 @@ export interface Range {
 }
 
 /** Reads two yyyyMMdd keys into a day range ("yyyy-MM-dd"), refusing impossible dates and reversed ranges. */
-export function dayRange(startDate: string, endDate: string): Range {
+function dayRange(startDate: string, endDate: string): Range {
   const read = (k: string): string => {
     const y = Number(k.slice(0, 4));
     const m = Number(k.slice(4, 6));

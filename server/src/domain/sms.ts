@@ -7,10 +7,10 @@ import { serialize } from '../db/dialect.ts';
 import { now, nowText } from './time.ts';
 
 /** A code is valid this long, may be tried this often, and one phone gets at most one per minute. */
-export const CODE_VALID_MINUTES = 10;
+const CODE_VALID_MINUTES = 10;
 export const MAX_TRIES = 5;
-export const RESEND_SECONDS = 60;
-export const MAX_PER_DAY = 10;
+const RESEND_SECONDS = 60;
+const MAX_PER_DAY = 10;
 /** Codes one signed-in user, and one address, may ask for within a day (over all numbers). */
 export const MAX_PER_USER_PER_DAY = 10;
 /** Codes one user may ask for a day for one number that is not bound to them (such as a new number). */

@@ -116,12 +116,12 @@ const clip = (s: string | undefined | null, n: number): string =>
     .join('');
 
 /** The client sends MD5 hex digests of passwords; letter case is not significant. */
-export const normaliseDigest = (md5hex: string): string => md5hex.trim().toLowerCase();
+const normaliseDigest = (md5hex: string): string => md5hex.trim().toLowerCase();
 
-export const md5hex = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+const md5hex = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 /** scrypt of the client's digest, stored as "salt:hash" in hex. */
-export async function hashPassword(digest: string): Promise<string> {
+async function hashPassword(digest: string): Promise<string> {
   const salt = randomBytes(16);
   const hash = await scrypt(normaliseDigest(digest), salt, 32);
   return `${salt.toString('hex')}:${hash.toString('hex')}`;

@@ -8,11 +8,11 @@ import { now as clock, nowText } from '../domain/time.ts';
 
 const SESSION_DAYS = 30;
 /** How long a renewed token keeps working, so that other pages still holding it carry on. */
-export const RENEWED_GRACE_MS = 10 * 60_000;
+const RENEWED_GRACE_MS = 10 * 60_000;
 /** A session is renewed once it has run this long; before, a token sign-in answers the same token. */
-export const RENEW_AFTER_MS = 86400_000;
+const RENEW_AFTER_MS = 86400_000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for a user (of a sign-in's `family` when it renews one); only the token's hash is stored. */
 export async function createSession(db: DB, userId: number, family?: string): Promise<string> {

@@ -8,9 +8,9 @@ import type { ScreenCtx } from '@/shell/screen';
 import { Give } from '@/service/Give';
 import { $$toast } from '@/kit';
 import { go } from '@/shell/nav';
-import { idOf, textLength } from '@/controller/lesson/values';
+import { idOf, textLength } from '@/core/values';
 
-export const GIVE_TEXT_MAX = 999;
+const GIVE_TEXT_MAX = 999;
 
 export interface UserGiveRecord {
   giveId: number;
@@ -82,4 +82,3 @@ export function userGiveInfo(ctx: ScreenCtx) {
 }
 
 export type UserGiveInfoVs = ReturnType<typeof userGiveInfo>;
-export default userGiveInfo;

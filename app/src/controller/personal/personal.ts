@@ -10,9 +10,7 @@ import { config, themes } from '@/config';
 import { KEYS, storage } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 import { go, reloadHere } from '@/shell/nav';
-import { textLength } from '@/controller/lesson/values';
-
-export const SIGNATURE_MAX = 30;
+import { textLength } from '@/core/values';
 
 export interface UserSummary {
   followTotal: number;
@@ -20,6 +18,9 @@ export interface UserSummary {
   lessonTotal: number;
   openType: number;
 }
+
+/** The longest signature, in characters as the length rule counts them. */
+const SIGNATURE_MAX = 30;
 
 /** Opens a page of the configuration's link table in the system browser; a key without address does nothing. */
 export function openLink(key: string): void {
@@ -107,4 +108,3 @@ export function personal(ctx: ScreenCtx) {
 }
 
 export type PersonalVs = ReturnType<typeof personal>;
-export default personal;

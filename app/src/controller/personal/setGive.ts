@@ -6,10 +6,10 @@ import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Personal } from '@/service/Personal';
 import { $$toast } from '@/kit';
-import { textLength } from '@/controller/lesson/values';
+import { textLength } from '@/core/values';
 
-export const VERSE_MIN = 9;
-export const VERSE_MAX = 999;
+const VERSE_MIN = 9;
+const VERSE_MAX = 999;
 
 export function setGive(ctx: ScreenCtx) {
   const root = ctx.root;
@@ -60,4 +60,3 @@ export function setGive(ctx: ScreenCtx) {
 }
 
 export type SetGiveVs = ReturnType<typeof setGive>;
-export default setGive;

@@ -10,7 +10,7 @@ import { forgetUser } from '@/shell/entry';
 import { User } from '@/service/User';
 import { openLink } from './personal';
 
-export const SETTING_ENTRIES = [
+const SETTING_ENTRIES = [
   { label: '设置个人信息隐私', screen: 'tab.personal.privacy' },
   { label: '模式与皮肤', screen: 'tab.personal.pattern' },
   { label: '岚舟助手常见问题', link: 'faq' },
@@ -23,7 +23,7 @@ export const SETTING_ENTRIES = [
 ] as const;
 
 /** The simple skin's settings: no mode entry and no device pages. */
-export const SIMPLE_SETTING_ENTRIES = [
+const SIMPLE_SETTING_ENTRIES = [
   { label: '隐私设置', screen: 'tab.personal.privacy' },
   { label: '常见问题', link: 'faq' },
   { label: '官方交流群', link: 'contact' },
@@ -62,4 +62,3 @@ export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
 }
 
 export type SettingVs = ReturnType<typeof setting>;
-export default setting;

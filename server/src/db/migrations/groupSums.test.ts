@@ -38,8 +38,9 @@ async function oldStore(): Promise<{ db: Kysely<unknown>; reopen: () => ReturnTy
 describe('the migration that brings in the group sums', () => {
   it("fills them from today's memberships and reports", async () => {
     const old = await oldStore();
-    const before = Object.fromEntries(Object.entries(allMigrations).filter(([name]) => name !== '2027-01-01-01-group-membership-sums'));
-    const { error } = await new Migrator({ db: old.db, provider: { getMigrations: async () => before }, allowUnorderedMigrations: true }).migrateToLatest();
+    // a store of the release before: every migration named before this one (they run in name order)
+    const before = Object.fromEntries(Object.entries(allMigrations).filter(([name]) => name < '2027-01-01-01-group-membership-sums'));
+    const { error } = await new Migrator({ db: old.db, provider: { getMigrations: async () => before } }).migrateToLatest();
     expect(error).toBeUndefined();
     // owner 7 since the group began, member 8 joined on the 5th; 9 never a member; lesson 2 not the group's
     for (const q of [

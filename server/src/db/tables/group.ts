@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 
 // Tables of the group area.
 
-export interface PracticeGroupTable {
+interface PracticeGroupTable {
   id: Generated<number>;
   group_name: string;
   group_desc: Generated<string>;
@@ -21,7 +21,7 @@ export interface PracticeGroupTable {
   invite_code: Generated<string | null>;
 }
 
-export interface GroupMemberTable {
+interface GroupMemberTable {
   group_id: number;
   user_id: number;
   /** 0 member, above 0 manager; the owner holds the highest level */
@@ -31,7 +31,7 @@ export interface GroupMemberTable {
   join_time: string;
 }
 
-export interface GroupLessonTable {
+interface GroupLessonTable {
   group_id: number;
   lesson_id: number;
   sort_no: Generated<number>;
@@ -42,7 +42,7 @@ export interface GroupLessonTable {
 export const DEPARTURE = { removed: 1, left: 2, dissolved: 3 } as const;
 
 /** One lesson of a group a user left (one row per group lesson at the time of leaving). */
-export interface GroupDepartureTable {
+interface GroupDepartureTable {
   user_id: number;
   lesson_id: number;
   group_id: number;
@@ -53,7 +53,7 @@ export interface GroupDepartureTable {
 }
 
 /** A membership that ended (the member left or was removed); a current one is its group_member row. */
-export interface GroupMembershipTable {
+interface GroupMembershipTable {
   group_id: number;
   user_id: number;
   join_time: string;
@@ -65,7 +65,7 @@ export interface GroupMembershipTable {
  * 6 all time, `start` its first day, '' for all time) the member's reports of the group's lesson made
  * while a member.
  */
-export interface GroupSumTable {
+interface GroupSumTable {
   group_id: number;
   lesson_id: number;
   kind: number;
@@ -76,7 +76,7 @@ export interface GroupSumTable {
 }
 
 /** A report that is a group's (counted in its sums): the group's entries are these reports. */
-export interface GroupReportTable {
+interface GroupReportTable {
   group_id: number;
   log_id: number;
   lesson_id: number;

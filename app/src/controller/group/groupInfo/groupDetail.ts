@@ -51,5 +51,3 @@ export function groupDetail(ctx: ScreenCtx) {
 }
 
 export type GroupDetailVs = ReturnType<typeof groupDetail>;
-
-export default groupDetail;

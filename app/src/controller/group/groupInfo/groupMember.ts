@@ -9,14 +9,13 @@ import { $$popup, $$toast } from '@/kit';
 import { go } from '@/shell/nav';
 import { frameOf } from '../groupInfo';
 
-export const MEMBER_PAGE_SIZE = 50;
+const MEMBER_PAGE_SIZE = 50;
 
 export interface MemberRecord {
   userId: number | string;
   nickName: string;
   headImgUrl: string;
   $selected?: boolean;
-  [k: string]: unknown;
 }
 
 export function groupMember(ctx: ScreenCtx) {
@@ -103,5 +102,3 @@ export function groupMember(ctx: ScreenCtx) {
 }
 
 export type GroupMemberVs = ReturnType<typeof groupMember>;
-
-export default groupMember;
