@@ -1,7 +1,8 @@
 // How fast the screens answer a tap: from the touch to the first frame that shows the answer, in
 // Chromium at 375x667 with the CPU slowed 4x (CDP Emulation.setCPUThrottlingRate), against plain
 // pages doing the same in the same run and the same browser:
-//   - the count-report pop-up of the lesson list    vs a plain page's pop-up (a fixed layer)
+//   - the count-report pop-up of the lesson list    vs a plain page's pop-up (a fixed layer); the
+//     app's pop-up counts from the frame its fade-in begins (its layer has "kr-in")
 //   - a lesson's detail with its year map drawn     vs a static 371-cell SVG put on the page
 //   - a tab switch (功课 <-> 共修)                    vs a plain page showing another block
 //   - a tap on the tap counter                      vs a tap on plain text
@@ -156,7 +157,7 @@ async function main(): Promise<void> {
       'pop-up',
       {
         page,
-        one: () => timedTap(page, rows.first().getByTestId('lesson-post'), "!!document.querySelector('[data-testid=post-count]')"),
+        one: () => timedTap(page, rows.first().getByTestId('lesson-post'), "!!document.querySelector('[data-testid=post-count]')?.closest('.kr-in')"),
         reset: async () => {
           await page.getByTestId('post-count-close').click();
           await page.getByTestId('post-count').waitFor({ state: 'detached' });
