@@ -1,8 +1,9 @@
 // The picture of one's own practice of a lesson: a heat-map of the last 53 weeks, the current and
 // the longest streak, and bars of the last 30 days, from the server's daily sums. Shared by the
 // default skin's own-record tab and the simple skin's lesson detail (component tpl/model/practiceMap).
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
+import { root } from '@/core/rootState';
 import { calendar, dayName, monthName, type MonthRecord } from '@/calendar';
 
 /** The longest range one daily-sums request may ask for (the server refuses longer ones). */
@@ -134,9 +135,13 @@ export interface PracticeMapOptions {
   now?: () => Date;
 }
 
+/** The sums each lesson's picture last drew, by user and lesson, for the page's lifetime only. */
+const lastSums = new Map<string, DailySum[]>();
+
 export function practiceMap(opts: PracticeMapOptions) {
   const now = opts.now ?? (() => new Date());
   let serial = 0;
+  const memoryKey = `${String(root.user?.id ?? '')}:${String(opts.lessonId)}`;
   const vs = reactive({
     /** the daily sums have come (or failed: then `failed`) */
     loaded: false,
@@ -164,7 +169,9 @@ export function practiceMap(opts: PracticeMapOptions) {
         .ok((content) => {
           if (mine !== serial) return;
           vs.failed = false;
-          vs.show(Array.isArray(content) ? content : [], today);
+          const sums = Array.isArray(content) ? (content as DailySum[]) : [];
+          lastSums.set(memoryKey, sums);
+          vs.show(sums, today);
         })
         .refused(() => {
           if (mine === serial) vs.failed = vs.loaded = true;
@@ -177,12 +184,15 @@ export function practiceMap(opts: PracticeMapOptions) {
       vs.sums = sums.filter((s) => Number(s.count) > 0).map((s) => ({ date: String(s.date), count: Number(s.count) }));
       const byDay = new Map(vs.sums.map((s) => [s.date, s.count]));
       const bounds = shadeBounds(vs.sums.map((s) => s.count));
-      vs.columns = mapColumns(today, byDay, bounds);
+      // the cells are replaced as a whole, never changed one by one: no reactive proxy for each
+      vs.columns = markRaw(mapColumns(today, byDay, bounds));
       vs.streaks = streaksOf(vs.sums, dayKeyOf(today));
-      vs.bars = Array.from({ length: BAR_DAYS }, (_, i) => {
-        const key = dayKeyOf(addLocalDays(today, i - BAR_DAYS + 1));
-        return { key, count: byDay.get(key) ?? 0 };
-      });
+      vs.bars = markRaw(
+        Array.from({ length: BAR_DAYS }, (_, i) => {
+          const key = dayKeyOf(addLocalDays(today, i - BAR_DAYS + 1));
+          return { key, count: byDay.get(key) ?? 0 };
+        }),
+      );
       vs.barMax = Math.max(0, ...vs.bars.map((b) => b.count));
       if (vs.selected) vs.selected = { ...vs.selected, count: byDay.get(vs.selected.key) ?? 0 };
       vs.loaded = true;
@@ -197,6 +207,9 @@ export function practiceMap(opts: PracticeMapOptions) {
       vs.selected = { key, ...dayNames(key), count: vs.sums.find((s) => s.date === key)?.count ?? 0 };
     },
   });
+  // opened again, the picture draws its last sums at once; the answer of its new request redraws it
+  const remembered = lastSums.get(memoryKey);
+  if (remembered) vs.show(remembered, now());
   vs.load();
   return vs;
 }
