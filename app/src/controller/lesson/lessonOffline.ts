@@ -54,9 +54,10 @@ function offlineLine(at: number): string {
 function showKept(vs: LessonVs, lessons: PagedList<LessonEntry>, userId: unknown): void {
   root.global ??= keptAnswer<SiteSummary>('summary', userId)?.content;
   const kept = keptAnswer<LessonEntry[]>('lessons', userId);
-  if (!kept || !Array.isArray(kept.content) || lessons.list.length) return;
+  if (!kept || !Array.isArray(kept.content)) return;
   for (const e of kept.content) withWaiting(e, madeToday(kept.at));
-  lessons.list.push(...kept.content);
+  // in place of the rows this page remembered from before: the kept ones are as new, and have a time
+  lessons.list.splice(0, lessons.list.length, ...kept.content);
   lessons.pageConfig.status = 0;
   vs.loaded = true;
   keptShown.line = offlineLine(kept.at);
@@ -85,7 +86,7 @@ export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId
     // the first page without an answer from the server
     watch(
       () => lessons.pageConfig.status,
-      (status) => void (status === 1 && !vs.loaded && !lessons.list.length && !reach.ok && showKept(vs, lessons, userId)),
+      (status) => void (status === 1 && !vs.loaded && !reach.ok && showKept(vs, lessons, userId)),
       { immediate: true },
     ),
     watch(
