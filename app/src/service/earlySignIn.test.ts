@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import script from '../../public/early-signin.js?raw';
 import { keepUser } from './offlineSignIn';
 import { checkUser } from './User';
@@ -17,6 +17,10 @@ const runEarlyScript = () => new Function(script)();
 const user = (id: number, token: string) => ({ id, token, nickName: 'u' + id });
 
 let leave: ReturnType<typeof vi.spyOn>;
+
+// the way to WeChat is a module loaded when first taken: loaded here once, so that a test's leave
+// happens within that test and never lands in the next one's
+beforeAll(() => import('./wxAuthorize'));
 
 beforeEach(() => {
   localStorage.clear();
