@@ -9,6 +9,7 @@ const Probe = defineComponent({
   setup(props: { vs: any }) {
     return () =>
       h('div', { class: 'probe' }, [
+        props.vs.title ? h('h2', { class: 'probe-title' }, String(props.vs.title)) : null,
         h('span', { class: 'probe-name' }, String(props.vs.name ?? '')),
         h('button', { class: 'probe-close', onClick: () => props.vs.close?.() }, 'x'),
         h('button', { class: 'probe-inner', onClick: (e: Event) => e.stopPropagation() }, 'in'),
@@ -490,5 +491,93 @@ describe('showing a sheet again while it fades out', () => {
     const sheet = host.find('[data-testid="kit-sheet"]');
     expect(sheet.exists()).toBe(true);
     expect(sheet.classes()).toContain('kr-in');
+  });
+});
+
+describe('every overlay is a modal dialog for the keyboard', () => {
+  let opener: HTMLButtonElement;
+  beforeEach(() => {
+    opener = document.createElement('button');
+    opener.textContent = '报数';
+    document.body.appendChild(opener);
+    opener.focus();
+  });
+  afterEach(() => opener.remove());
+
+  const dialog = () => host.find('[role="dialog"], [role="alertdialog"]');
+  const focusedText = () => (document.activeElement as HTMLElement | null)?.textContent;
+  const press = (key: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+
+  it.each([
+    ['template pop-up', () => $$popup.fromTemplateUrl('tpl/popup/probe', { scope: { title: '大悲咒' } }), '大悲咒'],
+    ['confirm', async () => $$popup.confirm({ title: '删除', text: '确认删除？' }), '删除'],
+    [
+      'modal',
+      () =>
+        $$modal.fromTemplateUrl('tpl/modal/probe', { scope: { title: '回向' } }).then((m) => {
+          m.show();
+          return m;
+        }),
+      '回向',
+    ],
+    ['action sheet', () => $$actionSheet.fromTemplateUrl('tpl/actionsheet/probe', { scope: { title: '分享' } }).then((s) => s.show()), '分享'],
+    ['side menu', () => $$SideMenu.fromTemplateUrl('tpl/sideMenu/probe', { scope: { title: '功课' } }).then((s) => s.show()), '功课'],
+  ] as const)('%s: named, takes focus, keeps Tab inside, closes on Escape and gives focus back', async (_kind, open, name) => {
+    await open();
+    await flush();
+    await tick(600);
+    const d = dialog();
+    expect(d.attributes('aria-modal')).toBe('true');
+    const label = d.attributes('aria-labelledby');
+    expect(label && document.getElementById(label)?.textContent).toBe(name);
+    expect(d.element.contains(document.activeElement)).toBe(true);
+    // Tab from the last control wraps to the first, Shift+Tab from the first to the last
+    const controls = d.findAll('button').map((b) => b.element as HTMLElement);
+    controls[controls.length - 1].focus();
+    press('Tab');
+    expect(document.activeElement).toBe(controls[0]);
+    press('Tab', true);
+    expect(document.activeElement).toBe(controls[controls.length - 1]);
+    press('Escape');
+    await tick(600);
+    await flush();
+    expect(host.find('[role="dialog"], [role="alertdialog"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(focusedText()).toBe('报数');
+  });
+
+  it('Escape on a confirm is its cancel: the OK handler does not run', async () => {
+    const onOk = vi.fn();
+    $$popup.confirm({ text: '确认？', onOk });
+    await flush();
+    press('Escape');
+    await tick(300);
+    expect(popups()).toHaveLength(0);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('an alert that must stay (its button keeps it open) stays on Escape', async () => {
+    $$popup.alert('有新版本', '更新', undefined, '去更新', false);
+    await flush();
+    expect(dialog().attributes('role')).toBe('alertdialog');
+    press('Escape');
+    await tick(300);
+    expect(popups()).toHaveLength(1);
+  });
+
+  it('a dialog opened from a dialog on its way out gives focus back to the first opener', async () => {
+    const handle = await $$popup.fromTemplateUrl('tpl/popup/probe', { scope: { title: '报数' } });
+    await flush();
+    expect(host.find('.kr-popup-tpl').element.contains(document.activeElement)).toBe(true);
+    handle.close();
+    const m = await $$modal.fromTemplateUrl('tpl/modal/probe', { scope: { title: '回向' } });
+    m.show();
+    await flush();
+    await tick(600);
+    expect(host.find('.kr-modal').element.contains(document.activeElement)).toBe(true);
+    m.remove();
+    await tick(600);
+    await flush();
+    expect(document.activeElement).toBe(opener);
   });
 });

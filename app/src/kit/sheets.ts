@@ -32,6 +32,7 @@ function makeSheetService(kind: LayerKind): SheetService {
       return loadOverlayTemplate(path).then((component) => {
         const layer = newLayer(kind, { component, vs: childScope(options.scope ?? root) });
         layer.onTap = () => hideLayer(layer);
+        layer.onEscape = () => hideLayer(layer);
         service.layer = layer;
         return service;
       });
