@@ -90,6 +90,7 @@ export const itfKeys = {
     'customMyQueryLesson',
     'customMyQueryLessonCopy',
     'getDailySums',
+    'getDayLog',
   ],
   group: [
     'add',
