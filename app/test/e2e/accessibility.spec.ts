@@ -54,6 +54,19 @@ for (const [skin, index] of [
     await at(me, '/tab/lesson');
     await expect(page.getByTestId('lesson-row').filter({ hasText: name })).toBeVisible();
     await audit(page, `${skin} lesson list`);
+    if (skin === 'simple') {
+      // the quick menu: a named dialog, focus inside, Escape back to its button
+      const quick = page.getByTestId('quick-button');
+      await quick.focus();
+      await page.keyboard.press('Enter');
+      const menu = page.getByRole('dialog', { name: '快捷菜单' });
+      await expect(menu.getByRole('menuitem').first()).toBeFocused();
+      await expect(menu.getByRole('menuitem', { name: '取消' })).toBeVisible();
+      await audit(page, `${skin} quick menu`);
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+      await expect(quick).toBeFocused();
+    }
 
     await page.getByTestId('lesson-row').filter({ hasText: name }).getByTestId('lesson-post').click();
     await expect(page.getByTestId('post-count')).toBeVisible();
