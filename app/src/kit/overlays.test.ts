@@ -398,6 +398,17 @@ describe('route changes and the back key', () => {
     expect(router.currentRoute.value.name).toBe('a');
   });
 
+  it('a shown action sheet: the back step is cancelled and the sheet hidden; the next back leaves', async () => {
+    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/probe', {}).then((s) => s.show());
+    await tick(100);
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('b');
+    await tick(200);
+    expect(host.find('[data-testid="kit-sheet"]').exists()).toBe(false);
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('a');
+  });
+
   it('a built pop-up is not closed by a route change', async () => {
     $$popup.alert('提示');
     await router.push('/a');

@@ -1,6 +1,7 @@
 // Template pop-ups and modals give way to a route change: while one is there, a change of screen
 // (a link, a back step, the back key) is cancelled and the overlay goes instead; the screen stays.
-// Built pop-ups (alert, confirm, select, prompt) are left alone.
+// A shown action sheet or side menu is hidden the same way, so that the back key closes it rather
+// than leaving it over the next screen. Built pop-ups (alert, confirm, select, prompt) are left alone.
 import type { Router } from 'vue-router';
 import { root } from '@/core/rootState';
 import { layers, liveModals, removeLayer } from './layers';
@@ -11,6 +12,9 @@ export function overlaysHoldRoute(): boolean {
   for (const l of [...layers]) {
     if (l.kind === 'popup' && l.holdsRoute && l.mounted) {
       removeLayer(l);
+      held = true;
+    } else if ((l.kind === 'sheet' || l.kind === 'menu') && l.mounted && !l.leaving) {
+      l.onEscape?.();
       held = true;
     }
   }
