@@ -1,6 +1,26 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './app/test/chromium.ts';
 
+/**
+ * The browser's environment: a run under faketime (the suite checked at another hour of the day)
+ * fakes the clock of the test runner and the servers it starts, never the browser's — the pages run
+ * on Playwright's clock, set to the server's time.
+ */
+function browserEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (v === undefined || k.startsWith('FAKETIME') || k === 'DONT_FAKE_MONOTONIC') continue;
+    env[k] =
+      k === 'LD_PRELOAD'
+        ? v
+            .split(/[: ]/)
+            .filter((lib) => lib && !lib.includes('faketime'))
+            .join(':')
+        : v;
+  }
+  return env;
+}
+
 export default defineConfig({
   testDir: './app/test/e2e',
   timeout: 60_000,
@@ -18,6 +38,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
+      env: browserEnv(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },

@@ -16,7 +16,7 @@ import { interceptBackKey } from '@/shell/backKey';
 import { setAnswerPolicy } from '@/service/request';
 import { installKeypad } from '@/controller/lesson/keypad';
 import { afterFirstScreen } from '@/shell/firstShown';
-import { solarBanner } from '@/calendar/solar';
+import { showToday } from '@/calendar/solar';
 
 // The simulators exist only in local builds (the branch is dropped from the others).
 const loadSims = __KIRANO_LOCAL__ ? () => import('./dev/install') : null;
@@ -74,9 +74,7 @@ async function start(): Promise<void> {
   // the simulated shell reports ready and online now, as a real shell does at start
   sims?.startSimulators();
   // the date banner: today's Gregorian date at once, the lunar date once the first screen is shown
-  const today = new Date();
-  root.today = solarBanner(today);
-  afterFirstScreen(() => void import('@/calendar').then((m) => (root.today = m.todayBanner(today)), console.error));
+  showToday(root, afterFirstScreen);
   const router = createAppRouter();
   // the first screen's modules load alongside the sign-in
   warmAddressed(router);

@@ -5,7 +5,7 @@ import { openStore, type Store } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { frameworkErrors, installEnvelope } from './plugins/envelope.ts';
 import { installPages, installSecurityHeaders } from './plugins/pages.ts';
-import { setTimeZone } from './domain/time.ts';
+import { setTimeZone, startClockAt } from './domain/time.ts';
 import type { AppContext } from './http.ts';
 import { userRoutes } from './routes/user.ts';
 import { globalRoutes } from './routes/global.ts';
@@ -40,6 +40,7 @@ export interface BuiltApp {
 export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
   const settings = loadSettings(overrides);
   setTimeZone(settings.tzName);
+  if (settings.clock) startClockAt(settings.clock);
   const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl });
   await prepareStore(store.db, settings);
   const fastify = Fastify({

@@ -46,6 +46,8 @@ export interface Settings {
   /** HTTP endpoint of the SMS gateway (POST {phoneNo, text}); empty = no gateway (local runs use the outbox). */
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** Local runs only: the server clock starts at this instant and runs on from there (null = the real clock). */
+  clock: Date | null;
 }
 
 /** A setting with a value the server cannot run with; the message names the variable. */
@@ -103,6 +105,21 @@ class Reader {
     }
     if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new SettingsError(name, 'must start with postgres:// or postgresql://');
     return v;
+  }
+
+  /** An ISO time with its offset ("2027-01-04T00:00:30+08:00"); empty = null. */
+  instant(name: string): Date | null {
+    const v = this.text(name, '').trim();
+    if (v === '') return null;
+    // the offset is required: a bare local time would mean the machine's zone, not the server's
+    const ok = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(v);
+    const d = new Date(v);
+    const [y, m, day] = v.slice(0, 10).split('-').map(Number);
+    const calendar = new Date(Date.UTC(y, m - 1, day));
+    // Date() rolls 30 February over into March: a day the month lacks is no time either
+    const realDay = calendar.getUTCMonth() === m - 1 && calendar.getUTCDate() === day;
+    if (!ok || !realDay || Number.isNaN(d.getTime())) throw new SettingsError(name, `"${v}" is no ISO time with offset (e.g. 2027-01-04T00:00:30+08:00)`);
+    return d;
   }
 
   origin(name: string, fallback: string): string {
@@ -177,9 +194,12 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     wxLocalJsTicket: r.text('WX_LOCAL_JSAPI_TICKET', 'local-jsapi-ticket'),
     smsGatewayUrl: r.text('SMS_GATEWAY_URL', ''),
     smsGatewayKey: r.text('SMS_GATEWAY_KEY', ''),
+    clock: r.instant('KIRANO_CLOCK'),
   };
   // demonstration users are for local runs only: a production store starts empty
   if (base.seed && !local) throw new SettingsError('SEED', 'demonstration data is only for local runs (set KIRANO_LOCAL=1 or leave SEED unset)');
+  // a set clock moves every date the store keeps: never on a real site
+  if (base.clock && !local) throw new SettingsError('KIRANO_CLOCK', 'a set clock is only for local runs (set KIRANO_LOCAL=1 or leave KIRANO_CLOCK unset)');
   const settings = { ...base, ...overrides };
   for (const c of CHECKED) {
     const problem = c.check(settings[c.key]);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type Session, type TestServer } from './helpers.ts';
+import { testServer, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
 import { dayShares, rebuildDailySums } from '../src/domain/dailySums.ts';
 import { backfillCountDay } from '../src/db/migrations/lesson.ts';
@@ -7,8 +7,8 @@ import { backfillCountDay } from '../src/db/migrations/lesson.ts';
 // A user's daily sums of a lesson: kept beside the count log, device readings on their counting days.
 
 let s: TestServer;
-const ok = async (path: string, body: unknown, as: Session) => {
-  const r = await s.call(path, body, as);
+const ok = async <P extends EndpointPath>(path: P, body: BodyAt<P>, as: Session) => {
+  const r = await s.call(path, body as never, as);
   expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
   return r.content;
 };
@@ -16,12 +16,12 @@ let seq = 0;
 const lessonOf = async (as: Session, extra: Record<string, unknown> = {}) =>
   (await ok('/lesson/createNewLesson', { lessonName: `日修${++seq}`, unit: '遍', openType: 1, logOpenType: 1, ...extra }, as)).lessonId as number;
 const sh = (text: string) => new Date(text.replace(' ', 'T') + '+08:00');
-const report = async (as: Session, lessonId: number, at: string, c: { readDevice?: number; readInput?: number; readSoft?: number; deviceDetail?: unknown }) => {
+const report = async (as: Session, lessonId: number, at: string, c: { readDevice?: number; readInput?: number; readSoft?: number; deviceDetail?: BodyAt<'/lesson/postCount'>['deviceDetail'] }) => {
   setNow(sh(at));
   const { readDevice = 0, readInput = 0, readSoft = 0 } = c;
   await ok('/lesson/postCount', { lessonId, readDevice, deviceDetail: c.deviceDetail ?? 0, readInput, readSoft, readTotal: readDevice + readInput + readSoft }, as);
 };
-const sums = (as: Session, body: Record<string, unknown>) => s.call('/lesson/getDailySums', body, as);
+const sums = (as: Session, body: Record<string, unknown>) => s.callRaw('/lesson/getDailySums', body, as);
 
 /** The per-day sums the count log itself gives: each report on its day, its device part on the days of the counter's split. */
 async function sumsOfLog(as: Session, lessonId: number): Promise<{ date: string; count: number }[]> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type Session, type TestServer } from './helpers.ts';
+import { testServer, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 import { addDays, dayText } from '../src/domain/time.ts';
 
 // The back-dated count report of the local stand-ins, which browser tests use for yesterday's reports.
@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => s.cleanup());
 
 const backdate = (body: unknown) => s.fastify.inject({ method: 'POST', url: '/dev/counts/backdated', payload: body as object });
-const ok = async (path: string, body: unknown, as: Session) => {
-  const r = await s.call(path, body, as);
+const ok = async <P extends EndpointPath>(path: P, body: BodyAt<P>, as: Session) => {
+  const r = await s.call(path, body as never, as);
   expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
   return r.content;
 };

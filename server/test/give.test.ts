@@ -3,9 +3,9 @@ import { testServer, type Session, type TestServer } from './helpers.ts';
 import { lesson, makeGroup } from './groupFixture.ts';
 import { recordCount } from '../src/domain/counts.ts';
 import { runDedications } from '../src/domain/dedications.ts';
-import { dedicationDue, startDailyJobs } from '../src/domain/jobs.ts';
+import { dedicationDue, msUntilHour, startDailyJobs } from '../src/domain/jobs.ts';
 import { parseArgs } from '../src/cli/dedicate.ts';
-import { nowText, setNow } from '../src/domain/time.ts';
+import { nowText, setNow, startClockAt } from '../src/domain/time.ts';
 
 let t: TestServer;
 let author: Session, other: Session;
@@ -46,7 +46,7 @@ describe('special dedications', () => {
 
   it('only the author reads, changes or deletes one, and only while unsent', async () => {
     const giveId = (await send(author, own, '愿众生离苦')).content.giveId;
-    for (const op of ['getUserGiveById', 'deleteUserGive']) expect((await t.call(`/give/${op}`, { giveId }, other)).code).toBe(0);
+    for (const op of ['getUserGiveById', 'deleteUserGive']) expect((await t.callRaw(`/give/${op}`, { giveId }, other)).code).toBe(0);
     expect((await t.call('/give/updateUserGive', { giveId, content: '改掉' }, other)).code).toBe(0);
     expect((await t.call('/give/getUserGiveById', { giveId }, author)).content).toMatchObject({ giveId, content: '愿众生离苦', isSend: 0 });
 
@@ -92,7 +92,7 @@ describe('the dedication job', () => {
       expect(site).toHaveLength(1);
       expect(site[0]).toMatchObject({ giveId: first.siteGiveId, createTime: '2026-05-01 21:00:00', nickName: '岚舟助手' });
       expect(site[0].title).not.toBe('');
-      expect((await s.call('/give/getAllGiveDetail', { giveId: first.siteGiveId }, solo)).content).toMatchObject({
+      expect((await s.call('/give/getAllGiveDetail', { giveId: first.siteGiveId! }, solo)).content).toMatchObject({
         userTotal: 3,
         lessonTotal: 3,
         readTotal: 1037,
@@ -123,7 +123,7 @@ describe('the dedication job', () => {
       expect(second).toMatchObject({ siteGiveId: first.siteGiveId, groupGiveIds: first.groupGiveIds, taken: 1 });
       expect(await s.store.db.selectFrom('site_give').selectAll().execute()).toHaveLength(1);
       expect(await s.store.db.selectFrom('group_give').selectAll().execute()).toHaveLength(1);
-      expect((await s.call('/give/getAllGiveDetail', { giveId: first.siteGiveId }, solo)).content).toMatchObject({ readTotal: 1042, userGiveTotal: 2 });
+      expect((await s.call('/give/getAllGiveDetail', { giveId: first.siteGiveId! }, solo)).content).toMatchObject({ readTotal: 1042, userGiveTotal: 2 });
       expect((await s.call('/give/groupGiveDetail', { giveId: groups[0].giveId }, solo)).content.lessonList[1]).toEqual({ lessonName: '佛号', readTotal: 1005, unit: '声' });
       expect(await attached(first.siteGiveId!, 1)).toEqual([
         [onSite, '独', '大悲咒', '为众生回向'],
@@ -178,7 +178,7 @@ describe('the dedication job', () => {
       await follow(users['好友'], users['看者']);
       await follow(users['看者'], users['半友']);
       const { siteGiveId } = await runDedications(s.store.db);
-      const seen = async (who: Session) => (await s.call('/give/getUserGiveList', { giveId: siteGiveId, giveType: 1, page: 0, pageSize: 9 }, who)).content.map((g: any) => g.nickName);
+      const seen = async (who: Session) => (await s.call('/give/getUserGiveList', { giveId: siteGiveId!, giveType: 1, page: 0, pageSize: 9 }, who)).content.map((g: any) => g.nickName);
       expect(await seen(users['看者'])).toEqual(['看者', '公开者', '好友']);
       expect(await seen(users['私密者'])).toEqual(['看者', '公开者', '私密者']);
     } finally {
@@ -216,6 +216,55 @@ describe('the dedication job', () => {
       setNow(null);
       await s.cleanup();
     }
+  });
+
+  it('runs at once when the clock is set past the hour, not at the next minute check', async () => {
+    const s = await testServer({ seed: false, dedicationHour: 21 });
+    const lines: string[] = [];
+    let stop = () => {};
+    try {
+      startClockAt(new Date('2026-06-02T12:58:00Z')); // 20:58 in Shanghai
+      stop = startDailyJobs(s.ctx, (line) => lines.push(line));
+      const u = await s.user();
+      const l = await lesson(s, '药师经');
+      await s.store.db.insertInto('user_lesson').values({ user_id: u.id, lesson_id: l, create_time: nowText() }).execute();
+      await recordCount(s.store.db, { userId: u.id, lessonId: l, readTotal: 5, readDevice: 0, readInput: 5, readSoft: 0 });
+      expect(lines).toEqual([]);
+      startClockAt(new Date('2026-06-02T13:00:00Z'));
+      await vi.waitFor(() => expect(lines).toHaveLength(1), { timeout: 2000 });
+      expect(await s.store.db.selectFrom('site_give').select(['day', 'read_total']).execute()).toEqual([{ day: '2026-06-02', read_total: 5 }]);
+    } finally {
+      stop();
+      startClockAt(new Date());
+      await s.cleanup();
+    }
+  });
+
+  it('wakes by itself when the hour strikes on the server clock', async () => {
+    const s = await testServer({ seed: false, dedicationHour: 21 });
+    const lines: string[] = [];
+    let stop = () => {};
+    try {
+      startClockAt(new Date('2026-06-01T20:59:59.300+08:00'));
+      stop = startDailyJobs(s.ctx, (line) => lines.push(line));
+      // the start's own check finds it not yet due; the next comes as 21:00 strikes, not a minute later
+      await new Promise((r) => setTimeout(r, 200));
+      expect(lines).toEqual([]);
+      await vi.waitFor(() => expect(lines).toHaveLength(1), { timeout: 3000 });
+      expect(lines[0]).toMatch(/^dedications of 2026-06-01:/);
+    } finally {
+      stop();
+      startClockAt(new Date());
+      await s.cleanup();
+    }
+  });
+
+  it.each([
+    ['a minute before', '2026-05-01T20:59:00+08:00', 60_000],
+    ['at the stroke: the next day', '2026-05-01T21:00:00+08:00', 86400_000],
+    ['just after midnight', '2026-05-02T00:00:01+08:00', 21 * 3600_000 - 1000],
+  ])('the hour strikes next %s', (_c, at, ms) => {
+    expect(msUntilHour(new Date(at), 21)).toBe(ms);
   });
 
   it.each([

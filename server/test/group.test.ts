@@ -20,7 +20,8 @@ describe('creating a group', () => {
   it('attaches the ticked lessons in order, makes the creator owner and leaves their own list alone', async () => {
     const owner = await t.user('净空');
     const [a, b, c] = [await lesson(t, '大悲咒'), await lesson(t, '心经'), await lesson(t, '往生咒')];
-    const res = await t.call(
+    // the lesson rows as the page sends them, names and ticks included
+    const res = await t.callRaw(
       '/group/add',
       {
         groupName: '  晨课共修  ',
@@ -261,7 +262,7 @@ describe('roles', () => {
   ])('a %s cannot %s', async (who, op, body) => {
     const u = { member, outsider, manager }[who]!;
     const before = await t.call('/group/groupSummary', { groupId }, owner);
-    const res = await t.call(`/group/${op}`, body(), u);
+    const res = await t.callRaw(`/group/${op}`, body(), u);
     expect(res.code).toBe(0);
     expect(res.message).not.toBe('');
     expect(await t.call('/group/groupSummary', { groupId }, owner)).toEqual(before);

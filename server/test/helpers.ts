@@ -7,6 +7,25 @@ import { inject } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { nowText } from '../src/domain/time.ts';
+import type { Area, ContentOf, KeyOf, SentBodyOf } from '@kirano/contract';
+
+/** Every endpoint of the contract: its address ("/lesson/postCount"), the body it takes and the content it answers. */
+type Endpoints = { [A in Area]: { [K in KeyOf<A>]: { path: `/${A}/${K}`; body: BodyTaken<SentBodyOf<A, K>>; content: ContentOf<A, K> } }[KeyOf<A>] }[Area];
+/** an endpoint that reads no body takes an empty one, as the pages send it */
+type BodyTaken<B> = [B] extends [void] ? Record<string, never> | undefined : B;
+export type EndpointPath = Endpoints['path'];
+type At<P extends EndpointPath> = Extract<Endpoints, { path: P }>;
+/** The body an endpoint takes, as a page may send it (numbers also as texts). */
+export type BodyAt<P extends EndpointPath> = At<P>['body'];
+/** The content an endpoint answers. */
+export type ContentAt<P extends EndpointPath> = At<P>['content'];
+
+/** The answer envelope. */
+export interface Answer<C> {
+  code: number;
+  message: string;
+  content: C;
+}
 
 export interface Session {
   id: number;
@@ -14,8 +33,13 @@ export interface Session {
 }
 
 export interface TestServer extends BuiltApp {
-  /** POSTs (or GETs) an endpoint ("/lesson/postCount") and answers the parsed envelope */
-  call(path: string, body?: unknown, as?: Session | null, method?: 'POST' | 'GET'): Promise<{ code: number; message: string; content: any }>;
+  /**
+   * POSTs (or GETs) an endpoint of the contract ("/lesson/postCount") with a body of its type and
+   * answers the parsed envelope: a misspelt address or field fails the type check.
+   */
+  call<P extends EndpointPath>(path: P, body?: BodyAt<P>, as?: Session | null, method?: 'POST' | 'GET'): Promise<Answer<any>>;
+  /** The same for what no page sends: bodies of the wrong shape, addresses outside the contract. */
+  callRaw(path: string, body?: unknown, as?: Session | null, method?: 'POST' | 'GET'): Promise<Answer<any>>;
   /** a one-time code of the local WeChat stand-in for a nickname ('web' page or phone 'app') */
   wxCode(nickName: string, kind?: 'web' | 'app'): Promise<string>;
   /** makes a user with a live session */
@@ -68,9 +92,12 @@ export async function testServer(overrides: Record<string, unknown> = {}): Promi
     ...overrides,
   });
   let n = 0;
-  return {
+  const server: TestServer = {
     ...built,
-    async call(path, body, as, method = 'POST') {
+    call(path, body, as, method) {
+      return server.callRaw(path, body, as, method);
+    },
+    async callRaw(path, body, as, method = 'POST') {
       const res = await built.fastify.inject({
         method,
         url: `/kirano-api${path.startsWith('/') ? path : '/' + path}/v1`,
@@ -109,4 +136,5 @@ export async function testServer(overrides: Record<string, unknown> = {}): Promi
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return server;
 }

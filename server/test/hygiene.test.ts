@@ -39,7 +39,7 @@ describe.skipIf(sqliteOnly)('texts that show nothing', () => {
     ['a special dedication of zero-width characters', '/give/sendUserGive', () => ({ lessonId: L, content: ZW.repeat(5) }), /回向内容不能为空/],
   ])('refuses %s', async (_n, path, body, message) => {
     const before = row('select (select count(*) from lesson) l, (select count(*) from practice_group) g, (select group_desc from practice_group where id = ?) d', G);
-    const r = await s.call(path, body(), me);
+    const r = await s.callRaw(path, body(), me);
     expect(r).toMatchObject({ code: 0, message: expect.stringMatching(message) });
     expect(row('select (select count(*) from lesson) l, (select count(*) from practice_group) g, (select group_desc from practice_group where id = ?) d', G)).toEqual(before);
   });
@@ -123,7 +123,7 @@ describe.skipIf(sqliteOnly)('what cannot be true', () => {
         me.id,
       );
     const before = snapshot();
-    const r = await s.call(path, body(), me);
+    const r = await s.callRaw(path, body(), me);
     expect(r).toMatchObject({ code: 0, message: expect.stringMatching(message) });
     expect(snapshot()).toEqual(before);
   });

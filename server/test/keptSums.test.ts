@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, testStore, type Session, type TestServer } from './helpers.ts';
+import { testServer, testStore, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
 import { KEPT_BACKFILL, PERIOD_BACKFILL, recordCount } from '../src/domain/counts.ts';
 
@@ -7,8 +7,8 @@ import { KEPT_BACKFILL, PERIOD_BACKFILL, recordCount } from '../src/domain/count
 // log after every kind of change that moves them.
 
 let s: TestServer;
-const ok = async (path: string, body: unknown, as: Session) => {
-  const r = await s.call(path, body, as);
+const ok = async <P extends EndpointPath>(path: P, body: BodyAt<P>, as: Session) => {
+  const r = await s.call(path, body as never, as);
   expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
   return r.content;
 };

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type Session, type TestServer } from './helpers.ts';
+import { testServer, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 
 // Own lessons, the catalogue, settings, channels and bad input.
 
 let s: TestServer;
 let a: Session;
 let b: Session;
-const ok = async (path: string, body: unknown, as: Session) => {
-  const r = await s.call(path, body, as);
+const ok = async <P extends EndpointPath>(path: P, body: BodyAt<P>, as: Session) => {
+  const r = await s.call(path, body as never, as);
   expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
   return r.content;
 };
@@ -222,7 +222,7 @@ describe('bad input', () => {
     ['/lesson/getLessons', { pageSize: 100000 }, /范围/],
     ['/lesson/userAddLesson', { id: 1e12 }, /范围/],
   ])('%s %j is refused with a Chinese message', async (path, body, message) => {
-    const r = await s.call(path, body, a);
+    const r = await s.callRaw(path, body, a);
     expect(r.code).toBe(0);
     expect(r.message).toMatch(message);
   });

@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, testStore, type Session, type TestServer } from './helpers.ts';
+import { testServer, testStore, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
 import { PERIOD_BACKFILL, recordCount } from '../src/domain/counts.ts';
 
 // Count reports, the count log, rankings over the rank periods and likes.
 
 let s: TestServer;
-const ok = async (path: string, body: unknown, as: Session) => {
-  const r = await s.call(path, body, as);
+const ok = async <P extends EndpointPath>(path: P, body: BodyAt<P>, as: Session) => {
+  const r = await s.call(path, body as never, as);
   expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
   return r.content;
 };
 let seq = 0;
 const lessonOf = async (as: Session, extra: Record<string, unknown> = {}) =>
   (await ok('/lesson/createNewLesson', { lessonName: `功课${++seq}`, unit: '遍', openType: 1, logOpenType: 1, ...extra }, as)).lessonId as number;
-const post = (as: Session, lessonId: number, c: { readDevice?: number; readInput?: number; readSoft?: number; deviceDetail?: unknown }) => {
+const post = (as: Session, lessonId: number, c: { readDevice?: number; readInput?: number; readSoft?: number; deviceDetail?: BodyAt<'/lesson/postCount'>['deviceDetail'] }) => {
   const readDevice = c.readDevice ?? 0;
   const readInput = c.readInput ?? 0;
   const readSoft = c.readSoft ?? 0;

@@ -228,7 +228,7 @@ describe('bad input', () => {
   ])('%s is refused with a Chinese message and changes nothing', async (_n, path, body) => {
     const me = await s.user('不变');
     const before = await s.store.db.selectFrom('user').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
-    const r = await s.call(path, body, me);
+    const r = await s.callRaw(path, body, me);
     expect(r.code).toBe(0);
     expect(r.message).toMatch(/[\u4e00-\u9fff]/);
     expect(await s.store.db.selectFrom('user').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()).toEqual(before);

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type Session, type TestServer } from './helpers.ts';
+import { testServer, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
 
 // A report's lesson notice is stored once and taken into each follower's inbox when they look.
 
 let s: TestServer;
-const ok = async (path: string, body: unknown, as: Session) => {
-  const r = await s.call(path, body, as);
+const ok = async <P extends EndpointPath>(path: P, body: BodyAt<P>, as: Session) => {
+  const r = await s.call(path, body as never, as);
   expect(r, `${path} ${r.message}`).toMatchObject({ code: 1 });
   return r.content;
 };

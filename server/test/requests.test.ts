@@ -33,7 +33,7 @@ describe('request bodies', () => {
     ['the group feed marker typeId', '/lesson/getTogetherList', () => ({ groupId: G, typeId: 1, page: 0, pageSize: 9 })],
     ['the group feed marker type', '/lesson/getTogetherList', () => ({ groupId: String(G), type: '1', page: '0', pageSize: '9' })],
   ])('accepts %s', async (_, path, body) => {
-    const r = await s.call(path, body(), me);
+    const r = await s.callRaw(path, body(), me);
     expect(r).toMatchObject({ code: 1 });
   });
 
@@ -60,7 +60,7 @@ describe('request bodies', () => {
     ['null for a channel', '/lesson/updateChannels', () => ({ list: [{ lessonId: L, channel: null }] })],
     ['a huge group feed marker', '/lesson/getTogetherList', () => ({ groupId: G, type: 1e20 })],
   ])('refuses %s with a Chinese message', async (_, path, body) => {
-    const r = await s.call(path, body(), me);
+    const r = await s.callRaw(path, body(), me);
     expect(r.code).toBe(0);
     expect(r.message).toMatch(chinese);
     expect(r.message).not.toContain('服务器繁忙');
@@ -81,14 +81,14 @@ describe('request bodies', () => {
     ['/lesson/customMyQueryLesson', () => ({ startDate: '', endDate: '20240101', lessonId: L }), '参数格式有误：起始日期'],
     ['/lesson/createNewLesson', () => ({ lessonName: '经'.repeat(21) }), '内容过长：功课名称'],
   ])('names the field in words: %s', async (path, body, message) => {
-    expect(await s.call(path, body(), me)).toMatchObject({ code: 0, message });
+    expect(await s.callRaw(path, body(), me)).toMatchObject({ code: 0, message });
   });
 
   it('leaves the stored values alone when a value is refused', async () => {
     await s.call('/lesson/updateUserLesson', { lessonId: L, beginNumber: 50 }, me);
-    await s.call('/lesson/updateUserLesson', { lessonId: L, beginNumber: null }, me);
-    await s.call('/personal/updateMyInfo', { openType: null }, me);
-    await s.call('/group/updateGroup', { groupId: G, openType: null }, me);
+    await s.callRaw('/lesson/updateUserLesson', { lessonId: L, beginNumber: null }, me);
+    await s.callRaw('/personal/updateMyInfo', { openType: null }, me);
+    await s.callRaw('/group/updateGroup', { groupId: G, openType: null }, me);
     expect((await s.call('/lesson/getLessonDetail', { lessonId: L }, me)).content.beginNumber).toBe(50);
     expect((await s.call('/personal/getUserSummary', undefined, me)).content.openType).toBe(1);
     expect((await s.call('/group/groupSummary', { groupId: G }, me)).content.openType).toBe(1);

@@ -185,7 +185,7 @@ const entries = Object.entries(api).flatMap(([area, keys]) => Object.keys(keys).
 function send(area: string, key: string, body: Body, as: Session | null, headers?: Record<string, string>) {
   const method = ((api as any)[area][key].method ?? 'POST') as 'POST' | 'GET';
   const payload = body ? body(f) : undefined;
-  if (!headers) return s.call(`/${area}/${key}`, method === 'GET' ? undefined : payload, as, method);
+  if (!headers) return s.callRaw(`/${area}/${key}`, method === 'GET' ? undefined : payload, as, method);
   return s.fastify
     .inject({ method, url: `/kirano-api/${area}/${key}/v1`, headers, ...(method === 'POST' && payload ? { payload } : {}) })
     .then((r) => r.json() as { code: number; message: string; content: any });

@@ -19,6 +19,8 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 9090, dedicationHour: 0, tzName: 'Europe/Berlin', local: true, seed: true, loginTest: true });
     expect(loadSettings({}, {})).toMatchObject({ port: 8080, dedicationHour: 21, local: false, seed: false, loginTest: false });
     expect(loadSettings({}, { KIRANO_LOCAL: '1', SEED: '0' }).seed).toBe(false);
+    expect(loadSettings({}, { KIRANO_LOCAL: '1', KIRANO_CLOCK: '2027-01-04T00:00:30+08:00' }).clock?.toISOString()).toBe('2027-01-03T16:00:30.000Z');
+    expect(loadSettings({}, {}).clock).toBeNull();
   });
 
   it.each([
@@ -31,6 +33,10 @@ describe('settings', () => {
     [{ APP_IS_FORCE: '2' }, /^APP_IS_FORCE: 2 is out of range/],
     [{ PUBLIC_ORIGIN: 'example.com' }, /^PUBLIC_ORIGIN: "example.com" is no address/],
     [{ SEED: '1' }, /^SEED: demonstration data is only for local runs/],
+    [{ KIRANO_CLOCK: '2027-01-04T00:00:30+08:00' }, /^KIRANO_CLOCK: a set clock is only for local runs/],
+    [{ KIRANO_LOCAL: '1', KIRANO_CLOCK: '2027-01-04 00:00:30' }, /^KIRANO_CLOCK: "2027-01-04 00:00:30" is no ISO time with offset/],
+    [{ KIRANO_LOCAL: '1', KIRANO_CLOCK: '2027-01-04T00:00:30' }, /^KIRANO_CLOCK: .* is no ISO time with offset/],
+    [{ KIRANO_LOCAL: '1', KIRANO_CLOCK: '2027-02-30T00:00:30+08:00' }, /^KIRANO_CLOCK: .* is no ISO time with offset/],
   ])('refuses %o', (env, message) => {
     expect(problem(env)).toMatch(message);
   });
@@ -48,5 +54,14 @@ describe('settings', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('PORT: "abc" is not a port number');
+  });
+
+  it('refuses a set clock outside local runs at the start', () => {
+    const server = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+    const env: Record<string, string | undefined> = { ...process.env, KIRANO_CLOCK: '2027-01-04T00:00:30+08:00', DATA_DIR: '/nonexistent/kirano' };
+    delete env.KIRANO_LOCAL;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', server], { env, encoding: 'utf8', timeout: 30_000 });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('KIRANO_CLOCK: a set clock is only for local runs');
   });
 });

@@ -143,7 +143,7 @@ describe('bad input', () => {
     ['a page address that is no address', '/weixinProxy/getBtWxParam', { pageUrl: 'javascript:alert(1)' }],
   ])('%s is refused in the envelope', async (_name, path, body) => {
     const a = await s.user();
-    const r = await s.call(path, body, a);
+    const r = await s.callRaw(path, body, a);
     expect(r.code).toBe(0);
     expect(r.message).toMatch(/[\u4e00-\u9fff]/);
   });

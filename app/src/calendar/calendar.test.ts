@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { calendar, Lunar, lYearDays, sTerm, todayBanner } from './index';
 import { festivalTable } from './festivals';
-import { solarBanner } from './solar';
+import { showToday, solarBanner } from './solar';
 
 describe('lunar conversion', () => {
   it.each([
@@ -100,5 +100,25 @@ describe('date banner', () => {
   ])('the early banner of %i-%i-%i has the full banner’s Gregorian date and no lunar one', (y, m, d) => {
     const at = new Date(y, m, d);
     expect(solarBanner(at)).toEqual({ solar: todayBanner(at).solar, lunar: '', foliYear: '', foliFestival: '' });
+  });
+});
+
+describe('the banner across midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("a banner composed yesterday becomes today's, lunar half included; today's stays as it is", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 2, 14, 23, 59, 50));
+    const holder: { today?: ReturnType<typeof todayBanner> } = {};
+    showToday(holder);
+    await vi.waitFor(() => expect(holder.today).toEqual(todayBanner(new Date(2027, 2, 14))));
+    const kept = holder.today;
+    showToday(holder);
+    expect(holder.today).toBe(kept);
+
+    vi.setSystemTime(new Date(2027, 2, 15, 0, 0, 10));
+    showToday(holder);
+    expect(holder.today?.solar).toBe('2027年3月15日 星期一');
+    await vi.waitFor(() => expect(holder.today).toEqual(todayBanner(new Date(2027, 2, 15))));
   });
 });

@@ -14,3 +14,15 @@ export function solarText(now: Date): string {
 export function solarBanner(now: Date): TodayBanner {
   return { solar: solarText(now), lunar: '', foliYear: '', foliFestival: '' };
 }
+
+/**
+ * Puts the banner of the device's current day into `holder` (the root state), unless it already
+ * shows that day: the Gregorian half at once, the lunar half once the calendar module is in (fetched
+ * through `later`). A page left open past midnight so shows the new day the next time a screen asks.
+ */
+export function showToday(holder: { today?: TodayBanner }, later: (run: () => void) => void = (run) => run()): void {
+  const now = new Date();
+  if (holder.today?.solar === solarText(now)) return;
+  holder.today = solarBanner(now);
+  later(() => void import('./index').then((m) => (holder.today = m.todayBanner(now)), console.error));
+}

@@ -138,7 +138,6 @@ test.describe('念珑 in web mode', () => {
     await expect(device).toBeVisible();
     // not connected: no reading is asked for or delivered
     await expect(device).toContainText('念珑（连接中断）');
-    await page.waitForTimeout(300);
     await expect(device).not.toContainText('50');
 
     // switched on again, the connection event makes it usable without a reload

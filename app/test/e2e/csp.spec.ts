@@ -39,6 +39,7 @@ test('the main screens raise no content-policy violation', async ({ page, signIn
 
   // a count report through the pop-up, and the dedication modal after it
   await page.goto('/kirano-weixin/#/tab/lesson');
+  await expect(page).toHaveTitle('我的功课');
   const row = page.locator(`[data-testid="lesson-row"][data-lesson-id="${created.lessonId}"]`);
   await row.getByTestId('lesson-post').click();
   await page.getByTestId('post-count').getByTestId('pc-input').fill('21');

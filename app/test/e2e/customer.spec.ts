@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures.ts';
+import { test, expect, onServerClock } from './fixtures.ts';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
@@ -137,6 +137,7 @@ test('an organiser creates a site, a sixth is refused, and a visitor through its
 
   // a visitor opens the address, signs in through the stand-in and lands in the app as a member
   const visitorCtx = await browser.newContext({ baseURL });
+  await onServerClock(visitorCtx, baseURL!);
   const visitor = await visitorCtx.newPage();
   await visitor.addInitScript(() => localStorage.setItem('kiranoDevNickName', '来访师兄'));
   await visitor.goto(pageUrl);

@@ -1,5 +1,8 @@
 import { test as base, expect, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { startServer, type RunningServer } from './server.ts';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { JOURNEY_CLOCK, startServer, type RunningServer } from './server.ts';
 
 /** The answer envelope of every endpoint. */
 export interface Envelope<T> {
@@ -122,9 +125,32 @@ export async function expectRowsWithin(page: Page, width: number): Promise<void>
   }
 }
 
-/** "yyyy-MM-dd" of `days` days before today in the servers' zone (the journeys' servers run in Asia/Shanghai). */
-export function dayBefore(days: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.now() - days * 24 * 3600 * 1000);
+/**
+ * "yyyy-MM-dd" of `days` days before the journeys' today (the day of JOURNEY_CLOCK in the servers'
+ * zone, Asia/Shanghai; a journey that sets its own clock passes its start as `from`).
+ */
+export function dayBefore(days: number, from: string = JOURNEY_CLOCK): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.parse(from) - days * 24 * 3600 * 1000);
+}
+
+/** Puts the pages of `context` on the clock of the server at `origin`: it starts at the server's time and runs on. */
+export async function onServerClock(context: BrowserContext, origin: string): Promise<void> {
+  const r = await fetch(`${origin}/dev/clock`);
+  expect(r.status, 'the server clock').toBe(200);
+  await context.clock.install({ time: new Date(((await r.json()) as { now: string }).now) });
+}
+
+/**
+ * The folder journeys keep their screenshots in when asked: SHOTS_DIR, or with SHOTS=1 a folder under
+ * the system's temporary one. '' when not asked: then no screenshot is taken.
+ */
+export const SHOTS_DIR = process.env.SHOTS_DIR ? resolve(process.env.SHOTS_DIR) : process.env.SHOTS ? join(tmpdir(), 'kirano-shots') : '';
+
+/** Keeps a screenshot of `page` as `<name>.png` in SHOTS_DIR, when screenshots were asked for. */
+export async function keepShot(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<void> {
+  if (!SHOTS_DIR) return;
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), fullPage: opts.fullPage ?? true });
 }
 
 /** Each test file gets its own server on a fresh store (worker-scoped); `signIn` signs a named user in on it. */
@@ -139,6 +165,11 @@ export const test = base.extend<{ signIn: SignIn }, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.origin),
+  // the pages show "today", "N 分钟前" and the year map from their own clock: keep it the server's
+  context: async ({ context, server }, use) => {
+    await onServerClock(context, server.origin);
+    await use(context);
+  },
   signIn: async ({ page, browser, server }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async (nickName, opts = {}) => {
@@ -146,6 +177,7 @@ export const test = base.extend<{ signIn: SignIn }, { server: RunningServer }>({
       if (opts.newContext) {
         const c = await browser.newContext();
         contexts.push(c);
+        await onServerClock(c, opts.origin ?? server.origin);
         p = await c.newPage();
       }
       return signInOn(p, opts.origin ?? server.origin, nickName, opts.mode);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { test, expect } from './fixtures.ts';
+import type { RunningServer } from './server.ts';
 
 // Journey of the dedication screens against the real server: a special dedication after a report,
 // the daily dedication job taking it in, and the dedication verse with its display choice.
@@ -44,8 +45,10 @@ async function addLesson(page: Page, origin: string, who: Who): Promise<{ lesson
 }
 
 /** The dedication command, as an operator runs it, on this server's store. */
-function runDedicationJob(dataDir: string): string {
-  return execFileSync('npm', ['run', 'dedicate', '-w', 'server'], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+/** The on-demand dedication command on the server's store, at the server's time. */
+async function runDedicationJob(server: RunningServer): Promise<string> {
+  const clock = (await server.now()).toISOString();
+  return execFileSync('npm', ['run', 'dedicate', '-w', 'server'], { env: { ...process.env, DATA_DIR: server.dataDir, KIRANO_LOCAL: '1', KIRANO_CLOCK: clock }, encoding: 'utf8' });
 }
 
 const toast = (page: Page, text: string) => page.getByTestId('kit-toast').filter({ hasText: text });
@@ -92,7 +95,7 @@ test('a special dedication is written after a report, edited while unsent, and t
   await expect(save).toBeDisabled();
 
   // the job runs while the screen is still open: a late change is refused and the screen says so
-  expect(runDedicationJob(server.dataDir)).toMatch(/收入特别回向 [1-9]\d* 条/);
+  expect(await runDedicationJob(server)).toMatch(/收入特别回向 [1-9]\d* 条/);
   await page.getByTestId('give-input').fill('迟到的修改');
   await save.click();
   await expect(toast(page, '已总回向的特别回向不能修改')).toBeVisible();
@@ -142,10 +145,13 @@ test('the dedication verse is set, and hidden after reports', async ({ page, ser
   await page.getByTestId('tab-1').click();
   await page.getByTestId('lesson-post').first().click();
   await page.getByTestId('post-count').getByTestId('pc-input').fill('3');
+  const total = page.getByTestId('lesson-total').first();
+  const before = Number(await total.textContent());
   const posted = page.waitForResponse(/\/lesson\/postCount\//);
   await page.getByTestId('post-count').getByTestId('pc-send').click();
   await posted;
   await expect(page.getByTestId('post-count')).toBeHidden();
-  await page.waitForTimeout(800);
+  // the row is raised where a dedication modal would be opened: after that, there is none
+  await expect(total).toHaveText(String(before + 3));
   await expect(page.getByTestId('lesson-give')).toHaveCount(0);
 });

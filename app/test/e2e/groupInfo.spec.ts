@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, onServerClock } from './fixtures.ts';
 
 // Journey of one group with two users against the real server: B reports a group lesson, A sees
 // it in the feed, the members and today's ranking, arranges the lessons, changes the verse, takes
@@ -26,6 +26,7 @@ async function api(origin: string, who: Pick<Who, 'id' | 'token'>, path: string,
 /** A signed-in user in a browser context of their own (web mode, local sign-in stand-in). */
 async function signIn(browser: Browser, origin: string, nickName: string): Promise<Who> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+  await onServerClock(context, origin);
   const page = await context.newPage();
   await page.addInitScript((n) => localStorage.setItem('kiranoDevNickName', n), nickName);
   const answer = page.waitForResponse((r) => /\/kirano-api\/user\/(login|tokenLogin|wxGetUserInfo)\//.test(r.url()) && r.request().method() === 'POST');

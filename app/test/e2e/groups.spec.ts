@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, onServerClock } from './fixtures.ts';
 
 // Journeys of the group list screens against the real server, with two users: A creates a group
 // through the lesson hand-off, B arrives signed out on A's invitation link and joins; the group
@@ -47,8 +47,9 @@ async function newLesson(origin: string, who: Who, lessonName: string): Promise<
 /** The address the group invitation share gives for a group and the sharing user. */
 const inviteLink = (origin: string, groupId: number, userId: number) => `${origin}/kirano-weixin/#/invite?groupId=${groupId}&userId=${userId}`;
 
-async function mobilePage(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 720 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+async function mobilePage(browser: Browser, origin: string): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 720 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await onServerClock(ctx, origin);
   return ctx.newPage();
 }
 
@@ -108,7 +109,7 @@ test('A creates a group with two lessons; B joins it from the invitation, signed
   await expect(page).toHaveURL(new RegExp(`#/tab/groupInfo/info\\?groupId=${groupId}`));
 
   // B: signed out, through WeChat's authorisation and the return page, back to the invitation
-  const pb = await mobilePage(browser);
+  const pb = await mobilePage(browser, origin);
   await asIdentity(pb, '乙师兄');
   await pb.goto(inviteLink(origin, groupId, a.id));
   // back on the invitation with its group and inviter (the sign-in code rides along, once or twice)
@@ -206,7 +207,7 @@ test('the group search finds public groups only and keeps the answer of the late
 
 /** A second user in a context of their own, signed in and on the lesson list. */
 async function mobilePageSignedIn(page: Page, origin: string): Promise<Page> {
-  const b = await mobilePage(page.context().browser()!);
+  const b = await mobilePage(page.context().browser()!, origin);
   await signIn(b, origin, '丁师兄');
   await expect(b.getByTestId('lesson-quote')).toBeVisible();
   return b;

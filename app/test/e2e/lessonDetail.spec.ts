@@ -146,13 +146,14 @@ test('every lesson setting is saved, and the lesson can be deleted', async ({ si
   });
   await page.getByLabel('历史记录').fill('00');
   await page.getByRole('button', { name: '确定' }).click();
-  await page.waitForTimeout(300);
-  expect(historySaves).toEqual([]);
   await page.getByLabel('历史记录').fill('12000');
   await expect(page.getByText('1万2000拜')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('button', { name: '确定' })).toBeDisabled();
   expect(Number((await saved()).beginNumber)).toBe(12000);
+  // the "00" before it sent nothing: the one save is the number's
+  await expect.poll(() => historySaves.length).toBe(1);
+  expect(Number(JSON.parse(historySaves[0]!).beginNumber)).toBe(12000);
   await page.goBack();
 
   // period: the end follows the start and the number of days

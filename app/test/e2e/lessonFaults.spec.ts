@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiOk, expectRowsWithin, type Session } from './fixtures.ts';
+import { test, expect, api, apiOk, dayBefore, expectRowsWithin, keepShot, type Session } from './fixtures.ts';
 
 // Journeys of what a practitioner meets on the lesson screens when something is amiss: a second
 // page, an expired session, refused reports.
@@ -138,8 +138,10 @@ test.describe('the tap store', () => {
 test.describe('honest screens', () => {
   test('a lesson one does not keep: the detail shows no zeros', async ({ page, signIn }) => {
     await signIn('不修者');
+    const refused = page.waitForResponse(/\/lesson\/getLessonDetail\//);
     await page.goto(page.url().split('#')[0] + '#/tab/lessonInfo?lessonId=999999');
-    await page.waitForTimeout(800);
+    expect((await (await refused).json()).code).toBe(0);
+    await expect(page.getByText('功课不存在')).toBeVisible();
     await expect(page.getByTestId('self-card')).toHaveCount(0);
     await expect(page.getByText('已修0天')).toHaveCount(0);
   });
@@ -225,7 +227,7 @@ test.describe('layout at 320 and 375 px', () => {
       await fetch(`${who.origin}/dev/counts/backdated`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userId: who.id, lessonId: id, readTotal: 9876543, day: new Date().toISOString().slice(0, 10) }),
+        body: JSON.stringify({ userId: who.id, lessonId: id, readTotal: 9876543, day: dayBefore(0) }),
       });
       await page.reload();
       const row = rowOf(page, long + '甲');
@@ -237,20 +239,20 @@ test.describe('layout at 320 and 375 px', () => {
       expect(nameBox.height).toBeGreaterThan(30);
       // every figure is on one line with its label
       for (const fig of await row.locator('.kr-ls-fig').all()) expect((await fig.boundingBox())!.height).toBeLessThan(26);
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15-list-${width}.png`, fullPage: true });
+      await keepShot(page, `default-list-${width}`);
 
       const pop = await openReport(page, long + '甲');
       await pop.getByTestId('pc-input').fill('9999999');
       await expect(pop.getByTestId('pc-total')).toContainText('999万9999');
       expect((await pop.getByTestId('pc-total').boundingBox())!.height).toBeLessThan(44);
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15-pop-${width}.png` });
+      await keepShot(page, `default-pop-${width}`, { fullPage: false });
       await page.getByTestId('post-count-close').click();
       await expect(pop).toBeHidden();
 
       await page.getByTestId('lesson-sort').click();
       await page.waitForTimeout(400);
       await expectRowsWithin(page, width);
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15-reorder-${width}.png` });
+      await keepShot(page, `default-reorder-${width}`, { fullPage: false });
     });
   }
 

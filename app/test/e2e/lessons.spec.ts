@@ -247,14 +247,16 @@ test.describe('a report while the server is down', () => {
       await pop.getByTestId('pc-input').fill('5');
 
       const port = Number(new URL(srv.origin).port);
-      await srv.stop();
+      // the restarted server's clock carries on from where this one's stopped
+      const stoppedAt = await srv.now();
+      await srv.stop({ keepData: true });
       await pop.getByTestId('pc-send').click();
       await expect(page.getByText('报数失败')).toBeVisible();
       await expect(pop).toBeVisible();
       await expect(pop.getByTestId('pc-input')).toHaveValue('5');
       await expect(pop.getByTestId('pc-send')).toBeEnabled();
 
-      srv = await startServer({ dataDir: srv.dataDir, port });
+      srv = await startServer({ dataDir: srv.dataDir, port, clock: stoppedAt.toISOString() });
       const posted = page.waitForResponse(/\/lesson\/postCount\//);
       await pop.getByTestId('pc-send').click();
       expect((await (await posted).json()).code).toBe(1);

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, onServerClock } from './fixtures.ts';
 
 // Journeys of the personal centre against the real server: follow and like messages, follower
 // lists, phone binding with the SMS code, the mode and skin choices, and signing out in app mode.
@@ -21,7 +21,9 @@ async function signIn(page: Page, origin: string, nick: string): Promise<Who> {
 }
 
 async function newUser(browser: Browser, origin: string, nick: string): Promise<{ page: Page; who: Who }> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  await onServerClock(context, origin);
+  const page = await context.newPage();
   return { page, who: await signIn(page, origin, nick) };
 }
 
@@ -101,10 +103,15 @@ test('binds a phone with the code from the SMS outbox; the countdown blocks a se
     if (/\/personal\/sendSMS\//.test(r.url())) asked++;
   });
   await page.getByTestId('me-send-code').click();
-  await expect(page.getByTestId('me-countdown')).toHaveText(/重新获取（(60|59)）/);
+  const countdown = page.getByTestId('me-countdown');
+  await expect(countdown).toHaveText(/重新获取（(60|59)）/);
   await expect(page.getByTestId('me-send-code')).toHaveCount(0);
-  await page.waitForTimeout(2100);
-  await expect(page.getByTestId('me-countdown')).toHaveText(/重新获取（5[6-8]）/);
+  // the countdown runs on the page's clock: held still, it moves by exactly the seconds let pass
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  const shown = Number((await countdown.textContent())!.match(/（(\d+)）/)![1]);
+  await page.clock.runFor(2000);
+  await expect(countdown).toHaveText(`重新获取（${shown - 2}）`);
+  await page.clock.resume();
   expect(asked).toBe(1);
 
   const sms = await (await fetch(`${origin}/dev/sms/latest?phoneNo=${phone}`)).json();

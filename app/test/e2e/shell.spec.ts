@@ -42,6 +42,8 @@ test('signed in, the back key leaves from a tab but steps back elsewhere', async
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
   await page.evaluate(() => (location.hash = '#/tab/searchLesson'));
   await expect(page).toHaveURL(/#\/tab\/searchLesson/);
+  // the back key is pressed once the screen has been entered (its title is set)
+  await expect(page).toHaveTitle('搜索');
   await page.getByTestId('dev-back').click();
   await expect(page).toHaveURL(/#\/tab\/lesson$/);
   await expect(page.getByTestId('dev-exited')).toHaveCount(0);
@@ -51,7 +53,7 @@ test('signed in, the back key leaves from a tab but steps back elsewhere', async
 });
 
 test('the back key re-arms after 3000 ms', async ({ page }) => {
-  await page.clock.install();
+  // the page's clock is installed (on the server's time) for every journey: run it on by hand here
   await page.goto('/kirano-app/');
   await expect(page).toHaveURL(/#\/login$/);
   await page.getByTestId('dev-back').click();

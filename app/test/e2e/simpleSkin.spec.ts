@@ -1,13 +1,10 @@
-import { test, expect, apiOk, asIdentity, type Session } from './fixtures.ts';
+import { test, expect, apiOk, asIdentity, keepShot, SHOTS_DIR, type Session } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 
 // The simple skin ("极简皮肤", stored skin index 1) against the real server: sign-in, the lesson
 // list with a report, the quick button and every entry of its menus, the stand-alone tap counter,
 // the lesson detail and its settings, search and creation. Screenshots of each screen in both
-// skins go to a directory outside the repository (SHOTS_DIR, default /tmp/kirano-shots).
-
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/kirano-shots';
+// skins are taken only when asked for (SHOTS_DIR, or SHOTS=1 for a folder under the temporary one).
 
 /** Every load of the page starts in skin `index`. */
 async function useSkin(page: Page, index: 0 | 1): Promise<void> {
@@ -100,8 +97,8 @@ test('lesson list: a report through the count pop-up, the display switches kept 
   await expect(rowOf(page, b.lessonName).getByTestId('lesson-total')).toHaveText('108');
   await finishDedication(page);
 
-  // the local WeChat stand-in links a simulated counter, so the device entry is there
-  expect(await menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '显示日历', '显示岚舟场数据']);
+  // the local WeChat stand-in links a simulated counter, so the device entry comes once the link has started
+  await expect.poll(() => menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '显示日历', '显示岚舟场数据']);
   await pick(page, '念珑设置');
   await expect(page).toHaveURL(/#\/bluetooth/);
   await page.getByTestId('header-back').click();
@@ -113,7 +110,7 @@ test('lesson list: a report through the count pop-up, the display switches kept 
   expect(await page.evaluate(() => [localStorage.getItem('lessonShowDate'), localStorage.getItem('lessonShowInfo')])).toEqual(['true', 'true']);
   await page.reload();
   await expect(page.getByTestId('site-figures')).toBeVisible();
-  expect(await menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '隐藏日历', '隐藏岚舟场数据']);
+  await expect.poll(() => menuEntries(page)).toEqual(['添加功课', '功课排序', '念珑设置', '隐藏日历', '隐藏岚舟场数据']);
   await pick(page, '隐藏日历');
   await expect(page.getByTestId('lesson-date')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('lessonShowDate'))).toBe('false');
@@ -250,8 +247,8 @@ test('lesson detail: the figures switch, the tap counter screen reports, every s
 });
 
 test('screenshots of every lesson screen in both skins at 375 and 320 px', async ({ page, signIn }) => {
+  test.skip(!SHOTS_DIR, 'taken only when asked for (SHOTS_DIR or SHOTS=1)');
   test.setTimeout(240_000);
-  mkdirSync(SHOTS, { recursive: true });
   const stamp = Date.now() % 100000;
   const who = await signIn('截图师兄' + stamp);
   const [l] = await ownLessons(who, ['截图功课名称较长的一门功课' + stamp, '截图二' + stamp]);
@@ -282,7 +279,7 @@ test('screenshots of every lesson screen in both skins at 375 and 320 px', async
         await page.reload();
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/${skin ? 'simple' : 'default'}-${name}-${width}.png`, fullPage: true });
+        await keepShot(page, `${skin ? 'simple' : 'default'}-${name}-${width}`);
       }
     }
   }
@@ -291,5 +288,5 @@ test('screenshots of every lesson screen in both skins at 375 and 320 px', async
   await page.goto('/kirano-weixin/#/tab/lesson');
   await page.reload();
   await quick(page).click();
-  await page.screenshot({ path: `${SHOTS}/simple-quickmenu-375.png` });
+  await keepShot(page, 'simple-quickmenu-375', { fullPage: false });
 });

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiOk, expectRowsWithin, type Session } from './fixtures.ts';
+import { test, expect, apiOk, expectRowsWithin, keepShot, SHOTS_DIR, type Session } from './fixtures.ts';
 
 // The simple skin ("极简皮肤", stored skin index 1) on the lesson screens where a new user or a
 // narrow phone finds the faults: empty states with their next step, the detail's figures and start
 // date only once they are real, text counters in characters, and the lesson list at 320 and 375 px.
-// Screenshots go to /tmp when SHOTS is set.
+// Screenshots are kept when asked for (SHOTS_DIR or SHOTS=1, see fixtures.ts).
 
 /** Every load of the page starts in the simple skin, with the detail's figures shown. */
 async function useSimpleSkin(page: Page): Promise<void> {
@@ -39,10 +39,10 @@ test.describe('simple skin: honest and kind screens', () => {
     const empty = page.getByTestId('lesson-empty');
     await expect(empty).toContainText('还未添加任何课程');
     await expect(empty).toContainText('添加一门每日要做的功课');
-    if (process.env.SHOTS) {
-      await page.screenshot({ path: '/tmp/h15b-simple-empty-375.png', fullPage: true });
+    if (SHOTS_DIR) {
+      await keepShot(page, 'simple-empty-375');
       await page.setViewportSize({ width: 320, height: 740 });
-      await page.screenshot({ path: '/tmp/h15b-simple-empty-320.png', fullPage: true });
+      await keepShot(page, 'simple-empty-320');
       await page.setViewportSize({ width: 375, height: 720 });
     }
     await empty.getByTestId('lesson-empty-add').click();
@@ -52,7 +52,7 @@ test.describe('simple skin: honest and kind screens', () => {
     const none = page.getByTestId('search-empty');
     await expect(none).toContainText('没有找到相关功课');
     await expect(none).toContainText('换个字词试试');
-    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/h15b-simple-search-empty-375.png', fullPage: true });
+    await keepShot(page, `simple-search-empty-375`);
     await none.getByTestId('search-again').click();
     await expect(field).toHaveValue('');
     await expect(page.getByTestId('search-again')).toHaveCount(0);
@@ -62,8 +62,10 @@ test.describe('simple skin: honest and kind screens', () => {
     await useSimpleSkin(page);
     const who = await signIn('极简新修');
     const base = page.url().split('#')[0];
+    const refused = page.waitForResponse(/\/lesson\/getLessonDetail\//);
     await page.goto(base + '#/tab/lessonInfo?lessonId=999999');
-    await page.waitForTimeout(800);
+    expect((await (await refused).json()).code).toBe(0);
+    await expect(page.getByText('功课不存在')).toBeVisible();
     await expect(page.getByTestId('detail-info')).toHaveCount(0);
     await expect(page.getByText('0天')).toHaveCount(0);
 
@@ -128,7 +130,7 @@ test.describe('simple skin: layout at 320 and 375 px', () => {
       expect(figs).toHaveLength(2);
       for (const fig of figs) expect((await fig.boundingBox())!.height).toBeLessThan(30);
       await expect(figs[1]).toHaveText(/^·今日/);
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15b-simple-list-${width}.png`, fullPage: true });
+      await keepShot(page, `simple-list-${width}`);
 
       // the count pop-up's subtotal of a large count stays on one line
       await row.getByTestId('lesson-post').click();
@@ -136,9 +138,9 @@ test.describe('simple skin: layout at 320 and 375 px', () => {
       await pop.getByTestId('pc-input').fill('9999999');
       await expect(pop.getByTestId('pc-total')).toContainText('999万9999');
       expect((await pop.getByTestId('pc-total').boundingBox())!.height).toBeLessThan(44);
-      if (process.env.SHOTS) {
+      if (SHOTS_DIR) {
         await page.waitForTimeout(500);
-        await page.screenshot({ path: `/tmp/h15b-simple-pop-${width}.png` });
+        await keepShot(page, `simple-pop-${width}`, { fullPage: false });
       }
       await page.getByTestId('post-count-close').click();
       await expect(pop).toBeHidden();
@@ -147,11 +149,11 @@ test.describe('simple skin: layout at 320 and 375 px', () => {
       await expect(page.getByTestId('reorder-done')).toBeVisible();
       await page.waitForTimeout(400);
       await expectRowsWithin(page, width);
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15b-simple-reorder-${width}.png` });
+      await keepShot(page, `simple-reorder-${width}`, { fullPage: false });
 
       await page.goto(page.url().split('#')[0] + `#/tab/lessonInfo?lessonId=${id}`);
       await expect(page.getByTestId('detail-start')).toBeVisible();
-      if (process.env.SHOTS) await page.screenshot({ path: `/tmp/h15b-simple-detail-${width}.png`, fullPage: true });
+      await keepShot(page, `simple-detail-${width}`);
     });
   }
 });

@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, apiOk, type Session } from './fixtures.ts';
+import { test, expect, apiOk, keepShot, SHOTS_DIR, type Session } from './fixtures.ts';
 
 // The group, dedication and personal screens in the simple skin, against the real server: A uses
 // the simple skin, B the default one. B reports a group lesson through the shared pop-up; A sees
 // it on the simple group screen, walks the group's lessons and members, reports and opens the
 // settings from the group screen's quick menu, joins a group
 // from the search, and opens the dedication lists, the personal centre and the settings. Every
-// screen is photographed in both skins at 375 px (and the simple one at 320 px) into /tmp.
+// screen is photographed in both skins at 375 px (and the simple one at 320 px) when asked (SHOTS_DIR or SHOTS=1).
 
-const SHOTS = '/tmp/h13b-shots';
 const simpleSkin = (page: Page) =>
   page.addInitScript(() => {
     if (!localStorage.getItem('themeIndex')) localStorage.setItem('themeIndex', '1');
@@ -17,12 +15,13 @@ const simpleSkin = (page: Page) =>
 const at = (who: Session, hash: string) => who.page.goto(`${who.origin}/kirano-weixin/#${hash}`);
 const toast = (page: Page, text: string) => expect(page.getByTestId('kit-toast').filter({ hasText: text })).toBeVisible();
 
+/** Screenshots of the screen at the given widths, when asked for (see fixtures.ts). */
 async function shot(page: Page, name: string, widths: number[] = [375]): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
+  if (!SHOTS_DIR) return;
   await page.waitForTimeout(300);
   for (const w of widths) {
     await page.setViewportSize({ width: w, height: 720 });
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: true });
+    await keepShot(page, `simple-${name}-${w}`);
   }
   await page.setViewportSize({ width: 375, height: 720 });
 }

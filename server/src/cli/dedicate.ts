@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openStore } from '../db/index.ts';
 import { runDedications } from '../domain/dedications.ts';
-import { setTimeZone } from '../domain/time.ts';
+import { setTimeZone, startClockAt } from '../domain/time.ts';
 import { loadSettings } from '../settings.ts';
 
 /** "yyyy-MM-dd" naming a real calendar day */
@@ -39,6 +39,7 @@ async function main(): Promise<number> {
   }
   const settings = loadSettings();
   setTimeZone(settings.tzName);
+  if (settings.clock) startClockAt(settings.clock);
   const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl });
   try {
     const r = await runDedications(store.db, undefined, args.day);

@@ -5,7 +5,7 @@ import { ensureBuiltInAccounts, letterAvatar, WELCOME_TEXT, WELCOME_TITLE } from
 import { localIdentity } from '../domain/wechat.ts';
 import { createMessage, MESSAGE_FOLLOW, MESSAGE_LIKE, MESSAGE_SYSTEM, notifyFollowersOfReport } from '../domain/messages.ts';
 import { addToSiteHistory, recordCount } from '../domain/counts.ts';
-import { addDays, dayText, now, nowText } from '../domain/time.ts';
+import { addDays, dayStartOf, dayText, now, nowText } from '../domain/time.ts';
 import { createSiteGroup, joinSiteGroup } from '../domain/siteGroups.ts';
 import { DEFAULT_GIVE } from '../domain/giveText.ts';
 import { runDedications } from '../domain/dedications.ts';
@@ -146,6 +146,7 @@ async function seed(db: DB): Promise<void> {
   const rnd = generator(20240408);
   const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const today = now();
+  const sinceDayStart = today.getTime() - dayStartOf(today).getTime();
   const firstDay = addDays(dayText(today), -42);
   const created = `${firstDay} 08:00:00`;
 
@@ -257,8 +258,9 @@ async function seed(db: DB): Promise<void> {
       const gid = await groupOf(uid, lesson_id);
       for (let back = 41; back >= 0; back--) {
         if (rnd() < 0.25) continue;
-        // some minutes to ten hours before this time of day, `back` days ago: always in the past
-        const when = new Date(today.getTime() - back * 86400_000 - between(5, 600) * 60_000);
+        // some minutes to ten hours before this time of day, `back` days ago, squeezed into the part of
+        // the day gone by so far: always in the past and on its own day, whatever the hour of the seed
+        const when = new Date(today.getTime() - back * 86400_000 - Math.floor((between(5, 600) / 601) * Math.min(601 * 60_000, sinceDayStart)));
         const total = between(lo, hi);
         const device = u.nick === '妙音' && rnd() < 0.5 ? total : 0;
         const soft = device === 0 && rnd() < 0.3 ? total : 0;
@@ -338,6 +340,11 @@ async function seed(db: DB): Promise<void> {
   // and one written today, still waiting for tonight's dedication
   await db
     .insertInto('user_give')
-    .values({ user_id: userId.get('莲花')!, lesson_id: lessonId.get('大悲咒')!, content: '愿世界和平，人民安乐。', create_time: nowText(new Date(today.getTime() - 600_000)) })
+    .values({
+      user_id: userId.get('莲花')!,
+      lesson_id: lessonId.get('大悲咒')!,
+      content: '愿世界和平，人民安乐。',
+      create_time: nowText(new Date(today.getTime() - Math.min(600_000, sinceDayStart / 2))),
+    })
     .execute();
 }

@@ -17,6 +17,10 @@
 //      A typed count report received at noon (server zone) of a past day or today, stored the way a
 //      real report is (running totals and rank periods included): the app cannot back-date a report,
 //      and browser tests need yesterday's. Bad input: HTTP 400 with {message}.
+// GET  /dev/clock                {now: ISO instant, text: "yyyy-MM-dd HH:mm:ss"} of the server clock
+// POST /dev/clock {to: ISO time with offset} → the same
+//      Moves the server clock on to a later time (never back), from where it runs on: journeys step
+//      over a midnight or the dedication hour without waiting for it. Bad input: HTTP 400 with {message}.
 //
 // The same nickname is always the same WeChat person (same unionId), in the web page and in the app.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -26,7 +30,7 @@ import { outbox } from '../domain/sms.ts';
 import type { WxIdentity } from '../domain/users.ts';
 import type { DB } from '../db/index.ts';
 import { recordCount } from '../domain/counts.ts';
-import { dayText, now, partsOf } from '../domain/time.ts';
+import { dayText, now, nowText, partsOf, startClockAt } from '../domain/time.ts';
 
 const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -158,6 +162,20 @@ export async function installDevStandIns(fastify: FastifyInstance, ctx: AppConte
     const hit = outbox.find((m) => m.phoneNo === req.query.phoneNo);
     if (!hit) return reply.status(404).send({ message: '没有发往该手机号的短信' });
     return { code: hit.code };
+  });
+
+  const clockAnswer = () => {
+    const at = now();
+    return { now: at.toISOString(), text: nowText(at) };
+  };
+  fastify.get('/dev/clock', async () => clockAnswer());
+  fastify.post<{ Body: Record<string, unknown> | undefined }>('/dev/clock', async (req, reply) => {
+    const to = req.body?.to;
+    const at = typeof to === 'string' && /(Z|[+-]\d{2}:\d{2})$/.test(to) ? new Date(to) : null;
+    if (!at || Number.isNaN(at.getTime())) return reply.status(400).send({ message: 'to 须为带时区的 ISO 时间，例如 2027-01-04T00:00:30+08:00' });
+    if (at.getTime() < now().getTime()) return reply.status(400).send({ message: '时钟只能向后拨' });
+    startClockAt(at);
+    return clockAnswer();
   });
 
   fastify.post<{ Body: Record<string, unknown> | undefined }>('/dev/counts/backdated', async (req, reply) => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../http.ts';
 import type { DB } from '../db/index.ts';
 import { runDedications, type DedicationRun } from './dedications.ts';
-import { dayText, now, partsOf } from './time.ts';
+import { dayStartOf, dayText, now, nowMs, onClockMoved, partsOf } from './time.ts';
 
 const CHECK_EVERY_MS = 60_000;
 
@@ -12,6 +12,13 @@ const CHECK_EVERY_MS = 60_000;
  */
 export function dedicationDue(at: Date, hour: number, lastDay: string | null): boolean {
   return partsOf(at).hour >= hour && dayText(at) !== lastDay;
+}
+
+/** Milliseconds from `at` until the server-zone clock next strikes `hour` (o'clock). */
+export function msUntilHour(at: Date, hour: number): number {
+  let next = dayStartOf(at).getTime() + hour * 3600_000;
+  if (next <= at.getTime()) next += 86400_000;
+  return next - at.getTime();
 }
 
 /** How long a claimed run may take before another process may take it over (a process that died). */
@@ -25,7 +32,7 @@ const PROCESS_ID = `${process.pid}-${randomBytes(4).toString('hex')}`;
  * when the run is this process's to do — nobody claimed it, or a claim ran out without finishing.
  * One insert-or-update statement decides, so of several processes asking together exactly one wins.
  */
-export async function claimRun(db: DB, jobKey: string, holder: string, at = Date.now()): Promise<boolean> {
+export async function claimRun(db: DB, jobKey: string, holder: string, at = nowMs()): Promise<boolean> {
   const r = await db
     .insertInto('job_lease')
     .values({ job_key: jobKey, holder, expire_at: at + LEASE_MS, done: 0 })
@@ -84,8 +91,25 @@ export function startDailyJobs(ctx: AppContext, log: (line: string) => void = (l
       running = false;
     }
   };
-  const timer = setInterval(() => void tick(), CHECK_EVERY_MS);
-  timer.unref();
-  void tick();
-  return () => clearInterval(timer);
+  // a check a minute, and one just after the set hour strikes, so the job starts on time
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const schedule = () => {
+    if (stopped) return;
+    const wait = Math.min(CHECK_EVERY_MS, msUntilHour(now(), ctx.settings.dedicationHour) + 20);
+    timer = setTimeout(() => void tick().finally(schedule), wait);
+    timer.unref();
+  };
+  // a clock set anew (local runs) may have passed the hour or brought it nearer: wait from the new time
+  const unsubscribe = onClockMoved(() => {
+    if (stopped || running) return;
+    clearTimeout(timer);
+    void tick().finally(schedule);
+  });
+  void tick().finally(schedule);
+  return () => {
+    stopped = true;
+    unsubscribe();
+    clearTimeout(timer);
+  };
 }

@@ -29,17 +29,37 @@ export function setTimeZone(tz: string): void {
 }
 export const timeZone = (): string => zone;
 
-// Test hook: a fixed clock. `now()` is what every default "now" below reads.
+// The server's one clock. Local runs may start it at a set time (KIRANO_CLOCK), from where it runs on
+// with the real one; tests may also hold it still (setNow). Everything that asks "now" reads `now()`.
+let offsetMs = 0;
 let fixedNow: Date | null = null;
+const clockMoves = new Set<() => void>();
 
-/** Fixes the server clock at `d` (null returns to the real clock). For tests and the seed only. */
+/** Starts the server clock at `at`; it runs on from there at the real clock's pace. */
+export function startClockAt(at: Date): void {
+  offsetMs = at.getTime() - Date.now();
+  for (const f of clockMoves) f();
+}
+
+/** Calls `f` whenever the server clock is set anew (timers waiting for a clock time wait anew). Answers the unsubscribe. */
+export function onClockMoved(f: () => void): () => void {
+  clockMoves.add(f);
+  return () => clockMoves.delete(f);
+}
+
+/** Holds the server clock at `d` (null lets it run again). For tests and the seed only. */
 export function setNow(d: Date | null): void {
   fixedNow = d ? new Date(d.getTime()) : null;
 }
 
-/** The current instant: the real clock unless a test fixed it with setNow. */
+/** The current instant of the server clock. */
 export function now(): Date {
-  return fixedNow ? new Date(fixedNow.getTime()) : new Date();
+  return fixedNow ? new Date(fixedNow.getTime()) : new Date(Date.now() + offsetMs);
+}
+
+/** The current instant in milliseconds since the epoch, on the server clock. */
+export function nowMs(): number {
+  return fixedNow ? fixedNow.getTime() : Date.now() + offsetMs;
 }
 
 export interface Parts {
@@ -73,6 +93,12 @@ export function nowText(d: Date = now()): string {
 /** "yyyy-MM-dd" in the server zone */
 export function dayText(d: Date = now()): string {
   return nowText(d).slice(0, 10);
+}
+
+/** The instant the server-zone day holding `d` began (00:00:00.000). */
+export function dayStartOf(d: Date): Date {
+  const p = partsOf(d);
+  return new Date(d.getTime() - ((d.getTime() % 1000) + (p.hour * 3600 + p.minute * 60 + p.second) * 1000));
 }
 
 /** yyyyMMdd as a number, in the server zone */

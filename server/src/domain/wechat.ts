@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts';
 import { Refusal } from './refusal.ts';
 import type { WxIdentity } from './users.ts';
 import { letterAvatar } from './users.ts';
+import { nowMs } from './time.ts';
 import { cleanText, type JsSignature } from '@kirano/contract';
 export type { JsSignature };
 
@@ -37,7 +38,7 @@ export function localIdentity(raw: string): WxIdentity {
 }
 
 export function issueLocalCode(who: WxIdentity, kind: WxKind): string {
-  const now = Date.now();
+  const now = nowMs();
   for (const [k, v] of localCodes) if (v.expires < now) localCodes.delete(k);
   const code = `dev-${kind}-${randomBytes(12).toString('hex')}`;
   localCodes.set(code, { who, kind, expires: now + CODE_TTL_MS });
@@ -54,7 +55,7 @@ export async function exchangeCode(settings: Settings, kind: WxKind, code: strin
   if (settings.local) {
     const hit = localCodes.get(code);
     localCodes.delete(code);
-    if (!hit || hit.expires < Date.now()) throw new Refusal('授权码无效或已过期，请重新登录');
+    if (!hit || hit.expires < nowMs()) throw new Refusal('授权码无效或已过期，请重新登录');
     return hit.who;
   }
   return wechatIdentity(settings, kind, code);
@@ -112,14 +113,14 @@ let ticketCache: { ticket: string; expires: number } | null = null;
 
 async function jsTicket(settings: Settings): Promise<string> {
   if (settings.local) return settings.wxLocalJsTicket;
-  if (ticketCache && ticketCache.expires > Date.now()) return ticketCache.ticket;
+  if (ticketCache && ticketCache.expires > nowMs()) return ticketCache.ticket;
   if (!settings.wxWebAppId || !settings.wxWebSecret) throw new Refusal('微信接口未配置');
   const t = await wxGet(`https://api.weixin.qq.com/cgi-bin/token?${new URLSearchParams({ grant_type: 'client_credential', appid: settings.wxWebAppId, secret: settings.wxWebSecret })}`);
   const tk = await wxGet(`https://api.weixin.qq.com/cgi-bin/ticket/getticket?${new URLSearchParams({ access_token: String(t.access_token ?? ''), type: 'jsapi' })}`);
   const ticket = String(tk.ticket ?? '');
   if (!ticket) throw new Refusal('微信接口暂时无法使用');
   // WeChat's tickets last 7200 s; renew a little early
-  ticketCache = { ticket, expires: Date.now() + (Number(tk.expires_in ?? 7200) - 300) * 1000 };
+  ticketCache = { ticket, expires: nowMs() + (Number(tk.expires_in ?? 7200) - 300) * 1000 };
   return ticket;
 }
 
@@ -128,7 +129,7 @@ export async function jsSignature(settings: Settings, pageUrl: string): Promise<
   const url = pageUrl.split('#')[0];
   const ticket = await jsTicket(settings);
   const nonceStr = randomBytes(8).toString('hex');
-  const timestamp = Math.floor(Date.now() / 1000);
+  const timestamp = Math.floor(nowMs() / 1000);
   return { appId: settings.wxWebAppId, timestamp, nonceStr, signature: signJsTicket(ticket, nonceStr, timestamp, url) };
 }
 

@@ -15,7 +15,7 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 /** Starts a session for a user; only the token's hash is stored. */
 export async function createSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  const now = new Date();
+  const now = clock();
   const write = async (trx: DB) => {
     // the user's expired sessions go as the new one starts
     await trx.deleteFrom('session').where('user_id', '=', userId).where('expire_time', '<', nowText(now)).execute();

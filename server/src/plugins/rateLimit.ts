@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { nowText } from '../domain/time.ts';
+import { now, nowText } from '../domain/time.ts';
 
 /**
  * Attempt limits kept in the store (so that every server process on one database counts alike):
@@ -21,7 +21,7 @@ const KEEP_MS = 86400_000;
  * all of them are still within their limits. Each count is one statement (an upsert), so attempts
  * sent at once are counted one by one and those over the limit are refused before any work.
  */
-export async function reserveAttempt(db: DB, limits: AttemptLimit[], at: Date = new Date()): Promise<boolean> {
+export async function reserveAttempt(db: DB, limits: AttemptLimit[], at: Date = now()): Promise<boolean> {
   let within = true;
   for (const l of limits) {
     const start = nowText(at);

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Lesson } from '@/service/Lesson';
 import { loadSummary } from '../siteSummary';
+import { showToday } from '@/calendar/solar';
 import { pagedList, type PagedList } from '@/service/paging';
 import { storage, KEYS } from '@/platform/storage';
 import type { QuickEntry } from '@/kit/quickButton';
@@ -209,6 +210,8 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     },
   });
 
+  // the date banner follows the day (the page may have stayed open past midnight)
+  showToday(root);
   if (user) {
     lessons.loadMore();
     const figures = loadSummary(root);
