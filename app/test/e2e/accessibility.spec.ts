@@ -1,18 +1,16 @@
-import { test, expect, apiOk, backdatedReport, dayBefore, type Session } from './fixtures.ts';
+import { test, expect, apiOk, backdatedReport, dayBefore, keepShot, type Session } from './fixtures.ts';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 // Everyone can use it: axe-core on the main screens of both skins (no critical or serious fault, the
-// page may be zoomed), and the main paths with the keyboard alone. A11Y_SHOTS=<folder> keeps a
-// screenshot of each screen checked.
-
-const shots = process.env.A11Y_SHOTS;
+// page may be zoomed), and the main paths with the keyboard alone. With SHOTS (see fixtures) a
+// screenshot of each screen checked is kept.
 
 /** Runs axe on the page as it is now; fails on a critical or serious violation and on a zoom lock. */
 async function audit(page: Page, what: string): Promise<void> {
   // let fades and grows end, so that colours are measured as they stay
   await page.waitForTimeout(700);
-  if (shots) await page.screenshot({ path: `${shots}/${what.replaceAll(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`, fullPage: true });
+  await keepShot(page, 'a11y-' + what.replaceAll(' ', '-'));
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
   const bad = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'meta-viewport');
   const told = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
