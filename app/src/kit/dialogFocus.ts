@@ -14,12 +14,6 @@ export function focusables(box: Element): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert], [hidden], [aria-hidden="true"]') && shown(el));
 }
 
-/** The element that has focus now, when it is a real control (not the page body). */
-export function focusedControl(): HTMLElement | null {
-  const a = document.activeElement;
-  return a instanceof HTMLElement && a !== document.body ? a : null;
-}
-
 /**
  * Moves focus into a dialog that has just been drawn: left where it is when the dialog's own code put
  * it inside already (a field focused on mount), else to the first control, else to the dialog itself.

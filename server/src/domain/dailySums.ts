@@ -104,9 +104,9 @@ export function sumRange(startDate: string, endDate: string): [string, string] {
 }
 
 /** How long after a day a report may still carry counter beads of that day (the counter's memory). */
-export const DEVICE_DAYS_AFTER = 31;
+const DEVICE_DAYS_AFTER = 31;
 /** The most reports one day's list holds. */
-export const DAY_LOG_MAX = 300;
+const DAY_LOG_MAX = 300;
 
 const dayLogRows = prepared((db, userId: number, lessonId: number, day: string, until: string, limit: number) =>
   db

@@ -128,7 +128,7 @@ export function dayNames(key: string): { solar: string; lunar: string; festival:
   };
 }
 
-export interface MonthDay {
+interface MonthDay {
   key: string;
   /** day of the month */
   day: number;
@@ -140,7 +140,7 @@ export interface MonthDay {
   today: boolean;
 }
 
-export interface MonthView {
+interface MonthView {
   year: number;
   /** 0-11 */
   month: number;
@@ -153,7 +153,7 @@ export interface MonthView {
 }
 
 /** One month as a calendar, Monday first, with each day's count and shade and its major days. */
-export function monthView(year: number, month: number, byDay: ReadonlyMap<string, number>, bounds: readonly number[], todayKey: string): MonthView {
+function monthView(year: number, month: number, byDay: ReadonlyMap<string, number>, bounds: readonly number[], todayKey: string): MonthView {
   const first = new Date(year, month, 1, 12);
   const n = new Date(year, month + 1, 0, 12).getDate();
   const days: MonthDay[] = [];
@@ -176,7 +176,7 @@ export function monthView(year: number, month: number, byDay: ReadonlyMap<string
 }
 
 /** Where a report came from, in the order the pop-up lists them: the counter, the taps, the typed count. */
-export function sourcesOf(e: { readDevice?: number; readSoft?: number; readInput?: number }): { name: string; count: number }[] {
+function sourcesOf(e: { readDevice?: number; readSoft?: number; readInput?: number }): { name: string; count: number }[] {
   return [
     { name: '念珑', count: Number(e.readDevice) || 0 },
     { name: '岚舟计', count: Number(e.readSoft) || 0 },
@@ -192,7 +192,7 @@ export function compactCount(n: number): string {
   return String(n);
 }
 
-export interface DayReport {
+interface DayReport {
   logId: number;
   /** HH:mm, with the date in front when the report was made on a later day */
   time: string;
