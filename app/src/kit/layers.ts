@@ -67,6 +67,9 @@ export const layers = reactive<Layer[]>([]);
  */
 export const liveModals = new Set<{ remove(): void }>();
 
+/** Quick menus that are open: a route change (the back key) closes them instead of leaving the screen. */
+export const openQuickMenus = new Set<{ close(): void }>();
+
 export function newLayer(kind: LayerKind, init: Partial<Layer> = {}): Layer {
   const l: Layer = reactive({ id: ++seq, kind, mounted: false, visible: false, leaving: false, ...init }) as Layer;
   if (init.component) l.component = markRaw(init.component);

@@ -409,6 +409,25 @@ describe('route changes and the back key', () => {
     expect(router.currentRoute.value.name).toBe('a');
   });
 
+  it('an open quick menu: the back step is cancelled and the menu closed; an entry that changes the screen does', async () => {
+    const QuickButton = (await import('./QuickButton.vue')).default;
+    const w = mount(QuickButton, { props: { entries: [{ text: '设置', run: () => void router.push('/a') }] }, attachTo: document.body });
+    const open = async () => {
+      await w.get('[data-testid="quick-button"]').trigger('keydown', { key: 'Enter' });
+      await nextTick();
+    };
+    await open();
+    expect(w.find('[data-testid="quick-menu"]').exists()).toBe(true);
+    await router.push('/a');
+    await nextTick();
+    expect(router.currentRoute.value.name).toBe('b');
+    expect(w.find('[data-testid="quick-menu"]').exists()).toBe(false);
+    await open();
+    await w.get('[role="menuitem"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('a'));
+    w.unmount();
+  });
+
   it('a built pop-up is not closed by a route change', async () => {
     $$popup.alert('提示');
     await router.push('/a');
