@@ -20,6 +20,9 @@ import { giveRoutes } from './routes/give.ts';
 import { installDevStandIns } from './dev/index.ts';
 import { prepareStore } from './db/seed.ts';
 import { SCHEMA_KEYWORDS } from '@kirano/contract';
+import { installHealth, type Health } from './plugins/health.ts';
+import { createMetrics, installMetrics } from './plugins/metrics.ts';
+import { startDailyJobs } from './domain/jobs.ts';
 
 /**
  * What a request's log line holds: method, path and peer only. Query strings carry one-time
@@ -34,17 +37,27 @@ export interface BuiltApp {
   ctx: AppContext;
   store: Store;
   settings: Settings;
+  health: Health;
 }
 
-/** Builds the whole server: store (migrated), envelope, every area, static pages, local stand-ins. */
-export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+/**
+ * Builds the whole server: store (migrated), envelope, every area, static pages, local stand-ins,
+ * health and (with METRICS_TOKEN) metrics; with `jobs`, the daily jobs too. Closing it stops the jobs
+ * and then closes the store.
+ */
+export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger?: boolean; jobs?: boolean } = {}): Promise<BuiltApp> {
   const settings = loadSettings(overrides);
   setTimeZone(settings.tzName);
   if (settings.clock) startClockAt(settings.clock);
-  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl });
+  const metrics = settings.metricsToken ? await createMetrics(settings.databaseUrl ? 'postgres' : 'sqlite') : undefined;
+  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl, onQuery: metrics?.queryTime });
+  metrics?.useStore(store.db);
   await prepareStore(store.db, settings);
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
+    // a request that arrives on an open connection while the server drains is still served (the
+    // store closes after the last one); new connections are no longer taken
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // an address that is no valid URL: answered without echoing it (plugins/envelope.ts)
     frameworkErrors,
@@ -62,12 +75,19 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   });
   installEnvelope(fastify);
   installSecurityHeaders(fastify, settings);
-  const ctx: AppContext = { store, settings };
+  const health = installHealth(fastify, store);
+  if (metrics) installMetrics(fastify, metrics, settings.metricsToken);
+  const ctx: AppContext = { store, settings, metrics };
   for (const area of [userRoutes, globalRoutes, messageRoutes, personalRoutes, orgRoutes, weixinProxyRoutes, lessonRoutes, groupRoutes, groupLessonRoutes, giveRoutes]) {
     area(fastify, ctx);
   }
   if (settings.local) await installDevStandIns(fastify, ctx);
   await installPages(fastify, settings);
-  fastify.addHook('onClose', async () => store.close());
-  return { fastify, ctx, store, settings };
+  const stopJobs = opts.jobs ? startDailyJobs(ctx) : null;
+  fastify.addHook('onClose', async () => {
+    await stopJobs?.();
+    await store.close();
+  });
+  health.ready();
+  return { fastify, ctx, store, settings, health };
 }

@@ -3,16 +3,18 @@ import type { TSchema } from '@sinclair/typebox';
 import { api, type Area, type BodyOf, type ContentOf, type Endpoint, type KeyOf } from '@kirano/contract';
 import type { DB, Store } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import { authenticate } from './plugins/auth.ts';
 import { ok, WithMessage } from './plugins/envelope.ts';
 import { coerceToSchema } from './plugins/coerce.ts';
 
 export const API_PREFIX = '/kirano-api';
 
-/** What every area's routes get: the store and the settings. */
+/** What every area's routes get: the store, the settings and (when switched on) the metrics. */
 export interface AppContext {
   store: Store;
   settings: Settings;
+  metrics?: Metrics;
 }
 
 export interface HandlerCtx<B> {

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
-import { startDailyJobs } from './domain/jobs.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { drainOnSignals } from './shutdown.ts';
 
 // a bad setting stops the start before anything opens, with the variable's name
 try {
@@ -11,9 +11,10 @@ try {
   process.exit(1);
 }
 
-const { fastify, settings, ctx } = await buildApp({}, { logger: true });
+const built = await buildApp({}, { logger: true, jobs: true });
+const { fastify, settings } = built;
+drainOnSignals(built);
 await fastify.listen({ port: settings.port, host: settings.host });
-startDailyJobs(ctx);
 // local runs sign anyone in by id or nickname: say who can reach them
 if (settings.local) {
   const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);

@@ -48,6 +48,10 @@ export interface Settings {
   smsGatewayKey: string;
   /** Local runs only: the server clock starts at this instant and runs on from there (null = the real clock). */
   clock: Date | null;
+  /** Bearer token that opens GET /metrics; empty = no metrics address (and nothing counted). */
+  metricsToken: string;
+  /** How long a SIGTERM waits for requests in flight before it closes their connections. */
+  shutdownTimeoutMs: number;
 }
 
 /** A setting with a value the server cannot run with; the message names the variable. */
@@ -195,7 +199,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     smsGatewayUrl: r.text('SMS_GATEWAY_URL', ''),
     smsGatewayKey: r.text('SMS_GATEWAY_KEY', ''),
     clock: r.instant('KIRANO_CLOCK'),
+    metricsToken: r.text('METRICS_TOKEN', '').trim(),
+    shutdownTimeoutMs: r.integer('SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000, 'a time in milliseconds'),
   };
+  // the token is all that keeps visitors from the metrics: one that can be guessed is refused
+  if (base.metricsToken && base.metricsToken.length < 16) throw new SettingsError('METRICS_TOKEN', 'is too short (at least 16 characters; e.g. openssl rand -hex 24)');
   // demonstration users are for local runs only: a production store starts empty
   if (base.seed && !local) throw new SettingsError('SEED', 'demonstration data is only for local runs (set KIRANO_LOCAL=1 or leave SEED unset)');
   // a set clock moves every date the store keeps: never on a real site

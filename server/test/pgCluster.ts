@@ -12,7 +12,7 @@ declare module 'vitest' {
 }
 
 /** The newest PostgreSQL of Debian's packages: the folder of its initdb and pg_ctl. */
-function postgresBin(): string | null {
+export function postgresBin(): string | null {
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return null;
   const versions = readdirSync(root)

@@ -1,12 +1,12 @@
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
-import { attachSqlite, dropValueSamples, reusingStatements } from './statements.ts';
+import { attachSqlite, dropValueSamples, reusingStatements, timeStatements } from './statements.ts';
 import { startCheckpointer } from './checkpoint.ts';
 
 export type DB = Kysely<Database>;
@@ -29,12 +29,14 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** connections of this process's PostgreSQL pool */
   poolSize?: number;
+  /** told the time (seconds) of every statement the store runs */
+  onQuery?: (seconds: number) => void;
 }
 
 /** Opens the store (SQLite file or PostgreSQL database) and brings its tables to the latest migration. */
 export async function openStore(opts: StoreOptions | string): Promise<Store> {
   const o = typeof opts === 'string' ? { file: opts } : opts;
-  const store = o.databaseUrl ? openPostgres(o.databaseUrl, o.poolSize ?? 10) : openSqlite(o.file);
+  const store = o.databaseUrl ? await openPostgres(o.databaseUrl, o.poolSize ?? 10, o.onQuery) : openSqlite(o.file, o.onQuery);
   try {
     await migrate(store);
   } catch (e) {
@@ -44,7 +46,15 @@ export async function openStore(opts: StoreOptions | string): Promise<Store> {
   return store;
 }
 
-function openSqlite(file: string): Store {
+/** The query builder's log, as far as the store's observer wants it: each query's time. */
+function timing(onQuery: ((seconds: number) => void) | undefined): KyselyConfig['log'] {
+  if (!onQuery) return undefined;
+  return (event) => {
+    if (event.level === 'query') onQuery(event.queryDurationMillis / 1000);
+  };
+}
+
+function openSqlite(file: string, onQuery?: (seconds: number) => void): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -57,8 +67,10 @@ function openSqlite(file: string): Store {
   if (file !== ':memory:') dropValueSamples(sqlite);
   // checkpoints run on a worker's connection, not inside this connection's commits
   const checkpointer = startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), log: timing(onQuery) });
   attachSqlite(db, sqlite);
+  // the hot statements run on the connection directly, past the builder's log
+  if (onQuery) timeStatements(sqlite, onQuery);
   return {
     db,
     dialect: 'sqlite',
@@ -70,11 +82,13 @@ function openSqlite(file: string): Store {
   };
 }
 
-function openPostgres(url: string, max: number): Store {
-  const pool = new pg.Pool({ connectionString: url, max, types: numberTypes(pg.types) });
+async function openPostgres(url: string, max: number, onQuery?: (seconds: number) => void): Promise<Store> {
+  // loaded only for a PostgreSQL store: a SQLite site does not carry the driver in its memory
+  const { default: pgDriver } = (await import('pg')) as { default: typeof pg };
+  const pool = new pgDriver.Pool({ connectionString: url, max, types: numberTypes(pgDriver.types) });
   // a connection that drops while idle is replaced by the pool; it must not end the process
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timing(onQuery) });
   return {
     db,
     dialect: 'postgres',

@@ -86,17 +86,32 @@ export function directSqlite(db: AnyStore): SQLite.Database | null {
   return sqlite.inTransaction === db.isTransaction ? sqlite : null;
 }
 
+/** Who is told the time (seconds) of each statement run on a connection directly (the metrics). */
+const timers = new WeakMap<SQLite.Database, (seconds: number) => void>();
+
+/** Tells `observe` the time of every statement run on `sqlite` through runStatement and runInsert. */
+export function timeStatements(sqlite: SQLite.Database, observe: (seconds: number) => void): void {
+  timers.set(sqlite, observe);
+}
+
 /** Rows of a statement run on the raw connection, as the builder's SQLite driver answers them. */
 export function runStatement<R>(sqlite: SQLite.Database, text: string, parameters: readonly unknown[]): R[] {
+  const observe = timers.get(sqlite);
+  const started = observe ? performance.now() : 0;
   const s = statementOf(sqlite, text);
-  if (s.reader) return s.all(parameters) as R[];
-  s.run(parameters);
-  return [];
+  let rows: R[] = [];
+  if (s.reader) rows = s.all(parameters) as R[];
+  else s.run(parameters);
+  if (observe) observe((performance.now() - started) / 1000);
+  return rows;
 }
 
 /** Runs an insert of one row on the raw connection and answers its row id as `[{ [name]: id }]`. */
 export function runInsert<R>(sqlite: SQLite.Database, text: string, parameters: readonly unknown[], name: string): R[] {
+  const observe = timers.get(sqlite);
+  const started = observe ? performance.now() : 0;
   const info = statementOf(sqlite, text).run(parameters);
+  if (observe) observe((performance.now() - started) / 1000);
   return [{ [name]: Number(info.lastInsertRowid) } as R];
 }
 

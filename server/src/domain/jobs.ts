@@ -71,25 +71,32 @@ export async function dedicateOnce(db: DB, at: Date, holder = PROCESS_ID): Promi
   }
 }
 
-/** Starts the timers of the daily jobs. Answers a stop function. */
-export function startDailyJobs(ctx: AppContext, log: (line: string) => void = (l) => console.log(l)): () => void {
+/**
+ * Starts the timers of the daily jobs. Answers a stop function, whose promise settles once a run in
+ * progress has ended (so the store may close after it).
+ */
+export function startDailyJobs(ctx: AppContext, log: (line: string) => void = (l) => console.log(l)): () => Promise<void> {
   let lastDay: string | null = null;
-  let running = false;
-  const tick = async () => {
-    const at = now();
-    if (running || !dedicationDue(at, ctx.settings.dedicationHour, lastDay)) return;
-    running = true;
+  let running: Promise<void> | null = null;
+  const run = async (at: Date) => {
+    const started = performance.now();
     try {
       // several server processes may run this timer: the day's claim picks the one that dedicates
       const r = await dedicateOnce(ctx.store.db, at);
       lastDay = dayText(at);
-      if (r) log(`dedications of ${r.day}: site ${r.siteGiveId ?? '-'}, groups ${r.groupGiveIds.length}, special ${r.taken}`);
+      if (r) {
+        ctx.metrics?.dedicationDone((performance.now() - started) / 1000);
+        log(`dedications of ${r.day}: site ${r.siteGiveId ?? '-'}, groups ${r.groupGiveIds.length}, special ${r.taken}`);
+      }
     } catch (e) {
       // tried again at the next tick
       log(`dedication job failed: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      running = false;
     }
+  };
+  const tick = (): Promise<void> => {
+    const at = now();
+    if (stopped || running || !dedicationDue(at, ctx.settings.dedicationHour, lastDay)) return Promise.resolve();
+    return (running = run(at).finally(() => (running = null)));
   };
   // a check a minute, and one just after the set hour strikes, so the job starts on time
   let timer: NodeJS.Timeout | undefined;
@@ -107,9 +114,10 @@ export function startDailyJobs(ctx: AppContext, log: (line: string) => void = (l
     void tick().finally(schedule);
   });
   void tick().finally(schedule);
-  return () => {
+  return async () => {
     stopped = true;
     unsubscribe();
     clearTimeout(timer);
+    await running;
   };
 }

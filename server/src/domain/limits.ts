@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts';
-import { Refusal } from './refusal.ts';
+import { RateLimited, Refusal } from './refusal.ts';
 import { now, nowText } from './time.ts';
 
 // Caps on what one person would never need to make; they keep one account from flooding the store.
@@ -26,5 +26,5 @@ export async function checkUserGiveCap(db: DB, userId: number, at: Date = now())
     .where('user_id', '=', userId)
     .where('create_time', '>=', nowText(new Date(at.getTime() - 86400_000)))
     .executeTakeFirstOrThrow();
-  if (Number(r.n) >= USER_GIVES_PER_DAY) throw new Refusal(`一天最多发送${USER_GIVES_PER_DAY}条特别回向`);
+  if (Number(r.n) >= USER_GIVES_PER_DAY) throw new RateLimited('special-dedication', `一天最多发送${USER_GIVES_PER_DAY}条特别回向`);
 }

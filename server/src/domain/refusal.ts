@@ -12,3 +12,13 @@ export class WithMessage<T = unknown> {
     readonly message: string,
   ) {}
 }
+
+/** A refusal because an attempt limit ran out (`limit` names which); the metrics count these. */
+export class RateLimited extends Refusal {
+  constructor(
+    readonly limit: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
-import { Refusal } from './refusal.ts';
+import { RateLimited, Refusal } from './refusal.ts';
 import { now, nowText } from './time.ts';
 
 /** A code is valid this long, may be tried this often, and one phone gets at most one per minute. */
@@ -79,10 +79,10 @@ export async function sendCode(db: Kysely<Database>, settings: Settings, phoneNo
   // the phone gets the text only once the code is stored, so a code that arrives always works
   await db.transaction().execute(async (trx) => {
     const last = await trx.selectFrom('sms_code').select(['create_time']).where('phone_no', '=', phoneNo).orderBy('id', 'desc').executeTakeFirst();
-    if (last && last.create_time > nowText(new Date(at.getTime() - RESEND_SECONDS * 1000))) throw new Refusal('验证码发送过于频繁，请稍后再试');
-    if ((await sentSince(trx, 'phone_no', phoneNo)) >= MAX_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
-    if (asker.userId && (await sentSince(trx, 'user_id', asker.userId)) >= MAX_PER_USER_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
-    if (asker.address && (await sentSince(trx, 'address', asker.address)) >= MAX_PER_ADDRESS_PER_DAY) throw new Refusal('今日验证码次数已用完，请明天再试');
+    if (last && last.create_time > nowText(new Date(at.getTime() - RESEND_SECONDS * 1000))) throw new RateLimited('sms', '验证码发送过于频繁，请稍后再试');
+    if ((await sentSince(trx, 'phone_no', phoneNo)) >= MAX_PER_DAY) throw new RateLimited('sms', '今日验证码次数已用完，请明天再试');
+    if (asker.userId && (await sentSince(trx, 'user_id', asker.userId)) >= MAX_PER_USER_PER_DAY) throw new RateLimited('sms', '今日验证码次数已用完，请明天再试');
+    if (asker.address && (await sentSince(trx, 'address', asker.address)) >= MAX_PER_ADDRESS_PER_DAY) throw new RateLimited('sms', '今日验证码次数已用完，请明天再试');
     await trx.updateTable('sms_code').set({ used: 1 }).where('phone_no', '=', phoneNo).where('used', '=', 0).execute();
     await trx
       .insertInto('sms_code')

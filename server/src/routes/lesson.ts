@@ -161,6 +161,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       });
       // a report sent again (its answer was lost) is answered as the first: no second notice
       if (rec.repeat) return { lastContent: target.lastGive };
+      app.metrics?.reportStored();
       // Followers get a lesson notice; the report itself is already stored, so a failed notice
       // must not turn it into a refusal.
       try {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal } from '../plugins/envelope.ts';
+import { RateLimited } from '../domain/refusal.ts';
 import { createSession, endSession, renewSession, userIdForToken } from '../plugins/auth.ts';
 import { exchangeCode } from '../domain/wechat.ts';
 import { passwordAccounts, userExists, userForWxIdentity, userRecord, verifyPassword } from '../domain/users.ts';
@@ -76,7 +77,7 @@ export function userRoutes(fastify: FastifyInstance, app: AppContext): void {
         { key: perPhone, limit: PASSWORD_TRIES_PER_PHONE, windowMs: PASSWORD_WINDOW_MS },
         { key: perAddress, limit: PASSWORD_TRIES_PER_ADDRESS, windowMs: PASSWORD_WINDOW_MS },
       ]);
-      if (!within) throw new Refusal('密码错误次数过多，请15分钟后再试');
+      if (!within) throw new RateLimited('password', '密码错误次数过多，请15分钟后再试');
       for (const u of await passwordAccounts(db, phoneNo)) {
         if (await verifyPassword(body.passWd, u.pass_hash)) {
           await clearAttempts(db, perPhone);
