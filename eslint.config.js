@@ -28,7 +28,20 @@ export default tseslint.config(
   },
   // the list benchmark's page runs in the browser
   { files: ['bench/longList/**'], languageOptions: { globals: { ...globals.browser } } },
+  // a benchmark's page is one file with the few components it measures, registered by its tags
+  { files: ['bench/**'], rules: { 'vue/one-component-per-file': 'off', 'vue/component-definition-name-casing': 'off' } },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
+
+  // rules that know the types: a promise is awaited, returned or marked `void`, and never handed to
+  // a place that does not wait for it (an event handler, a condition)
+  {
+    files: ['**/*.ts', '**/*.mts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['*.config.ts', 'app/scripts/make-click.ts'] }, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 
   {
     rules: {
@@ -42,7 +55,20 @@ export default tseslint.config(
   { files: ['app/src/tpl/**/*.vue', 'app/src/theme/*/tpl/**/*.vue', 'app/src/customer/tpl/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
 
   // the kit registers the system's own component names `keyboard` and `dynamic`, which templates use as tags
-  { files: ['app/src/kit/install.ts', 'app/src/controller/lesson/keypad.ts'], rules: { 'vue/multi-word-component-names': 'off' } },
+  { files: ['app/src/kit/install.ts', 'app/src/kit/keypad.ts'], rules: { 'vue/multi-word-component-names': 'off', 'vue/component-definition-name-casing': 'off' } },
+
+  // the view title directive is written beside the element's own attributes, after its class
+  {
+    files: ['**/*.vue'],
+    rules: {
+      'vue/attributes-order': [
+        'warn',
+        {
+          order: ['DEFINITION', 'LIST_RENDERING', 'CONDITIONALS', 'RENDER_MODIFIERS', 'GLOBAL', ['UNIQUE', 'SLOT'], 'TWO_WAY_BINDING', ['OTHER_DIRECTIVES', 'OTHER_ATTR'], 'EVENTS', 'CONTENT'],
+        },
+      ],
+    },
+  },
 
   // A template's prop `vs` is the view state its controller hands it: a reactive record whose fields the
   // template binds (v-model on `vs.lesson.unit`) and the controller reads. Replacing the prop itself is

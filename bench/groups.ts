@@ -9,6 +9,7 @@ import { createSession } from '../server/src/plugins/auth.ts';
 import { dayText, nowText } from '../server/src/domain/time.ts';
 import { PERIOD_BACKFILL } from '../server/src/domain/counts.ts';
 import { createGroup } from '../server/src/domain/groups.ts';
+import { fillGroupSums } from '../server/src/domain/groupSums.ts';
 import { analyzeStore } from '../server/src/db/statements.ts';
 
 const LARGE = 5_000;
@@ -44,9 +45,14 @@ const large = await createGroup(db, { creatorId: FIRST, groupName: '基准五千
 const small = await createGroup(db, { creatorId: FIRST + LARGE, groupName: '基准五十人共修', groupDesc: '', giveContent: '愿以此功德，普及于一切', openType: 1, lessonIds: [LESSON] });
 sqlite.transaction(() => {
   const m = sqlite.prepare('insert or ignore into group_member (group_id, user_id, level, sort_no, join_time) values (?, ?, 0, 0, ?)');
-  for (let i = FIRST + 1; i < FIRST + LARGE; i++) m.run(large, i, created);
-  for (let i = FIRST + LARGE + 1; i < FIRST + LARGE + SMALL; i++) m.run(small, i, created);
+  // members since before today's reports, which the group's kept sums then count
+  const since = `${today} 00:00:00`;
+  for (let i = FIRST + 1; i < FIRST + LARGE; i++) m.run(large, i, since);
+  for (let i = FIRST + LARGE + 1; i < FIRST + LARGE + SMALL; i++) m.run(small, i, since);
+  sqlite.prepare('update group_member set join_time = ? where group_id in (?, ?)').run(since, large, small);
 })();
+await fillGroupSums(db, { groupId: large, lessonId: LESSON });
+await fillGroupSums(db, { groupId: small, lessonId: LESSON });
 analyzeStore(sqlite);
 console.log(`seeded a group of ${LARGE} and one of ${SMALL} members in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 

@@ -1,6 +1,6 @@
 // the rules both skins share; each skin's sheet (linked at start-up) sets its colours over them
 import './style/base.css';
-import { SESSION_EXPIRED, offerSignInAgain } from '@/controller/lesson/session';
+import { SESSION_EXPIRED, offerSignInAgain } from '@/shell/session';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { askAppVersion, fetchVersion, seedConfig, versionOf, warmScreen } from '@/shell/startup';
@@ -14,7 +14,7 @@ import { createAppRouter, UNKNOWN } from '@/shell/router';
 import { installKit, overlaysHoldRoute } from '@/kit/install';
 import { interceptBackKey } from '@/shell/backKey';
 import { setAnswerPolicy } from '@/service/request';
-import { installKeypad } from '@/controller/lesson/keypad';
+import { installKeypad } from '@/kit/keypad';
 import { afterFirstScreen } from '@/shell/firstShown';
 import { showToday } from '@/calendar/solar';
 

@@ -162,5 +162,7 @@ export type Sent<T> = T extends number ? number | string : T extends readonly (i
 
 /** The request body of an endpoint as a client sends it; `void` when the endpoint reads none. */
 export type SentBodyOf<A extends Area, K extends KeyOf<A>> = Sent<BodyOf<A, K>>;
+/** The HTTP method of an endpoint. */
+export type MethodOf<A extends Area, K extends KeyOf<A>> = EntryOf<A, K> extends { method: 'GET' } ? 'GET' : 'POST';
 /** The answer's `content` of an endpoint. */
 export type ContentOf<A extends Area, K extends KeyOf<A>> = EntryOf<A, K> extends { content: infer C extends TSchema } ? Static<C> : never;

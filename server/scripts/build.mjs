@@ -14,7 +14,8 @@ const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith
 rmSync(`${root}dist`, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: ['src/server.ts', 'src/cli/dedicate.ts', 'src/cli/backup.ts'],
+  // the checkpoint worker runs in a thread of its own, from its own file
+  entryPoints: ['src/server.ts', 'src/cli/dedicate.ts', 'src/cli/backup.ts', 'src/db/checkpointWorker.ts'],
   outbase: 'src',
   outdir: 'dist',
   bundle: true,
@@ -25,4 +26,4 @@ await build({
   sourcemap: 'linked',
   logLevel: 'warning',
 });
-console.log('server: dist/server.js, dist/cli/dedicate.js, dist/cli/backup.js');
+console.log('server: dist/server.js, dist/cli/dedicate.js, dist/cli/backup.js, dist/db/checkpointWorker.js');

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { testServer, type Session, type TestServer } from './helpers.ts';
 import { lesson, makeGroup } from './groupFixture.ts';
-import { outbox, MAX_PER_ADDRESS_PER_DAY, MAX_PER_USER_PER_DAY } from '../src/domain/sms.ts';
-import { GROUPS_CREATED_MAX } from '../src/domain/groups.ts';
+import { outbox, MAX_PER_ADDRESS_PER_DAY, MAX_PER_FOREIGN_PHONE_PER_DAY, MAX_PER_USER_PER_DAY, MAX_TRIES } from '../src/domain/sms.ts';
+import { GROUP_LESSONS_MAX, GROUPS_CREATED_MAX } from '../src/domain/groups.ts';
 import { LESSONS_CREATED_MAX, USER_GIVES_PER_DAY } from '../src/domain/limits.ts';
 import { PASSWORD_TRIES_PER_ADDRESS, PASSWORD_TRIES_PER_PHONE } from '../src/routes/user.ts';
-import { nowText } from '../src/domain/time.ts';
+import { nowText, setNow } from '../src/domain/time.ts';
 
 const md5 = (x: string) => createHash('md5').update(x).digest('hex');
 
@@ -128,5 +128,78 @@ describe('notice floods and likes', () => {
 
     expect(await s.call('/lesson/userLike', like, a)).toMatchObject({ code: 0, message: '不能赞叹自己的报数' });
     expect((await s.call('/lesson/userLike', { ...like, listType: 6, logId: 0 }, a)).message).toBe('不能赞叹自己的排名');
+  });
+});
+
+describe('limits under requests sent together', () => {
+  const codes = (answers: { code: number }[]) => answers.filter((a) => a.code === 1).length;
+  const together = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)));
+
+  it('every creation cap holds when the requests arrive at once', async () => {
+    const me = await s.user();
+    const l = await lesson(s, `同时-${me.id}`);
+    const lessons = await together(LESSONS_CREATED_MAX + 30, (i) => s.call('/lesson/createNewLesson', { lessonName: `同时建-${me.id}-${i}`, unit: '遍', openType: 1 }, me));
+    expect(codes(lessons)).toBe(LESSONS_CREATED_MAX);
+    const groups = await together(GROUPS_CREATED_MAX * 2, (i) =>
+      s.call('/group/add', { groupName: `群${i}`, groupDesc: '', lessonList: [{ lessonId: l }], giveContent: '愿以此功德', openType: 1, _lessonList: '' }, me),
+    );
+    expect(codes(groups)).toBe(GROUPS_CREATED_MAX);
+    await s.call('/lesson/userAddLesson', { id: l }, me);
+    const gives = await together(USER_GIVES_PER_DAY + 50, () => s.call('/give/sendUserGive', { lessonId: l, content: '愿消三障诸烦恼' }, me));
+    expect(codes(gives)).toBe(USER_GIVES_PER_DAY);
+
+    const groupId = groups.find((g) => g.code === 1)!.content.groupId;
+    const more = await s.store.db
+      .insertInto('lesson')
+      .values(Array.from({ length: GROUP_LESSONS_MAX * 2 }, (_, i) => ({ lesson_name: `群课${me.id}-${i}`, create_time: nowText() })))
+      .returning('id')
+      .execute();
+    const added = await together(more.length, (i) => s.call('/groupLesson/add', { groupId, lessonId: more[i].id }, me));
+    expect(codes(added)).toBe(GROUP_LESSONS_MAX - 1);
+  });
+
+  it("one user's codes stay within their day's count, sent at once", async () => {
+    const me = await s.user();
+    const sent = await together(MAX_PER_USER_PER_DAY + 1, (i) => from('10.2.0.1', '/personal/sendSMS', { phoneNo: `1340000${String(i).padStart(4, '0')}` }, me));
+    expect(codes(sent)).toBe(MAX_PER_USER_PER_DAY);
+  });
+
+  it('guesses sent at once use up the code after its tries; the right code then fails too', async () => {
+    const me = await s.user();
+    const phoneNo = '13412340000';
+    expect((await from('10.2.0.2', '/personal/sendSMS', { phoneNo }, me)).code).toBe(1);
+    const right = outbox.find((m) => m.phoneNo === phoneNo)!.code;
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
+    const answers = await together(300, (i) => s.call('/personal/bindPhoneNo', { phoneNo, code: wrong(i) }, me));
+    expect(answers.filter((a) => a.message === '验证码错误')).toHaveLength(MAX_TRIES);
+    expect(answers.filter((a) => a.message === '验证码已失效，请重新获取')).toHaveLength(300 - MAX_TRIES);
+    expect(await s.call('/personal/bindPhoneNo', { phoneNo, code: right }, me)).toMatchObject({ code: 0, message: '验证码已失效，请重新获取' });
+    expect((await s.store.db.selectFrom('user').select('phone_no').where('id', '=', me.id).executeTakeFirstOrThrow()).phone_no).not.toBe(phoneNo);
+  });
+
+  it("a stranger's code requests neither void the owner's code nor use up the owner's sends", async () => {
+    const owner = await s.user();
+    const stranger = await s.user();
+    const phoneNo = '13412349999';
+    let at = Date.now();
+    const later = () => setNow(new Date((at += 61_000)));
+    try {
+      expect((await from('10.2.1.1', '/personal/sendSMS', { phoneNo }, owner)).code).toBe(1);
+      const ownerCode = outbox.find((m) => m.phoneNo === phoneNo)!.code;
+      const strangerSends: number[] = [];
+      for (let i = 0; i < MAX_PER_FOREIGN_PHONE_PER_DAY + 2; i++) {
+        later();
+        strangerSends.push((await from('10.2.1.2', '/personal/sendSMS', { phoneNo }, stranger)).code);
+      }
+      // a number not one's own gets only a few codes a day from one account
+      expect(strangerSends.filter((c) => c === 1)).toHaveLength(MAX_PER_FOREIGN_PHONE_PER_DAY);
+      // the stranger cannot use the owner's code either
+      expect((await s.call('/personal/bindPhoneNo', { phoneNo, code: ownerCode }, stranger)).code).toBe(0);
+      expect(await s.call('/personal/bindPhoneNo', { phoneNo, code: ownerCode }, owner)).toMatchObject({ code: 1, message: '手机号绑定成功' });
+      later();
+      expect((await from('10.2.1.1', '/personal/sendSMS', { phoneNo }, owner)).code).toBe(1);
+    } finally {
+      setNow(null);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer, type Session, type TestServer } from './helpers.ts';
+import { setNow } from '../src/domain/time.ts';
 
 // The web entry page sent with the answers of its first requests inside, from the token cookie
 // that the early sign-in has the server keep.
@@ -39,7 +40,9 @@ function block(html: string): { token: string; answers: Held[] } | null {
 describe('the token cookie', () => {
   it('the early sign-in has the renewed token kept for the pages folder only, out of scripts’ reach', async () => {
     const { token } = await s.user();
-    const res = await signIn(token, true);
+    // a session is renewed once it is a day old
+    setNow(new Date(Date.now() + 2 * 86400_000));
+    const res = await signIn(token, true).finally(() => setNow(null));
     const renewed = res.json().content.token;
     expect(renewed).not.toBe(token);
     const cookie = String(res.headers['set-cookie']);
@@ -47,6 +50,15 @@ describe('the token cookie', () => {
     expect(cookie).toMatch(/Path=\/kirano-weixin\/;/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
+  });
+
+  it('opening pages with a young session mints no new sessions; signing out then ends the session', async () => {
+    const u = await s.user();
+    const sessions = async () => Number((await s.rows<{ n: number }>('select count(*) as n from session where user_id = ?', u.id))[0].n);
+    for (let i = 0; i < 5; i++) expect(block((await open('/kirano-weixin/', u.token)).body)?.answers[0].answer?.content.token).toBe(u.token);
+    expect(await sessions()).toBe(1);
+    expect((await s.call('/user/logout', undefined, u)).code).toBe(1);
+    expect(await sessions()).toBe(0);
   });
 
   it('a refused token clears it; a sign-in that does not ask keeps no cookie', async () => {

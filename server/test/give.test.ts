@@ -201,7 +201,7 @@ describe('the dedication job', () => {
   it('runs from the daily timer at once when the server starts after the hour', async () => {
     const s = await testServer({ seed: false, dedicationHour: 21 });
     const lines: string[] = [];
-    let stop = () => {};
+    let stop: () => Promise<void> = async () => {};
     try {
       setNow(new Date('2026-06-01T13:30:00Z')); // 21:30 in Shanghai
       const u = await s.user();
@@ -212,7 +212,7 @@ describe('the dedication job', () => {
       await vi.waitFor(() => expect(lines).toHaveLength(1));
       expect(await s.store.db.selectFrom('site_give').select(['day', 'read_total']).execute()).toEqual([{ day: '2026-06-01', read_total: 3 }]);
     } finally {
-      stop();
+      await stop();
       setNow(null);
       await s.cleanup();
     }
@@ -221,7 +221,7 @@ describe('the dedication job', () => {
   it('runs at once when the clock is set past the hour, not at the next minute check', async () => {
     const s = await testServer({ seed: false, dedicationHour: 21 });
     const lines: string[] = [];
-    let stop = () => {};
+    let stop: () => Promise<void> = async () => {};
     try {
       startClockAt(new Date('2026-06-02T12:58:00Z')); // 20:58 in Shanghai
       stop = startDailyJobs(s.ctx, (line) => lines.push(line));
@@ -234,7 +234,7 @@ describe('the dedication job', () => {
       await vi.waitFor(() => expect(lines).toHaveLength(1), { timeout: 2000 });
       expect(await s.store.db.selectFrom('site_give').select(['day', 'read_total']).execute()).toEqual([{ day: '2026-06-02', read_total: 5 }]);
     } finally {
-      stop();
+      await stop();
       startClockAt(new Date());
       await s.cleanup();
     }
@@ -243,7 +243,7 @@ describe('the dedication job', () => {
   it('wakes by itself when the hour strikes on the server clock', async () => {
     const s = await testServer({ seed: false, dedicationHour: 21 });
     const lines: string[] = [];
-    let stop = () => {};
+    let stop: () => Promise<void> = async () => {};
     try {
       startClockAt(new Date('2026-06-01T20:59:59.300+08:00'));
       stop = startDailyJobs(s.ctx, (line) => lines.push(line));
@@ -253,7 +253,7 @@ describe('the dedication job', () => {
       await vi.waitFor(() => expect(lines).toHaveLength(1), { timeout: 3000 });
       expect(lines[0]).toMatch(/^dedications of 2026-06-01:/);
     } finally {
-      stop();
+      await stop();
       startClockAt(new Date());
       await s.cleanup();
     }

@@ -170,14 +170,16 @@ describe('group search', () => {
 });
 
 describe('my groups and their counts', () => {
-  it("sums the members' reports of the group's lessons, today and in all, in the user's own order", async () => {
-    setNow(new Date('2026-03-10T04:00:00Z')); // 12:00 in Shanghai
+  it("sums the members' reports of the group's lessons while members, today and in all, in the user's own order", async () => {
+    setNow(new Date('2026-03-08T04:00:00Z'));
     const owner = await t.user();
     const member = await t.user();
     const outsider = await t.user();
     const [a, b, other] = [await lesson(t, `甲-${Math.random()}`), await lesson(t, `乙-${Math.random()}`), await lesson(t, `丙-${Math.random()}`)];
     const g1 = await makeGroup(t, owner, '一群', [a, b]);
     const g2 = await makeGroup(t, owner, '二群', [b]);
+    await report(member.id, a, 500, new Date('2026-03-09T04:00:00Z')); // before joining: not the group's
+    setNow(new Date('2026-03-10T04:00:00Z')); // 12:00 in Shanghai
     expect((await t.call('/group/joinGroup', { groupId: g1, userId: 1 }, member)).message).toBe('加入成功');
 
     await report(owner.id, a, 10, new Date('2026-03-09T04:00:00Z')); // yesterday
@@ -194,9 +196,11 @@ describe('my groups and their counts', () => {
     const summary = (await t.call('/group/groupSummary', { groupId: g1 }, owner)).content;
     expect(summary).toMatchObject({ readTotal: 115, readToday: 105, readDays: 2 });
 
-    // a member who leaves takes their reports out of the group's counts
+    // a member who leaves leaves their reports while a member in the group's counts
     expect((await t.call('/group/exitGroup', { groupId: g1 }, member)).code).toBe(1);
-    expect((await t.call('/group/groupSummary', { groupId: g1 }, owner)).content).toMatchObject({ readTotal: 10, readToday: 0, userTotal: 1, isAdded: 1 });
+    expect((await t.call('/group/groupSummary', { groupId: g1 }, owner)).content).toMatchObject({ readTotal: 115, readToday: 105, userTotal: 1, isAdded: 1 });
+    await report(member.id, a, 40); // after leaving: not the group's
+    expect((await t.call('/group/groupSummary', { groupId: g1 }, owner)).content).toMatchObject({ readTotal: 115 });
 
     await t.call('/group/sortGroup', { sortArray: `${g2},${g1}` }, owner);
     expect((await t.call('/group/getMyGroupList', { userId: owner.id }, owner)).content.map((g: any) => g.groupId)).toEqual([g2, g1]);

@@ -45,6 +45,46 @@ describe.skipIf(sqliteOnly)('texts that show nothing', () => {
   });
 });
 
+describe('texts of default-ignorable characters or of combining marks alone', () => {
+  it.each([
+    ['a verse of nine variation selectors', '/personal/updateMyInfo', () => ({ giveContent: '\ufe0f'.repeat(9) }), /回向文不能为空/],
+    [
+      'a group name of a variation selector and a combining grapheme joiner',
+      '/group/add',
+      () => ({ groupName: '\ufe00\u034f', lessonList: [{ lessonId: L }], giveContent: '愿以此功德，普及于一切' }),
+      /共修群名称不能为空/,
+    ],
+    ['a lesson name of Khmer inherent vowels', '/lesson/createNewLesson', () => ({ lessonName: '\u17b4\u17b5', unit: '遍', openType: 1 }), /功课名称不能为空/],
+    ['a signature of combining marks alone', '/personal/updateMyInfo', () => ({ signature: '\u0301\u0302\u0303' }), /个性签名不能为空/],
+    ['a special dedication of tags', '/give/sendUserGive', () => ({ lessonId: L, content: '\u{e0041}\u{e0042}' }), /回向内容不能为空/],
+  ])('refuses %s', async (_n, path, body, message) => {
+    expect(await s.callRaw(path, body(), me)).toMatchObject({ code: 0, message: expect.stringMatching(message) });
+  });
+
+  it('counts a length after cleaning and keeps what builds an emoji', async () => {
+    // eight characters and invisible padding stay below the verse's nine
+    expect(await s.call('/personal/updateMyInfo', { giveContent: '愿以此功德普及一\ufe0f\u034f\u17b4' }, me)).toMatchObject({ code: 0, message: '回向文不能少于9个字' });
+    const signature = '随喜❤️1️⃣👍🏽👁️\u200d🗨️';
+    expect((await s.call('/personal/updateMyInfo', { signature: `${signature}\ufe00\u034f` }, me)).code).toBe(1);
+    expect((await s.store.db.selectFrom('user').select('signature').where('id', '=', me.id).executeTakeFirstOrThrow()).signature).toBe(signature);
+  });
+});
+
+describe('NUL and other numbers than ids', () => {
+  it.each([
+    ['a phone number with a NUL', '/user/loginByMobile', () => ({ phoneNo: '1390000\u00000000', passWd: 'a'.repeat(32) }), false],
+    ['a password digest with a NUL', '/user/loginByMobile', () => ({ phoneNo: '13900000000', passWd: '\u0000'.repeat(32) }), false],
+    ['a member filter with a NUL', '/group/groupUserList', () => ({ groupId: G, keyWord: '净\u0000' }), true],
+    ['a lesson list of user "Infinity"', '/lesson/getLessons', () => ({ userId: 'Infinity' }), true],
+    ['daily sums of user "Infinity"', '/lesson/getDailySums', () => ({ userId: 'Infinity', lessonId: L, startDate: '20260101', endDate: '20260102' }), true],
+    ['daily sums of user "1e400"', '/lesson/getDailySums', () => ({ userId: '1e400', lessonId: L, startDate: '20260101', endDate: '20260102' }), true],
+  ])('refuses %s as bad input, not as a failure', async (_n, path, body, signedIn) => {
+    const r = await s.callRaw(path, body(), signedIn ? me : null);
+    expect(r.code).toBe(0);
+    expect(r.message).not.toMatch(/服务器繁忙/);
+  });
+});
+
 describe.skipIf(sqliteOnly)('texts as stored', () => {
   it('takes the catalogue name with a zero-width space beside it for that name', async () => {
     const r = await s.call('/lesson/createNewLesson', { lessonName: `心${ZW}经`, unit: '遍', openType: 1 }, me);

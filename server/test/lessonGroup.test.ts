@@ -78,7 +78,7 @@ describe('group practice', () => {
     expect((await ok('/lesson/getLessons', {}, outsider)).lessonList[0]).toMatchObject({ lessonId, isGroup: 0 });
   });
 
-  it('ranks and lists only the members, even for a lesson whose dynamics are private', async () => {
+  it('ranks and lists only the members; a private log counts in the places but shows no entries', async () => {
     setNow(sh('2026-12-02 21:00:00'));
     const body = { userId: member.id, lessonId, groupId, listType: 2, page: 0, pageSize: 9 };
     const today = (await ok('/lesson/getTogetherRankList', body, member)).rankList as { userId: number; rank: number; readCount: number }[];
@@ -92,13 +92,13 @@ describe('group practice', () => {
     const all = (await ok('/lesson/getTogetherList', { groupId, userId: member.id, typeId: 1, page: 0, pageSize: 9 }, member)).togetherList as { userId: number; lessonId: number; groupId: number }[];
     expect(all.map((d) => [d.userId, d.lessonId])).toEqual([
       [member.id, lessonId],
-      [owner.id, otherLesson],
       [owner.id, lessonId],
       [owner.id, lessonId],
     ]);
     expect(all[0].groupId).toBe(groupId);
-    const one = (await ok('/lesson/getTogetherList', { groupId, lessonId: otherLesson, page: 0, pageSize: 9 }, member)).togetherList;
-    expect(one).toHaveLength(1);
+    expect((await ok('/lesson/getTogetherList', { groupId, lessonId: otherLesson, page: 0, pageSize: 9 }, member)).togetherList).toEqual([]);
+    expect((await ok('/lesson/getTogetherList', { groupId, lessonId: otherLesson, page: 0, pageSize: 9 }, owner)).togetherList).toHaveLength(1);
+    expect((await ok('/lesson/getTogetherRankList', { ...body, lessonId: otherLesson, listType: 6 }, member)).rankList).toMatchObject([{ userId: owner.id, readCount: 2 }]);
 
     expect(await ok('/lesson/getTogetherListSummary', { groupId, lessonId, userId: member.id }, member)).toMatchObject({
       groupId,
@@ -113,18 +113,20 @@ describe('group practice', () => {
   it('shows a non-member nothing and refuses their likes', async () => {
     expect((await ok('/lesson/getTogetherList', { groupId, lessonId, page: 0, pageSize: 9 }, outsider)).togetherList).toEqual([]);
     expect((await ok('/lesson/getTogetherRankList', { groupId, lessonId, listType: 6 }, outsider)).rankList).toEqual([]);
-    const [d] = (await ok('/lesson/getTogetherList', { groupId, lessonId: otherLesson }, member)).togetherList;
-    const like = { lessonId: otherLesson, logId: d.logId, lessonType: 3, listType: 1, toUserId: d.userId, groupId };
+    const feed = (await ok('/lesson/getTogetherList', { groupId, lessonId }, member)).togetherList as { logId: number; userId: number }[];
+    const [d, pub] = feed.filter((x) => x.userId === owner.id);
+    const like = { lessonId, logId: d.logId, lessonType: 3, listType: 1, toUserId: d.userId, groupId };
     expect((await s.call('/lesson/userLike', like, outsider)).code).toBe(0);
     expect(await ok('/lesson/userLike', like, member)).toMatchObject({ isLiked: 1, likeTotal: 1 });
     // the same report in a public lesson's two feeds carries one like: unliking it in the other feed undoes it
-    const feed = (await ok('/lesson/getTogetherList', { groupId, lessonId }, member)).togetherList as { logId: number; userId: number }[];
-    const pub = feed.find((d) => d.userId === owner.id)!;
     const pubLike = { lessonId, logId: pub.logId, lessonType: 3, listType: 1, toUserId: pub.userId, groupId };
     expect(await ok('/lesson/userLike', pubLike, member)).toMatchObject({ isLiked: 1, likeTotal: 1 });
     expect(await ok('/lesson/userLike', { ...pubLike, lessonType: 2, groupId: undefined }, member)).toMatchObject({ isLiked: 0, likeTotal: 0 });
-    // private lesson: not likeable as a same-lesson dynamic
-    expect((await s.call('/lesson/userLike', { ...like, lessonType: 2, groupId: undefined }, member)).code).toBe(0);
+    // a private log's report: likeable neither in the group nor as a same-lesson dynamic
+    const [hidden] = await s.rows<{ id: number }>('select id from count_log where user_id = ? and lesson_id = ?', owner.id, otherLesson);
+    const hiddenLike = { ...like, lessonId: otherLesson, logId: hidden.id };
+    expect((await s.call('/lesson/userLike', hiddenLike, member)).code).toBe(0);
+    expect((await s.call('/lesson/userLike', { ...hiddenLike, lessonType: 2, groupId: undefined }, member)).code).toBe(0);
   });
   it('tags a report with the group only for a member and a lesson of that group', async () => {
     const body = { lessonId: otherLesson, readDevice: 0, deviceDetail: 0, readInput: 1, readSoft: 0, readTotal: 1, groupId };

@@ -65,6 +65,18 @@ describe('practice sites', () => {
     expect(sixth).toMatchObject({ code: 0, message: '每个微信号最多创建5个共修道场' });
   });
 
+  it('allows five sites per WeChat account also when the requests arrive at once', async () => {
+    const me = await organiser('同时建站');
+    const forms = [];
+    for (let i = 0; i < 8; i++) {
+      const phoneNo = `1361111${String(i).padStart(4, '0')}`;
+      forms.push({ userName: '张居士', phoneNo, code: await codeFor(me, phoneNo), custName: `同时站${i}`, headImgUrl: '', nickName: 'x', unionId: '', wxOpenId: '' });
+    }
+    const answers = await Promise.all(forms.map((f) => s.call('/org/createOrg', f, me)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(5);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.message)).toEqual(Array(3).fill('每个微信号最多创建5个共修道场'));
+  });
+
   it.each([
     ['a wrong code', { code: '000000' }, /验证码/],
     ['an empty name', { custName: '  ' }, /共修群名称/],

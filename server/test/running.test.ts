@@ -224,6 +224,8 @@ describe('the compiled server, run as a site runs it', () => {
       // one log line per report, none per health or readiness question
       expect(first.output).toContain('/kirano-api/lesson/postCount/v1');
       expect(first.output).not.toMatch(/healthz|readyz/);
+      // the WAL checkpoints run on the compiled worker
+      expect(first.output).not.toContain('checkpoint worker failed');
       const before = load.acked.size;
       second = await start(s, dir, port);
       await load.until(before + 150);

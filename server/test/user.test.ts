@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { testServer, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
+import { ensureBuiltInAccounts } from '../src/domain/users.ts';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -31,23 +32,46 @@ describe('WeChat sign-in through the local stand-ins', () => {
     expect(reuse.message).toContain('授权码');
   });
 
-  it('tokenLogin renews: the old token keeps working for a grace period, other sign-ins are untouched', async () => {
+  it('tokenLogin renews a session once it is due: the old token keeps working for a grace period, other sign-ins are untouched', async () => {
+    const start = Date.now();
     const me = as(await s.call('/user/login', { code: await s.wxCode('换令牌') }));
     const otherPage = as(await s.call('/user/login', { code: await s.wxCode('换令牌') }));
-    const renewed = await s.call('/user/tokenLogin', { token: me.token });
-    expect(renewed.code).toBe(1);
-    expect(renewed.content.token).not.toBe(me.token);
-    // a second page still holding the old token goes on reporting for a while
-    expect((await s.call('/personal/getUserSummary', undefined, me)).code).toBe(1);
-    expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
     try {
-      setNow(new Date(Date.now() + 11 * 60_000));
+      // a young session keeps its token: opening pages does not mint sessions
+      const same = await s.call('/user/tokenLogin', { token: me.token });
+      expect(same.content.token).toBe(me.token);
+      setNow(new Date(start + 86400_000 + 60_000));
+      const renewed = await s.call('/user/tokenLogin', { token: me.token });
+      expect(renewed.code).toBe(1);
+      expect(renewed.content.token).not.toBe(me.token);
+      // a second page still holding the old token goes on reporting for a while
+      expect((await s.call('/personal/getUserSummary', undefined, me)).code).toBe(1);
+      expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
+      setNow(new Date(start + 86400_000 + 12 * 60_000));
       const late = await s.call('/personal/getUserSummary', undefined, me);
       expect(late).toMatchObject({ code: 0, message: '登录已过期，请重新登录' });
       expect((await s.call('/user/tokenLogin', { token: me.token })).code).toBe(0);
       expect((await s.call('/personal/getUserSummary', undefined, as(renewed))).code).toBe(1);
       // another sign-in of the same person was never renewed and lives on
       expect((await s.call('/personal/getUserSummary', undefined, otherPage)).code).toBe(1);
+    } finally {
+      setNow(null);
+    }
+  });
+
+  it('signing out ends the session and every renewal of its sign-in, and no other sign-in', async () => {
+    const start = Date.now();
+    const me = as(await s.call('/user/login', { code: await s.wxCode('退出者') }));
+    const elsewhere = as(await s.call('/user/login', { code: await s.wxCode('退出者') }));
+    try {
+      setNow(new Date(start + 2 * 86400_000));
+      const renewed = as(await s.call('/user/tokenLogin', { token: me.token }));
+      setNow(new Date(start + 4 * 86400_000));
+      const again = as(await s.call('/user/tokenLogin', { token: renewed.token }));
+      expect(new Set([me.token, renewed.token, again.token]).size).toBe(3);
+      expect((await s.call('/user/logout', undefined, renewed)).code).toBe(1);
+      for (const t of [me, renewed, again]) expect((await s.call('/personal/getUserSummary', undefined, t)).code).toBe(0);
+      expect((await s.call('/personal/getUserSummary', undefined, elsewhere)).code).toBe(1);
     } finally {
       setNow(null);
     }
@@ -92,10 +116,49 @@ describe('phone sign-in and the built-in accounts', () => {
     expect(row.pass_hash).not.toContain(md5('review123'));
     expect(row.pass_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
   });
+  it.each([
+    ['the guest account', '13900000000', 'guest123', '13712345671'],
+    ['the review account', '13800000000', 'review123', '13712345672'],
+  ])('%s keeps its number whatever one of its users does, and signs everyone in after a restart', async (_n, phoneNo, pw, own) => {
+    const signIn = () => s.call('/user/loginByMobile', { phoneNo, passWd: md5(pw) });
+    const first = await signIn();
+    const shared = as(first);
+    const refusal = { code: 0, message: '游客和审核账号为共用账号，不能绑定或更换手机号' };
+    expect(await s.call('/personal/sendSMS', { phoneNo: own }, shared)).toMatchObject(refusal);
+    expect(await s.call('/personal/bindPhoneNo', { phoneNo: own, code: '123456' }, shared)).toMatchObject(refusal);
+    // even with a code someone else asked for that number
+    const other = await s.user();
+    expect((await s.call('/personal/sendSMS', { phoneNo: own }, other)).code).toBe(1);
+    const { outbox } = await import('../src/domain/sms.ts');
+    expect(await s.call('/personal/bindPhoneNo', { phoneNo: own, code: outbox[0].code }, shared)).toMatchObject(refusal);
+    const again = await signIn();
+    expect(again.content.id).toBe(shared.id);
+    await ensureBuiltInAccounts(s.store.db, s.settings);
+    expect((await signIn()).content.id).toBe(shared.id);
+  });
+
   it('ten wrong passwords from one address lock that number there for a while, even for the right password', async () => {
     for (let i = 0; i < 10; i++) await s.call('/user/loginByMobile', { phoneNo: '13900000000', passWd: md5('wrong' + i) });
     const r = await s.call('/user/loginByMobile', { phoneNo: '13900000000', passWd: md5('guest123') });
     expect(r).toMatchObject({ code: 0, message: '密码错误次数过多，请15分钟后再试' });
+  });
+});
+
+describe('answers of one user', () => {
+  it.each([
+    ['GET', '/message/getNoReadMessageCount'],
+    ['GET', '/weixinProxy/getBtParam'],
+    ['POST', '/personal/getUserSummary'],
+  ] as const)('%s %s is kept by no cache', async (method, path) => {
+    const me = await s.user();
+    const res = await s.fastify.inject({
+      method,
+      url: `/kirano-api${path}/v1${method === 'GET' ? '?url=' + encodeURIComponent('http://localhost/kirano-weixin/') : ''}`,
+      headers: { token: me.token, userId: String(me.id) },
+      ...(method === 'POST' ? { payload: {} } : {}),
+    });
+    expect(res.json().code).toBe(1);
+    expect(res.headers['cache-control']).toBe('private, no-store');
   });
 });
 

@@ -8,10 +8,11 @@ import { getWx, wx } from '@/platform/wx';
 import { operation } from '@/service/factory';
 import type { Pending } from '@/service/request';
 import type { ContentOf } from '@kirano/contract';
+import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 import { root } from '@/core/rootState';
 import { config } from '@/config';
 
-export interface WxPort {
+interface WxPort {
   /** whether WeChat's in-page bridge is there */
   present(): Promise<boolean>;
   config(c: WxConfig): void;
@@ -27,11 +28,11 @@ export interface KitPort {
   loading(): void;
   hideToast(): void;
   alert(text: string, title: string): void;
-  popupFromTemplate(path: string, scope: object): Promise<{ close(): void; closeforce(): void }>;
-  actionSheetFromTemplate(path: string, scope: object): Promise<{ show(): void; hide(): void }>;
+  popupFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs<P>): Promise<{ close(): void; closeforce(): void }>;
+  actionSheetFromTemplate<P extends TemplatePath>(path: P, scope: TemplateVs<P>): Promise<{ show(): void; hide(): void }>;
 }
 
-export interface ApiPort {
+interface ApiPort {
   getBtParam(): Pending<ContentOf<'weixinProxy', 'getBtParam'>>;
   unbind(body: { deviceId: string }): Pending<ContentOf<'weixinProxy', 'unbind'>>;
   getMyBluChannelList(): Pending<ContentOf<'lesson', 'getMyBluChannelList'>>;

@@ -369,7 +369,7 @@ describe('more than one counter bound', () => {
     expect(s.bt.state).toMatchObject({ deviceCount: 2, connected: false, msg: '未连接' });
     expect(s.sent).toEqual([]);
 
-    s.bt.my_getWXDeviceInfos();
+    void s.bt.my_getWXDeviceInfos();
     await settle();
     expect(s.popups).toHaveLength(1);
 

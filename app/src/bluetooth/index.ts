@@ -85,7 +85,7 @@ export const JS_API_LIST = [
 
 const OPEN_TRIES = 3;
 
-export const LOG_TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss.S ';
+const LOG_TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss.S ';
 
 /** The time prefix of a log line: "yyyy-MM-dd hh:mm:ss.S " (hours 00-23, milliseconds unpadded). */
 export function logTime(d: Date): string {
@@ -433,4 +433,3 @@ export function createBlueTooth(deps: LinkDeps) {
 export type BlueToothLink = ReturnType<typeof createBlueTooth>;
 
 export const BlueTooth: BlueToothLink = createBlueTooth(defaultDeps());
-export default BlueTooth;

@@ -4,15 +4,15 @@
 //
 // Frame, both directions: AA, version, length, command, body…, 55. Numbers are big-endian.
 
-export const HEAD = 0xaa;
-export const TRAILER = 0x55;
-export const VERSION = 0x01;
+const HEAD = 0xaa;
+const TRAILER = 0x55;
+const VERSION = 0x01;
 
-export const CMD_TIME = 0x01;
-export const CMD_CHANNELS = 0x02;
-export const CMD_REQUEST = 0x03;
-export const CMD_ZERO = 0x04;
-export const CMD_COUNT_REPLY = 0x81;
+const CMD_TIME = 0x01;
+const CMD_CHANNELS = 0x02;
+const CMD_REQUEST = 0x03;
+const CMD_ZERO = 0x04;
+const CMD_COUNT_REPLY = 0x81;
 
 /** Bytes WeChat puts in front of every piece of data it hands over from the device. */
 export const WX_PREFIX_LENGTH = 12;
@@ -22,7 +22,7 @@ export interface ChannelEntry {
   channel: number | string;
 }
 
-export interface DayRecord {
+interface DayRecord {
   /** that calendar day at local midnight */
   date: Date;
   count: number;
@@ -45,13 +45,13 @@ export interface ErrorRecord {
   msg: string;
 }
 
-export const ERROR_TEXT = {
+const ERROR_TEXT = {
   1: '接收数据顺序错误',
   2: '格式错误，必须以0xAA开始，0x55结束',
   3: '格式错误，包的长度定义和实际长度不符',
 } as const;
 
-export function errorRecord(code: 1 | 2 | 3): ErrorRecord {
+function errorRecord(code: 1 | 2 | 3): ErrorRecord {
   return { code, msg: ERROR_TEXT[code] };
 }
 

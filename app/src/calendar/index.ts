@@ -2,10 +2,8 @@ import { lunarInfo } from './lunarData';
 import { festivalTable } from './festivals';
 import { nStr1, solarText } from './solar';
 
-export { nStr1 };
-
-export const Gan = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'];
-export const Zhi = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'];
+const Gan = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'];
+const Zhi = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'];
 export const monthName = ['正月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
 export const dayName = [
   '初一',
@@ -40,7 +38,7 @@ export const dayName = [
   '三十',
   '三十一',
 ];
-export const solarTerm = [
+const solarTerm = [
   '小寒',
   '大寒',
   '立春',
@@ -76,14 +74,14 @@ const dayNumber = (y: number, m: number, d: number): number => Math.floor(Date.U
 const BASE = dayNumber(1900, 0, 31);
 
 /** Sexagenary name of a number: stem k mod 10, branch k mod 12. */
-export const cyclical = (k: number): string => Gan[((k % 10) + 10) % 10] + Zhi[((k % 12) + 12) % 12];
+const cyclical = (k: number): string => Gan[((k % 10) + 10) % 10] + Zhi[((k % 12) + 12) % 12];
 
 /** Number of the leap month of a lunar year, 0 when it has none. */
-export const leapMonth = (y: number): number => lunarInfo[y - 1900] & 0xf;
+const leapMonth = (y: number): number => lunarInfo[y - 1900] & 0xf;
 /** Days of the leap month (0 when none). */
-export const leapDays = (y: number): number => (leapMonth(y) ? (lunarInfo[y - 1900] & 0x10000 ? 30 : 29) : 0);
+const leapDays = (y: number): number => (leapMonth(y) ? (lunarInfo[y - 1900] & 0x10000 ? 30 : 29) : 0);
 /** Days of regular month m (1-12) of lunar year y. */
-export const monthDays = (y: number, m: number): number => (lunarInfo[y - 1900] & (0x10000 >> m) ? 30 : 29);
+const monthDays = (y: number, m: number): number => (lunarInfo[y - 1900] & (0x10000 >> m) ? 30 : 29);
 /** Days of a lunar year. */
 export function lYearDays(y: number): number {
   let sum = 348;
@@ -130,10 +128,10 @@ export function sTerm(y: number, n: number): number {
   return t.getUTCDate();
 }
 
-export const solarDays = (y: number, m: number): number => (m === 1 ? ((y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28) : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m]);
+const solarDays = (y: number, m: number): number => (m === 1 ? ((y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28) : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m]);
 
 /** Day record of a Gregorian day. */
-export interface CalElement {
+interface CalElement {
   sYear: number;
   sMonth: number;
   sDay: number;
@@ -202,7 +200,7 @@ export function calendar(y: number, m: number): MonthRecord {
 }
 
 /** Buddhist year of a lunar year. */
-export const foliYearOf = (lYear: number): number => lYear + 544;
+const foliYearOf = (lYear: number): number => lYear + 544;
 
 export interface TodayBanner {
   solar: string;

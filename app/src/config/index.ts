@@ -1,4 +1,5 @@
 import { settings } from './settings';
+import type { Area as ContractArea, KeyOf, MethodOf } from '@kirano/contract';
 
 /** A skin: the name in the chooser and the path put before template and style-sheet paths. */
 export interface Theme {
@@ -32,31 +33,14 @@ export const lessonChannelKeys = ['getMyBluChannelList', 'getUnbindLessons', 'up
 export const weixinBluetoothKeys = ['getBtParam', 'unbind'] as const;
 
 /**
- * The keys of each area whose path is "/" + area + "/" + key, in table order. Services are built
- * from these lists (see service/factory.ts); the areas' other entries are in `itf` below.
+ * The keys of each area whose path is "/" + area + "/" + key, in table order: every endpoint of the
+ * contract, and nothing else (the type check holds the lists to it). Services are built from these
+ * lists (see service/factory.ts); the table's other entries (addresses elsewhere, paths of another
+ * form, keys nothing calls) are in `itf` below.
  */
 export const itfKeys = {
-  system: ['releaseHelp'],
   global: ['getSummary', 'getAppVer'],
-  search: ['search'],
-  user: [
-    'login',
-    'loginTest',
-    'tokenLogin',
-    'register',
-    'updateUser',
-    'getUserInfo',
-    'getOtherUserInfo',
-    'getUserDetail',
-    'getUserPhoto',
-    'getUserPreviewPhoto',
-    'updateUserPhoto',
-    'pushVerificationCode',
-    'verifyAndLogin',
-    'logout',
-    'loginByMobile',
-    'orgLogin',
-  ],
+  user: ['login', 'loginTest', 'tokenLogin', 'getUserInfo', 'getOtherUserInfo', 'logout', 'loginByMobile', 'orgLogin'],
   lesson: [
     'getLessons',
     'getAllLessons',
@@ -113,18 +97,33 @@ export const itfKeys = {
   groupLesson: ['getGroupLesson', 'add', 'delete', 'sortGroupLesson'],
   weixinProxy: [...weixinBluetoothKeys, 'getInfo', 'getBtWxParam'],
   org: ['createOrg', 'getMyOrgList'],
-} as const;
+} as const satisfies { readonly [A in ContractArea]: readonly KeyOf<A>[] };
+
+/** Contract endpoints the lists above leave out: none, or the type check fails naming them. */
+type Unlisted = { [A in ContractArea]: `${A}.${Exclude<KeyOf<A>, (typeof itfKeys)[A][number]>}` }[ContractArea];
+type NoneUnlisted<T extends never> = T;
+export type _AllListed = NoneUnlisted<Unlisted>;
 
 export type ItfArea = keyof typeof itfKeys;
 /** The keys listed for an area. */
 export type ItfKey<A extends ItfArea> = (typeof itfKeys)[A][number];
 
+/**
+ * Keys of the interface table that no screen calls and the server serves no route for: they keep
+ * their paths in the table, and the services have no operation for them.
+ */
+const uncalled = {
+  system: ['releaseHelp'],
+  search: ['search'],
+  user: ['register', 'updateUser', 'getUserDetail', 'getUserPhoto', 'getUserPreviewPhoto', 'updateUserPhoto', 'pushVerificationCode', 'verifyAndLogin'],
+} as const;
+
 /** The interface table: area → key → endpoint path on the server. */
 export const itf: Record<string, Area> = {
-  system: area('system', itfKeys.system),
+  system: area('system', uncalled.system),
   global: area('global', itfKeys.global),
-  search: area('search', itfKeys.search),
-  user: area('user', itfKeys.user, { wxLogin: wxLoginAddress(), wxGetCode: '/user/test', wxGetUserInfo: '/user/login' }),
+  search: area('search', uncalled.search),
+  user: area('user', [...itfKeys.user, ...uncalled.user], { wxLogin: wxLoginAddress(), wxGetCode: '/user/test', wxGetUserInfo: '/user/login' }),
   lesson: area('lesson', itfKeys.lesson),
   together: {},
   group: area('group', itfKeys.group),
@@ -144,8 +143,11 @@ export const itf: Record<string, Area> = {
   },
 };
 
-/** The two endpoints sent as GET; every other one is POST. */
-export const itfMethod: Record<string, 'GET' | 'POST'> = {
+/** The endpoints the contract sends as GET ("area.key"); every other one is POST. */
+type GetName = { [A in ContractArea]: { [K in KeyOf<A>]: MethodOf<A, K> extends 'GET' ? `${A}.${K}` : never }[KeyOf<A>] }[ContractArea];
+
+/** The endpoints sent as GET: exactly the contract's (one missing or one too many fails the type check). */
+const itfMethod: Record<GetName, 'GET'> = {
   'message.getNoReadMessageCount': 'GET',
   'weixinProxy.getBtParam': 'GET',
 };
@@ -231,7 +233,7 @@ export function getItf(name: string, version = 'v1'): string {
 
 /** HTTP method of an interface name. */
 export function methodOf(name: string): 'GET' | 'POST' {
-  return itfMethod[name] ?? 'POST';
+  return Object.hasOwn(itfMethod, name) ? itfMethod[name as GetName] : 'POST';
 }
 
 /** A fresh copy of the paging template. */

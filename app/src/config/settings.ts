@@ -12,7 +12,7 @@ function pick(name: string, fallback: string): string {
 }
 
 /** Origin of the page, e.g. "https://host"; empty outside a browser. */
-export const pageOrigin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+const pageOrigin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
 
 export const settings = {
   /** server base URL (the API); by default the page's own origin + "/kirano-api" */

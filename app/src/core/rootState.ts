@@ -2,17 +2,15 @@ import { reactive } from 'vue';
 import type { BtState } from '@/bluetooth';
 import type { Config } from '@/config';
 import type { AppShareRequest } from '@/platform/wechatApp';
-import type { NewLesson } from '@/controller/lesson/createNewLesson';
-import type { NewGroup } from '@/controller/group/createGroup';
-import type { CatalogueEntry } from '@/controller/lesson/searchLesson';
+import type { CatalogueEntry, NewGroup, NewLesson } from './drafts';
 
 import type { SiteSummary, UserRecord } from '@kirano/contract';
 
 /** The signed-in user and the site-wide totals (`Global.getSummary`) are the server's records. */
-export type { SiteSummary, UserRecord };
+export type { UserRecord };
 
 /** Today's date banner record (calendar). */
-export interface TodayBanner {
+interface TodayBanner {
   solar: string;
   lunar: string;
   foliYear: string;

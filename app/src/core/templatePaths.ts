@@ -131,3 +131,14 @@ export const TEMPLATE_PATHS = [
 ] as const;
 
 export type TemplatePath = (typeof TEMPLATE_PATHS)[number];
+
+/**
+ * The view state each template declares as its prop `vs`: what its controller or caller must hand it.
+ * Filled in by shell/templateVs.ts (generated with this file), so that the core names no template.
+ * @public
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TemplateVsMap {}
+
+/** The view state a template declares (`unknown` when it declares none). */
+export type TemplateVs<P extends TemplatePath> = P extends keyof TemplateVsMap ? TemplateVsMap[P] : unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script without types
-import { OUT, templatePaths, templatePathsModule } from '../../scripts/template-paths.mjs';
+import { OUT, VS_OUT, templatePaths, templatePathsModule, templateVsModule } from '../../scripts/template-paths.mjs';
 import { readFileSync } from 'node:fs';
 import { TEMPLATE_PATHS } from './templatePaths';
 import { loadTemplate, resolveTemplatePath } from './templates';
@@ -13,6 +13,7 @@ describe('the template registry', () => {
     expect([...TEMPLATE_PATHS]).toEqual(files);
     expect(templatePaths()).toEqual(files);
     expect(readFileSync(OUT, 'utf8')).toBe(templatePathsModule());
+    expect(readFileSync(VS_OUT, 'utf8')).toBe(templateVsModule());
   });
 
   it.each([

@@ -11,7 +11,7 @@ import CreateTpl from './tpl/create.vue';
 import InfoTpl from './tpl/info.vue';
 
 /** Each parameter's first value as text. */
-export function paramsOf(query: LocationQuery): Record<string, string> {
+function paramsOf(query: LocationQuery): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(query)) {
     const first = Array.isArray(v) ? v[0] : v;
@@ -55,7 +55,7 @@ const screens: Record<ScreenName, Component> = {
   info: screen(info, InfoTpl),
 };
 
-export const routes: RouteRecordRaw[] = [
+const routes: RouteRecordRaw[] = [
   { path: '/list', name: 'list', component: screens.list },
   { path: '/create', name: 'create', component: screens.create },
   { path: '/info', name: 'info', component: screens.info },

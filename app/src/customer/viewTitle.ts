@@ -3,7 +3,7 @@
 import type { Directive } from 'vue';
 import { root } from './rootState';
 
-export function setViewTitle(value: unknown): void {
+function setViewTitle(value: unknown): void {
   if (value === undefined || value === null) return;
   const text = String(value);
   if (!text) return;

@@ -5,7 +5,7 @@
 import type { AppShareRequest, WechatBridge } from '@/platform/wechatApp';
 import { askText } from './dialog';
 
-export const DEV_NICK_KEY = 'kiranoDevNickName';
+const DEV_NICK_KEY = 'kiranoDevNickName';
 
 async function codeFor(nickName: string): Promise<string> {
   const res = await fetch(location.origin + '/dev/wxapp/authorize', {

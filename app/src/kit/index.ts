@@ -17,9 +17,6 @@
 // (reads fall through to the caller's view state; writes stay in the child).
 // A template that cannot be loaded shows nothing, and the returned promise never settles.
 export { $$toast } from './toast';
-export { $$popup, type PopupHandle, type ConfirmOptions, type SelectOptions, type PromptOptions } from './popup';
+export { $$popup, type PopupHandle } from './popup';
 export { $$modal, type Modal } from './modal';
 export { $$actionSheet, $$SideMenu } from './sheets';
-export { childScope } from './scope';
-/** view-state events of the kit's components: broadcast('scroll.refreshComplete') ends a pull-to-refresh */
-export { broadcast } from '@/core/events';

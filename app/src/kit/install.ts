@@ -11,9 +11,9 @@ import ReorderButton from './ReorderButton.vue';
 import { layers } from './layers';
 import { lazyComponent } from './lazyComponent';
 import { viewTitle } from './viewTitle';
-import { installRouteGuard, kitRouteGuard, overlaysHoldRoute } from './routeGuard';
+import { installRouteGuard, overlaysHoldRoute } from './routeGuard';
 
-export { kitRouteGuard, overlaysHoldRoute };
+export { overlaysHoldRoute };
 
 const AsyncOverlayHost = lazyComponent(() => import('./OverlayHost.vue'), 'OverlayHost');
 

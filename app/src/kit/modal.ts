@@ -2,10 +2,11 @@
 import { fadeOut, liveModals, newLayer, putOnTop, removeLayer, type Layer } from './layers';
 import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
+import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 
-export const MODAL_SHOW_DELAY = 100;
+const MODAL_SHOW_DELAY = 100;
 /** fade of a modal (0.5 s) */
-export const MODAL_FADE = 500;
+const MODAL_FADE = 500;
 
 export interface Modal {
   show(): void;
@@ -20,9 +21,9 @@ export interface Modal {
 export { liveModals };
 
 export const $$modal = {
-  fromTemplateUrl(path: string, options: { scope?: object; [k: string]: unknown } = {}): Promise<Modal> {
+  fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs<P>; [k: string]: unknown } = {}): Promise<Modal> {
     return loadOverlayTemplate(path).then((component) => {
-      const vs = childScope(options.scope);
+      const vs = childScope(options.scope as object | undefined);
       const layer = newLayer('modal', { component, vs, holdsRoute: true });
       let removed = false;
       const modal: Modal = {

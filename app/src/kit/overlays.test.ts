@@ -32,6 +32,9 @@ import { liveModals } from './modal';
 import { installRouteGuard } from './routeGuard';
 import { root, type RootState } from '@/core/rootState';
 
+/** a path only the mocked loader above knows, typed as a template with an open view state */
+const mocked = (path: string) => path as 'tpl/group/group';
+
 let host: VueWrapper;
 const flush = async () => {
   await Promise.resolve();
@@ -267,7 +270,7 @@ describe('$$popup built dialogs', () => {
 describe('template pop-ups', () => {
   it('binds a child of scope: reads fall through, writes stay in the child unless into a parent object', async () => {
     const scope = reactive({ name: '大悲咒', counter: { n: 1 } }) as any;
-    const handle = await $$popup.fromTemplateUrl('tpl/popup/probe', { scope });
+    const handle = await $$popup.fromTemplateUrl(mocked('tpl/popup/probe'), { scope });
     await nextTick();
     expect(host.find('.probe-name').text()).toBe('大悲咒');
     scope.name = '心经';
@@ -307,7 +310,7 @@ describe('template pop-ups', () => {
 
   it('loads each path once per run is left to the registry; a template that cannot load shows nothing and never continues', async () => {
     const then = vi.fn();
-    void $$popup.fromTemplateUrl('tpl/missing/x', {}).then(then);
+    void $$popup.fromTemplateUrl(mocked('tpl/missing/x'), {}).then(then);
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     await flush();
     await tick(100);
@@ -320,7 +323,7 @@ describe('template pop-ups', () => {
 describe('$$modal', () => {
   it('is created hidden; show puts it on top and fades in after 100 ms; remove fades it out over 0.5 s', async () => {
     const scope = reactive({ name: '回向' });
-    const m = await $$modal.fromTemplateUrl('tpl/modal/lessonGive', { scope, extra: 7 });
+    const m = await $$modal.fromTemplateUrl(mocked('tpl/modal/lessonGive'), { scope, extra: 7 });
     expect(m.extra).toBe(7);
     await nextTick();
     expect(host.find('[data-testid="kit-modal"]').exists()).toBe(false);
@@ -341,8 +344,8 @@ describe('$$modal', () => {
   });
 
   it('several modals may be open; each closes itself', async () => {
-    const a = await $$modal.fromTemplateUrl('tpl/modal/a', { scope: { name: 'A' } });
-    const b = await $$modal.fromTemplateUrl('tpl/modal/b', { scope: { name: 'B' } });
+    const a = await $$modal.fromTemplateUrl(mocked('tpl/modal/a'), { scope: { name: 'A' } });
+    const b = await $$modal.fromTemplateUrl(mocked('tpl/modal/b'), { scope: { name: 'B' } });
     a.show();
     b.show();
     a.remove();
@@ -399,7 +402,7 @@ describe('route changes and the back key', () => {
   });
 
   it('a shown action sheet: the back step is cancelled and the sheet hidden; the next back leaves', async () => {
-    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/probe', {}).then((s) => s.show());
+    await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/probe'), {}).then((s) => s.show());
     await tick(100);
     await router.push('/a');
     expect(router.currentRoute.value.name).toBe('b');
@@ -455,7 +458,7 @@ describe('$$actionSheet and $$SideMenu', () => {
   });
 
   it('a tap anywhere on the sheet hides it 200 ms later, unless the template stops the tap', async () => {
-    const s = await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', { scope: { name: 'x' } });
+    const s = await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/device'), { scope: { name: 'x' } });
     expect(s).toBe($$actionSheet);
     s.show();
     await tick(100);
@@ -471,7 +474,7 @@ describe('$$actionSheet and $$SideMenu', () => {
   });
 
   it('hide hides the sheet loaded last', async () => {
-    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', {});
+    await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/device'), {});
     $$actionSheet.show();
     $$actionSheet.hide();
     await tick(200);
@@ -511,7 +514,7 @@ describe('$$actionSheet and $$SideMenu', () => {
 
 describe('showing a sheet again while it fades out', () => {
   it('keeps it on screen', async () => {
-    await $$actionSheet.fromTemplateUrl('tpl/actionsheet/device', {});
+    await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/device'), {});
     $$actionSheet.show();
     await tick(100);
     $$actionSheet.hide();
@@ -539,19 +542,19 @@ describe('every overlay is a modal dialog for the keyboard', () => {
   const press = (key: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
 
   it.each([
-    ['template pop-up', () => $$popup.fromTemplateUrl('tpl/popup/probe', { scope: { title: '大悲咒' } }), '大悲咒'],
+    ['template pop-up', () => $$popup.fromTemplateUrl(mocked('tpl/popup/probe'), { scope: { title: '大悲咒' } }), '大悲咒'],
     ['confirm', async () => $$popup.confirm({ title: '删除', text: '确认删除？' }), '删除'],
     [
       'modal',
       () =>
-        $$modal.fromTemplateUrl('tpl/modal/probe', { scope: { title: '回向' } }).then((m) => {
+        $$modal.fromTemplateUrl(mocked('tpl/modal/probe'), { scope: { title: '回向' } }).then((m) => {
           m.show();
           return m;
         }),
       '回向',
     ],
-    ['action sheet', () => $$actionSheet.fromTemplateUrl('tpl/actionsheet/probe', { scope: { title: '分享' } }).then((s) => s.show()), '分享'],
-    ['side menu', () => $$SideMenu.fromTemplateUrl('tpl/sideMenu/probe', { scope: { title: '功课' } }).then((s) => s.show()), '功课'],
+    ['action sheet', () => $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/probe'), { scope: { title: '分享' } }).then((s) => s.show()), '分享'],
+    ['side menu', () => $$SideMenu.fromTemplateUrl(mocked('tpl/sideMenu/probe'), { scope: { title: '功课' } }).then((s) => s.show()), '功课'],
   ] as const)('%s: named, takes focus, keeps Tab inside, closes on Escape and gives focus back', async (_kind, open, name) => {
     await open();
     await flush();
@@ -596,11 +599,11 @@ describe('every overlay is a modal dialog for the keyboard', () => {
   });
 
   it('a dialog opened from a dialog on its way out gives focus back to the first opener', async () => {
-    const handle = await $$popup.fromTemplateUrl('tpl/popup/probe', { scope: { title: '报数' } });
+    const handle = await $$popup.fromTemplateUrl(mocked('tpl/popup/probe'), { scope: { title: '报数' } });
     await flush();
     expect(host.find('.kr-popup-tpl').element.contains(document.activeElement)).toBe(true);
     handle.close();
-    const m = await $$modal.fromTemplateUrl('tpl/modal/probe', { scope: { title: '回向' } });
+    const m = await $$modal.fromTemplateUrl(mocked('tpl/modal/probe'), { scope: { title: '回向' } });
     m.show();
     await flush();
     await tick(600);

@@ -3,9 +3,10 @@ import { reactive } from 'vue';
 import { fadeOut, layers, newLayer, putOnTop, removeLayer, type DialogButton, type DialogSpec, type Layer } from './layers';
 import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
+import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 
 /** fade of a pop-up (0.2 s) */
-export const POPUP_FADE = 200;
+const POPUP_FADE = 200;
 
 export interface PopupHandle {
   close(): void;
@@ -81,9 +82,6 @@ export function pressButton(layer: Layer, b: DialogButton): void {
   else b.onOk();
 }
 
-/** the chosen index and list of the last `select` */
-export let lastSelect: { options: string[]; index: number } | null = null;
-
 export const $$popup = {
   alert(text: string, title?: string, onOk?: () => void, buttonText?: string, autoClose?: boolean): void {
     openDialog({
@@ -106,7 +104,6 @@ export const $$popup = {
 
   select(o: SelectOptions): void {
     const sel = reactive({ options: [...(o.options ?? [])], index: Number.isInteger(o.default) ? (o.default as number) : 0 });
-    lastSelect = sel;
     openDialog({
       title: o.title || '提醒',
       text: '',
@@ -131,9 +128,9 @@ export const $$popup = {
    * Shows a template as a pop-up above whatever is shown, bound to a child of `scope`. Until it is
    * removed, a route change is cancelled and removes it. The handle closes this pop-up.
    */
-  fromTemplateUrl(path: string, options: { scope?: object } = {}): Promise<PopupHandle> {
+  fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs<P> } = {}): Promise<PopupHandle> {
     return loadOverlayTemplate(path).then((component) => {
-      const layer = newLayer('popup', { component, vs: childScope(options.scope), holdsRoute: true });
+      const layer = newLayer('popup', { component, vs: childScope(options.scope as object | undefined), holdsRoute: true });
       // Escape closes it as the back key does
       layer.onEscape = () => closeLayer(layer);
       putOnTop(layer);

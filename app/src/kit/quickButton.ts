@@ -11,10 +11,10 @@ export interface QuickEntry {
 }
 
 /** The button's diameter and its least distance from the screen's edges, in px. */
-export const QUICK_SIZE = 56;
-export const QUICK_MARGIN = 8;
+const QUICK_SIZE = 56;
+const QUICK_MARGIN = 8;
 /** A press that moves less than this (px) is a tap, not a drag. */
-export const DRAG_SLOP = 6;
+const DRAG_SLOP = 6;
 
 export interface Point {
   x: number;
@@ -34,7 +34,7 @@ export function startPosition(w: number, h: number): Point {
 }
 
 /** Whether a press has moved far enough from where it began to be a drag. */
-export function isDrag(from: Point, to: Point): boolean {
+function isDrag(from: Point, to: Point): boolean {
   return Math.abs(to.x - from.x) > DRAG_SLOP || Math.abs(to.y - from.y) > DRAG_SLOP;
 }
 

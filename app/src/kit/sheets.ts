@@ -3,8 +3,9 @@ import { root } from '@/core/rootState';
 import { fadeOut, newLayer, putOnTop, type Layer, type LayerKind } from './layers';
 import { loadOverlayTemplate } from './load';
 import { childScope } from './scope';
+import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 
-export const SHEET_SHOW_DELAY = 100;
+const SHEET_SHOW_DELAY = 100;
 
 /** The share sheet's view state: a child of the caller's (the root state by default). */
 export type ShareSheetVs = object;
@@ -14,11 +15,11 @@ export interface LessonMenuVs {
   lessonList?: { lessonId?: number | string; lessonName?: string }[];
   selectLesson?(lesson: { lessonId?: number | string; lessonName?: string }): void;
 }
-export const SHEET_HIDE_DELAY = 200;
+const SHEET_HIDE_DELAY = 200;
 
 export interface SheetService {
   layer: Layer | null;
-  fromTemplateUrl(path: string, options?: { scope?: object }): Promise<SheetService>;
+  fromTemplateUrl<P extends TemplatePath>(path: P, options?: { scope?: TemplateVs<P> }): Promise<SheetService>;
   show(event?: Event | { currentTarget?: unknown; target?: unknown }): void;
   hide(): void;
 }
@@ -28,9 +29,9 @@ function makeSheetService(kind: LayerKind): SheetService {
     /** the layer loaded last */
     layer: null as Layer | null,
 
-    fromTemplateUrl(path: string, options: { scope?: object } = {}): Promise<SheetService> {
+    fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs<P> } = {}): Promise<SheetService> {
       return loadOverlayTemplate(path).then((component) => {
-        const layer = newLayer(kind, { component, vs: childScope(options.scope ?? root) });
+        const layer = newLayer(kind, { component, vs: childScope((options.scope as object | undefined) ?? root) });
         layer.onTap = () => hideLayer(layer);
         layer.onEscape = () => hideLayer(layer);
         service.layer = layer;
@@ -78,9 +79,9 @@ function anchorOf(event?: { currentTarget?: unknown; target?: unknown } | null):
 // (pure: a page that never opens a sheet leaves this module out of its bundle)
 const sheet = /* @__PURE__ */ makeSheetService('sheet');
 
-export const $$actionSheet: SheetService & { share(scope?: object): Promise<SheetService> } = /* @__PURE__ */ Object.assign(sheet, {
+export const $$actionSheet: SheetService & { share(scope?: TemplateVs<'tpl/actionsheet/share'>): Promise<SheetService> } = /* @__PURE__ */ Object.assign(sheet, {
   /** opens the share sheet, bound to a child of `scope` (the root state when absent) */
-  share(scope?: object): Promise<SheetService> {
+  share(scope?: TemplateVs<'tpl/actionsheet/share'>): Promise<SheetService> {
     return sheet.fromTemplateUrl('tpl/actionsheet/share', { scope }).then((s) => {
       s.show();
       return s;

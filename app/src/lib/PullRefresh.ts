@@ -2,8 +2,8 @@
 // past 50 px (damped) and letting go fires the area's "refresh" event (it does not bubble);
 // `pullDone` ends the refresh.
 
-export const PULL_DISTANCE = 50;
-export const STATUS_HEIGHT = 40;
+const PULL_DISTANCE = 50;
+const STATUS_HEIGHT = 40;
 
 export interface PullRefreshHandle {
   pullDone(): void;

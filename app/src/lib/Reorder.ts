@@ -21,7 +21,7 @@ export interface ReorderHandle {
 }
 
 /** distance from the visible edge at which the list scrolls by itself, and the most per move */
-export const AUTO_SCROLL = 40;
+const AUTO_SCROLL = 40;
 const SHIFT = 'transform 0.2s ease-in-out';
 
 interface Drag {
@@ -60,7 +60,7 @@ function pointOf(e: TouchEvent | MouseEvent): { x: number; y: number } | null {
 }
 
 /** The nearest element from `el` upwards whose content overflows a box that does not show it. */
-export function scrollAreaOf(el: Element): Element {
+function scrollAreaOf(el: Element): Element {
   for (let n: Element | null = el; n && n !== document.body && n !== document.documentElement; n = n.parentElement) {
     if (n.scrollHeight > n.clientHeight) {
       const oy = getComputedStyle(n).overflowY;

@@ -85,5 +85,3 @@ export class SuperAudio {
     void this.context?.close?.().catch(() => {});
   }
 }
-
-export default SuperAudio;

@@ -26,7 +26,7 @@ export function exitApp(): void {
 }
 
 /** Only web addresses are opened. */
-export function isWebAddress(url: unknown): url is string {
+function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false;
   try {
     const u = new URL(url);

@@ -21,10 +21,6 @@ export interface AppShareRequest {
 
 const bridge = (): WechatBridge | undefined => (typeof window !== 'undefined' ? window.Wechat : undefined);
 
-export function hasBridge(): boolean {
-  return !!bridge();
-}
-
 /** The bridge's web-page message type. */
 export function webpageType(): number {
   return bridge()?.Type?.WEBPAGE ?? 7;

@@ -23,7 +23,7 @@ export interface WxConfig {
 }
 
 /** A device as WeChat's device library lists it. */
-export interface WxDeviceInfo {
+interface WxDeviceInfo {
   deviceId: string;
   state: string;
 }

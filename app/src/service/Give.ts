@@ -1,4 +1,3 @@
 import { areaService } from './factory';
 
 export const Give = areaService('give');
-export default Give;

@@ -8,4 +8,3 @@ export const Global: typeof ops = {
   ...ops,
   getAppVer: (body) => ops.getAppVer(body).ok((content) => adoptAccounts(content.accounts)),
 };
-export default Global;

@@ -1,4 +1,3 @@
 import { areaService } from './factory';
 
 export const Group = areaService('group');
-export default Group;

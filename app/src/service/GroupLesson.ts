@@ -1,4 +1,3 @@
 import { areaService } from './factory';
 
 export const GroupLesson = areaService('groupLesson');
-export default GroupLesson;

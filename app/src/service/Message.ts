@@ -1,4 +1,3 @@
 import { areaService } from './factory';
 
 export const Message = areaService('message');
-export default Message;

@@ -1,4 +1,3 @@
 import { areaService } from './factory';
 
 export const Org = areaService('org');
-export default Org;

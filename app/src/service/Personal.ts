@@ -1,4 +1,3 @@
 import { areaService } from './factory';
 
 export const Personal = areaService('personal');
-export default Personal;

@@ -35,7 +35,7 @@ describe('checkUser: which stored token', () => {
     localStorage.setItem('lastCustCode', 'A');
     const { sent } = fakeFetch(() => ok(user(3, 'T-new')));
     const done = vi.fn();
-    checkUser(params, 'tab.lesson').then(done);
+    void checkUser(params, 'tab.lesson').then(done);
     await flush();
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toMatch(/\/user\/tokenLogin\/v1$/);
@@ -50,7 +50,7 @@ describe('checkUser: which stored token', () => {
     localStorage.setItem('qmCustCodeToken', 'T-B');
     localStorage.setItem('lastCustCode', 'B');
     const { sent } = fakeFetch(() => ok(null));
-    checkUser({ custCode: 'A' }, 'tab.lesson');
+    void checkUser({ custCode: 'A' }, 'tab.lesson');
     await flush();
     expect(sent).toHaveLength(0);
     expect(localStorage.getItem('qmCustCodeToken')).toBeNull();
@@ -63,7 +63,7 @@ describe('checkUser: which stored token', () => {
     root.user = user(1, 't') as any;
     const { sent } = fakeFetch(() => ok(null));
     const done = vi.fn();
-    checkUser({ custCode: 'Z' }, 'tab.lesson').then(done);
+    void checkUser({ custCode: 'Z' }, 'tab.lesson').then(done);
     await flush();
     expect(done).toHaveBeenCalled();
     expect(sent).toHaveLength(0);
@@ -75,14 +75,14 @@ describe('checkUser: WeChat authorisation', () => {
   it('treats a refused token like none: leaves for WeChat with the address unchanged', async () => {
     localStorage.setItem('qmToken', 'old');
     fakeFetch(() => refused('过期'));
-    checkUser({ code: '', custCode: '' }, { name: 'invite', paramKeys: ['groupId', 'userId'] });
+    void checkUser({ code: '', custCode: '' }, { name: 'invite', paramKeys: ['groupId', 'userId'] });
     await flush();
     expect(redirectOf(leave.mock.calls[0][0] as string)).toMatch(/\/wx\.html$/);
   });
 
   it('sends a first visit to the invitation screen back there with its parameters', async () => {
     fakeFetch(() => ok(null));
-    checkUser({ groupId: '12', userId: '7', code: '', state: '', custCode: '' }, { name: 'invite', paramKeys: ['groupId', 'userId', 'code', 'state'] });
+    void checkUser({ groupId: '12', userId: '7', code: '', state: '', custCode: '' }, { name: 'invite', paramKeys: ['groupId', 'userId', 'code', 'state'] });
     await flush();
     expect(redirectOf(leave.mock.calls[0][0] as string)).toMatch(/\/wx\.html\?state=invite&groupId=12&userId=7$/);
   });
@@ -93,7 +93,7 @@ describe('checkUser: WeChat authorisation', () => {
   ])('signs in with the code from the address (%s)', async (_n, custCode, key) => {
     const { sent } = fakeFetch(() => ok(user(9, 'T9')));
     const done = vi.fn();
-    checkUser({ code: 'C1', state: 'STATE', custCode }, 'tab.lesson').then(done);
+    void checkUser({ code: 'C1', state: 'STATE', custCode }, 'tab.lesson').then(done);
     await flush();
     expect(sent[0].url).toMatch(/\/user\/login\/v1$/);
     expect(sent[0].json).toEqual(custCode ? { code: 'C1', custCode } : { code: 'C1' });
@@ -108,7 +108,7 @@ describe('checkUser: WeChat authorisation', () => {
   ])('alerts and does not complete when the code sign-in is %s', async (_n, reply) => {
     fakeFetch(() => reply);
     const done = vi.fn();
-    checkUser({ code: 'bad' }, 'tab.lesson').then(done);
+    void checkUser({ code: 'bad' }, 'tab.lesson').then(done);
     await flush();
     expect(alertBox).toHaveBeenCalledWith('登录失败，请和管理员联系 ');
     expect(done).not.toHaveBeenCalled();
@@ -132,7 +132,7 @@ describe('checkUser: the debug test sign-in', () => {
   ])('signs in as the test user: %s', async (_n, custCode, stored) => {
     const { sent } = fakeFetch(() => ok(user(2, 'T2')));
     const done = vi.fn();
-    checkUser({ custCode }, 'tab.lesson').then(done);
+    void checkUser({ custCode }, 'tab.lesson').then(done);
     await flush();
     expect(sent[0].url).toMatch(/\/user\/loginTest\/v1$/);
     expect(sent[0].json).toEqual({ userId: 2 });
@@ -144,7 +144,7 @@ describe('checkUser: the debug test sign-in', () => {
   it('alerts and does not complete when the test user is refused', async () => {
     fakeFetch(() => refused('无此用户'));
     const done = vi.fn();
-    checkUser({}, 'tab.lesson').then(done);
+    void checkUser({}, 'tab.lesson').then(done);
     await flush();
     expect(alertBox).toHaveBeenCalledWith('登录失败，请和管理员联系 ');
     expect(done).not.toHaveBeenCalled();

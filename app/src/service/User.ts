@@ -20,7 +20,7 @@ export interface TargetScreen {
   paramKeys?: string[];
 }
 
-export const LOGIN_FAILED = '登录失败，请和管理员联系 ';
+const LOGIN_FAILED = '登录失败，请和管理员联系 ';
 
 /** Replaces the `redirect_uri` of WeChat's authorisation address. */
 export function withRedirect(address: string, redirect: string): string {
@@ -65,7 +65,7 @@ export function authorizeAddress(params: Record<string, string | undefined>, tar
  * The token sign-in the page's early script (public/early-signin.js) sent before the app's code
  * ran: its token, its address, and its answer as read off the wire.
  */
-export interface EarlySignIn {
+interface EarlySignIn {
   token: string;
   url: string;
   answer: Promise<{ status: number; body?: unknown }>;
@@ -83,7 +83,7 @@ declare global {
  * The early sign-in's answer as a pending request when it was sent with this token to the address
  * the check would send to; taken once, whatever it holds, so no later check finds it.
  */
-export function takeEarlySignIn(token: string | null): TokenAnswer | null {
+function takeEarlySignIn(token: string | null): TokenAnswer | null {
   if (typeof window === 'undefined') return null;
   const early = window.__kiranoEarlySignIn;
   if (!early) return null;
@@ -170,4 +170,3 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
 }
 
 export const User = { ...ops, checkUser };
-export default User;

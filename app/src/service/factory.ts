@@ -5,18 +5,16 @@ import { send, type Pending } from './request';
 // Services are typed from the endpoint contract (types only: no schema code enters the pages).
 
 /** One operation of a served endpoint: the contract's body in, a pending answer of its content out. */
-export type Op<A extends Area, K extends KeyOf<A>> = [SentBodyOf<A, K>] extends [void]
-  ? (body?: Record<string, never>) => Pending<ContentOf<A, K>>
-  : (body: SentBodyOf<A, K>) => Pending<ContentOf<A, K>>;
+type Op<A extends Area, K extends KeyOf<A>> = [SentBodyOf<A, K>] extends [void] ? (body?: Record<string, never>) => Pending<ContentOf<A, K>> : (body: SentBodyOf<A, K>) => Pending<ContentOf<A, K>>;
 
 /**
  * An operation of a key of the interface table that the server serves no route for (the route
  * check lists them with the reason): it sends what it is given, and its answer is of no known shape.
  */
-export type UnservedOp = (body?: Record<string, unknown>) => Pending<unknown>;
+type UnservedOp = (body?: Record<string, unknown>) => Pending<unknown>;
 
 /** The operation of a key of an area of the interface table. */
-export type OpOf<A extends string, K extends string> = A extends Area ? (K extends KeyOf<A> ? Op<A, K> : UnservedOp) : UnservedOp;
+type OpOf<A extends string, K extends string> = A extends Area ? (K extends KeyOf<A> ? Op<A, K> : UnservedOp) : UnservedOp;
 
 /** A service table: each key becomes an operation of the same name. */
 export type ServiceOf<A extends string, K extends string> = { [P in K]: OpOf<A, P> };
@@ -39,7 +37,7 @@ export function operation<N extends `${string}.${string}`>(name: N): OpNamed<N> 
 }
 
 /** A service table for an area: each listed key becomes an operation of the same name. */
-export function service<A extends string, K extends string>(area: A, keys: readonly K[]): ServiceOf<A, K> {
+function service<A extends string, K extends string>(area: A, keys: readonly K[]): ServiceOf<A, K> {
   const out = {} as Record<K, unknown>;
   for (const k of keys) out[k] = operation(`${area}.${k}`);
   return out as ServiceOf<A, K>;

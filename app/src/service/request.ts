@@ -15,7 +15,7 @@ export interface Envelope<T = unknown> {
   content: T;
 }
 
-export interface Failure {
+interface Failure {
   status: number;
   body?: unknown;
 }
@@ -73,11 +73,17 @@ function followStoredToken(): void {
   });
 }
 
-/** Sets the sign-in headers carried by every later request. Nothing removes them. */
+/** Sets the sign-in headers carried by every later request, until clearSignInHeaders. */
 export function setSignInHeaders(token: string, userId: number | string): void {
   signIn.token = String(token);
   signIn.userId = String(userId);
   followStoredToken();
+}
+
+/** Later requests carry no sign-in headers (signing out). */
+export function clearSignInHeaders(): void {
+  delete signIn.token;
+  delete signIn.userId;
 }
 
 /** Sets only the token header (the practice-site pages). */

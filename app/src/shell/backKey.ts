@@ -5,7 +5,7 @@ import { EXIT_SCREENS } from './routes';
 import { exitApp } from '@/platform/shell';
 
 export const EXIT_TIP = '再点击一次退出!';
-export const REARM_MS = 3000;
+const REARM_MS = 3000;
 
 const interceptors: (() => boolean)[] = [];
 
@@ -30,7 +30,7 @@ export function createBackKey(deps: { exit: () => void; back: () => void; tip: (
       deps.exit();
       return;
     }
-    if (EXIT_SCREENS.includes(deps.current())) {
+    if ((EXIT_SCREENS as readonly string[]).includes(deps.current())) {
       deps.tip(EXIT_TIP);
       armed = true;
       if (timer) clearTimeout(timer);

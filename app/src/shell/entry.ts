@@ -4,12 +4,12 @@ import { go } from './nav';
 import type { ScreenName } from './routes';
 import { takeAppVersion } from './startup';
 import { User } from '@/service/User';
-import { setSignInHeaders } from '@/service/request';
+import { clearSignInHeaders, setSignInHeaders } from '@/service/request';
 import { storage, KEYS } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 
 /** First screen by the stored mode. */
-export function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): ScreenName {
+function firstScreen(patternType: string | null = storage.get(KEYS.patternType)): ScreenName {
   if (patternType === '2') return 'simpleCounter';
   if (patternType === '3') return 'simpleTogether';
   return 'tab.lesson';
@@ -46,6 +46,13 @@ export async function checkVersion(v: AppVersion | null | undefined): Promise<vo
   const { $$popup: popup } = await import('@/kit/popup');
   if (Number(v.isForce) !== 0) popup.alert(v.appDesc ?? '', v.title, open, '去更新', false);
   else popup.confirm({ title: v.title, text: v.appDesc ?? '', cancelText: '不更新', okText: '去更新', onOk: open });
+}
+
+/** Signs out on this page: no headers, no user, no stored token (the server is told by the caller). */
+export function forgetUser(): void {
+  clearSignInHeaders();
+  root.user = undefined;
+  storage.remove(KEYS.qmToken);
 }
 
 /** Signs in with a user record: headers, root state, stored token. */

@@ -2,7 +2,7 @@ import { TOP_TABS } from './routes';
 
 /** View history after entering `name`: a top tab starts afresh; a screen already listed cuts the list after it. */
 export function nextHistory(history: readonly string[], name: string): string[] {
-  const base = TOP_TABS.includes(name) ? [] : [...history];
+  const base = (TOP_TABS as readonly string[]).includes(name) ? [] : [...history];
   const i = base.indexOf(name);
   if (i >= 0) return base.slice(0, i + 1);
   base.push(name);

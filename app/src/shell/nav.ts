@@ -2,9 +2,8 @@
 // target (or its frames) and not given is carried over from the current screen, so moving between
 // the children of a frame keeps the frame's parameters.
 import type { Router } from 'vue-router';
-import { loadScreenTable, paramKeysOf, screenDef, screenTableLoaded, type Destination } from './routes';
+import { loadScreenTable, paramKeysOf, screenDef, screenTableLoaded, type Destination, type ParamName } from './routes';
 import { root } from '@/core/rootState';
-import { screenEpoch } from './screenEpoch';
 import { page } from '@/platform/page';
 
 let router: Router | null = null;
@@ -13,11 +12,11 @@ export function setRouter(r: Router): void {
   router = r;
 }
 
-export function getRouter(): Router | null {
-  return router;
-}
+type Value = string | number | boolean | null | undefined;
+type Params = Record<string, Value>;
 
-type Params = Record<string, string | number | boolean | null | undefined>;
+/** The parameters `go()` takes for a screen: those the screen and its frames declare. */
+export type ParamsOf<N extends string> = [ParamName<N>] extends [never] ? Record<string, never> : { [K in ParamName<N>]?: Value };
 
 /** The address query for entering `name` with `params`, inheriting declared parameters. */
 export function queryFor(name: string, params: Params = {}, current: { name: string; params: Record<string, string> } = root.$state): Record<string, string> {
@@ -38,11 +37,11 @@ export function queryFor(name: string, params: Params = {}, current: { name: str
  * Enters a screen by name; a screen after the first one waits for its row to load. A screen still
  * being built (not in the table) does nothing.
  */
-export function go(name: Destination, params?: Params, opts: { replace?: boolean } = {}): Promise<unknown> {
+export function go<N extends Destination>(name: N, params?: ParamsOf<N>, opts: { replace?: boolean } = {}): Promise<unknown> {
   const def = screenDef(name);
   if (!def && !screenTableLoaded()) return loadScreenTable().then(() => go(name, params, opts), console.error);
   if (!def || def.abstract || !router) return Promise.resolve();
-  const to = { name, query: queryFor(name, params ?? {}) };
+  const to = { name, query: queryFor(name, (params ?? {}) as Params) };
   return opts.replace ? router.replace(to) : router.push(to);
 }
 
@@ -54,9 +53,4 @@ export function goBack(): void {
 /** Reloads the page at the application's own address without a screen (origin and path only). */
 export function reload(): void {
   page.reloadApp();
-}
-
-/** Enters the current screen afresh, with a new view state. */
-export function reloadScreen(): void {
-  screenEpoch.value++;
 }

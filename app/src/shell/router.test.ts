@@ -153,6 +153,17 @@ describe('app mode: the entry handler', () => {
     expect(root.user?.id).toBe(4);
     expect(router.currentRoute.value.name).toBe('tab.createNewLesson');
   });
+
+  it('after signing out, a screen of the history opens the sign-in screen instead', async () => {
+    localStorage.setItem('qmToken', 'good');
+    fakeFetch(() => ok({ id: 4, token: 'T2' }));
+    const router = createAppRouter(createMemoryHistory());
+    await router.push('/tab/createNewLesson');
+    root.user = undefined;
+    localStorage.clear();
+    await router.push('/tab/createNewLesson?x=1');
+    expect(router.currentRoute.value.name).toBe('login');
+  });
 });
 
 describe('update prompt', () => {

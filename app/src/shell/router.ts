@@ -33,7 +33,7 @@ function recordOf(def: ScreenDef, isChild: boolean, defs: readonly ScreenDef[]):
 /** The name of the record every address without a known screen matches. */
 export const UNKNOWN = '__unknown';
 
-export function routeRecords(): RouteRecordRaw[] {
+function routeRecords(): RouteRecordRaw[] {
   const defs = knownScreens();
   const top = defs.filter((s) => !parentName(s.name)).map((d) => recordOf(d, false, defs));
   return [{ path: '/', name: '__entry', component: Blank }, ...top, { path: '/:pathMatch(.*)*', name: UNKNOWN, component: Blank }];
@@ -115,9 +115,10 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
       return false;
     }
 
-    // app mode, page opened at a screen address: restore the sign-in from the stored token first
-    if (__APP_CODE__ && root.isApp && first && !root.user && !NO_SIGN_IN.includes(name)) {
-      const ok = await tokenSignIn();
+    // app mode, page opened at a screen address: restore the sign-in from the stored token first;
+    // after signing out, a screen of the signed-out user (the history's, say) is the sign-in screen
+    if (__APP_CODE__ && root.isApp && !root.user && !NO_SIGN_IN.includes(name)) {
+      const ok = first && (await tokenSignIn());
       if (!ok) return { name: 'login' };
     }
 

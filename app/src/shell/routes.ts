@@ -4,8 +4,8 @@
 // (`TemplatePath`), so a missing one fails the type check; each is its own lazily loaded chunk.
 // The first screen's rows (the tab frame and the lesson list) are here; the other screens' rows are
 // in screenTable.ts, loaded by the first navigation that needs one of them (`loadScreenTable`).
-import type { Controller } from './screen';
-import type { TemplatePath } from '@/core/templatePaths';
+import type { Controller, PlainVs, ViewState } from './screen';
+import type { TemplatePath, TemplateVs } from '@/core/templatePaths';
 import type { laterScreens } from './screenTable';
 import { lesson } from '@/controller/lesson/lesson';
 
@@ -24,7 +24,7 @@ export interface ScreenDef {
   readonly view?: 'giveContainer' | 'groupInfo';
 }
 
-export const firstScreens = [
+const firstScreens = [
   { name: 'tab', url: '/tab', template: 'tpl/tab', abstract: true },
   {
     name: 'tab.lesson',
@@ -36,27 +36,54 @@ export const firstScreens = [
   },
 ] as const satisfies readonly ScreenDef[];
 
+type Row = (typeof firstScreens)[number] | (typeof laterScreens)[number];
+
 /** The name of a screen of the table. */
-export type ScreenName = (typeof firstScreens)[number]['name'] | (typeof laterScreens)[number]['name'];
+export type ScreenName = Row['name'];
+
+/** The name of the frame a screen sits in ("tab.groupInfo" for "tab.groupInfo.member"). */
+type FrameOf<N extends string> = N extends `${infer H}.${infer T}` ? (T extends `${string}.${string}` ? `${H}.${FrameOf<T>}` : H) : never;
+
+/** The parameters a screen takes: its own and those of the frames it sits in. */
+export type ParamName<N extends string> = Row extends infer R
+  ? R extends { name: infer M extends string }
+    ? N extends M | `${M}.${string}`
+      ? R extends { params: readonly (infer K)[] }
+        ? K
+        : never
+      : never
+    : never
+  : never;
 
 /**
- * Names of screens still being built that existing screens already lead to. Entering one does
- * nothing until its entry is in the table; a name moves from here into the table with its entry.
+ * The view state a screen's templates get: its controller's, else that of the nearest frame above it
+ * with a controller, else the plain one (what the screen host hands them).
  */
-export const PLANNED = [] as const;
-export type PlannedName = (typeof PLANNED)[number];
+type RowVs<R> = R extends { controller: () => Promise<infer C> } ? OwnVs<C> : R extends { name: infer N extends string } ? FrameVs<FrameOf<N>> : never;
+/** the controller's own view state (the row's type holds the table's general `Controller` beside the controller) */
+type OwnVs<C> = C extends (ctx: never) => infer V ? (ViewState extends V ? never : V) : never;
+type FrameVs<N extends string> = [N] extends [never] ? PlainVs : RowVs<Extract<Row, { name: N }>>;
 
-/** A name `go()` and the links accept: a screen of the table, or one still being built. */
-export type Destination = ScreenName | PlannedName;
+/** Of a screen's templates (default skin, and the simple skin's where it has one), those whose `vs` its view state does not fit. */
+type Unfit<V, P extends TemplatePath> = P extends unknown ? ([V] extends [TemplateVs<P>] ? never : P) : never;
+type SkinPaths<T extends string> = T | Extract<TemplatePath, `theme/simple/${T}`>;
+/** Screens of the table whose controller's view state is not what their template declares. */
+type Mistied = Row extends infer R ? (R extends { name: infer N; template: infer T extends TemplatePath } ? ([Unfit<RowVs<R>, SkinPaths<T>>] extends [never] ? never : N) : never) : never;
+/** A screen named here fails the type check: its controller and template disagree on the view state. */
+type NoneMistied<T extends never> = T;
+type _TablesTied = NoneMistied<Mistied>;
+
+/** A name `go()` and the links accept: a screen of the table. */
+export type Destination = ScreenName;
 
 export const FALLBACK = '/tab/lesson';
 
-export const TOP_TABS: readonly string[] = ['tab.lesson', 'tab.group.myGroup', 'tab.give.allGive', 'tab.personal.navigator'];
+export const TOP_TABS: readonly ScreenName[] = ['tab.lesson', 'tab.group.myGroup', 'tab.give.allGive', 'tab.personal.navigator'];
 
 /** Screens where the back key offers to leave the app ('' = no screen entered yet). */
 // The two minimal counting modes are first screens too (the app starts in them): without them here the
 // back key there would step back into nothing instead of offering to leave.
-export const EXIT_SCREENS: readonly string[] = [...TOP_TABS, '', 'login', 'invite', 'simpleCounter', 'simpleTogether'];
+export const EXIT_SCREENS: readonly (ScreenName | '')[] = [...TOP_TABS, '', 'login', 'invite', 'simpleCounter', 'simpleTogether'];
 
 /** The rows known so far, in table order: the first screen's, then, once loaded, all the others. */
 const known: ScreenDef[] = [...firstScreens];

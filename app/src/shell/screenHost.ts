@@ -11,7 +11,7 @@ import { preparedScreen, prepareScreen } from './loader';
 import { screenEpoch } from './screenEpoch';
 
 /** The view state of the enclosing screen, offered to its child frames. */
-export const PARENT_VS: InjectionKey<Ref<ViewState | undefined>> = Symbol('parentViewState');
+const PARENT_VS: InjectionKey<Ref<ViewState | undefined>> = Symbol('parentViewState');
 
 /** Parameters of a screen from the address query: declared ones default to '', extras kept. */
 export function paramsFromQuery(name: string, query: Record<string, unknown>): Record<string, string> {

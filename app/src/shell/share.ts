@@ -99,7 +99,10 @@ export function installShare(): void {
   root.setGroupShare = (group) => root.setShare(groupShareRecord(group));
   root.setCustShare = () => root.setShare(custShareRecord());
   // the WeChat browser shares through its own menu: point there instead of the app's sheet
-  root.showActionSheet = () => (root.isApp ? actionSheet.share() : toast.tip('点击右上角，选择“发送给朋友”'));
+  root.showActionSheet = () => {
+    if (root.isApp) void actionSheet.share();
+    else toast.tip('点击右上角，选择“发送给朋友”');
+  };
   root.clientShare = (req: wechatApp.AppShareRequest) => {
     wechatApp.share(req).then(
       () => {},

@@ -11,7 +11,7 @@ import type { AppVersion } from './entry';
 import defaultSheet from '@/style/style.css?url';
 import simpleSheet from '@/theme/simple/style/style.css?url';
 
-export const DEFAULT_VERSION = '1.0.0';
+const DEFAULT_VERSION = '1.0.0';
 
 /** The server's latest version, or "1.0.0" on any failure. */
 export async function fetchVersion(serverBase: string = settings.serverBase, doFetch: typeof fetch = fetch): Promise<string> {
@@ -31,12 +31,12 @@ export async function fetchVersion(serverBase: string = settings.serverBase, doF
 }
 
 /** The style sheet of each skin, by skin path + "style/style". */
-export const sheets: Record<string, string> = {
+const sheets: Record<string, string> = {
   'style/style': defaultSheet,
   'theme/simple/style/style': simpleSheet,
 };
 
-export function sheetFor(skinPath: string): string {
+function sheetFor(skinPath: string): string {
   return sheets[skinPath + 'style/style'] ?? defaultSheet;
 }
 

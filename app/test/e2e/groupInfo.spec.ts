@@ -186,3 +186,51 @@ test('a group with two users: report, feed, members, ranking, lessons, verse, st
   expect((await api(origin, a, 'group/getMyGroupList', { userId: a.id })).some((g: any) => g.groupId === groupId)).toBe(false);
   expect((await api(origin, b, 'group/getMyGroupList', { userId: b.id })).some((g: any) => g.groupId === groupId)).toBe(false);
 });
+
+test("a former member's reports stay in the group's figures, statistics and backup; a newcomer's earlier ones are not the group's", async ({ browser, server }) => {
+  const { origin } = server;
+  const a = await signIn(browser, origin, '庚群主');
+  const b = await signIn(browser, origin, '辛将退');
+  const c = await signIn(browser, origin, '壬新来');
+  const { lessonId } = await api(origin, a, 'lesson/createNewLesson', { lessonName: '期间功课', unit: '遍', openType: 1, logOpenType: 1 });
+  const { groupId } = await api(origin, a, 'group/add', {
+    groupName: '期间共修',
+    groupDesc: '',
+    lessonList: [{ lessonId, lessonName: '期间功课' }],
+    giveContent: '愿以此功德，庄严佛净土',
+    openType: 1,
+    _lessonList: '',
+  });
+  const post = (who: Who, n: number, group?: number) =>
+    api(origin, who, 'lesson/postCount', { lessonId, ...(group ? { groupId: group } : {}), readDevice: 0, deviceDetail: 0, readInput: n, readSoft: 0, readTotal: n });
+  // C practised the lesson before joining; B reports as a member and is then removed
+  await api(origin, c, 'lesson/userAddLesson', { id: lessonId, userId: c.id });
+  await post(c, 500);
+  await api(origin, b, 'group/joinGroup', { groupId, userId: b.id });
+  await post(b, 33, groupId);
+  await api(origin, a, 'group/removeUser', { groupId, opUsers: String(b.id) });
+  await api(origin, c, 'group/joinGroup', { groupId, userId: c.id });
+
+  await a.page.goto(groupUrl(origin, groupId));
+  await expect(a.page.getByTestId('group-lesson-row').filter({ hasText: '期间功课' }).getByTestId('gl-total')).toHaveText('33');
+  await expect(a.page.getByTestId('group-feed')).toContainText('辛将退（已退出）');
+  await expect(a.page.getByTestId('group-feed')).not.toContainText('壬新来');
+
+  await a.page.goto(groupUrl(origin, groupId, 'statistics'));
+  await a.page.getByTestId('stats-choose').click();
+  await a.page.getByTestId('lesson-choice-row').filter({ hasText: '期间功课' }).click();
+  await a.page.getByTestId('lesson-choice-ok').click();
+  await expect(a.page.getByTestId('lesson-choice')).toBeHidden();
+  const block = a.page.getByTestId('stats-block').filter({ hasText: '期间功课' });
+  await expect(block.getByTestId('stats-row')).toHaveCount(1);
+  await expect(block.getByTestId('stats-row')).toContainText('辛将退（已退出）');
+  await expect(block.getByTestId('stats-row')).toContainText('33');
+  await expect(block.getByTestId('stats-summary')).toContainText('1位师兄');
+
+  await a.page.goto(groupUrl(origin, groupId, 'copy'));
+  await expect(a.page.getByTestId('backup-link')).toHaveValue(/^https?:\/\/.+\.csv$/);
+  const link = await a.page.getByTestId('backup-link').inputValue();
+  const csv = await (await fetch(link.replace(/^https?:\/\/[^/]+/, origin))).text();
+  expect(csv).toContain('辛将退（已退出）,期间功课,33');
+  expect(csv).not.toContain('壬新来');
+});

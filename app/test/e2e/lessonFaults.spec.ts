@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiOk, dayBefore, expectRowsWithin, keepShot, type Session } from './fixtures.ts';
+import { test, expect, api, apiOk, dayBefore, expectRowsWithin, keepShot, onServerClock, signInOn, type Session } from './fixtures.ts';
+import { startServer } from './server.ts';
 
 // Journeys of what a practitioner meets on the lesson screens when something is amiss: a second
 // page, an expired session, refused reports.
@@ -29,28 +30,40 @@ async function finishDedication(page: Page): Promise<void> {
 }
 
 test.describe('sessions', () => {
-  test('a second page of the same browser does not end the first one: its report still lands', async ({ page, signIn }) => {
-    const who = await signIn('两页');
-    await ownLesson(who, '两页的功课');
-    await page.reload();
-    await expect(rowOf(page, '两页的功课')).toBeVisible();
-    const firstToken = who.token;
+  test('a second page of the same browser does not end the first one: its report still lands', async ({ browser }) => {
+    // a server of its own: the session's day passes on its clock
+    const server = await startServer();
+    const context = await browser.newContext();
+    await onServerClock(context, server.origin);
+    const page = await context.newPage();
+    try {
+      const who = await signInOn(page, server.origin, '两页');
+      await ownLesson(who, '两页的功课');
+      await page.reload();
+      await expect(rowOf(page, '两页的功课')).toBeVisible();
 
-    // the same link opened again: the second page renews the stored token (its sign-in came inside the page)
-    const stored = await page.evaluate(() => localStorage.getItem('qmToken'));
-    const second = await page.context().newPage();
-    await second.goto(who.origin + '/kirano-weixin/');
-    await expect(second.getByTestId('lesson-row').first()).toBeVisible();
-    await expect.poll(() => second.evaluate(() => localStorage.getItem('qmToken'))).not.toBe(stored);
-    // even once the first page's own token is over, it carries on with the newer one
-    await api({ ...who, token: firstToken }, 'user/logout');
+      // a day on, the same link opened again: the second page renews the stored token (its sign-in came inside the page)
+      const dayOn = await server.setClock(new Date((await server.now()).getTime() + 86400_000 + 60_000).toISOString());
+      await page.clock.setSystemTime(dayOn);
+      const stored = await page.evaluate(() => localStorage.getItem('qmToken'));
+      const second = await context.newPage();
+      await second.goto(server.origin + '/kirano-weixin/');
+      await expect(second.getByTestId('lesson-row').first()).toBeVisible();
+      await expect.poll(() => second.evaluate(() => localStorage.getItem('qmToken'))).not.toBe(stored);
+      // even once the first page's own token is over (its grace after the renewal ran out), it carries on with the newer one
+      const later = await server.setClock(new Date(dayOn.getTime() + 11 * 60_000).toISOString());
+      await page.clock.setSystemTime(later);
 
-    const pop = await openReport(page, '两页的功课');
-    await pop.getByTestId('pc-input').fill('21');
-    await pop.getByTestId('pc-send').click();
-    await expect(pop).toBeHidden();
-    await finishDedication(page);
-    await expect(rowOf(page, '两页的功课')).toContainText('21');
+      const pop = await openReport(page, '两页的功课');
+      await pop.getByTestId('pc-input').fill('21');
+      await pop.getByTestId('pc-send').click();
+      await expect(pop).toBeHidden();
+      await finishDedication(page);
+      await expect(rowOf(page, '两页的功课')).toContainText('21');
+    } finally {
+      await context.close();
+      await server.stop();
+    }
   });
 
   test('an expired session says so, keeps the pop-up and its count, and signing in again takes it up', async ({ page, signIn }) => {

@@ -1,4 +1,5 @@
-import { test, expect, apiOk, asIdentity, type Session } from './fixtures.ts';
+import { test, expect, apiOk, asIdentity, onServerClock, type Session } from './fixtures.ts';
+import { startServer } from './server.ts';
 import type { Page } from '@playwright/test';
 
 // Sign-in in both builds, through the local stand-ins of WeChat (web authorisation page and the
@@ -16,50 +17,65 @@ async function expectLessonTab(page: Page) {
 }
 
 test.describe('web mode', () => {
-  test('signs in through WeChat authorisation, and a reload keeps the sign-in', async ({ page }) => {
-    await asIdentity(page, '网页甲');
-    const authorise: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/dev/oauth2/authorize')) authorise.push(r.url());
-    });
-    await page.goto('/kirano-weixin/');
-    await expectLessonTab(page);
-    expect(authorise).toHaveLength(1);
-    expect(decodeURIComponent(new URL(authorise[0]).searchParams.get('redirect_uri')!)).toMatch(/\/kirano-weixin\/wx\.html$/);
-    expect(page.url()).toMatch(/#\/tab\/lesson\?code=[^&]+&state=STATE/);
-    const token = await page.evaluate(() => localStorage.getItem('qmToken'));
-    expect(token).toBeTruthy();
+  test('signs in through WeChat authorisation, and a reload keeps the sign-in', async ({ browser }) => {
+    // a server of its own: the session's days pass on its clock
+    const server = await startServer();
+    const context = await browser.newContext({ baseURL: server.origin });
+    await onServerClock(context, server.origin);
+    const page = await context.newPage();
+    /** a day and a minute on, on both clocks: the session is due for renewal */
+    const dayOn = async () => page.clock.setSystemTime(await server.setClock(new Date((await server.now()).getTime() + 86400_000 + 60_000).toISOString()));
+    try {
+      await asIdentity(page, '网页甲');
+      const authorise: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/dev/oauth2/authorize')) authorise.push(r.url());
+      });
+      await page.goto('/kirano-weixin/');
+      await expectLessonTab(page);
+      expect(authorise).toHaveLength(1);
+      expect(decodeURIComponent(new URL(authorise[0]).searchParams.get('redirect_uri')!)).toMatch(/\/kirano-weixin\/wx\.html$/);
+      expect(page.url()).toMatch(/#\/tab\/lesson\?code=[^&]+&state=STATE/);
+      const token = await page.evaluate(() => localStorage.getItem('qmToken'));
+      expect(token).toBeTruthy();
 
-    const tokenLogins: string[] = [];
-    const reads: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/user/tokenLogin/')) tokenLogins.push(r.postData() ?? '');
-      if (/\/(getLessons|getSummary)\//.test(r.url())) reads.push(new URL(r.url()).pathname);
-    });
-    await page.reload();
-    await expectLessonTab(page);
-    await expect(page.getByTestId('site-today')).not.toBeEmpty();
-    expect(authorise).toHaveLength(1);
-    expect(tokenLogins).toEqual([JSON.stringify({ token })]);
-    // the list and the figures went out beside the sign-in, once each: the list took those answers
-    expect(reads.sort()).toEqual(['/kirano-api/global/getSummary/v1', '/kirano-api/lesson/getLessons/v1']);
+      const tokenLogins: string[] = [];
+      const reads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/user/tokenLogin/')) tokenLogins.push(r.postData() ?? '');
+        if (/\/(getLessons|getSummary)\//.test(r.url())) reads.push(new URL(r.url()).pathname);
+      });
+      // a day on, the sign-in renews the token
+      await dayOn();
+      await page.reload();
+      await expectLessonTab(page);
+      await expect(page.getByTestId('site-today')).not.toBeEmpty();
+      expect(authorise).toHaveLength(1);
+      expect(tokenLogins).toEqual([JSON.stringify({ token })]);
+      // the list and the figures went out beside the sign-in, once each: the list took those answers
+      expect(reads.sort()).toEqual(['/kirano-api/global/getSummary/v1', '/kirano-api/lesson/getLessons/v1']);
 
-    // from now on the page comes with those answers inside: none of them goes over the network
-    const renewed = await page.evaluate(() => localStorage.getItem('qmToken'));
-    expect(renewed).not.toBe(token);
-    tokenLogins.length = 0;
-    reads.length = 0;
-    await page.reload();
-    await expectLessonTab(page);
-    await expect(page.getByTestId('site-today')).not.toBeEmpty();
-    expect(tokenLogins).toEqual([]);
-    expect(reads).toEqual([]);
-    // the token renewed inside the page is the stored one, and the next start signs in with it
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('qmToken'))).not.toBe(renewed);
-    await page.reload();
-    await expect(page.getByTestId('site-today')).not.toBeEmpty();
-    expect(tokenLogins).toEqual([]);
-    expect(authorise).toHaveLength(1);
+      // from now on the page comes with those answers inside: none of them goes over the network
+      const renewed = await page.evaluate(() => localStorage.getItem('qmToken'));
+      expect(renewed).not.toBe(token);
+      tokenLogins.length = 0;
+      reads.length = 0;
+      await dayOn();
+      await page.reload();
+      await expectLessonTab(page);
+      await expect(page.getByTestId('site-today')).not.toBeEmpty();
+      expect(tokenLogins).toEqual([]);
+      expect(reads).toEqual([]);
+      // the token renewed inside the page (a day on again) is the stored one, and the next start signs in with it
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('qmToken'))).not.toBe(renewed);
+      await page.reload();
+      await expect(page.getByTestId('site-today')).not.toBeEmpty();
+      expect(tokenLogins).toEqual([]);
+      expect(authorise).toHaveLength(1);
+    } finally {
+      await context.close();
+      await server.stop();
+    }
   });
 
   test('a practice-site visit keeps its own token beside the ordinary one and shares the site', async ({ page, baseURL, signIn }) => {

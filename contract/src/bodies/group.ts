@@ -7,7 +7,7 @@ import { Line, Lines } from '../text.ts';
 const MAX_ID = 2_147_483_647;
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 /** a userId in a body never decides rights: the session's user acts */
-const AnyUserId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20 }), Type.Null()]));
+const AnyUserId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20, pattern: '^[0-9]*$' }), Type.Null()]));
 const Paging = {
   page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),

@@ -10,7 +10,7 @@ export const MAX_ID = 2_147_483_647;
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const OptId = Type.Optional(Id);
 /** a userId in a body never decides rights; some lists read it as "whose" */
-const AnyUserId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20 }), Type.Null()]));
+const AnyUserId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20, pattern: '^[0-9]*$' }), Type.Null()]));
 const Count = Type.Integer({ minimum: 0, maximum: MAX_COUNT });
 const Paging = {
   page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),

@@ -59,7 +59,8 @@ describe.skipIf(testStore !== 'sqlite')('checkpoints off the serving connection'
     const s = serving();
     const cp = startCheckpointer(s.sqlite, s.path, { intervalMs: 20 });
     open.push({ sqlite: s.sqlite, cp });
-    expect(s.sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    // the serving connection checkpoints itself until the worker runs
+    await until(() => s.sqlite.pragma('wal_autocheckpoint', { simple: true }) === 0);
     const before = size(s.db);
     // far past the thousand pages at which SQLite would checkpoint inside a commit
     for (let i = 0; i < 20; i++) insert(s.sqlite, 800);
@@ -72,6 +73,7 @@ describe.skipIf(testStore !== 'sqlite')('checkpoints off the serving connection'
     const limit = 512 * 1024;
     const cp = startCheckpointer(s.sqlite, s.path, { intervalMs: 5, limitBytes: limit });
     open.push({ sqlite: s.sqlite, cp });
+    await until(() => s.sqlite.pragma('wal_autocheckpoint', { simple: true }) === 0);
     let largest = 0;
     // ~12 MB written in small commits, a millisecond apart, with no pause for a checkpoint to catch up
     for (let i = 0; i < 150; i++) {
@@ -99,7 +101,7 @@ describe.skipIf(testStore !== 'sqlite')('checkpoints off the serving connection'
     dirs.push(dir);
     for (const file of [join(dir, 'store.sqlite'), ':memory:']) {
       const store = await openStore(file);
-      expect(store.sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(file === ':memory:' ? 1000 : 0);
+      await until(() => store.sqlite.pragma('wal_autocheckpoint', { simple: true }) === (file === ':memory:' ? 1000 : 0));
       await store.close();
     }
     // closed last, the serving connection folded the WAL into the file and removed it

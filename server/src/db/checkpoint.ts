@@ -1,12 +1,13 @@
 import type SQLite from 'better-sqlite3';
-import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 /**
  * WAL checkpoints off the event loop. SQLite's automatic checkpoint runs inside a commit, on the
  * committing connection, with two fsyncs: on the serving connection that stalls every request about
- * once per thousand WAL pages. Instead the serving connection keeps `wal_autocheckpoint = 0` and a
- * worker thread with a connection of its own copies the WAL into the database file:
+ * once per thousand WAL pages. Instead a worker thread with a connection of its own copies the WAL
+ * into the database file, and from the moment it runs the serving connection keeps
+ * `wal_autocheckpoint = 0`:
  *  - every `intervalMs` a PASSIVE checkpoint, which never waits for the serving connection nor
  *    blocks it; once it has copied every frame, the next write starts the WAL over from its
  *    beginning (and trims the file to `limitBytes`, journal_size_limit);
@@ -33,41 +34,28 @@ const DEFAULT_LIMIT_BYTES = 64 * 1024 * 1024;
 /** SQLite's own default, taken back when the worker is gone */
 const AUTO_PAGES = 1000;
 
-// The worker, as plain JavaScript (it runs outside the TypeScript loader). On 'stop' it closes its
-// connection and ends.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 0');
-db.pragma('synchronous = NORMAL');
-// a frame is a page and its 24-byte header
-const limitFrames = Math.ceil(workerData.limitBytes / (db.pragma('page_size', { simple: true }) + 24));
-let failures = 0;
-const checkpoint = () => {
-  try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (r.log > limitFrames) db.pragma('wal_checkpoint(RESTART)');
-    failures = 0;
-  } catch (err) {
-    // the next round tries again; a store that keeps failing gives its checkpoints back
-    if (++failures >= 20) throw err;
-  }
-};
-const timer = setInterval(checkpoint, workerData.intervalMs);
-parentPort.on('message', (m) => {
-  if (m !== 'stop') return;
-  clearInterval(timer);
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } finally {
-    db.close();
-    parentPort.close();
-  }
-});
-`;
+/** what the worker (checkpointWorker.ts) is started with */
+export interface CheckpointWorkerData {
+  file: string;
+  intervalMs: number;
+  limitBytes: number;
+}
 
-const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
+/** the message that stops the worker */
+export const STOP = 'stop';
+/** the worker's message once it checkpoints */
+export const READY = 'ready';
+
+/**
+ * The worker is a module of its own. Run from the sources, it is TypeScript, started through a small
+ * entry that gives its thread the TypeScript loader; in the compiled server (scripts/build.mjs) it is
+ * dist/db/checkpointWorker.js, beside the bundles (dist/server.js, dist/cli/*.js).
+ */
+function newWorker(workerData: CheckpointWorkerData): Worker {
+  if (import.meta.url.endsWith('.ts')) return new Worker(new URL('./tsWorker.mjs', import.meta.url), { argv: [new URL('./checkpointWorker.ts', import.meta.url).href], workerData });
+  const compiled = ['./db/checkpointWorker.js', '../db/checkpointWorker.js'].map((p) => new URL(p, import.meta.url)).find((u) => existsSync(u));
+  return new Worker(compiled ?? new URL('./db/checkpointWorker.js', import.meta.url), { workerData });
+}
 
 /**
  * Takes the WAL checkpoints of the SQLite file `file` off its serving connection `sqlite` (see
@@ -76,21 +64,27 @@ const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
 export function startCheckpointer(sqlite: SQLite.Database, file: string, opts: CheckpointOptions = {}): Checkpointer {
   if (file === ':memory:' || sqlite.memory) return { stop: async () => {} };
   const limitBytes = opts.limitBytes ?? DEFAULT_LIMIT_BYTES;
-  sqlite.pragma('wal_autocheckpoint = 0');
   sqlite.pragma(`journal_size_limit = ${limitBytes}`);
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: { driver: driverPath, file, intervalMs: opts.intervalMs ?? DEFAULT_INTERVAL_MS, limitBytes },
-  });
+  const workerData: CheckpointWorkerData = { file, intervalMs: opts.intervalMs ?? DEFAULT_INTERVAL_MS, limitBytes };
+  const worker = newWorker(workerData);
   // a forgotten store must not keep the process alive for its checkpoints
   worker.unref();
   let stopping = false;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let gone = false;
   const takeBack = () => {
+    gone = true;
     if (stopping || !sqlite.open) return;
     sqlite.pragma(`wal_autocheckpoint = ${AUTO_PAGES}`);
   };
-  worker.on('error', takeBack);
+  // the serving connection checkpoints as before until the worker has its connection and runs
+  worker.on('message', (m: unknown) => {
+    if (m === READY && !stopping && sqlite.open && !gone) sqlite.pragma('wal_autocheckpoint = 0');
+  });
+  worker.on('error', (err) => {
+    process.emitWarning(`checkpoint worker failed (${err.message}); the store checkpoints on its serving connection`);
+    takeBack();
+  });
   worker.once('exit', takeBack);
   return {
     async stop() {
@@ -98,7 +92,7 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, opts: C
       stopping = true;
       // held until it has closed its connection, also when nothing else keeps the process running
       worker.ref();
-      worker.postMessage('stop');
+      worker.postMessage(STOP);
       await exited;
     },
   };

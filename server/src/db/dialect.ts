@@ -3,6 +3,7 @@ import {
   DataTypeNode,
   OperationNodeTransformer,
   PostgresAdapter,
+  sql,
   type ColumnDefinitionNode,
   type Kysely,
   type KyselyPlugin,
@@ -66,13 +67,14 @@ export function numberTypes(base: CustomTypesConfig): CustomTypesConfig {
   return { getTypeParser: getTypeParser as CustomTypesConfig['getTypeParser'] };
 }
 
-/** A postgres:// address with its password hidden, for messages and logs. */
-export function safeUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://…';
-  }
+/**
+ * Makes the rest of the caller's transaction the only one holding `keys` (texts naming what is
+ * counted, such as "lessons-of:12"), so that a count and the insert it allows cannot interleave with
+ * another request's. On PostgreSQL a transaction-scoped advisory lock per key, taken in sorted order so
+ * two callers never wait for each other the other way round; SQLite runs one write transaction at a
+ * time on the store's one connection already. Call it inside a transaction, first.
+ */
+export async function serialize(db: Pick<Kysely<object>, 'getExecutor'>, ...keys: string[]): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db);
 }

@@ -2,9 +2,9 @@ import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import type { Database } from './schema.ts';
-import { migrationProvider } from './migrations/index.ts';
+import { migrateInOrder } from './migrations/run.ts';
 import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
 import { attachSqlite, dropValueSamples, reusingStatements, timeStatements } from './statements.ts';
 import { startCheckpointer } from './checkpoint.ts';
@@ -102,11 +102,5 @@ async function openPostgres(url: string, max: number, onQuery?: (seconds: number
 async function migrate(store: Store): Promise<void> {
   const db = store.dialect === 'postgres' ? store.db.withPlugin(new PostgresSchemaPlugin()) : store.db;
   // on PostgreSQL the migrator holds a database lock, so processes starting together migrate once
-  // each area numbers its own migrations, so a new one may sort before one a store already ran
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  await migrateInOrder(db);
 }

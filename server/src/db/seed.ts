@@ -30,7 +30,7 @@ async function storeIsEmpty(db: DB): Promise<boolean> {
 }
 
 /** The site's catalogue: name, measure word, description, recommended. */
-export const CATALOGUE: [string, string, string, number][] = [
+const CATALOGUE: [string, string, string, number][] = [
   ['大悲咒', '遍', '《千手千眼无碍大悲心陀罗尼》，观世音菩萨所说，持诵能消业障、增福慧。', 1],
   ['心经', '遍', '《般若波罗蜜多心经》，玄奘大师译，二百六十字，般若法门心要。', 1],
   ['阿弥陀佛圣号', '声', '称念“南无阿弥陀佛”，一心念佛，求生西方极乐世界。', 1],

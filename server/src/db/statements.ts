@@ -1,6 +1,5 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
-import { fixedPlanSql } from './fixedPlans.ts';
 
 /** The prepared statements of one connection, by SQL text, least recently used first. */
 const keptOf = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
@@ -9,7 +8,7 @@ const keptOf = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
  * The connection's statement of a SQL text, prepared on first use and then reused. Bounded: past
  * `limit` texts the least recently used is dropped (one-off shapes such as `in` lists of many lengths).
  */
-export function statementOf(sqlite: SQLite.Database, text: string, limit = 500): SQLite.Statement {
+function statementOf(sqlite: SQLite.Database, text: string, limit = 500): SQLite.Statement {
   let kept = keptOf.get(sqlite);
   if (!kept) keptOf.set(sqlite, (kept = new Map()));
   let s = kept.get(text);
@@ -18,7 +17,7 @@ export function statementOf(sqlite: SQLite.Database, text: string, limit = 500):
     kept.set(text, s);
     return s;
   }
-  s = sqlite.prepare(fixedPlanSql(text));
+  s = sqlite.prepare(text);
   kept.set(text, s);
   if (kept.size > limit) kept.delete(kept.keys().next().value as string);
   return s;
@@ -28,7 +27,9 @@ export function statementOf(sqlite: SQLite.Database, text: string, limit = 500):
  * Keeps the planner's statistics value-independent. ANALYZE also stores sample rows of each index
  * (sqlite_stat4); with them SQLite plans a statement for the values bound to it and prepares it
  * again whenever those values change, so a statement kept for reuse is prepared afresh on nearly
- * every run (a few microseconds each time). The per-index figures of sqlite_stat1 stay.
+ * every run (a few microseconds each time). The per-index figures of sqlite_stat1 stay. Dropping the
+ * samples is the one remedy: with it a ranking page runs as fast as with each placeholder fenced
+ * off from the samples (`+?`), and fencing them off as well gains nothing (`npm run bench:plans`).
  */
 export function dropValueSamples(sqlite: SQLite.Database): void {
   const has = sqlite.prepare(`select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'`).get();

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { nowText } from './time.ts';
 import { groupName, groupReportCondition, isMember } from './groups.ts';
+import { groupEntryShown } from './rankings.ts';
+import { formerMember, memberName } from './groupSums.ts';
 
 export type BackupKind = 'user' | 'group';
 
@@ -55,7 +57,7 @@ export async function backupFile(db: DB, token: string): Promise<BackupFile | nu
   // a group's file is for the member the link was handed to, while they belong to the group (links
   // made before links had holders name nobody and answer no more)
   if (!link.holder_id || !(await isMember(db, link.owner_id, link.holder_id))) return null;
-  return groupFile(db, link.owner_id);
+  return groupFile(db, link.owner_id, link.holder_id);
 }
 
 async function userFile(db: DB, userId: number): Promise<BackupFile | null> {
@@ -92,18 +94,21 @@ async function userFile(db: DB, userId: number): Promise<BackupFile | null> {
   return { fileName: `岚舟助手-${user.nick_name || userId}-功课数据.csv`, text: csv(rows) };
 }
 
-async function groupFile(db: DB, groupId: number): Promise<BackupFile | null> {
+/** The group's reports as its holder may see them: another member's private log is no row of it. */
+async function groupFile(db: DB, groupId: number, holderId: number): Promise<BackupFile | null> {
   const name = await groupName(db, groupId);
   const rows: unknown[][] = [['日期', '时间', '师兄', '功课', '数量', '单位']];
   const logs = await db
     .selectFrom('count_log as c')
     .innerJoin('lesson as l', 'l.id', 'c.lesson_id')
     .innerJoin('user as u', 'u.id', 'c.user_id')
-    .select(['c.day', 'c.create_time', 'u.nick_name', 'l.lesson_name', 'l.unit', 'c.read_total'])
+    .leftJoin('user_lesson as ul', (j) => j.onRef('ul.user_id', '=', 'c.user_id').onRef('ul.lesson_id', '=', 'c.lesson_id'))
+    .select(['c.day', 'c.create_time', 'u.nick_name', 'l.lesson_name', 'l.unit', 'c.read_total', formerMember(groupId, 'c.user_id').as('former')])
     .where(groupReportCondition(groupId))
+    .where(groupEntryShown(holderId))
     .orderBy('c.create_time')
     .orderBy('c.id')
     .execute();
-  for (const r of logs) rows.push([r.day, r.create_time.slice(11), r.nick_name, r.lesson_name, r.read_total, r.unit]);
+  for (const r of logs) rows.push([r.day, r.create_time.slice(11), memberName(r.nick_name, r.former), r.lesson_name, r.read_total, r.unit]);
   return { fileName: `岚舟助手-${name || '共修群' + groupId}-共修数据.csv`, text: csv(rows) };
 }

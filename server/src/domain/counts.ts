@@ -5,6 +5,7 @@ import { directSqlite, inGroupCommit } from '../db/statements.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import type { SiteSummary } from '@kirano/contract';
 import { creditDays, creditDaySteps, dayShares, storedShares } from './dailySums.ts';
+import { groupSumSteps } from './groupSums.ts';
 export type { SiteSummary };
 
 /**
@@ -335,6 +336,7 @@ function* writeSteps(input: CountInput, key: string | null, day: string, createT
   const shown = own?.log_open_type === 1;
   const changes = yield* ownPeriodSteps(input.userId, input.lessonId, day, input.readTotal, 1, shown);
   yield* creditDaySteps(input.userId, input.lessonId, dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail }), 1);
+  yield* groupSumSteps(input.userId, input.lessonId, logId, day, createTime, input.readTotal, 1);
   // the rows every report of the lesson or the site touches come last, just before the commit, in the
   // order removeCount takes them too (rank counts, lesson, site sums)
   yield* rankSteps(input.lessonId, input.readTotal, changes, shown);
@@ -346,9 +348,10 @@ function* writeSteps(input: CountInput, key: string | null, day: string, createT
 /** Removes one count report (and its device split and likes) and takes its count off the kept sums. */
 export async function removeCount(db: DB, logId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'read_device', 'day']).where('id', '=', logId).executeTakeFirst();
+    const row = await trx.selectFrom('count_log').select(['user_id', 'lesson_id', 'read_total', 'read_device', 'day', 'create_time']).where('id', '=', logId).executeTakeFirst();
     if (!row) return false;
     await stepsAsync(trx, periodSteps(row.user_id, row.lesson_id, row.day, -row.read_total, -1));
+    await stepsAsync(trx, groupSumSteps(row.user_id, row.lesson_id, logId, row.day, row.create_time, -row.read_total, -1));
     await creditDays(trx, row.user_id, row.lesson_id, await storedShares(trx, logId, { day: row.day, readTotal: row.read_total, readDevice: row.read_device }), -1);
     await trx.deleteFrom('count_device_day').where('log_id', '=', logId).execute();
     await trx.deleteFrom('lesson_like').where('list_type', '=', 1).where('log_id', '=', logId).execute();

@@ -89,7 +89,7 @@ const sumsQuery = prepared((db, userId: number, lessonId: number, from: string, 
 const dashed = (key: string) => `${key.slice(0, 4)}-${key.slice(4, 6)}-${key.slice(6, 8)}`;
 
 /** The range's first and last day as yyyy-MM-dd, refused when unreadable, reversed or too long. */
-export function sumRange(startDate: string, endDate: string): [string, string] {
+function sumRange(startDate: string, endDate: string): [string, string] {
   const t = (key: string) => {
     const ms = Date.UTC(Number(key.slice(0, 4)), Number(key.slice(4, 6)) - 1, Number(key.slice(6, 8)));
     const d = new Date(ms);

@@ -8,11 +8,11 @@ import { dayText, now, nowText } from './time.ts';
 // Dedications of merit: the site-wide one and one per group, made once a day by the dedication job,
 // and the special dedications users write after a count report, which the job takes in.
 
-export const GIVE_SITE = 1;
-export const GIVE_GROUP = 2;
+const GIVE_SITE = 1;
+const GIVE_GROUP = 2;
 
 /** The verse of the site-wide dedication. */
-export const SITE_VERSE = '愿以此功德，庄严佛净土。\n上报四重恩，下济三途苦。\n若有见闻者，悉发菩提心。\n尽此一报身，同生极乐国。';
+const SITE_VERSE = '愿以此功德，庄严佛净土。\n上报四重恩，下济三途苦。\n若有见闻者，悉发菩提心。\n尽此一报身，同生极乐国。';
 
 const paging = (page?: number, pageSize?: number, fallback = 9) => {
   const size = Math.min(Math.max(pageSize ?? fallback, 1), 100);
@@ -38,21 +38,19 @@ export async function runDedications(db: DB, at: Date = now(), forDay?: string):
   const day = forDay ?? dayText(at);
   const stamp = nowText(at);
   return db.transaction().execute(async (trx) => {
-    // --- group dedications: the day's reports of group lessons by the group's members
+    // --- group dedications: the day's reports of group lessons by the group's members while
+    // members (the groups' kept day sums)
     const perLesson = await sql<{ group_id: number; lesson_id: number; total: number }>`
-      select gl.group_id as group_id, gl.lesson_id as lesson_id, sum(c.read_total) as total
-      from group_lesson gl
-      join count_log c on c.lesson_id = gl.lesson_id and c.day = ${day}
-      join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
-      group by gl.group_id, gl.lesson_id
-      having sum(c.read_total) > 0`.execute(trx);
+      select s.group_id as group_id, s.lesson_id as lesson_id, sum(s.total) as total
+      from group_sum s join group_lesson gl on gl.group_id = s.group_id and gl.lesson_id = s.lesson_id
+      where s.kind = 2 and s.start = ${day}
+      group by s.group_id, s.lesson_id
+      having sum(s.total) > 0`.execute(trx);
     const perGroupUsers = await sql<{ group_id: number; n: number }>`
-      select gl.group_id as group_id, count(distinct c.user_id) as n
-      from group_lesson gl
-      join count_log c on c.lesson_id = gl.lesson_id and c.day = ${day}
-      join group_member gm on gm.group_id = gl.group_id and gm.user_id = c.user_id
-      where c.read_total > 0
-      group by gl.group_id`.execute(trx);
+      select s.group_id as group_id, count(distinct s.user_id) as n
+      from group_sum s join group_lesson gl on gl.group_id = s.group_id and gl.lesson_id = s.lesson_id
+      where s.kind = 2 and s.start = ${day} and s.total > 0
+      group by s.group_id`.execute(trx);
     const usersOf = new Map(perGroupUsers.rows.map((r) => [Number(r.group_id), Number(r.n)]));
     const lessonsOf = new Map<number, { lesson_id: number; total: number }[]>();
     for (const r of perLesson.rows) {
@@ -279,7 +277,7 @@ const userGiveRecord = (r: { id: number; content: string; create_time: string; i
   isSend: r.is_send,
 });
 
-export function checkUserGiveText(content: string): string {
+function checkUserGiveText(content: string): string {
   if (!content.trim()) throw new Refusal('特别回向内容不能为空');
   if (textLength(content) > GIVE_CONTENT_MAX) throw new Refusal(`特别回向不得多于${GIVE_CONTENT_MAX}个字`);
   return content;

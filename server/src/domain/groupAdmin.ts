@@ -2,6 +2,8 @@ import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { nowText } from './time.ts';
 import { OWNER_LEVEL } from './groups.ts';
+import { inTransaction } from './limits.ts';
+import { dropGroupSums, endMemberships, fillGroupSums } from './groupSums.ts';
 
 // What the group screens change: membership, settings, order, and the group's lessons. Rights are
 // checked by the caller (managerOrFail, memberLevel); the rules on the rows themselves are here.
@@ -20,15 +22,15 @@ export async function removeMembers(db: DB, groupId: number, actingUserId: numbe
   if (targets.some((t) => t.user_id === actingUserId)) throw new Refusal('不能移除自己');
   if (targets.some((t) => t.level >= actingLevel)) throw new Refusal('不能移除其他管理员');
   if (!targets.length) throw new Refusal('所选用户不是该共修群成员');
-  await db
-    .deleteFrom('group_member')
-    .where('group_id', '=', groupId)
-    .where(
-      'user_id',
-      'in',
+  // their reports while members stay the group's
+  await inTransaction(db, (trx) =>
+    endMemberships(
+      trx,
+      groupId,
       targets.map((t) => t.user_id),
-    )
-    .execute();
+      nowText(),
+    ),
+  );
   return targets.length;
 }
 
@@ -42,13 +44,21 @@ export async function updateGroupSettings(db: DB, groupId: number, set: GroupCha
   await db.updateTable('practice_group').set(set).where('id', '=', groupId).execute();
 }
 
-/** Dissolves the group: members and group lessons go with it (foreign keys cascade); its dedications stay. */
+/**
+ * Dissolves the group: members and group lessons go with it (foreign keys cascade), and so do its
+ * past memberships and kept sums; its dedications stay.
+ */
 export async function dissolveGroup(db: DB, groupId: number): Promise<void> {
-  await db.deleteFrom('practice_group').where('id', '=', groupId).execute();
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('practice_group').where('id', '=', groupId).execute();
+    await trx.deleteFrom('group_membership').where('group_id', '=', groupId).execute();
+    await dropGroupSums(trx, groupId);
+  });
 }
 
+/** Ends the user's membership; their reports while a member stay the group's. */
 export async function leaveGroup(db: DB, groupId: number, userId: number): Promise<void> {
-  await db.deleteFrom('group_member').where('group_id', '=', groupId).where('user_id', '=', userId).execute();
+  await inTransaction(db, (trx) => endMemberships(trx, groupId, [userId], nowText()));
 }
 
 /** The user's own order of their groups: the listed ones first, the others behind in their order. */
@@ -77,7 +87,7 @@ export async function createdGroupCount(db: DB, userId: number): Promise<number>
 export async function addGroupLesson(db: DB, groupId: number, lessonId: number, userId: number): Promise<void> {
   const lesson = await db.selectFrom('lesson').select(['open_type', 'creator_id']).where('id', '=', lessonId).executeTakeFirst();
   if (!lesson || (lesson.open_type === 0 && lesson.creator_id !== userId)) throw new Refusal('功课不存在或未公开');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const had = await trx.selectFrom('group_lesson').select('lesson_id').where('group_id', '=', groupId).where('lesson_id', '=', lessonId).executeTakeFirst();
     if (had) throw new Refusal('该功课已是本群功课');
     const last = await trx
@@ -87,6 +97,8 @@ export async function addGroupLesson(db: DB, groupId: number, lessonId: number, 
       .executeTakeFirst();
     const sortNo = last?.m === null || last?.m === undefined ? 0 : Number(last.m) + 1;
     await trx.insertInto('group_lesson').values({ group_id: groupId, lesson_id: lessonId, sort_no: sortNo, create_time: nowText() }).execute();
+    // the members' reports of it while members become the group's, as if it had always been kept
+    await fillGroupSums(trx, { groupId, lessonId });
   });
 }
 
@@ -97,6 +109,7 @@ export async function removeGroupLesson(db: DB, groupId: number, lessonId: numbe
     if (!rows.some((x) => x.lesson_id === lessonId)) throw new Refusal('该功课不是本群功课');
     if (rows.length <= 1) throw new Refusal('共修群必须保留一门功课');
     await trx.deleteFrom('group_lesson').where('group_id', '=', groupId).where('lesson_id', '=', lessonId).execute();
+    await dropGroupSums(trx, groupId, lessonId);
   });
 }
 

@@ -29,7 +29,7 @@ const paging = (page?: number, pageSize?: number, fallback = 9) => {
 };
 
 /** A LIKE pattern that matches the text literally. */
-export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 interface GroupBase {
   id: number;
@@ -40,7 +40,7 @@ interface GroupBase {
 }
 
 /** Group records (one row of a group list) in the order of `rows`. */
-export async function groupRecords(db: DB, rows: GroupBase[], at: Date = now()) {
+async function groupRecords(db: DB, rows: GroupBase[], at: Date = now()) {
   const ids = rows.map((r) => r.id);
   const [totals, arrays, members] = await Promise.all([groupTotals(db, ids, at), lessonArrays(db, ids), memberCounts(db, ids)]);
   return rows.map((r) => ({

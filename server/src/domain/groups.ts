@@ -1,8 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { dayText, now, nowText } from './time.ts';
+import { groupReport } from './groupSums.ts';
 
 // The group area's store functions (practice_group, group_member, group_lesson). The first part is
 // what other areas ask (who belongs to a group, which lessons a group keeps).
@@ -21,17 +22,6 @@ export async function groupHasLesson(db: DB, groupId: number, lessonId: number):
 export async function groupLessonIdsOf(db: DB, userId: number): Promise<Set<number>> {
   const rows = await db.selectFrom('group_lesson as gl').innerJoin('group_member as gm', 'gm.group_id', 'gl.group_id').select('gl.lesson_id').distinct().where('gm.user_id', '=', userId).execute();
   return new Set(rows.map((x) => Number(x.lesson_id)));
-}
-
-/** The user's groups that keep the lesson. */
-export async function groupsOfUserWithLesson(db: DB, userId: number, lessonId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('group_member as gm')
-    .innerJoin('group_lesson as gl', (j) => j.onRef('gl.group_id', '=', 'gm.group_id').on('gl.lesson_id', '=', lessonId))
-    .select('gm.group_id')
-    .where('gm.user_id', '=', userId)
-    .execute();
-  return rows.map((x) => Number(x.group_id));
 }
 
 export async function groupLessonIds(db: DB, groupId: number): Promise<number[]> {
@@ -57,11 +47,6 @@ export async function groupCreatorId(db: DB, groupId: number): Promise<number> {
 export async function memberSince(db: DB, groupId: number, userId: number): Promise<string> {
   const r = await db.selectFrom('group_member').select('join_time').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
   return r?.join_time ?? '';
-}
-
-/** SQL condition "<col> is a member of the group", for the hand-written ranking and query statements. */
-export function memberCondition(column: string, groupId: number): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(column)} in (select user_id from group_member where group_id = ${groupId})`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -159,12 +144,12 @@ export async function createSiteGroup(
 }
 
 /**
- * Condition on a count_log row aliased `c`: the report counts for the group (a current member's
- * report of one of the group's lessons; reports tagged with the group are among them).
+ * Condition on a count_log row aliased `c`: the report is the group's (a report of one of the group's
+ * lessons made by a member while a member, as counted in its sums; reports tagged with the group are
+ * among them).
  */
 export function groupReportCondition(groupId: number) {
-  return sql<boolean>`(c.lesson_id in (select gl.lesson_id from group_lesson gl where gl.group_id = ${groupId})
-    and c.user_id in (select gm.user_id from group_member gm where gm.group_id = ${groupId}))`;
+  return sql<boolean>`(c.lesson_id in (select gl.lesson_id from group_lesson gl where gl.group_id = ${groupId}) and ${groupReport(groupId)})`;
 }
 
 /**
@@ -210,7 +195,7 @@ export function inviteCodeMatches(stored: string | null | undefined, given: stri
 }
 
 export const PRIVATE_GROUP_REFUSAL = '该共修群为私密群，需通过群成员的邀请链接加入';
-export const SITE_GROUP_REFUSAL = '该共修群属于共修道场，请通过共修道场的链接加入';
+const SITE_GROUP_REFUSAL = '该共修群属于共修道场，请通过共修道场的链接加入';
 
 /** Refuses a join by number that the group does not allow; a public group's join stays open. */
 export function checkJoinAllowed(g: { cust_code: string | null; open_type: number; invite_code: string | null }, inviteCode?: string | null): void {
@@ -245,22 +230,19 @@ export interface GroupTotals {
 }
 
 /**
- * The groups' counts: every report of a group lesson by a current member of the group. Reports
- * tagged with the group are reports of its members and need no separate sum. The joins run from
- * the members (cross join fixes the order in SQLite), so a popular lesson's reports by everyone
- * else are never read.
+ * The groups' counts: their members' reports of the group's lessons while members, from the kept
+ * sums (all-time and today's rows of the group's lessons).
  */
 export async function groupTotals(db: DB, groupIds: number[], at: Date = now()): Promise<Map<number, GroupTotals>> {
   const out = new Map<number, GroupTotals>();
   if (!groupIds.length) return out;
   const today = dayText(at);
   const r = await sql<{ group_id: number; total: number | null; today: number | null }>`
-    select gm.group_id as group_id, sum(c.read_total) as total,
-      sum(case when c.day = ${today} then c.read_total else 0 end) as today
-    from group_member gm cross join group_lesson gl cross join count_log c
-    where gm.group_id in (${sql.join(groupIds)}) and gl.group_id = gm.group_id
-      and c.user_id = gm.user_id and c.lesson_id = gl.lesson_id
-    group by gm.group_id`.execute(db);
+    select s.group_id as group_id, sum(case when s.kind = 6 then s.total else 0 end) as total,
+      sum(case when s.kind = 2 then s.total else 0 end) as today
+    from group_sum s join group_lesson gl on gl.group_id = s.group_id and gl.lesson_id = s.lesson_id
+    where s.group_id in (${sql.join(groupIds)}) and ((s.kind = 6 and s.start = '') or (s.kind = 2 and s.start = ${today}))
+    group by s.group_id`.execute(db);
   for (const x of r.rows) out.set(Number(x.group_id), { readTotal: Number(x.total ?? 0), readToday: Number(x.today ?? 0) });
   return out;
 }
@@ -271,22 +253,21 @@ export async function groupLessonTotals(db: DB, groupId: number, lessonIds: numb
   if (!lessonIds.length) return out;
   const today = dayText(at);
   const r = await sql<{ lesson_id: number; total: number | null; today: number | null }>`
-    select c.lesson_id as lesson_id, sum(c.read_total) as total,
-      sum(case when c.day = ${today} then c.read_total else 0 end) as today
-    from group_member gm cross join count_log c
-    where gm.group_id = ${groupId} and c.user_id = gm.user_id and c.lesson_id in (${sql.join(lessonIds)})
-    group by c.lesson_id`.execute(db);
+    select s.lesson_id as lesson_id, sum(case when s.kind = 6 then s.total else 0 end) as total,
+      sum(case when s.kind = 2 then s.total else 0 end) as today
+    from group_sum s
+    where s.group_id = ${groupId} and s.lesson_id in (${sql.join(lessonIds)}) and ((s.kind = 6 and s.start = '') or (s.kind = 2 and s.start = ${today}))
+    group by s.lesson_id`.execute(db);
   for (const x of r.rows) out.set(Number(x.lesson_id), { readTotal: Number(x.total ?? 0), readToday: Number(x.today ?? 0) });
   return out;
 }
 
-/** Days on which some member reported a group lesson. */
+/** Days on which some member, while a member, reported a group lesson. */
 export async function groupReadDays(db: DB, groupId: number): Promise<number> {
   const r = await sql<{ n: number }>`
-    select count(distinct c.day) as n
-    from group_member gm cross join group_lesson gl cross join count_log c
-    where gm.group_id = ${groupId} and gl.group_id = gm.group_id
-      and c.user_id = gm.user_id and c.lesson_id = gl.lesson_id`.execute(db);
+    select count(distinct s.start) as n
+    from group_sum s join group_lesson gl on gl.group_id = s.group_id and gl.lesson_id = s.lesson_id
+    where s.group_id = ${groupId} and s.kind = 2 and s.reports > 0`.execute(db);
   return Number(r.rows[0]?.n ?? 0);
 }
 

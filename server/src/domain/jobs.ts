@@ -22,7 +22,7 @@ export function msUntilHour(at: Date, hour: number): number {
 }
 
 /** How long a claimed run may take before another process may take it over (a process that died). */
-export const LEASE_MS = 10 * 60_000;
+const LEASE_MS = 10 * 60_000;
 
 /** This process's name on the job claims. */
 const PROCESS_ID = `${process.pid}-${randomBytes(4).toString('hex')}`;
@@ -32,7 +32,7 @@ const PROCESS_ID = `${process.pid}-${randomBytes(4).toString('hex')}`;
  * when the run is this process's to do — nobody claimed it, or a claim ran out without finishing.
  * One insert-or-update statement decides, so of several processes asking together exactly one wins.
  */
-export async function claimRun(db: DB, jobKey: string, holder: string, at = nowMs()): Promise<boolean> {
+async function claimRun(db: DB, jobKey: string, holder: string, at = nowMs()): Promise<boolean> {
   const r = await db
     .insertInto('job_lease')
     .values({ job_key: jobKey, holder, expire_at: at + LEASE_MS, done: 0 })
@@ -49,7 +49,7 @@ export async function claimRun(db: DB, jobKey: string, holder: string, at = nowM
 }
 
 /** Marks a claimed run finished (done = true) or gives it back for a later try (done = false). */
-export async function endRun(db: DB, jobKey: string, holder: string, done: boolean): Promise<void> {
+async function endRun(db: DB, jobKey: string, holder: string, done: boolean): Promise<void> {
   const q = db.updateTable('job_lease').where('job_key', '=', jobKey).where('holder', '=', holder);
   await (done ? q.set({ done: 1 }) : q.set({ expire_at: 0 })).execute();
 }
@@ -58,7 +58,7 @@ export async function endRun(db: DB, jobKey: string, holder: string, done: boole
  * The dedications of the day holding `at`, made by whichever process claims the day first; null when
  * another process has made or is making them.
  */
-export async function dedicateOnce(db: DB, at: Date, holder = PROCESS_ID): Promise<DedicationRun | null> {
+async function dedicateOnce(db: DB, at: Date, holder = PROCESS_ID): Promise<DedicationRun | null> {
   const key = `dedication:${dayText(at)}`;
   if (!(await claimRun(db, key, holder))) return null;
   try {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { CountLogEntry } from '@kirano/contract';
 import { lessonsVisible } from './visibility.ts';
 import type { DB } from '../db/index.ts';
+import { inTransaction } from './limits.ts';
 import { Refusal } from './refusal.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import { groupLessonIds, groupLessonIdsOf } from './groups.ts';
@@ -31,7 +32,7 @@ export async function userLessonRow(db: DB, userId: number, lessonId: number) {
   return entryRow.first(db, userId, lessonId);
 }
 
-export async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
+async function ownLessonOrFail(db: DB, userId: number, lessonId: number) {
   const ul = await userLessonRow(db, userId, lessonId);
   if (!ul) throw new Refusal('该功课不在您的功课列表中');
   return ul;
@@ -207,7 +208,7 @@ export async function createLesson(db: DB, userId: number, input: NewLesson): Pr
   const logOpenType = openType === 1 ? (input.logOpenType ?? 1) : 0;
   const t = nowText();
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const l = await trx
         .insertInto('lesson')
         .values({

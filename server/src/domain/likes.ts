@@ -3,7 +3,7 @@ import { Refusal } from './refusal.ts';
 import { nowText, now } from './time.ts';
 import { isMember } from './groups.ts';
 import { createMessage, MESSAGE_LIKE } from './messages.ts';
-import { likesOfLogs, logInScope, myRank, periodKey, type Scope } from './rankings.ts';
+import { groupScope, likesOfLogs, logInScope, myRank, periodKey, type Scope } from './rankings.ts';
 import type { LikeState } from '@kirano/contract';
 export type { LikeState };
 
@@ -30,6 +30,8 @@ export async function toggleLike(db: DB, input: LikeInput): Promise<LikeState> {
     if (!input.groupId) throw new Refusal('缺少参数：groupId');
     if (!(await isMember(db, input.groupId, input.userId))) throw new Refusal('您不是该共修群成员');
     scope = { kind: 'group', lessonId: input.lessonId ?? 0, groupId: input.groupId };
+    // a rank place of the group is one of the group's lessons (a dynamic's lesson is its report's)
+    if (listType !== 1 && !(await groupScope(db, input.userId, input.groupId, input.lessonId ?? 0))) throw new Refusal('该功课不是本群功课');
   } else {
     scope = { kind: 'same', lessonId: input.lessonId ?? 0 };
   }

@@ -66,19 +66,6 @@ export async function createMessage(db: Kysely<Database>, m: NewMessage): Promis
   return row.id;
 }
 
-/** Tells every user the same system notice (announcements). */
-export async function broadcastSystemMessage(db: Kysely<Database>, title: string, content: string): Promise<number> {
-  const users = await db.selectFrom('user').select('id').execute();
-  const createTime = nowText();
-  for (let i = 0; i < users.length; i += 500) {
-    await db
-      .insertInto('message')
-      .values(users.slice(i, i + 500).map((u) => ({ to_user_id: u.id, type_id: MESSAGE_SYSTEM, from_user_id: null, title, content, data: null, is_read: 0, create_time: createTime })))
-      .execute();
-  }
-  return users.length;
-}
-
 export interface ReportNotice {
   logId: number;
   userId: number;

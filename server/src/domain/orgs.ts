@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { underCap } from './limits.ts';
 import { Refusal } from './refusal.ts';
 import { dayText, nowText } from './time.ts';
 import { checkCode, spendCode, PHONE_PATTERN } from './sms.ts';
@@ -8,7 +9,7 @@ import { createSiteGroup, groupFigures } from './siteGroups.ts';
 import { DEFAULT_GIVE } from './giveText.ts';
 
 /** A WeChat account may create this many practice sites. */
-export const MAX_SITES_PER_ACCOUNT = 5;
+const MAX_SITES_PER_ACCOUNT = 5;
 
 export interface NewSite {
   userName: string;
@@ -26,7 +27,7 @@ function newCustCode(): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
-export const sitePageUrl = (settings: Settings, custCode: string): string => `${settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/?custCode=${encodeURIComponent(custCode)}`;
+const sitePageUrl = (settings: Settings, custCode: string): string => `${settings.publicOrigin.replace(/\/+$/, '')}/kirano-weixin/?custCode=${encodeURIComponent(custCode)}`;
 
 /** Creates a site and its group for the signed-in user, after the phone's SMS code is checked. */
 export async function createSite(db: DB, settings: Settings, userId: number, input: NewSite) {
@@ -43,15 +44,19 @@ export async function createSite(db: DB, settings: Settings, userId: number, inp
   const user = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user?.union_id) throw new Refusal('请用微信登录后再创建共修道场');
   if (user.cust_code) throw new Refusal('请从共修道场创建页面登录后再创建');
-  const count = await db
-    .selectFrom('org')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('union_id', '=', user.union_id)
-    .executeTakeFirstOrThrow();
-  if (Number(count.n) >= MAX_SITES_PER_ACCOUNT) throw new Refusal(`每个微信号最多创建${MAX_SITES_PER_ACCOUNT}个共修道场`);
-  const codeId = await checkCode(db, phoneNo, code);
+  const sitesOf = async (trx: DB) => {
+    const count = await trx
+      .selectFrom('org')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('union_id', '=', user.union_id!)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= MAX_SITES_PER_ACCOUNT) throw new Refusal(`每个微信号最多创建${MAX_SITES_PER_ACCOUNT}个共修道场`);
+  };
+  await sitesOf(db);
+  const codeId = await checkCode(db, phoneNo, code, userId);
   const custCode = newCustCode();
-  const orgId = await db.transaction().execute(async (trx) => {
+  // counted again alone with the others of the account, as the site is made
+  const orgId = await underCap(db, `sites-of:${user.union_id}`, sitesOf, async (trx) => {
     await spendCode(trx, codeId);
     const groupId = await createSiteGroup(trx, { groupName: custName, creatorId: userId, groupImgUrl: user.head_img_url, giveContent: DEFAULT_GIVE, custCode });
     const row = await trx
@@ -64,7 +69,7 @@ export async function createSite(db: DB, settings: Settings, userId: number, inp
   return siteRecord(db, settings, orgId);
 }
 
-export async function siteRecord(db: DB, settings: Settings, orgId: number) {
+async function siteRecord(db: DB, settings: Settings, orgId: number) {
   const o = await db
     .selectFrom('org')
     .innerJoin('user', 'user.id', 'org.creator_id')

@@ -16,7 +16,7 @@ async function followCounts(db: DB, userId: number): Promise<{ followTotal: numb
   return { followTotal: Number(r?.following ?? 0), followerTotal: Number(r?.followers ?? 0) };
 }
 
-export async function follows(db: DB, userId: number, otherId: number): Promise<boolean> {
+async function follows(db: DB, userId: number, otherId: number): Promise<boolean> {
   const r = await db.selectFrom('follow').select('user_id').where('user_id', '=', userId).where('follow_user_id', '=', otherId).executeTakeFirst();
   return !!r;
 }

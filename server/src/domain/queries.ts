@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
-import { groupName, groupHasLesson, isMember, memberCondition } from './groups.ts';
+import { groupName, groupHasLesson, isMember } from './groups.ts';
+import { formerMember, memberName } from './groupSums.ts';
 import { paging } from './lessons.ts';
 
 // Date-range queries of the statistics screens: dates come as yyyyMMdd date keys.
@@ -12,7 +13,7 @@ export interface Range {
 }
 
 /** Reads two yyyyMMdd keys into a day range ("yyyy-MM-dd"), refusing impossible dates and reversed ranges. */
-export function dayRange(startDate: string, endDate: string): Range {
+function dayRange(startDate: string, endDate: string): Range {
   const read = (k: string): string => {
     const y = Number(k.slice(0, 4));
     const m = Number(k.slice(4, 6));
@@ -31,6 +32,12 @@ async function memberOrFail(db: DB, groupId: number, userId: number): Promise<vo
   if (!(await isMember(db, groupId, userId))) throw new Refusal('您不是该共修群成员');
 }
 
+/** A group's figures are asked of its members, and only for the group's own lessons. */
+async function groupLessonOrFail(db: DB, groupId: number, userId: number, lessonId: number): Promise<void> {
+  await memberOrFail(db, groupId, userId);
+  if (!(await groupHasLesson(db, groupId, lessonId))) throw new Refusal('该功课不是本群功课');
+}
+
 async function lessonInfo(db: DB, lessonId: number, userId: number) {
   const l = await db
     .selectFrom('lesson as l')
@@ -42,33 +49,34 @@ async function lessonInfo(db: DB, lessonId: number, userId: number) {
   return { name: l.lesson_name, unit: l.own_unit || l.unit };
 }
 
-/** Group members' counts of one lesson in the range, highest first (members with a count only). */
+/**
+ * Counts of one group lesson in the range per member, highest first (those with a count only), from the
+ * group's kept day sums: what each reported while a member, former members (marked) included.
+ */
 async function memberRows(db: DB, groupId: number, lessonId: number, r: Range, limit: number, offset: number) {
-  const member = memberCondition('c.user_id', groupId);
-  const rows = await sql<{ user_id: number; read_total: number; nick_name: string | null; head_img_url: string | null }>`
-    select s.user_id, s.read_total, u.nick_name, u.head_img_url from (
-      select c.user_id as user_id, sum(c.read_total) as read_total from count_log c
-      where c.lesson_id = ${lessonId} and c.day >= ${r.from} and c.day <= ${r.to} and ${member}
-      group by c.user_id
+  const rows = await sql<{ user_id: number; read_total: number; nick_name: string | null; head_img_url: string | null; former: number }>`
+    select s.user_id, s.read_total, u.nick_name, u.head_img_url, ${formerMember(groupId, 's.user_id')} as former from (
+      select p.user_id as user_id, sum(p.total) as read_total from group_sum p
+      where p.group_id = ${groupId} and p.lesson_id = ${lessonId} and p.kind = 2 and p.start >= ${r.from} and p.start <= ${r.to}
+      group by p.user_id
     ) s left join "user" u on u.id = s.user_id
     where s.read_total > 0
     order by s.read_total desc, s.user_id
     limit ${limit} offset ${offset}`.execute(db);
-  return rows.rows.map((x) => ({ userId: x.user_id, nickName: x.nick_name ?? '', headImgUrl: x.head_img_url ?? '', readTotal: Number(x.read_total) }));
+  return rows.rows.map((x) => ({ userId: x.user_id, nickName: memberName(x.nick_name, x.former), headImgUrl: x.head_img_url ?? '', readTotal: Number(x.read_total) }));
 }
 
 export async function groupQuery(db: DB, userId: number, q: { startDate: string; endDate: string; groupId: number; lessonId: number; page?: number; pageSize?: number }) {
   const r = dayRange(q.startDate, q.endDate);
-  await memberOrFail(db, q.groupId, userId);
+  await groupLessonOrFail(db, q.groupId, userId, q.lessonId);
   const { limit, offset } = paging(q.page, q.pageSize, 5);
   return memberRows(db, q.groupId, q.lessonId, r, limit, offset);
 }
 
 async function groupSummaryOf(db: DB, groupId: number, lessonId: number, r: Range) {
-  const member = memberCondition('c.user_id', groupId);
   const x = await sql<{ total: number; users: number }>`
-    select coalesce(sum(c.read_total), 0) as total, count(distinct case when c.read_total > 0 then c.user_id end) as users
-    from count_log c where c.lesson_id = ${lessonId} and c.day >= ${r.from} and c.day <= ${r.to} and ${member}`.execute(db);
+    select coalesce(sum(p.total), 0) as total, count(distinct case when p.total > 0 then p.user_id end) as users
+    from group_sum p where p.group_id = ${groupId} and p.lesson_id = ${lessonId} and p.kind = 2 and p.start >= ${r.from} and p.start <= ${r.to}`.execute(db);
   return { readTotal: Number(x.rows[0]?.total ?? 0), userTotal: Number(x.rows[0]?.users ?? 0) };
 }
 
@@ -87,7 +95,7 @@ async function ownSummaryOf(db: DB, userId: number, lessonId: number, r: Range) 
 export async function querySummary(db: DB, userId: number, q: { startDate: string; endDate: string; lessonId: number; groupId?: number | null }) {
   const r = dayRange(q.startDate, q.endDate);
   if (q.groupId) {
-    await memberOrFail(db, q.groupId, userId);
+    await groupLessonOrFail(db, q.groupId, userId, q.lessonId);
     return groupSummaryOf(db, q.groupId, q.lessonId, r);
   }
   return ownSummaryOf(db, userId, q.lessonId, r);

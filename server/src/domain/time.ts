@@ -27,7 +27,6 @@ export function setTimeZone(tz: string): void {
   formatter = makeFormatter(tz);
   lastSecond = NaN;
 }
-export const timeZone = (): string => zone;
 
 // The server's one clock. Local runs may start it at a set time (KIRANO_CLOCK), from where it runs on
 // with the real one; tests may also hold it still (setNow). Everything that asks "now" reads `now()`.
@@ -99,12 +98,6 @@ export function dayText(d: Date = now()): string {
 export function dayStartOf(d: Date): Date {
   const p = partsOf(d);
   return new Date(d.getTime() - ((d.getTime() % 1000) + (p.hour * 3600 + p.minute * 60 + p.second) * 1000));
-}
-
-/** yyyyMMdd as a number, in the server zone */
-export function dayKey(d: Date = now()): number {
-  const p = partsOf(d);
-  return p.year * 10000 + p.month * 100 + p.day;
 }
 
 /** Adds days to a "yyyy-MM-dd" text (pure calendar arithmetic, no zone involved). */

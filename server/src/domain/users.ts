@@ -116,12 +116,12 @@ const clip = (s: string | undefined | null, n: number): string =>
     .join('');
 
 /** The client sends MD5 hex digests of passwords; letter case is not significant. */
-export const normaliseDigest = (md5hex: string): string => md5hex.trim().toLowerCase();
+const normaliseDigest = (md5hex: string): string => md5hex.trim().toLowerCase();
 
-export const md5hex = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+const md5hex = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 /** scrypt of the client's digest, stored as "salt:hash" in hex. */
-export async function hashPassword(digest: string): Promise<string> {
+async function hashPassword(digest: string): Promise<string> {
   const salt = randomBytes(16);
   const hash = await scrypt(normaliseDigest(digest), salt, 32);
   return `${salt.toString('hex')}:${hash.toString('hex')}`;
@@ -182,6 +182,20 @@ export async function ensureBuiltInAccounts(db: DB, settings: Settings): Promise
     });
   }
 }
+
+/**
+ * Whether the user is one of the built-in shared accounts (the guest's and the store review's): a
+ * password account on one of their numbers. Everyone who signs in there shares it, so nothing one of
+ * them does may lock the others out.
+ */
+export async function isSharedAccount(db: DB, settings: Settings, userId: number): Promise<boolean> {
+  const phones = [settings.reviewPhone, settings.guestPhone].filter((p) => p !== '');
+  if (!phones.length) return false;
+  const u = await db.selectFrom('user').select('id').where('id', '=', userId).where('phone_no', 'in', phones).where('pass_hash', 'is not', null).executeTakeFirst();
+  return u !== undefined;
+}
+
+export const SHARED_ACCOUNT_PHONE_REFUSAL = '游客和审核账号为共用账号，不能绑定或更换手机号';
 
 /** A portrait drawn from the nickname's first character, so no image is loaded from another host. */
 export function letterAvatar(nickName: string, seed = 0): string {

@@ -18,7 +18,7 @@ const CODE_TTL_MS = 5 * 60_000;
 const localCodes = new Map<string, { who: WxIdentity; kind: WxKind; expires: number }>();
 
 /** A nickname as stored: cleaned like every shown text; one that shows nothing is WeChat's default. */
-export function profileName(raw: string): string {
+function profileName(raw: string): string {
   return cleanText(raw, 'line') || '微信用户';
 }
 
@@ -104,7 +104,7 @@ async function wechatIdentity(settings: Settings, kind: WxKind, code: string): P
 // ---- JS interface signature ----------------------------------------------------------------------
 
 /** WeChat's JS-interface signature: sha1 of the sorted jsapi_ticket/noncestr/timestamp/url string. */
-export function signJsTicket(ticket: string, nonceStr: string, timestamp: number, url: string): string {
+function signJsTicket(ticket: string, nonceStr: string, timestamp: number, url: string): string {
   const text = `jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`;
   return createHash('sha1').update(text, 'utf8').digest('hex');
 }

@@ -8,12 +8,14 @@ import { now as clock, nowText } from '../domain/time.ts';
 
 const SESSION_DAYS = 30;
 /** How long a renewed token keeps working, so that other pages still holding it carry on. */
-export const RENEWED_GRACE_MS = 10 * 60_000;
+const RENEWED_GRACE_MS = 10 * 60_000;
+/** A session is renewed once it has run this long; before, a token sign-in answers the same token. */
+const RENEW_AFTER_MS = 86400_000;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** Starts a session for a user; only the token's hash is stored. */
-export async function createSession(db: DB, userId: number): Promise<string> {
+/** Starts a session for a user (of a sign-in's `family` when it renews one); only the token's hash is stored. */
+export async function createSession(db: DB, userId: number, family?: string): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   const now = clock();
   const write = async (trx: DB) => {
@@ -23,6 +25,7 @@ export async function createSession(db: DB, userId: number): Promise<string> {
       .insertInto('session')
       .values({
         token_hash: hashToken(token),
+        family: family ?? hashToken(token),
         user_id: userId,
         create_time: nowText(now),
         expire_time: nowText(new Date(now.getTime() + SESSION_DAYS * 86400_000)),
@@ -34,15 +37,20 @@ export async function createSession(db: DB, userId: number): Promise<string> {
 }
 
 /**
- * Starts a new session in place of the old token's (token renewal). The old token is not ended at
- * once: another page or device of the same person may still hold it, so it runs out after a short
- * grace period (or earlier, if it was to expire sooner). Other sign-ins' sessions are untouched.
+ * Token renewal: a session that has run RENEW_AFTER_MS is followed by a new one of the same sign-in;
+ * a younger one keeps its token (answered as it is), so opening pages does not pile up sessions. The
+ * old token is not ended at once: another page or device of the same person may still hold it, so it
+ * runs out after a short grace period (or earlier, if it was to expire sooner). Other sign-ins'
+ * sessions are untouched.
  */
 export async function renewSession(db: DB, oldToken: string, userId: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
-    const graceEnd = nowText(new Date(clock().getTime() + RENEWED_GRACE_MS));
+    const old = await trx.selectFrom('session').select(['create_time', 'family']).where('token_hash', '=', hashToken(oldToken)).executeTakeFirst();
+    const at = clock();
+    if (old && old.create_time > nowText(new Date(at.getTime() - RENEW_AFTER_MS))) return oldToken;
+    const graceEnd = nowText(new Date(at.getTime() + RENEWED_GRACE_MS));
     await trx.updateTable('session').set({ expire_time: graceEnd }).where('token_hash', '=', hashToken(oldToken)).where('expire_time', '>', graceEnd).execute();
-    return createSession(trx, userId);
+    return createSession(trx, userId, old?.family || hashToken(oldToken));
   });
 }
 
@@ -77,7 +85,12 @@ export function authenticate(db: DB, req: FastifyRequest): number | Promise<numb
   return userIdForToken(db, token).then(decide);
 }
 
-/** Ends the session of the token. */
+/** Ends the session of the token, with every renewal of its sign-in (and the sign-in's own). */
 export async function endSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+  const own = await db.selectFrom('session').select('family').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  if (!own) return;
+  await db
+    .deleteFrom('session')
+    .where('family', '=', own.family || hashToken(token))
+    .execute();
 }

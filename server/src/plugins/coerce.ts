@@ -55,6 +55,9 @@ function textKind(s: Schema): TextKind | undefined {
 
 function cleaned(schema: Schema, value: string, path: string): string {
   const kind = textKind(schema);
+  // a NUL is no character of any text the server takes (PostgreSQL cannot even store one); stored
+  // texts lose it with the other control characters, any other text is refused
+  if (!kind && value.includes('\u0000')) throw new Refusal(`${fieldName(path)}含有无效字符`);
   if (!kind) return value;
   const text = cleanText(value, kind);
   if (looksBlank(value, text)) throw new Refusal(`${fieldName(path)}不能为空`);

@@ -11,7 +11,7 @@ export interface Envelope {
 export { Refusal, WithMessage };
 
 export const ok = (content: unknown = null, message = ''): Envelope => ({ code: 1, message, content });
-export const refused = (message: string): Envelope => ({ code: 0, message, content: null });
+const refused = (message: string): Envelope => ({ code: 0, message, content: null });
 
 /** names the user knows for the fields a screen leaves empty or fills wrongly most often */
 const FIELD_NAMES: Record<string, string> = {

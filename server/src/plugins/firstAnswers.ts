@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 
 /** The cookie that holds the web pages' ordinary token for the server, sent only with the pages' own folder. */
-export const TOKEN_COOKIE = 'kiranoToken';
+const TOKEN_COOKIE = 'kiranoToken';
 /** The header by which the page's early sign-in asks for its token to be kept in that cookie. */
-export const KEEP_TOKEN_HEADER = 'x-kirano-page-token';
+const KEEP_TOKEN_HEADER = 'x-kirano-page-token';
 /** The folder of the web pages, the one the cookie goes with. */
 export const PAGE_FOLDER = '/kirano-weixin/';
 /** The id of the JSON block that carries the answers inside the page (read by public/early-signin.js). */
-export const FIRST_BLOCK = 'kirano-first';
+const FIRST_BLOCK = 'kirano-first';
 const COOKIE_DAYS = 30;
 
 /**
@@ -40,7 +40,7 @@ const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
  * API's base, the bodies the very texts the script sends (the script takes an answer only for the
  * identical request).
  */
-export function firstRequests(token: string, userId: number | null): { url: string; body: string; userId: string }[] {
+function firstRequests(token: string, userId: number | null): { url: string; body: string; userId: string }[] {
   const signIn = { url: 'user/tokenLogin/v1', body: JSON.stringify({ token }), userId: '' };
   if (userId === null) return [signIn];
   const id = String(userId);

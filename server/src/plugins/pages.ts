@@ -15,7 +15,7 @@ const ENTRY = /\.html(\.br|\.gz)?$/i;
  * year without asking; entry pages always ask again (a new build names new assets); other files
  * of the public folder (icon, sounds) an hour.
  */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   if (ENTRY.test(path)) return 'no-cache';
   return 'public, max-age=3600';
@@ -48,7 +48,7 @@ export async function servePageSet(fastify: FastifyInstance, dir: string, prefix
  * only to our origin; no content-type guessing, and only the origin as referrer elsewhere.
  * Styles may be inline: the components set them, and the local stand-in pages carry their own.
  */
-export function securityHeaders(settings: Settings): Record<string, string> {
+function securityHeaders(settings: Settings): Record<string, string> {
   const scripts = ["'self'", ...sourceOf(settings.wxJsSdkUrl)];
   const csp = [
     "default-src 'self'",

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { WithMessage } from '../plugins/envelope.ts';
-import { checkUserGiveCap } from '../domain/limits.ts';
+import { checkUserGiveCap, underCap } from '../domain/limits.ts';
 import { attachedUserGives, changeUserGive, groupGiveDetail, groupGiveList, myUserGives, sendUserGive, siteGiveDetail, siteGiveList, userGiveById } from '../domain/dedications.ts';
 
 export function giveRoutes(fastify: FastifyInstance, app: AppContext): void {
@@ -14,8 +14,12 @@ export function giveRoutes(fastify: FastifyInstance, app: AppContext): void {
     r.post('getMyUserGiveList', async ({ body, userId, db }) => myUserGives(db, userId, body.page, body.pageSize));
     r.post('getUserGiveById', async ({ body, userId, db }) => userGiveById(db, userId, body.giveId));
     r.post('sendUserGive', async ({ body, userId, db }) => {
-      await checkUserGiveCap(db, userId);
-      const giveId = await sendUserGive(db, userId, body.lessonId, body.content);
+      const giveId = await underCap(
+        db,
+        `gives-of:${userId}`,
+        (trx) => checkUserGiveCap(trx, userId),
+        (trx) => sendUserGive(trx, userId, body.lessonId, body.content),
+      );
       return new WithMessage({ giveId }, '发送成功');
     });
     r.post('updateUserGive', async ({ body, userId, db }) => {

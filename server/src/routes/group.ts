@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
+import { underCap } from '../domain/limits.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
 import { checkChosenLessons, createdGroupCount, dissolveGroup, leaveGroup, removeMembers, sortMyGroups, updateGroupSettings, type GroupChange } from '../domain/groupAdmin.ts';
 import { checkJoinAllowed, createGroup, groupOrFail, GROUPS_CREATED_MAX, GROUP_LESSONS_MAX, joinGroupAsMember, managerOrFail, memberLevel, OWNER_LEVEL } from '../domain/groups.ts';
@@ -24,9 +25,15 @@ export function groupRoutes(fastify: FastifyInstance, app: AppContext): void {
       const lessonIds = [...new Set(chosen)];
       if (!lessonIds.length) throw new Refusal('请至少选择一门群功课');
       if (lessonIds.length > GROUP_LESSONS_MAX) throw new Refusal(`一个共修群最多${GROUP_LESSONS_MAX}门群功课`);
-      if ((await createdGroupCount(db, userId)) >= GROUPS_CREATED_MAX) throw new Refusal(`每位师兄最多创建${GROUPS_CREATED_MAX}个共修群`);
       await checkChosenLessons(db, userId, lessonIds);
-      const groupId = await createGroup(db, { creatorId: userId, groupName, groupDesc, giveContent, openType: body.openType ?? 1, lessonIds });
+      const groupId = await underCap(
+        db,
+        `groups-of:${userId}`,
+        async (trx) => {
+          if ((await createdGroupCount(trx, userId)) >= GROUPS_CREATED_MAX) throw new Refusal(`每位师兄最多创建${GROUPS_CREATED_MAX}个共修群`);
+        },
+        (trx) => createGroup(trx, { creatorId: userId, groupName, groupDesc, giveContent, openType: body.openType ?? 1, lessonIds }),
+      );
       return new WithMessage({ groupId }, '创建成功');
     });
 

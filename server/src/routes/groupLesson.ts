@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
+import { underCap } from '../domain/limits.ts';
 import { WithMessage } from '../plugins/envelope.ts';
 import { addGroupLesson, removeGroupLesson, sortGroupLessons } from '../domain/groupAdmin.ts';
 import { groupOrFail, GROUP_LESSONS_MAX, managerOrFail, memberLevel } from '../domain/groups.ts';
@@ -17,13 +18,19 @@ export function groupLessonRoutes(fastify: FastifyInstance, app: AppContext): vo
 
     r.post('add', async ({ body, userId, db }) => {
       await managerOrFail(db, body.groupId, userId);
-      const kept = await db
-        .selectFrom('group_lesson')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('group_id', '=', body.groupId)
-        .executeTakeFirstOrThrow();
-      if (Number(kept.n) >= GROUP_LESSONS_MAX) throw new Refusal(`一个共修群最多${GROUP_LESSONS_MAX}门群功课`);
-      await addGroupLesson(db, body.groupId, body.lessonId, userId);
+      await underCap(
+        db,
+        `lessons-of-group:${body.groupId}`,
+        async (trx) => {
+          const kept = await trx
+            .selectFrom('group_lesson')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('group_id', '=', body.groupId)
+            .executeTakeFirstOrThrow();
+          if (Number(kept.n) >= GROUP_LESSONS_MAX) throw new Refusal(`一个共修群最多${GROUP_LESSONS_MAX}门群功课`);
+        },
+        (trx) => addGroupLesson(trx, body.groupId, body.lessonId, userId),
+      );
       return new WithMessage(null, '添加成功');
     });
 

@@ -27,15 +27,14 @@ import {
   sortUserLessons,
   updateLessonSettings,
 } from '../domain/lessons.ts';
-import { feed, feedStats, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
+import { feed, feedStats, groupScope, myRank, rankCount, rankList, type Scope } from '../domain/rankings.ts';
 import { toggleLike } from '../domain/likes.ts';
 import { notifyFollowersOfReport } from '../domain/messages.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { dayText, now } from '../domain/time.ts';
 import { dailySums, dayLog, mayReadSums } from '../domain/dailySums.ts';
-import { checkLessonCap } from '../domain/limits.ts';
-import type { DB } from '../db/index.ts';
+import { checkLessonCap, underCap } from '../domain/limits.ts';
 import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
 
 /** how far back a counter's day records may reach: it keeps about a year of days */
@@ -105,8 +104,12 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     });
 
     r.post('createNewLesson', async ({ body, userId, db }) => {
-      await checkLessonCap(db, userId);
-      const lessonId = await createLesson(db, userId, body);
+      const lessonId = await underCap(
+        db,
+        `lessons-of:${userId}`,
+        (trx) => checkLessonCap(trx, userId),
+        (trx) => createLesson(trx, userId, body),
+      );
       return { lessonId };
     });
 
@@ -218,17 +221,18 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     r.post('getSameMyRank', async ({ body, userId, db }) => (await myRank(db, same(body.lessonId), body.listType, userId)) ?? null);
 
     // ---- group practice: visible to the group's members
-    const group = async (db: DB, userId: number, groupId: number, lessonId: number): Promise<Scope | null> => ((await isMember(db, groupId, userId)) ? { kind: 'group', groupId, lessonId } : null);
+    const group = groupScope;
 
     r.post('getTogetherList', async ({ body, userId, db }) => {
       if (!(await isMember(db, body.groupId, userId))) return { togetherList: [] };
-      const scope = body.lessonId ? { kind: 'group' as const, groupId: body.groupId, lessonId: body.lessonId } : { kind: 'groupAll' as const, groupId: body.groupId };
-      return { togetherList: await feed(db, scope, userId, body.page, body.pageSize) };
+      const scope = body.lessonId ? await group(db, userId, body.groupId, body.lessonId) : { kind: 'groupAll' as const, groupId: body.groupId };
+      return { togetherList: scope ? await feed(db, scope, userId, body.page, body.pageSize) : [] };
     });
 
     r.post('getTogetherListSummary', async ({ body, userId, db }) => {
+      if (!(await isMember(db, body.groupId, userId))) throw new Refusal('您不是该共修群成员');
       const scope = await group(db, userId, body.groupId, body.lessonId);
-      if (!scope) throw new Refusal('您不是该共修群成员');
+      if (!scope) throw new Refusal('该功课不是本群功课');
       const stats = await feedStats(db, scope);
       const creator = await creatorCard(db, await groupCreatorId(db, body.groupId));
       const first = await firstReportTime(db, userId, body.lessonId);

@@ -3,7 +3,7 @@ import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
 import { fansList, setFollow, userSummary } from '../domain/profiles.ts';
 import { checkCode, PHONE_PATTERN, sendCode } from '../domain/sms.ts';
-import { bindPhone, phoneTakenByOther, updateProfile, type ProfileChange } from '../domain/users.ts';
+import { bindPhone, isSharedAccount, phoneTakenByOther, SHARED_ACCOUNT_PHONE_REFUSAL, updateProfile, type ProfileChange } from '../domain/users.ts';
 import { BACKUP_PREFIX, backupAddress, backupFile, backupToken } from '../domain/backups.ts';
 import { isMember } from '../domain/groups.ts';
 
@@ -43,18 +43,21 @@ export function personalRoutes(fastify: FastifyInstance, app: AppContext): void 
       return null;
     });
 
+    // the shared accounts keep their numbers: binding one's own would lock everyone else out
     r.post('sendSMS', async ({ body, db, userId, req }) => {
+      if (await isSharedAccount(db, app.settings, userId)) throw new Refusal(SHARED_ACCOUNT_PHONE_REFUSAL);
       await sendCode(db, app.settings, body.phoneNo.trim(), { userId, address: req.ip });
       return null;
     });
 
     r.post('bindPhoneNo', async ({ body, db, userId }) => {
+      if (await isSharedAccount(db, app.settings, userId)) throw new Refusal(SHARED_ACCOUNT_PHONE_REFUSAL);
       const phoneNo = body.phoneNo.trim();
       const code = body.code.trim();
       if (!PHONE_PATTERN.test(phoneNo)) throw new Refusal('请输入正确的11位手机号');
       if (!/^[0-9]{6}$/.test(code)) throw new Refusal('请输入6位验证码');
       if (await phoneTakenByOther(db, phoneNo, userId)) throw new Refusal('该手机号已绑定其他账号');
-      const codeId = await checkCode(db, phoneNo, code);
+      const codeId = await checkCode(db, phoneNo, code, userId);
       await bindPhone(db, userId, phoneNo, codeId);
       return new WithMessage(null, '手机号绑定成功');
     });

@@ -13,7 +13,7 @@ import { keepPageToken } from '../plugins/firstAnswers.ts';
 /** Wrong passwords allowed per address and phone number, and per address over all numbers, per window. */
 export const PASSWORD_TRIES_PER_PHONE = 10;
 export const PASSWORD_TRIES_PER_ADDRESS = 50;
-export const PASSWORD_WINDOW_MS = 15 * 60_000;
+const PASSWORD_WINDOW_MS = 15 * 60_000;
 
 const headerToken = (req: FastifyRequest): string => {
   const t = req.headers['token'];

@@ -8,7 +8,7 @@ import { BlueTooth, type BlueToothLink } from '@/bluetooth';
 import { kitPort, type KitPort } from '@/bluetooth/deps';
 import { config } from '@/config';
 
-export const CHANNELS = 9;
+const CHANNELS = 9;
 
 export interface ChannelRow {
   lessonId: number | string;
@@ -18,7 +18,6 @@ export interface ChannelRow {
   nickName?: string;
   userTotal?: number;
   showDropMenu?: boolean;
-  [k: string]: unknown;
 }
 
 export interface UnboundLesson {
@@ -230,5 +229,3 @@ export function bluetooth(ctx: ScreenCtx) {
 }
 
 export type BluetoothVs = ReturnType<typeof bluetooth>;
-
-export default bluetooth;

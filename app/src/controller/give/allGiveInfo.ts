@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Give } from '@/service/Give';
 import type { PagedList } from '@/service/paging';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 import { attachedGives, type AttachedGive } from './attached';
 
 export interface SiteGiveDetail {
@@ -33,4 +33,3 @@ export function allGiveInfo(ctx: ScreenCtx) {
 }
 
 export type AllGiveInfoVs = ReturnType<typeof allGiveInfo>;
-export default allGiveInfo;

@@ -10,7 +10,7 @@ export interface AttachedGive {
   content: string;
 }
 
-export const ATTACHED_PAGE_SIZE = 5;
+const ATTACHED_PAGE_SIZE = 5;
 
 export function attachedGives(giveId: number, giveType: 1 | 2, onFirstAnswer?: () => void): PagedList<AttachedGive> {
   let first = true;

@@ -9,14 +9,14 @@ import { go } from '@/shell/nav';
 
 export type GiveTab = 1 | 2 | 3;
 
-export const GIVE_TABS = [
+const GIVE_TABS = [
   { n: 1, label: '全站总回向', screen: 'tab.give.allGive', title: '全站总回向' },
   { n: 2, label: '共修总回向', screen: 'tab.give.groupGive', title: '共修总回向' },
   { n: 3, label: '我的特别回向', screen: 'tab.give.myGive', title: '特别回向列表' },
 ] as const;
 
 /** The tab a screen name selects: the group list 2, my special dedications 3, anything else 1. */
-export function tabOfScreen(name: string): GiveTab {
+function tabOfScreen(name: string): GiveTab {
   if (name === 'tab.give.groupGive') return 2;
   if (name === 'tab.give.myGive') return 3;
   return 1;
@@ -92,4 +92,3 @@ export function give(ctx: ScreenCtx) {
 }
 
 export type GiveVs = ReturnType<typeof give>;
-export default give;

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Give } from '@/service/Give';
 import type { PagedList } from '@/service/paging';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 import { attachedGives, type AttachedGive } from './attached';
 
 export interface GroupGiveSummary {
@@ -45,4 +45,3 @@ export function groupGiveInfo(ctx: ScreenCtx) {
 }
 
 export type GroupGiveInfoVs = ReturnType<typeof groupGiveInfo>;
-export default groupGiveInfo;

@@ -8,9 +8,9 @@ import type { ScreenCtx } from '@/shell/screen';
 import { Give } from '@/service/Give';
 import { $$toast } from '@/kit';
 import { go } from '@/shell/nav';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 
-export const GIVE_TEXT_MAX = 999;
+const GIVE_TEXT_MAX = 999;
 
 export interface UserGiveRecord {
   giveId: number;
@@ -20,7 +20,7 @@ export interface UserGiveRecord {
   isSend: number;
 }
 
-export const textLength = (t: string): number => Array.from(t ?? '').length;
+const textLength = (t: string): number => Array.from(t ?? '').length;
 
 export function userGiveInfo(ctx: ScreenCtx) {
   const giveId = idOf(ctx.params.id);
@@ -83,4 +83,3 @@ export function userGiveInfo(ctx: ScreenCtx) {
 }
 
 export type UserGiveInfoVs = ReturnType<typeof userGiveInfo>;
-export default userGiveInfo;

@@ -5,14 +5,15 @@
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/shell/rootState';
+import type { ChosenLesson, NewGroup } from '@/core/drafts';
 import { config } from '@/config';
 import { Group } from '@/service/Group';
 import { go, toast } from './group';
 
-export const HAND_OFF_KEY = 'SearchLesson-new';
-export const NAME_MAX = 20;
-export const DESC_MAX = 300;
-export const GIVE_MAX = 999;
+const HAND_OFF_KEY = 'SearchLesson-new';
+const NAME_MAX = 20;
+const DESC_MAX = 300;
+const GIVE_MAX = 999;
 
 export const TEXTS = {
   nameEmpty: '共修群名称 不能为空!',
@@ -22,31 +23,13 @@ export const TEXTS = {
 } as const;
 
 /** A chosen lesson as the lesson search lists it, with the creation screen's untick mark. */
-export interface ChosenLesson {
-  lessonId: number | string;
-  lessonName: string;
-  isAdded?: number;
-  unselected?: boolean;
-  [k: string]: unknown;
-}
-
-export interface NewGroup {
-  groupName: string;
-  groupDesc: string;
-  /** the empty text until lessons are chosen */
-  lessonList: ChosenLesson[] | '';
-  giveContent: string;
-  openType: number;
-  _lessonList: string;
-}
-
-export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
   { openType: 1, label: '公开', lines: ['共修群名称公开，可以搜索到，可以加入'] },
   { openType: 0, label: '私密', lines: ['共修群名称不公开，无法搜索到', '需本共修群群主邀请才能加入'] },
 ];
 
 /** The simple skin's wording of the two choices. */
-export const SIMPLE_PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+const SIMPLE_PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
   { openType: 1, label: '公开', lines: ['任何师兄均可搜索到本共修群，并加入共修。'] },
   { openType: 0, label: '私密', lines: ['任何师兄均无法搜索到本共修群；', '加入本群共修需群主（管理员）邀请。'] },
 ];
@@ -55,7 +38,7 @@ export const SIMPLE_PRIVACY_CHOICES: readonly { openType: number; label: string;
  * How the form is set for a skin: the default skin limits the description (optional) and the
  * verse; the simple skin requires the description and limits neither.
  */
-export function formRules(themeIndex: number) {
+function formRules(themeIndex: number) {
   const simple = Number(themeIndex) === 1;
   return {
     descRequired: simple,
@@ -65,12 +48,12 @@ export function formRules(themeIndex: number) {
   };
 }
 
-export function newGroupRecord(): NewGroup {
+function newGroupRecord(): NewGroup {
   return { groupName: '', groupDesc: '', lessonList: '', giveContent: String(config.defaultGive ?? ''), openType: 1, _lessonList: '' };
 }
 
 /** The unfinished group of the root state (made when missing), with the lessons handed back by the search. */
-export function unfinishedGroup(root: RootState): NewGroup {
+function unfinishedGroup(root: RootState): NewGroup {
   if (!root.newGroup_history) root.newGroup_history = newGroupRecord();
   const record: NewGroup = root.newGroup_history;
   const handed: unknown = root[HAND_OFF_KEY];
@@ -87,7 +70,7 @@ const blank = (v: unknown): boolean => String(v ?? '').trim() === '';
  * The first thing that keeps the form from being sent, in the order the user meets it: the name,
  * the dedication verse, then the lessons. '' when the form can be sent.
  */
-export function firstProblem(g: NewGroup, descRequired = false): string {
+function firstProblem(g: NewGroup, descRequired = false): string {
   if (blank(g.groupName)) return TEXTS.nameEmpty;
   if (descRequired && blank(g.groupDesc)) return TEXTS.descEmpty;
   if (blank(g.giveContent)) return TEXTS.giveEmpty;
@@ -194,4 +177,3 @@ export function createGroup(ctx: ScreenCtx, themeIndex: number = config.themeInd
 }
 
 export type CreateGroupVs = ReturnType<typeof createGroup>;
-export default createGroup;

@@ -1,7 +1,7 @@
 // What the group list screens (my groups, group search, creation, invitation) share: the group
 // record as the lists give it, the way into the group screen, and the kit and navigation they use.
 import { $$toast } from '@/kit';
-import { go as navGo } from '@/shell/nav';
+import { go as navGo, type ParamsOf } from '@/shell/nav';
 import type { Destination } from '@/shell/routes';
 
 /** One row of a group list (`getMyGroupList`, `getAllGroupList`), with the fields a screen adds. */
@@ -21,7 +21,6 @@ export interface GroupRecord {
   $showDropMenu?: boolean;
   /** a join request of this card is under way */
   $requesting?: boolean;
-  [k: string]: unknown;
 }
 
 /** The group summary (`groupSummary`). */
@@ -53,9 +52,7 @@ export const toast = {
   hide: (): void => $$toast.hide(),
 };
 
-type Params = Record<string, string | number | boolean | null | undefined>;
-
-export function go(name: Destination, params?: Params, opts?: { replace?: boolean }): void {
+export function go<N extends Destination>(name: N, params?: ParamsOf<N>, opts?: { replace?: boolean }): void {
   void navGo(name, params, opts);
 }
 

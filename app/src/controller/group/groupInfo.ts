@@ -9,12 +9,12 @@ import { Group } from '@/service/Group';
 import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
 import { $$toast } from '@/kit';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 import { groupRights, type GroupRights } from './groupInfo/roles';
 
-export const FEED_PAGE_SIZE = 9;
+const FEED_PAGE_SIZE = 9;
 /** how often the group screen looks for the summary before it registers the share (web mode) */
-export const SHARE_POLL_MS = 500;
+const SHARE_POLL_MS = 500;
 
 /** The content of `groupSummary`. */
 export interface GroupSummary {
@@ -34,7 +34,6 @@ export interface GroupSummary {
   giveContent: string;
   isAdded: number;
   level: number;
-  [k: string]: unknown;
 }
 
 /** One changed field of the group, as the editing screens send it. */
@@ -46,7 +45,6 @@ export interface FeedEntry {
   lessonId: number | string;
   isLiked?: number | boolean;
   likeTotal?: number;
-  [k: string]: unknown;
 }
 
 export function groupInfo(ctx: ScreenCtx) {
@@ -156,5 +154,3 @@ export function registerGroupShare(ctx: ScreenCtx, frame: GroupFrameVs, root: Ro
     root.setAppShare();
   });
 }
-
-export default groupInfo;

@@ -9,10 +9,9 @@ import { go, idOf, openGroup, toast, type GroupSummary } from './group';
 
 export const JOIN_PAUSE_MS = 1000;
 
-export interface Inviter {
+interface Inviter {
   nickName: string;
   headImgUrl: string;
-  [k: string]: unknown;
 }
 
 export function invite(ctx: ScreenCtx) {
@@ -77,4 +76,3 @@ export function invite(ctx: ScreenCtx) {
 }
 
 export type InviteVs = ReturnType<typeof invite>;
-export default invite;

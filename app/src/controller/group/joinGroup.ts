@@ -8,9 +8,9 @@ import { Group } from '@/service/Group';
 import { pagedList, type PageConfig } from '@/service/paging';
 import { go, openGroup, toast, toggleCard, type GroupRecord } from './group';
 
-export const SEARCH_PAGE_SIZE = 9;
+const SEARCH_PAGE_SIZE = 9;
 
-export const SORT_TABS: readonly { sortType: number; label: string }[] = [
+const SORT_TABS: readonly { sortType: number; label: string }[] = [
   { sortType: 1, label: '推荐群' },
   { sortType: 2, label: '全部群' },
   { sortType: 3, label: '共修人数' },
@@ -18,7 +18,7 @@ export const SORT_TABS: readonly { sortType: number; label: string }[] = [
 ];
 
 /** The list shown at entry: by number of members in the simple skin, the recommended ones otherwise. */
-export function initialSortType(themeIndex: number): number {
+function initialSortType(themeIndex: number): number {
   return Number(themeIndex) === 1 ? 3 : 1;
 }
 
@@ -110,4 +110,3 @@ export function joinGroup(ctx: ScreenCtx, themeIndex: number = config.themeIndex
 }
 
 export type JoinGroupVs = ReturnType<typeof joinGroup>;
-export default joinGroup;

@@ -8,7 +8,7 @@ import { Lesson } from '@/service/Lesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import { go, openGroup, toast, toggleCard, type GroupRecord } from './group';
 
-export const FEED_PAGE_SIZE = 9;
+const FEED_PAGE_SIZE = 9;
 
 /** A feed entry (`getTogetherList`'s `togetherList`), as the `dynamic` list shows it. */
 export interface FeedEntry {
@@ -19,7 +19,6 @@ export interface FeedEntry {
   isLiked?: boolean | number;
   likeTotal?: number;
   $liking?: boolean;
-  [k: string]: unknown;
 }
 
 export interface MyGroupCard extends GroupRecord {
@@ -141,4 +140,3 @@ export function myGroup(ctx: ScreenCtx) {
 }
 
 export type MyGroupVs = ReturnType<typeof myGroup>;
-export default myGroup;

@@ -7,9 +7,9 @@ import { getBleCentral, type BleCentral, type BleCharacteristic } from '@/blueto
 import { kitPort, type KitPort } from '@/bluetooth/deps';
 import { channelsPackage, requestPackage, timePackage, zeroChannelBytes } from '@/bluetooth/protocol';
 
-export const NOT_CONNECTED = 0;
-export const CONNECTING = 1;
-export const CONNECTED = 2;
+const NOT_CONNECTED = 0;
+const CONNECTING = 1;
+const CONNECTED = 2;
 
 export interface TestDevice {
   id: string;
@@ -217,5 +217,3 @@ export function hardware(ctx: ScreenCtx) {
 }
 
 export type HardwareVs = ReturnType<typeof hardware>;
-
-export default hardware;

@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage';
 
 const DRAFT_KEY = 'postCountDraft';
 
-export interface CountDraft {
+interface CountDraft {
   userId: string;
   lessonId: string;
   inputText: string;

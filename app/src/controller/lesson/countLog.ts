@@ -13,14 +13,13 @@
 // The history entry (`logId` 0) is never deleted.
 import { Lesson } from '@/service/Lesson';
 import { $$popup, $$toast } from '@/kit';
-import { isHistoryEntry, toCount } from './values';
+import { isHistoryEntry, toCount } from '@/core/values';
 import { isToday } from '@/platform/util';
 
 export interface CountLogEntry {
   logId: number | string;
   createTime: string;
   readTotal: number | string;
-  [k: string]: unknown;
 }
 
 interface Totals {
@@ -30,11 +29,9 @@ interface Totals {
 }
 
 /** Whether a server date text ("2017-06-8 18:14:16.0") falls on the current local calendar day. */
-export function isSameLocalDay(text: unknown, now: Date = new Date()): boolean {
+function isSameLocalDay(text: unknown, now: Date = new Date()): boolean {
   return typeof text === 'string' && isToday(text, now);
 }
-
-export { isHistoryEntry };
 
 /** The request body: the entry's own fields, without the screen-only ones ("$…"). */
 function bodyOf(entry: CountLogEntry): Record<string, unknown> & { logId: number | string } {

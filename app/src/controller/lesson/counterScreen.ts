@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { lesson_counter } from './lesson_counter';
 
 export function counterScreen(ctx: ScreenCtx) {
@@ -19,4 +19,3 @@ export function counterScreen(ctx: ScreenCtx) {
 }
 
 export type CounterScreenVs = ReturnType<typeof counterScreen>;
-export default counterScreen;

@@ -4,41 +4,33 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
+import type { NewLesson } from '@/core/drafts';
 import { goBack } from '@/shell/nav';
-import { cutText } from './values';
+import { cutText } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 import { isSimpleSkin } from './displaySwitch';
 
-export interface NewLesson {
-  lessonName: string;
-  unit: string;
-  lessonDesc: string;
-  openType: number;
-  logOpenType: number;
-  creator: number | string | undefined;
-}
-
-export const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+const PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
   { openType: 1, label: '公开', lines: ['功课名公开', '修行动态公开'] },
   { openType: 2, label: '仅公开功课名', lines: ['功课名称公开', '修行动态不公开'] },
   { openType: 0, label: '私密', lines: ['功课名和修行动态均不公开'] },
 ];
 
 /** The simple skin's wording of the same three choices. */
-export const SIMPLE_PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
+const SIMPLE_PRIVACY_CHOICES: readonly { openType: number; label: string; lines: string[] }[] = [
   { openType: 1, label: '公开', lines: ['所有师兄可添加修行'] },
   { openType: 2, label: '自修', lines: ['功课公开，修行记录不公开'] },
   { openType: 0, label: '私密', lines: ['所有师兄不可见'] },
 ];
 
 /** What the form differs in by skin: the privacy wording, the description's length and the first measure word. */
-export function creationForm(themeIndex?: number) {
+function creationForm(themeIndex?: number) {
   const simple = isSimpleSkin(themeIndex);
   return { privacyChoices: simple ? SIMPLE_PRIVACY_CHOICES : PRIVACY_CHOICES, descMax: simple ? 200 : 300, unit: simple ? '遍' : '' };
 }
 
 /** The unfinished lesson of the root state, made on the first entry; its creator is set every time. */
-export function unfinishedLesson(root: RootState, unit = ''): NewLesson {
+function unfinishedLesson(root: RootState, unit = ''): NewLesson {
   if (!root.newLesson_history) {
     root.newLesson_history = { lessonName: '', unit, lessonDesc: '', openType: 1, logOpenType: 1, creator: undefined };
   }
@@ -109,5 +101,3 @@ export function createNewLesson(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type CreateNewLessonVs = ReturnType<typeof createNewLesson>;
-
-export default createNewLesson;

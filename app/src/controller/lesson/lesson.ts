@@ -15,7 +15,7 @@ import { go, reload } from '@/shell/nav';
 import { afterRender, shownAfter } from '@/shell/firstShown';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
-import { isHistoryEntry } from './values';
+import { isHistoryEntry } from '@/core/values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export const LESSON_PAGE_SIZE = 50;
@@ -43,7 +43,6 @@ export interface LessonEntry {
   $sameList?: SameEntry[];
   $samePageConfig?: PagedList<unknown>['pageConfig'];
   $sameListRankCount?: { userCountTotal: number; readCountTotal: number };
-  [k: string]: unknown;
 }
 
 export function lesson(ctx: ScreenCtx, themeIndex?: number) {
@@ -228,5 +227,3 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LessonVs = ReturnType<typeof lesson>;
-
-export default lesson;

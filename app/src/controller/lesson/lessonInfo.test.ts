@@ -88,7 +88,7 @@ describe('lesson detail', () => {
 
   it('the settings icon opens the settings list with the screen parameters', async () => {
     open().openSettings();
-    expect(nav.go).toHaveBeenCalledWith('tab.lessonSettingList', { lessonId: '5', isGroup: '1' });
+    expect(nav.go).toHaveBeenCalledWith('tab.lessonSettingList', { lessonId: '5' });
   });
 });
 

@@ -5,7 +5,7 @@ import { reactive, shallowRef } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import { go } from '@/shell/nav';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { lesson_self, type LessonSelfVs } from './lesson_self';
 import { lesson_same, type LessonSameVs } from './lesson_same';
 import { togetherGroupList, type TogetherGroupListVs } from './togetherGroupList';
@@ -25,7 +25,6 @@ export interface DetailLesson {
   lessonDesc?: string;
   unit?: string;
   logOpenType?: number | string;
-  [k: string]: unknown;
 }
 
 /** What the detail's tabs read from the detail screen (their `ctx.parent`). */
@@ -87,7 +86,7 @@ export function lessonInfo(ctx: ScreenCtx, themeIndex?: number) {
       tab.value = makeTab(n);
     },
     openSettings(): void {
-      go('tab.lessonSettingList', { lessonId: ctx.params.lessonId, isGroup: ctx.params.isGroup });
+      void go('tab.lessonSettingList', { lessonId: ctx.params.lessonId });
     },
     loadLesson(): void {
       Lesson.getLessonDetail({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
@@ -129,5 +128,3 @@ export function lessonInfo(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LessonInfoVs = ReturnType<typeof lessonInfo>;
-
-export default lessonInfo;

@@ -8,7 +8,7 @@ import { KEYS } from '@/platform/storage';
 import type { ScreenCtx } from '@/shell/screen';
 import type { QuickEntry } from '@/kit/quickButton';
 import { go } from '@/shell/nav';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { rankPanel, type RankPanel } from './rankPanel';
 import { togetherGroupList, type TogetherGroupListVs } from './togetherGroupList';
 import { lessonSettingList } from './lessonSettingList';

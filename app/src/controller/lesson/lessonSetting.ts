@@ -6,11 +6,11 @@ import type { LessonDetail } from '@kirano/contract';
 import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
-import { cutText, idOf } from './values';
+import { cutText, idOf } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 
 /** A millisecond timestamp from the server as a date (null when there is none). */
-export function toDate(ms: unknown): Date | null {
+function toDate(ms: unknown): Date | null {
   if (ms === null || ms === undefined || ms === '' || ms === 0 || ms === '0') return null;
   const d = new Date(Number(ms));
   return isNaN(d.getTime()) ? null : d;
@@ -19,14 +19,14 @@ export function toDate(ms: unknown): Date | null {
 const isDate = (d: unknown): d is Date => d instanceof Date && !isNaN(d.getTime());
 
 /** The text of a date input ("yyyy-MM-dd", local time). */
-export function dateInputText(d: Date | null | undefined): string {
+function dateInputText(d: Date | null | undefined): string {
   if (!isDate(d)) return '';
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** Reads a date input's text as local midnight; an unreadable text gives an invalid date. */
-export function readDateInput(text: string): Date | null {
+function readDateInput(text: string): Date | null {
   if (!text) return null;
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
   if (!m) return new Date(NaN);
@@ -37,12 +37,12 @@ export function readDateInput(text: string): Date | null {
 
 /** A period of whole days, typed as digits; 0 days is no period. */
 /** '只能输入整数' when a count or day field holds anything but digits ('' when empty or sound). */
-export function wholeNumberHint(text: unknown): string {
+function wholeNumberHint(text: unknown): string {
   const t = String(text ?? '').trim();
   return t === '' || /^\d+$/.test(t) ? '' : '只能输入整数';
 }
 
-export function periodValid(period: unknown): boolean {
+function periodValid(period: unknown): boolean {
   const t = String(period ?? '').trim();
   return /^\d+$/.test(t) && Number(t) > 0;
 }
@@ -74,7 +74,6 @@ export type EditedLesson = Omit<Partial<LessonDetail>, 'periodStart' | 'periodEn
   periodEnd?: Date | null;
   /** the history count as typed */
   beginNumber?: string | number;
-  [k: string]: unknown;
 };
 
 function frameLesson(detail: LessonDetail): EditedLesson {
@@ -241,5 +240,3 @@ export function lessonSetting(ctx: ScreenCtx) {
 }
 
 export type LessonSettingVs = ReturnType<typeof lessonSetting>;
-
-export default lessonSetting;

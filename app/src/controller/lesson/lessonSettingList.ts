@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import type { ScreenCtx } from '@/shell/screen';
 import { go } from '@/shell/nav';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { $$popup as popup, $$toast as toast } from '@/kit';
 import { isSimpleSkin } from './displaySwitch';
 import { titleIfNone } from '@/kit/viewTitle';
@@ -12,7 +12,7 @@ import { titleIfNone } from '@/kit/viewTitle';
 /** A settings page: a child screen of "tab.lessonSetting". */
 export type SettingPage = 'privacy' | 'lessonDesc' | 'unit' | 'history' | 'period';
 
-export const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
+const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
   { page: 'privacy', label: '设置功课隐私' },
   { page: 'lessonDesc', label: '设置功课简介' },
   { page: 'unit', label: '设置功课量词' },
@@ -21,7 +21,7 @@ export const SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
 ];
 
 /** The simple skin's labels of the same pages. */
-export const SIMPLE_SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
+const SIMPLE_SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
   { page: 'privacy', label: '隐私' },
   { page: 'lessonDesc', label: '功课简介' },
   { page: 'unit', label: '量词' },
@@ -48,7 +48,7 @@ export function lessonSettingList(ctx: ScreenCtx, themeIndex?: number) {
           Lesson.deleteUserLesson({ lessonId: idOf(ctx.params.lessonId), userId: ctx.root.user?.id })
             .ok(() => {
               toast.success('删除成功');
-              setTimeout(() => go('tab.lesson'), 500);
+              setTimeout(() => void go('tab.lesson'), 500);
             })
             .refused((env) => {
               toast.hide();
@@ -66,5 +66,3 @@ export function lessonSettingList(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LessonSettingListVs = ReturnType<typeof lessonSettingList>;
-
-export default lessonSettingList;

@@ -22,12 +22,12 @@ import { $$popup, type PopupHandle } from '@/kit';
 import { bt } from './btLink';
 import { MEMBERS, showPostCount as openPostCount, storedTapCount, tapStoreKey, type ReportLesson } from './postCount';
 
-export const CLICK_SOUND = 'media/click.wav';
+const CLICK_SOUND = 'media/click.wav';
 
 let player: SuperAudio | null = null;
 
 /** The click player, made (and its sound decoded) once per run, on the first counter opened. */
-export function clickPlayer(): SuperAudio {
+function clickPlayer(): SuperAudio {
   if (!player) {
     const base = import.meta.env.BASE_URL ?? '/';
     player = new SuperAudio(base + CLICK_SOUND);
@@ -95,5 +95,3 @@ export function lesson_counter(ctx: CounterCtx) {
 }
 
 export type LessonCounterVs = ReturnType<typeof lesson_counter>;
-
-export default lesson_counter;

@@ -3,7 +3,7 @@
 import type { ScreenCtx } from '@/shell/screen';
 import type { DetailFrame } from './lessonInfo';
 import { startPanel } from './rankPanel';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 
 export function lesson_same(ctx: ScreenCtx<DetailFrame>) {
   return startPanel({
@@ -15,5 +15,3 @@ export function lesson_same(ctx: ScreenCtx<DetailFrame>) {
 }
 
 export type LessonSameVs = ReturnType<typeof lesson_same>;
-
-export default lesson_same;

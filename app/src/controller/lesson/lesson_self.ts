@@ -7,14 +7,13 @@ import { pagedList } from '@/service/paging';
 import type { ScreenCtx } from '@/shell/screen';
 import type { DetailFrame } from './lessonInfo';
 import { confirmDeleteCountLog } from './countLog';
-import { idOf, toCount } from './values';
+import { idOf, toCount } from '@/core/values';
 
 export interface CountLogEntry {
   logId: number | string;
   createTime: string;
   readTotal: number | string;
   $showDel?: boolean;
-  [k: string]: unknown;
 }
 
 export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
@@ -91,5 +90,3 @@ export function lesson_self(ctx: ScreenCtx<DetailFrame>) {
 }
 
 export type LessonSelfVs = ReturnType<typeof lesson_self>;
-
-export default lesson_self;

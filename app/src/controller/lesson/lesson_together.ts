@@ -2,7 +2,7 @@
 // group-practice panel of the group shown by the frame, counts with the `unit` passed in.
 import type { ScreenCtx } from '@/shell/screen';
 import { startPanel } from './rankPanel';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 
 /** What the group-lesson detail reads from the group frame. */
 export interface GroupFrame {
@@ -25,5 +25,3 @@ export function lesson_together(ctx: ScreenCtx<GroupFrame>) {
 }
 
 export type LessonTogetherVs = ReturnType<typeof lesson_together>;
-
-export default lesson_together;

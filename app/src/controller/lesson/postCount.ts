@@ -24,11 +24,9 @@ import { root } from '@/core/rootState';
 import { defaultGive } from '@/config';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
-import { cutText, hasChannel, toCount } from './values';
-import { SESSION_EXPIRED, signInAgain } from './session';
+import { cutText, hasChannel, toCount } from '@/core/values';
+import { SESSION_EXPIRED, signInAgain } from '@/shell/session';
 import { keepDraft, takeDraft } from './countDraft';
-
-export { hasChannel };
 
 export interface ReportLesson {
   lessonId: number | string;
@@ -37,7 +35,6 @@ export interface ReportLesson {
   channel?: number | string | null;
   readTotal?: number | string;
   readToday?: number | string;
-  [k: string]: unknown;
 }
 
 export interface PostCountMember {
@@ -80,7 +77,7 @@ export const MEMBERS = {
   minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false, deviceWithLinkOnly: true } as PostCountMember,
 } as const;
 
-export interface CounterRecord {
+interface CounterRecord {
   lesson: ReportLesson;
   userId: unknown;
   readDevice: number;
@@ -119,16 +116,16 @@ export function storedTapCount(lessonId: number | string, userId: unknown = root
 }
 
 /** The most a single report may hold; larger entries are refused before sending. */
-export const COUNT_MAX = 10_000_000;
+const COUNT_MAX = 10_000_000;
 
 /** A typed count: digits only; a sign, decimal point, exponent or anything else is empty. */
-export function readTyped(text: string): number | '' {
+function readTyped(text: string): number | '' {
   const t = String(text ?? '').trim();
   return /^\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : '';
 }
 
 /** Why a typed text is no count ('' when it is one, or when nothing is typed). */
-export function typedHint(text: string): string {
+function typedHint(text: string): string {
   const t = String(text ?? '').trim();
   if (t === '') return '';
   if (!/^\d+$/.test(t)) return '只能输入整数';
@@ -142,7 +139,7 @@ function part(v: unknown, integers: boolean): number {
 }
 
 /** The subtotal of the included counts. */
-export function subtotal(c: CounterRecord, integers = true): number {
+function subtotal(c: CounterRecord, integers = true): number {
   let total = 0;
   if (c.enableReadDevice && hasChannel(c.lesson) && c.readDevice) total += part(c.readDevice, integers);
   if (c.enableReadSoft && c.readSoft) total += part(c.readSoft, integers);
@@ -159,7 +156,7 @@ function deviceIncluded(c: CounterRecord): boolean {
 export type PostCountRequest = SentBodyOf<'lesson', 'postCount'>;
 type SentDays = NonNullable<PostCountRequest['deviceDetail']>;
 
-export function buildRequest(c: CounterRecord, member: PostCountMember = {}): PostCountRequest {
+function buildRequest(c: CounterRecord, member: PostCountMember = {}): PostCountRequest {
   const dev = deviceIncluded(c);
   const detail: Pick<PostCountRequest, 'deviceDetail'> =
     member.sendDeviceDetail === false ? {} : !dev ? { deviceDetail: 0 } : c.deviceData && c.deviceData.length ? { deviceDetail: c.deviceData as SentDays } : {};
@@ -174,7 +171,7 @@ export function buildRequest(c: CounterRecord, member: PostCountMember = {}): Po
 }
 
 /** A random key for one report, kept across its retries so that the server stores it once. */
-export function newReportKey(): string {
+function newReportKey(): string {
   const bytes = new Uint8Array(16);
   if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
@@ -298,7 +295,7 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
           if (tapsReported) storage.remove(tapStoreKey(lesson.lessonId, counter.userId));
           if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
           member.raiseTotals?.(readTotal, lesson);
-          if (member.reloadSummary !== false) loadSummary(root);
+          if (member.reloadSummary !== false) void loadSummary(root);
           member.onSuccess?.(readTotal, tapsReported);
           if (wantsDedication()) {
             const last = member.offerLastContent ? String(content?.lastContent ?? '') : '';
@@ -340,10 +337,10 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
 }
 
 /** The most characters of a special dedication text. */
-export const GIVE_MAX = 999;
+const GIVE_MAX = 999;
 
 /** The lesson dedication modal after a report; resolves with its view state once shown. */
-export function showLessonGive(lesson: ReportLesson, count: number, lastContent = '', setTitle?: (t: string | null) => void) {
+function showLessonGive(lesson: ReportLesson, count: number, lastContent = '', setTitle?: (t: string | null) => void): Promise<LessonGiveVs> {
   const user = root.user;
   const give = reactive({
     lesson,
@@ -394,4 +391,9 @@ export function showLessonGive(lesson: ReportLesson, count: number, lastContent 
 export type PostCountVs = ReturnType<typeof showPostCount>;
 
 /** The lesson dedication modal's view state. */
-export type LessonGiveVs = Awaited<ReturnType<typeof showLessonGive>>;
+export interface LessonGiveVs {
+  give: { lesson: ReportLesson; createTime: number; nickName: string; headImgUrl: string; readToday: number; giveContent: string; myContent: string; lastContent: string };
+  giveText: string;
+  pasteLast(): void;
+  finish(): void;
+}

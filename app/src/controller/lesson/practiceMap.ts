@@ -10,9 +10,9 @@ import { calendar, dayName, monthName, type MonthRecord } from '@/calendar';
 /** The longest range one daily-sums request may ask for (the server refuses longer ones). */
 export const MAX_SUM_DAYS = 400;
 export const MAP_WEEKS = 53;
-export const BAR_DAYS = 30;
+const BAR_DAYS = 30;
 /** shades 1-4 of a practised day; 0 is a day without a report */
-export const SHADES = 4;
+const SHADES = 4;
 
 const DAY = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -101,7 +101,7 @@ export interface MapCell {
 }
 
 /** The first day (a Monday) of the heat-map ending with today's week. */
-export function mapStart(today: Date): Date {
+function mapStart(today: Date): Date {
   const sinceMonday = (today.getDay() + 6) % 7;
   return addLocalDays(today, -sinceMonday - (MAP_WEEKS - 1) * 7);
 }
@@ -118,7 +118,7 @@ function calDay(d: Date) {
 const majorOf = (d: Date): string[] => majorDaysOf(calDay(d).lunarFestival);
 
 /** The solar and lunar names of a day, and the Buddhas' and Bodhisattvas' days on it, from the calendar. */
-export function dayNames(key: string): { solar: string; lunar: string; festival: string } {
+function dayNames(key: string): { solar: string; lunar: string; festival: string } {
   const d = dateOfKey(key);
   const c = calDay(d);
   return {
@@ -217,7 +217,7 @@ export function barCap(counts: readonly number[]): number {
 }
 
 /** 53 columns of 7 days, Monday on top; the last column is today's week. */
-export function mapColumns(today: Date, byDay: ReadonlyMap<string, number>, bounds: readonly number[]): MapCell[][] {
+function mapColumns(today: Date, byDay: ReadonlyMap<string, number>, bounds: readonly number[]): MapCell[][] {
   const start = mapStart(today);
   const todayKey = dayKeyOf(today);
   const cols: MapCell[][] = [];
@@ -385,5 +385,3 @@ export function practiceMap(opts: PracticeMapOptions) {
   vs.load();
   return vs;
 }
-
-export type PracticeMapVs = ReturnType<typeof practiceMap>;

@@ -12,13 +12,13 @@ import { go } from '@/shell/nav';
 import { $$toast as toast } from '@/kit';
 
 export type RankPeriod = 2 | 3 | 4 | 5 | 6;
-export const RANK_PERIODS: readonly RankPeriod[] = [2, 3, 4, 5, 6];
+const RANK_PERIODS: readonly RankPeriod[] = [2, 3, 4, 5, 6];
 
 /** The tab buttons, in order, with their list types. */
 /** 1 the dynamics, else a ranking period */
 export type ListType = 1 | RankPeriod;
 
-export const LIST_TABS: readonly { listType: ListType; label: string }[] = [
+const LIST_TABS: readonly { listType: ListType; label: string }[] = [
   { listType: 1, label: '动态' },
   { listType: 2, label: '今日' },
   { listType: 3, label: '本周' },
@@ -43,7 +43,6 @@ export interface DynamicEntry {
   isLiked?: number | boolean;
   likeTotal?: number;
   likeUsers?: { headImgUrl?: string }[];
-  [k: string]: unknown;
 }
 
 export interface RankEntry {
@@ -55,10 +54,9 @@ export interface RankEntry {
   isLiked?: number | boolean;
   likeTotal?: number;
   logId?: number | string;
-  [k: string]: unknown;
 }
 
-export interface RankCount {
+interface RankCount {
   userCountTotal: number;
   readCountTotal: number;
 }
@@ -127,7 +125,7 @@ export function rankPanel(opts: PanelOptions) {
     },
 
     openUser(entry: { userId?: unknown }): void {
-      if (entry?.userId !== undefined && entry.userId !== null) go('userInfo', { userId: entry.userId as string | number });
+      if (entry?.userId !== undefined && entry.userId !== null) void go('userInfo', { userId: entry.userId as string | number });
     },
 
     loadSummary(): void {

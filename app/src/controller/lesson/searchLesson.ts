@@ -9,23 +9,14 @@ import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import type { Pending } from '@/service/request';
 import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/core/rootState';
+import type { CatalogueEntry } from '@/core/drafts';
 import { go } from '@/shell/nav';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 import { $$toast as toast } from '@/kit';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin } from './displaySwitch';
 
-export interface CatalogueEntry {
-  lessonId: number | string;
-  lessonName: string;
-  headImgUrl?: string;
-  nickName?: string;
-  userTotal?: number;
-  isAdded?: number;
-  [k: string]: unknown;
-}
-
-export const FILTER_TABS: readonly { typeId: number; label: string }[] = [
+const FILTER_TABS: readonly { typeId: number; label: string }[] = [
   { typeId: 3, label: '推荐' },
   { typeId: 1, label: '功课名' },
   { typeId: 2, label: '同修人数' },
@@ -39,7 +30,7 @@ export function userTotalText(n: unknown): string {
 }
 
 /** The selection hand-off list of a mode, created empty when missing. */
-export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
+function handOffList(root: RootState, mode: string): CatalogueEntry[] {
   const key = `SearchLesson-${mode}` as const;
   const list = root[key] ?? [];
   root[key] = list;
@@ -49,7 +40,7 @@ export function handOffList(root: RootState, mode: string): CatalogueEntry[] {
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 /** The catalogue filter shown first: "推荐" (3), or the practitioner count (2) in the simple skin, which has no filter tabs. */
-export function initialShowTab(themeIndex?: number): number {
+function initialShowTab(themeIndex?: number): number {
   return isSimpleSkin(themeIndex) ? 2 : 3;
 }
 
@@ -121,7 +112,7 @@ export function searchLesson(ctx: ScreenCtx, themeIndex?: number) {
       vs.list.reload();
     },
     createLesson(): void {
-      go('tab.createNewLesson');
+      void go('tab.createNewLesson');
     },
     /** the simple skin's quick menu */
     get quickMenu(): QuickEntry[] {
@@ -175,5 +166,3 @@ export function searchLesson(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type SearchLessonVs = ReturnType<typeof searchLesson>;
-
-export default searchLesson;

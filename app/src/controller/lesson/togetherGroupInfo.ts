@@ -3,12 +3,11 @@
 import type { ScreenCtx } from '@/shell/screen';
 import type { DetailFrame } from './lessonInfo';
 import { startPanel } from './rankPanel';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 
 export interface GroupChoice {
   groupId: number | string;
   groupName?: string;
-  [k: string]: unknown;
 }
 
 export function togetherGroupInfo(ctx: ScreenCtx<DetailFrame> & { group: GroupChoice }) {
@@ -21,5 +20,3 @@ export function togetherGroupInfo(ctx: ScreenCtx<DetailFrame> & { group: GroupCh
     unit: () => ctx.parent?.lessonUnit ?? '',
   });
 }
-
-export default togetherGroupInfo;

@@ -5,7 +5,7 @@ import { Group } from '@/service/Group';
 import type { ScreenCtx } from '@/shell/screen';
 import type { DetailFrame } from './lessonInfo';
 import { togetherGroupInfo, type GroupChoice } from './togetherGroupInfo';
-import { idOf } from './values';
+import { idOf } from '@/core/values';
 
 /** The group list answer may come as a list or as a record holding one. */
 function groupsOf(content: unknown): GroupChoice[] {
@@ -50,5 +50,3 @@ export function togetherGroupList(ctx: ScreenCtx<DetailFrame>) {
 }
 
 export type TogetherGroupListVs = ReturnType<typeof togetherGroupList>;
-
-export default togetherGroupList;

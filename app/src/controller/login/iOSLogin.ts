@@ -32,5 +32,3 @@ export function iOSLogin(ctx: ScreenCtx) {
 }
 
 export type IOSLoginVs = ReturnType<typeof iOSLogin>;
-
-export default iOSLogin;

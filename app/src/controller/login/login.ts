@@ -10,8 +10,6 @@ import { $$toast as toast } from '@/kit';
 import { phoneSignIn, signInWithDigest } from './phoneSignIn';
 import { phoneForm, type PhoneFormState } from './phoneForm';
 
-export { storedPhone } from './phoneForm';
-
 /** The brand lines of the sign-in screen by skin: the version label and the lines under the WeChat button. */
 export function loginTexts(themeIndex: number = config.themeIndex): { versionLabel: string; hints: string[] } {
   return Number(themeIndex) === 1 ? { versionLabel: 'v1.0', hints: ['目前版本仅支持微信登录', '请点击微信图标进行登录'] } : { versionLabel: 'V1.1', hints: ['目前版本仅支持微信登录'] };
@@ -79,5 +77,3 @@ export function login(ctx: ScreenCtx, themeIndex?: number) {
 }
 
 export type LoginVs = ReturnType<typeof login>;
-
-export default login;

@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import { storage, KEYS } from '@/platform/storage';
 
 /** The phone number remembered from the last review sign-in, or "". */
-export function storedPhone(): string {
+function storedPhone(): string {
   const rec = storage.getJSON<{ phoneNo?: unknown }>(KEYS.iOSUser);
   return rec && typeof rec.phoneNo === 'string' ? rec.phoneNo : '';
 }

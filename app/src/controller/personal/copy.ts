@@ -25,4 +25,3 @@ export function copy(ctx: ScreenCtx) {
 }
 
 export type CopyVs = ReturnType<typeof copy>;
-export default copy;

@@ -21,4 +21,3 @@ export function course(ctx: ScreenCtx) {
 }
 
 export type CourseVs = ReturnType<typeof course>;
-export default course;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Personal } from '@/service/Personal';
 import { go } from '@/shell/nav';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 
 export interface FanEntry {
   userId: number;
@@ -27,4 +27,3 @@ export function follow(ctx: ScreenCtx) {
 }
 
 export type FollowVs = ReturnType<typeof follow>;
-export default follow;

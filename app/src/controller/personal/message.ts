@@ -7,7 +7,7 @@ import { pagedList, type PagedList } from '@/service/paging';
 
 export type MessageType = 1 | 2 | 3 | 4;
 
-export const MESSAGE_TABS = [
+const MESSAGE_TABS = [
   { type: 1, label: '关注', empty: '暂无关注消息' },
   { type: 2, label: '赞叹', empty: '暂无赞叹消息' },
   { type: 3, label: '功课', empty: '' },
@@ -21,7 +21,6 @@ export interface MessageEntry {
   isFollowed?: number;
   content?: string;
   title?: string;
-  [k: string]: unknown;
 }
 
 export function message(ctx: ScreenCtx) {
@@ -48,4 +47,3 @@ export function message(ctx: ScreenCtx) {
 }
 
 export type MessageVs = ReturnType<typeof message>;
-export default message;

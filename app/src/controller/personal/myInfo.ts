@@ -7,9 +7,9 @@ import { User } from '@/service/User';
 import { Personal } from '@/service/Personal';
 import { $$toast } from '@/kit';
 
-export const COUNTDOWN_FROM = 60;
-export const isPhoneNo = (t: string): boolean => /^\d{11}$/.test(t ?? '');
-export const isSmsCode = (t: string): boolean => /^\d{6}$/.test(t ?? '');
+const COUNTDOWN_FROM = 60;
+const isPhoneNo = (t: string): boolean => /^\d{11}$/.test(t ?? '');
+const isSmsCode = (t: string): boolean => /^\d{6}$/.test(t ?? '');
 
 export function myInfo(ctx: ScreenCtx) {
   const root = ctx.root;
@@ -85,4 +85,3 @@ export function myInfo(ctx: ScreenCtx) {
 }
 
 export type MyInfoVs = ReturnType<typeof myInfo>;
-export default myInfo;

@@ -9,7 +9,7 @@ import { reload } from '@/shell/nav';
 import { config, themes } from '@/config';
 import { applySkin } from './personal';
 
-export const PATTERN_OPTIONS = [
+const PATTERN_OPTIONS = [
   { value: 1, label: '标准模式', note: '' },
   { value: 2, label: '报数模式', note: '为方便师兄更高效使用岚舟助手，此模式下仅可报数。其它功能和设置均需在标准模式下操作。' },
 ] as const;
@@ -36,4 +36,3 @@ export function pattern(ctx: ScreenCtx) {
 }
 
 export type PatternVs = ReturnType<typeof pattern>;
-export default pattern;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, ok, refused, type Reply } from '@/service/fakeFetch';
-import type { Envelope } from '@/service/request';
+import { headersFor, setSignInHeaders, type Envelope } from '@/service/request';
 
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
@@ -218,17 +218,27 @@ describe('mode, skin and signing out', () => {
     expect(nav.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('signing out removes the token and the user and opens "login"; cancelling changes nothing', () => {
+  it('signing out ends the session on the server, forgets token, headers, user and screens, and opens "login" in their place', async () => {
     const confirm = vi.spyOn($$popup, 'confirm').mockImplementation(() => {});
+    const { sent } = server({});
     localStorage.setItem('qmToken', 'T');
+    setSignInHeaders('T', 7);
+    root.viewHistory = ['tab.personal', 'tab.personal.setting'];
     const vs = setting(ctx('tab.personal.setting'));
     vs.signOut();
     expect(confirm.mock.calls[0][0].text).toBe('确认退出当前账号？');
     expect(localStorage.getItem('qmToken')).toBe('T');
+    expect(sent).toHaveLength(0);
     confirm.mock.calls[0][0].onOk!();
+    await flush();
+    expect(sentTo(sent, 'user/logout')).toHaveLength(1);
+    expect(sentTo(sent, 'user/logout')[0].headers).toMatchObject({ token: 'T', userId: '7' });
     expect(localStorage.getItem('qmToken')).toBeNull();
     expect(root.user).toBeUndefined();
-    expect(nav.go).toHaveBeenCalledWith('login');
+    expect(root.viewHistory).toEqual([]);
+    expect(nav.go).toHaveBeenCalledWith('login', {}, { replace: true });
+    expect(headersFor('POST', true)).not.toHaveProperty('token');
+    expect(headersFor('POST', true)).not.toHaveProperty('userId');
   });
 });
 

@@ -11,8 +11,6 @@ import { KEYS, storage } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 import { go, reload } from '@/shell/nav';
 
-export const SIGNATURE_MAX = 30;
-
 export interface UserSummary {
   followTotal: number;
   followerTotal: number;
@@ -102,4 +100,3 @@ export function personal(ctx: ScreenCtx) {
 }
 
 export type PersonalVs = ReturnType<typeof personal>;
-export default personal;

@@ -6,13 +6,13 @@ import { Personal } from '@/service/Personal';
 import { $$toast } from '@/kit';
 import { config } from '@/config';
 
-export const PRIVACY_OPTIONS = [
+const PRIVACY_OPTIONS = [
   { value: 1, label: '公开', lines: ['功课簿中的功课列表：公开', '我的特别回向：公开'] },
   { value: 0, label: '私密', lines: ['功课簿中的功课列表：不公开', '我的特别回向：不公开'] },
 ] as const;
 
 /** The simple skin's three levels of the practice record. */
-export const SIMPLE_PRIVACY_OPTIONS = [
+const SIMPLE_PRIVACY_OPTIONS = [
   { value: 1, label: '完全公开', lines: [] },
   { value: 2, label: '仅对好友公开', lines: [] },
   { value: 3, label: '私密', lines: [] },
@@ -74,4 +74,3 @@ export function privacy(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
 }
 
 export type PrivacyVs = ReturnType<typeof privacy>;
-export default privacy;

@@ -7,8 +7,8 @@ import type { ScreenCtx } from '@/shell/screen';
 import { Personal } from '@/service/Personal';
 import { $$toast } from '@/kit';
 
-export const VERSE_MIN = 9;
-export const VERSE_MAX = 999;
+const VERSE_MIN = 9;
+const VERSE_MAX = 999;
 
 const lengthOf = (t: string): number => Array.from(t ?? '').length;
 
@@ -60,4 +60,3 @@ export function setGive(ctx: ScreenCtx) {
 }
 
 export type SetGiveVs = ReturnType<typeof setGive>;
-export default setGive;

@@ -1,14 +1,16 @@
 // The settings screen "tab.personal.setting": privacy, mode, the help and information pages, and
-// signing out (app mode only; the server is not told).
+// signing out (app mode only): the server ends the session, the page forgets the sign-in and its
+// screens, and the sign-in screen has nothing to go back to.
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { $$popup } from '@/kit';
 import { config } from '@/config';
-import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
+import { forgetUser } from '@/shell/entry';
+import { User } from '@/service/User';
 import { openLink } from './personal';
 
-export const SETTING_ENTRIES = [
+const SETTING_ENTRIES = [
   { label: '设置个人信息隐私', screen: 'tab.personal.privacy' },
   { label: '模式与皮肤', screen: 'tab.personal.pattern' },
   { label: '岚舟助手常见问题', link: 'faq' },
@@ -21,7 +23,7 @@ export const SETTING_ENTRIES = [
 ] as const;
 
 /** The simple skin's settings: no mode entry and no device pages. */
-export const SIMPLE_SETTING_ENTRIES = [
+const SIMPLE_SETTING_ENTRIES = [
   { label: '隐私设置', screen: 'tab.personal.privacy' },
   { label: '常见问题', link: 'faq' },
   { label: '官方交流群', link: 'contact' },
@@ -47,9 +49,11 @@ export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
       $$popup.confirm({
         text: '确认退出当前账号？',
         onOk: () => {
-          storage.remove(KEYS.qmToken);
-          root.user = undefined;
-          void go('login');
+          // sent while the headers still carry the token
+          User.logout().quiet();
+          forgetUser();
+          root.viewHistory = [];
+          void go('login', {}, { replace: true });
         },
       });
     },
@@ -58,4 +62,3 @@ export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
 }
 
 export type SettingVs = ReturnType<typeof setting>;
-export default setting;

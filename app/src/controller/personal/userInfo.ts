@@ -5,7 +5,7 @@ import type { ScreenCtx } from '@/shell/screen';
 import { User } from '@/service/User';
 import { Personal } from '@/service/Personal';
 import { go } from '@/shell/nav';
-import { idOf } from '@/controller/lesson/values';
+import { idOf } from '@/core/values';
 
 export interface OtherUser {
   id: number;
@@ -64,4 +64,3 @@ export function userInfo(ctx: ScreenCtx) {
 }
 
 export type UserInfoVs = ReturnType<typeof userInfo>;
-export default userInfo;

@@ -21,5 +21,3 @@ export function workStatistics(ctx: ScreenCtx) {
 }
 
 export type WorkStatisticsVs = ReturnType<typeof workStatistics>;
-
-export default workStatistics;

@@ -69,11 +69,9 @@ export function simpleCounter(ctx: ScreenCtx) {
         vs.loaded = true;
       })
       .quiet();
-    loadSummary(root);
+    void loadSummary(root);
   }
   return vs;
 }
 
 export type SimpleCounterVs = ReturnType<typeof simpleCounter>;
-
-export default simpleCounter;

@@ -9,7 +9,7 @@ import { Group } from '@/service/Group';
 import { GroupLesson } from '@/service/GroupLesson';
 import { KEYS, storage } from '@/platform/storage';
 import { go } from '@/shell/nav';
-import { toCount } from '@/controller/lesson/values';
+import { toCount } from '@/core/values';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 import { MINIMAL_PAGE_SIZE, PATTERN, linkState, loadSummary, selectStandardPattern } from './simpleCounter';
 
@@ -17,7 +17,6 @@ export interface MinimalGroup {
   groupId: number | string;
   groupName: string;
   lessonList: ReportLesson[];
-  [k: string]: unknown;
 }
 
 export function simpleTogether(ctx: ScreenCtx) {
@@ -78,11 +77,9 @@ export function simpleTogether(ctx: ScreenCtx) {
 
   if (user) {
     vs.getMyGroupList();
-    loadSummary(root);
+    void loadSummary(root);
   }
   return vs;
 }
 
 export type SimpleTogetherVs = ReturnType<typeof simpleTogether>;
-
-export default simpleTogether;

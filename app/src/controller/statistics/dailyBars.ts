@@ -6,9 +6,9 @@ import { Lesson } from '@/service/Lesson';
 import { MAX_SUM_DAYS, addLocalDays, dateOfKey, dayKeyOf, daysBetween, type DailySum } from '@/controller/lesson/practiceMap';
 
 /** Lesson colours: the Okabe–Ito palette, told apart with the common colour-vision deficiencies. */
-export const LESSON_COLOURS = ['#0072B2', '#D55E00', '#009E73', '#CC79A7', '#8A6100', '#4B4B4B', '#56B4E9', '#000000'];
+const LESSON_COLOURS = ['#0072B2', '#D55E00', '#009E73', '#CC79A7', '#8A6100', '#4B4B4B', '#56B4E9', '#000000'];
 
-export interface BarSeries {
+interface BarSeries {
   lessonId: number | string;
   lessonName: string;
   unit: string;
@@ -22,7 +22,7 @@ export interface BarSeries {
 }
 
 /** Why a range cannot be drawn ('' when it can): checked before any request. */
-export function rangeProblem(startDate: string, endDate: string): string {
+function rangeProblem(startDate: string, endDate: string): string {
   if (!/^\d{8}$/.test(startDate) || !/^\d{8}$/.test(endDate)) return '';
   const n = daysBetween(startDate, endDate) + 1;
   if (n < 1) return '起始日期晚于结束日期，每日柱状图无法画出';
@@ -31,7 +31,7 @@ export function rangeProblem(startDate: string, endDate: string): string {
 }
 
 /** The day keys of a range, oldest first. */
-export function rangeDays(startDate: string, endDate: string): string[] {
+function rangeDays(startDate: string, endDate: string): string[] {
   const n = daysBetween(startDate, endDate) + 1;
   const start = dateOfKey(startDate);
   return Array.from({ length: Math.max(0, n) }, (_, i) => dayKeyOf(addLocalDays(start, i)));

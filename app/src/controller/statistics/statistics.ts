@@ -10,15 +10,15 @@ import { copyText } from '@/platform/util';
 import { dailyBars } from './dailyBars';
 
 export const STATS_LESSONS = 50;
-export const STATS_PAGE_SIZE = 5;
+const STATS_PAGE_SIZE = 5;
 
-export interface QueryDates {
+interface QueryDates {
   startDate: string;
   endDate: string;
 }
 
 /** A row of a query's results: a member's figures (group) or one count report (own) */
-export type StatsRow = { headImgUrl?: string; nickName?: string; createTime?: string; readTotal?: number; [k: string]: unknown };
+export type StatsRow = { headImgUrl?: string; nickName?: string; createTime?: string; readTotal?: number };
 
 export interface StatsLesson {
   lessonId: number | string;
@@ -31,7 +31,6 @@ export interface StatsLesson {
   $summary?: Record<string, number>;
   /** the first page of rows of the last query has arrived */
   $arrived?: boolean;
-  [k: string]: unknown;
 }
 
 export interface StatsVariant {
@@ -51,7 +50,7 @@ export interface StatsVariant {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A date field's value ("2018-01-13") for a local calendar day. */
-export function dateFieldValue(d: Date): string {
+function dateFieldValue(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 

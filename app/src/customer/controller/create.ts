@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import Org from '@/service/Org';
-import Personal from '@/service/Personal';
+import { Org } from '@/service/Org';
+import { Personal } from '@/service/Personal';
 import { $$toast } from '@/kit/toast';
 import { emptyOrgForm, type CustomerCtx, type OrgRecord } from '../rootState';
 import { siteView } from './site';
 
 /** Seconds to wait before another verification code may be asked for. */
-export const CODE_WAIT = 60;
+const CODE_WAIT = 60;
 
 const PHONE = /^[0-9]{11}$/;
 const SMS_CODE = /^[0-9]{6}$/;

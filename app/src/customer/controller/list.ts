@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import User from '@/service/User';
-import Org from '@/service/Org';
+import { User } from '@/service/User';
+import { Org } from '@/service/Org';
 import { setTokenHeader } from '@/service/request';
 import { page } from '@/platform/page';
 import { emptyOrgForm, type CustomerCtx, type OrgRecord, type OrgUser } from '../rootState';

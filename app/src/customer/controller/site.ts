@@ -14,13 +14,13 @@ export function safeHref(url: unknown): string {
 }
 
 /** QR version of the site codes: version 5 holds any address of our sites. */
-export const QR_VERSION = 5;
+const QR_VERSION = 5;
 
 /**
  * A QR code of `text` as a PNG data address, `width` pixels wide. A text too long for version 5
  * gets the smallest version that holds it rather than no code at all.
  */
-export async function qrImage(text: string, width: number): Promise<string> {
+async function qrImage(text: string, width: number): Promise<string> {
   const opts = { errorCorrectionLevel: 'M' as const, margin: 2, width, color: { dark: '#000000', light: '#ffffff' } };
   try {
     return await QRCode.toDataURL(text, { ...opts, version: QR_VERSION });

@@ -3,9 +3,9 @@
 // count request with a count reply split into fragments of at most 20 bytes (fragment header
 // included) and clears a channel on the zero-channel packet. Test packets are taken and ignored.
 
-export const FRAGMENT_MAX = 20;
+const FRAGMENT_MAX = 20;
 /** at most this many day records fit one reply (its length is one byte) */
-export const MAX_DAY_RECORDS = 34;
+const MAX_DAY_RECORDS = 34;
 
 export interface CounterData {
   /** counter clock minus the phone's clock, ms */
@@ -28,7 +28,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dayKeyOf = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
 const u32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
 
-export function counterNow(c: CounterData, phoneNow = Date.now()): Date {
+function counterNow(c: CounterData, phoneNow = Date.now()): Date {
   return new Date(phoneNow + c.clockOffset);
 }
 
@@ -46,7 +46,7 @@ export function channelTotal(c: CounterData, channel: number): number {
 }
 
 /** The count reply for a channel: total, then day records newest first. */
-export function countReply(c: CounterData, channel: number): number[] {
+function countReply(c: CounterData, channel: number): number[] {
   const days = Object.entries(c.counts[channel] ?? {})
     .filter(([, n]) => n > 0)
     .sort(([a], [b]) => (a < b ? 1 : -1))
@@ -61,7 +61,7 @@ export function countReply(c: CounterData, channel: number): number[] {
 }
 
 /** Splits a packet into fragments: count, index, then at most 18 bytes of the packet. */
-export function fragment(packet: number[], max = FRAGMENT_MAX): number[][] {
+function fragment(packet: number[], max = FRAGMENT_MAX): number[][] {
   const size = max - 2;
   const count = Math.max(1, Math.ceil(packet.length / size));
   return Array.from({ length: count }, (_, i) => [count, i, ...packet.slice(i * size, (i + 1) * size)]);

@@ -7,9 +7,9 @@ import { addBeads, emptyCounter, takePacket, type CounterData } from './counter'
 
 const STORE_KEY = 'kiranoNianlongSim';
 export const FIRST_DEVICE = 'gh_nianlong_0001A7C3';
-export const SECOND_DEVICE = 'gh_nianlong_0002B9D4';
+const SECOND_DEVICE = 'gh_nianlong_0002B9D4';
 
-export interface SimDevice {
+interface SimDevice {
   deviceId: string;
   connected: boolean;
 }
@@ -49,7 +49,7 @@ export function save(): void {
 
 const handlers: Record<string, ((ev: WxRes) => void)[]> = {};
 
-export const EVENT_NAMES = ['onWXDeviceBindStateChange', 'onWXDeviceStateChange', 'onScanWXDeviceResult', 'onReceiveDataFromWXDevice', 'onWXDeviceBluetoothStateChange'];
+const EVENT_NAMES = ['onWXDeviceBindStateChange', 'onWXDeviceStateChange', 'onScanWXDeviceResult', 'onReceiveDataFromWXDevice', 'onWXDeviceBluetoothStateChange'];
 
 export function listen(name: string, h: (ev: WxRes) => void): boolean {
   if (!EVENT_NAMES.includes(name)) return false;
@@ -156,18 +156,12 @@ export function bindSecond(): void {
 }
 
 /** WeChat's side of an unbinding: the device leaves the account and the page is told. */
-export function unbind(deviceId: string): void {
+function unbind(deviceId: string): void {
   const at = sim.devices.findIndex((d) => d.deviceId === deviceId);
   if (at < 0) return;
   sim.devices.splice(at, 1);
   save();
   later(() => emit('onWXDeviceBindStateChange', { state: 'unbind', deviceId }), 10);
-}
-
-export function setBluetoothState(s: SimState['bluetoothState']): void {
-  sim.bluetoothState = s;
-  save();
-  emit('onWXDeviceBluetoothStateChange', { state: s });
 }
 
 export function resetSim(): void {

@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 // Tables of the give (dedication) area.
 
 /** One site-wide dedication per day, made by the dedication job. */
-export interface SiteGiveTable {
+interface SiteGiveTable {
   id: Generated<number>;
   /** "yyyy-MM-dd" in the server zone: the day whose practice it dedicates */
   day: string;
@@ -16,7 +16,7 @@ export interface SiteGiveTable {
 }
 
 /** One dedication per group and day. */
-export interface GroupGiveTable {
+interface GroupGiveTable {
   id: Generated<number>;
   group_id: number;
   day: string;
@@ -29,7 +29,7 @@ export interface GroupGiveTable {
 }
 
 /** The per-lesson totals of a group dedication. */
-export interface GroupGiveLessonTable {
+interface GroupGiveLessonTable {
   give_id: number;
   lesson_id: number;
   lesson_name: string;
@@ -39,7 +39,7 @@ export interface GroupGiveLessonTable {
 }
 
 /** A special dedication written by a user after a count report. */
-export interface UserGiveTable {
+interface UserGiveTable {
   id: Generated<number>;
   user_id: number;
   lesson_id: number;

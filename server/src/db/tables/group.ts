@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 
 // Tables of the group area.
 
-export interface PracticeGroupTable {
+interface PracticeGroupTable {
   id: Generated<number>;
   group_name: string;
   group_desc: Generated<string>;
@@ -21,7 +21,7 @@ export interface PracticeGroupTable {
   invite_code: Generated<string | null>;
 }
 
-export interface GroupMemberTable {
+interface GroupMemberTable {
   group_id: number;
   user_id: number;
   /** 0 member, above 0 manager; the owner holds the highest level */
@@ -31,15 +31,49 @@ export interface GroupMemberTable {
   join_time: string;
 }
 
-export interface GroupLessonTable {
+interface GroupLessonTable {
   group_id: number;
   lesson_id: number;
   sort_no: Generated<number>;
   create_time: string;
 }
 
+/** A membership that ended (the member left or was removed); a current one is its group_member row. */
+interface GroupMembershipTable {
+  group_id: number;
+  user_id: number;
+  join_time: string;
+  leave_time: string;
+}
+
+/**
+ * The group's kept sums: per group, lesson, member and rank period (kind 2 day, 3 week, 4 month, 5 year,
+ * 6 all time, `start` its first day, '' for all time) the member's reports of the group's lesson made
+ * while a member.
+ */
+interface GroupSumTable {
+  group_id: number;
+  lesson_id: number;
+  kind: number;
+  start: string;
+  user_id: number;
+  total: number;
+  reports: number;
+}
+
+/** A report that is a group's (counted in its sums): the group's entries are these reports. */
+interface GroupReportTable {
+  group_id: number;
+  log_id: number;
+  lesson_id: number;
+  user_id: number;
+}
+
 export interface GroupTables {
   practice_group: PracticeGroupTable;
   group_member: GroupMemberTable;
   group_lesson: GroupLessonTable;
+  group_membership: GroupMembershipTable;
+  group_sum: GroupSumTable;
+  group_report: GroupReportTable;
 }

@@ -2,7 +2,7 @@ import type { ColumnType, Generated } from 'kysely';
 
 // Tables of the lesson area.
 
-export interface LessonTable {
+interface LessonTable {
   id: Generated<number>;
   lesson_name: string;
   /** default measure word ("遍", "声" ...) */
@@ -21,7 +21,7 @@ export interface LessonTable {
   create_time: string;
 }
 
-export interface UserLessonTable {
+interface UserLessonTable {
   id: Generated<number>;
   user_id: number;
   lesson_id: number;
@@ -42,7 +42,7 @@ export interface UserLessonTable {
   create_time: string;
 }
 
-export interface CountLogTable {
+interface CountLogTable {
   id: Generated<number>;
   user_id: number;
   lesson_id: number;
@@ -61,7 +61,7 @@ export interface CountLogTable {
 }
 
 /** The counting device's own per-day split of a device report. */
-export interface CountDeviceDayTable {
+interface CountDeviceDayTable {
   id: Generated<number>;
   log_id: number;
   /** "yyyy-MM-dd" as the device reported it */
@@ -70,7 +70,7 @@ export interface CountDeviceDayTable {
 }
 
 /** A like of one count report (list_type 1) or of a user's place in a rank period (list_type 2-6, log_id 0). */
-export interface LessonLikeTable {
+interface LessonLikeTable {
   id: Generated<number>;
   user_id: number;
   to_user_id: number;
@@ -85,7 +85,7 @@ export interface LessonLikeTable {
 }
 
 /** A user's running sum of one lesson in one rank period. */
-export interface CountPeriodTable {
+interface CountPeriodTable {
   lesson_id: number;
   /** 2 day, 3 week, 4 month, 5 year, 6 all time */
   kind: number;
@@ -102,7 +102,7 @@ export interface CountPeriodTable {
 }
 
 /** A user's daily sum of one lesson, device readings credited to the days of their per-day split. */
-export interface CountDayTable {
+interface CountDayTable {
   user_id: number;
   lesson_id: number;
   /** yyyy-MM-dd */
@@ -111,14 +111,14 @@ export interface CountDayTable {
 }
 
 /** Site sums: day "" all reports and all history counts, a day's row that day's reports. */
-export interface SiteSumTable {
+interface SiteSumTable {
   day: string;
   read_total: Generated<number>;
   history_total: Generated<number>;
 }
 
 /** Per lesson and rank period: users with a public count log and a sum above 0, and their sums. */
-export interface CountRankTable {
+interface CountRankTable {
   lesson_id: number;
   kind: number;
   start: string;

@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 // Tables of the org area.
 
 /** A practice site: a private circle with its own code (custCode) and one default group. */
-export interface OrgTable {
+interface OrgTable {
   id: Generated<number>;
   cust_code: string;
   cust_name: string;

@@ -3,14 +3,14 @@ import type { Generated } from 'kysely';
 // Tables of the personal area.
 
 /** user_id follows follow_user_id */
-export interface FollowTable {
+interface FollowTable {
   user_id: number;
   follow_user_id: number;
   create_time: string;
 }
 
 /** One notice in a user's inbox. type_id: 1 follow, 2 like, 3 lesson notice, 4 system notice. */
-export interface MessageTable {
+interface MessageTable {
   id: Generated<number>;
   to_user_id: number;
   type_id: number;
@@ -26,7 +26,7 @@ export interface MessageTable {
 }
 
 /** A verification code sent by SMS; only its hash is kept. */
-export interface SmsCodeTable {
+interface SmsCodeTable {
   id: Generated<number>;
   phone_no: string;
   code_hash: string;
@@ -41,7 +41,7 @@ export interface SmsCodeTable {
 
 /** The permanent, unguessable address of a backup file: kind 'user' or 'group'. */
 /** A count report's lesson notice, stored once for all the reporter's followers. */
-export interface ReportNoticeTable {
+interface ReportNoticeTable {
   id: Generated<number>;
   from_user_id: number;
   content: string;
@@ -50,7 +50,7 @@ export interface ReportNoticeTable {
   create_time: string;
 }
 
-export interface BackupLinkTable {
+interface BackupLinkTable {
   token: string;
   kind: string;
   owner_id: number;

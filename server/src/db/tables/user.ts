@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 /** Columns with a default are optional when a row is inserted. */
-export interface UserTable {
+interface UserTable {
   id: Generated<number>;
   nick_name: Generated<string>;
   head_img_url: Generated<string>;
@@ -23,15 +23,17 @@ export interface UserTable {
   create_time: string;
 }
 
-export interface SessionTable {
+interface SessionTable {
   token_hash: string;
   user_id: number;
   create_time: string;
   expire_time: string;
+  /** the token hash of the sign-in this session renews (its own for a sign-in): signing out ends them all */
+  family: Generated<string>;
 }
 
 /** A job's claim on one run (e.g. the dedications of one day): held by one server process at a time. */
-export interface JobLeaseTable {
+interface JobLeaseTable {
   /** the job and its run, "dedication:2026-05-01" */
   job_key: string;
   holder: string;
@@ -42,7 +44,7 @@ export interface JobLeaseTable {
 }
 
 /** Attempts counted under a key since the window began (sign-in limits). */
-export interface AttemptWindowTable {
+interface AttemptWindowTable {
   key: string;
   hits: number;
   window_start: string;

@@ -28,5 +28,3 @@ export function groupCopy(ctx: ScreenCtx) {
 }
 
 export type GroupCopyVs = ReturnType<typeof groupCopy>;
-
-export default groupCopy;

@@ -50,5 +50,3 @@ export function groupDetail(ctx: ScreenCtx) {
 }
 
 export type GroupDetailVs = ReturnType<typeof groupDetail>;
-
-export default groupDetail;

@@ -7,16 +7,16 @@ import type { ScreenCtx } from '@/shell/screen';
 import { config } from '@/config';
 import { frameOf, type GroupFrameVs, type GroupChange } from '../groupInfo';
 
-export const DESC_MAX = 300;
-export const GIVE_MIN = 9;
-export const GIVE_MAX = 999;
+const DESC_MAX = 300;
+const GIVE_MIN = 9;
+const GIVE_MAX = 999;
 /** the simple skin's longest verse */
-export const SIMPLE_GIVE_MAX = 199;
+const SIMPLE_GIVE_MAX = 199;
 
 const isSimple = (themeIndex: number): boolean => Number(themeIndex) === 1;
 
 /** Characters as the user counts them (a character outside the basic plane is one). */
-export const charCount = (text: string): number => Array.from(text ?? '').length;
+const charCount = (text: string): number => Array.from(text ?? '').length;
 
 /** A text field that starts with the summary's value once the summary is there. */
 function draftOf(ctx: ScreenCtx, frame: GroupFrameVs, pick: (s: NonNullable<GroupFrameVs['groupSummary']>) => string) {
@@ -67,12 +67,12 @@ export function groupIntro(ctx: ScreenCtx, themeIndex: number = config.themeInde
   return vs;
 }
 
-export const PRIVACY_CHOICES = [
+const PRIVACY_CHOICES = [
   { openType: 1, label: '公开', notes: ['共修群名称公开，可以搜索到，可以加入'] },
   { openType: 0, label: '私密', notes: ['共修群名称不公开，无法搜索到', '需本共修群群主邀请才能加入'] },
 ] as const;
 
-export const SIMPLE_PRIVACY_CHOICES = [
+const SIMPLE_PRIVACY_CHOICES = [
   { openType: 1, label: '公开', notes: ['任何师兄均可搜索到本共修群，并加入共修。'] },
   { openType: 0, label: '私密', notes: ['任何师兄均无法搜索到本共修群；', '加入本群共修需群主（管理员）邀请。'] },
 ] as const;

@@ -10,7 +10,7 @@ import { bt } from '@/controller/lesson/btLink';
 import { MEMBERS, showPostCount as openPostCount, type ReportLesson } from '@/controller/lesson/postCount';
 import type { GroupFrameVs } from '../groupInfo';
 
-export const GROUP_LESSON_PAGE_SIZE = 9;
+const GROUP_LESSON_PAGE_SIZE = 9;
 export const KEEP_ONE_LESSON = '共修群必须保留一门功课';
 
 export interface GroupLessonEntry extends ReportLesson {
@@ -136,5 +136,3 @@ export function groupLesson(frame: GroupFrameVs) {
 }
 
 export type GroupLessonVs = ReturnType<typeof groupLesson>;
-
-export default groupLesson;

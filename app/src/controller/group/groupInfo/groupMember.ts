@@ -10,14 +10,13 @@ import { go } from '@/shell/nav';
 import { frameOf } from '../groupInfo';
 import { titleIfNone } from '@/kit/viewTitle';
 
-export const MEMBER_PAGE_SIZE = 50;
+const MEMBER_PAGE_SIZE = 50;
 
 export interface MemberRecord {
   userId: number | string;
   nickName: string;
   headImgUrl: string;
   $selected?: boolean;
-  [k: string]: unknown;
 }
 
 export function groupMember(ctx: ScreenCtx) {
@@ -106,5 +105,3 @@ export function groupMember(ctx: ScreenCtx) {
 }
 
 export type GroupMemberVs = ReturnType<typeof groupMember>;
-
-export default groupMember;

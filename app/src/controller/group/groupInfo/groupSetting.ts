@@ -34,7 +34,7 @@ export function settingEntries(r: GroupRights): SettingEntry[] {
  * The simple skin's entries: its own wording, no backup or statistics, and `isOwner` hides
  * neither leaving nor dissolving.
  */
-export function simpleSettingEntries(r: GroupRights): SettingEntry[] {
+function simpleSettingEntries(r: GroupRights): SettingEntry[] {
   if (r.role === 'outsider') return [];
   if (r.role === 'member')
     return [
@@ -134,5 +134,3 @@ export function groupSetting(ctx: ScreenCtx, themeIndex: number = config.themeIn
 }
 
 export type GroupSettingVs = ReturnType<typeof groupSetting>;
-
-export default groupSetting;

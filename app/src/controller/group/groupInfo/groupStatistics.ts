@@ -22,5 +22,3 @@ export function groupStatistics(ctx: ScreenCtx) {
 }
 
 export type GroupStatisticsVs = ReturnType<typeof groupStatistics>;
-
-export default groupStatistics;

@@ -2,7 +2,7 @@
 // summary's `isAdded`, management from its `level` (above 0: a group manager), and the user's own
 // `isOwner`, which takes the leave and dissolve entries away.
 
-export type GroupRole = 'outsider' | 'member' | 'manager';
+type GroupRole = 'outsider' | 'member' | 'manager';
 
 export interface RoleSource {
   isAdded?: number | string | boolean | null;
@@ -33,7 +33,7 @@ export interface GroupRights {
 
 const flag = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== false && Number(v) !== 0;
 
-export function roleOf(summary: RoleSource | null | undefined): GroupRole {
+function roleOf(summary: RoleSource | null | undefined): GroupRole {
   if (!summary || !flag(summary.isAdded)) return 'outsider';
   return Number(summary.level) > 0 ? 'manager' : 'member';
 }

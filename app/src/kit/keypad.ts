@@ -6,13 +6,13 @@ import type { App, Directive } from 'vue';
 import { lazyComponent } from '@/kit/lazyComponent';
 import { loadTemplate } from '@/core/templates';
 
-export const KEYBOARD_ACTIVE = 'kr-keyboard-active';
+const KEYBOARD_ACTIVE = 'kr-keyboard-active';
 
-export const keyboard = lazyComponent(() => loadTemplate('tpl/popup/keyboard'), 'keyboard');
+const keyboard = lazyComponent(() => loadTemplate('tpl/popup/keyboard'), 'keyboard');
 
 const raise = () => document.body.classList.add(KEYBOARD_ACTIVE);
 
-export const countInput: Directive<HTMLElement> = {
+const countInput: Directive<HTMLElement> = {
   mounted(el) {
     el.addEventListener('focus', raise);
   },
