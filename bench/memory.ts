@@ -65,7 +65,6 @@ async function seed(): Promise<{ id: number; token: string }[]> {
       c.run(user, lesson, n, n, day, `${day} ${String(5 + (k % 17)).padStart(2, '0')}:00:00`);
     }
     for (const q of PERIOD_BACKFILL) sqlite.exec(q);
-    sqlite.prepare('update lesson set fm_read_total = (select coalesce(sum(read_total), 0) from count_log where lesson_id = lesson.id)').run();
     sqlite.prepare('update lesson set fm_user_total = (select count(*) from user_lesson where lesson_id = lesson.id)').run();
     for (const q of KEPT_BACKFILL) sqlite.exec(q);
   })();

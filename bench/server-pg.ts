@@ -1,114 +1,115 @@
-// Server throughput on PostgreSQL: postCount and the week's and all-time rankings against a bare
-// Fastify JSON route, on a store of 10,000 users and 1,000,000 count reports spread over 400 days.
-// Starts a throwaway cluster from Debian's PostgreSQL (as scripts/ensure-postgres.sh installs it).
-// Loopback only (fastify.inject), bounded loops. Run: npx tsx bench/server-pg.ts
+// Server throughput on PostgreSQL over HTTP: the real server process (production logger) against a
+// bare Fastify JSON route in a process of its own, in the same run, 32 connections (autocannon), on a
+// store seeded like the SQLite bench's (10,000 users, 1,000,000 reports over 400 days, skewed, kept
+// and daily sums), in a throwaway cluster from Debian's PostgreSQL with its default durability
+// (fsync, synchronous_commit and full_page_writes on).
+//   1. one server process: each busy endpoint's req/s, p50, p99 and ratio to the bare route;
+//   2. two server processes on the one database, the 32 connections spread over both: reports a
+//      second against one process's.
+// Run: npm run bench:server-pg   (BENCH_ONLY, BENCH_SECONDS, BENCH_REPORTS as for bench:server)
 import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../server/src/app.ts';
+import { openStore } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
-import { dayText, nowText, periodStart } from '../server/src/domain/time.ts';
+import { nowText } from '../server/src/domain/time.ts';
 import { startCluster } from '../server/test/pgCluster.ts';
-import { bareRoute, CONCURRENCY, measureRate, type Send } from './common.ts';
+import { afterSeed, benchUsers, CONCURRENCY, LESSONS, load, measureAll, report, reportRows, startServer, userLessonRows, type Result } from './common.ts';
 
 const USERS = 10_000;
-const LESSONS = 20;
-const REPORTS = 1_000_000;
-const DAYS = 400;
+const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000);
+const GOALS = { postCount: 0.1, reads: 0.2 };
 
-const cluster = startCluster();
-const admin = new pg.Client({ connectionString: cluster.adminUrl });
-await admin.connect();
-await admin.query('create database bench');
-await admin.end();
-const url = new URL(cluster.adminUrl);
-url.pathname = '/bench';
+const cluster = startCluster({ durable: true });
 const dir = mkdtempSync(join(tmpdir(), 'kirano-bench-pg-'));
-const built = await buildApp({ dataDir: dir, databaseUrl: url.toString(), local: false, pagesDir: join(dir, 'none') });
-const { db } = built.store;
+try {
+  const admin = new pg.Client({ connectionString: cluster.adminUrl });
+  await admin.connect();
+  // text sorts as on SQLite (see the README)
+  await admin.query(`create database bench lc_collate 'C' lc_ctype 'C' template template0`);
+  await admin.end();
+  const url = cluster.urlOf('bench');
 
-// ---- seed in set-wise SQL: every user keeps lesson 1 (the busy one) and two others; reports fall
-// evenly on every day, 40 % of them on lesson 1
-const t0 = performance.now();
-const seeder = new pg.Client({ connectionString: url.toString() });
-await seeder.connect();
-const today = dayText();
-const created = nowText();
-// the store's own accounts (review, guest) come first: the bench users follow them
-const base = Number((await seeder.query('select coalesce(max(id), 0) as m from "user"')).rows[0].m);
-await seeder.query(`insert into "user" (id, nick_name, head_img_url, create_time, union_id) select ${base} + i, '用户' || i, '', $1, 'bench-' || i from generate_series(1, ${USERS}) i`, [created]);
-await seeder.query(`select setval(pg_get_serial_sequence('"user"', 'id'), ${base + USERS})`);
-await seeder.query(`insert into lesson (id, lesson_name, unit, open_type, creator_id, recommended, create_time) select i, '功课' || i, '遍', 1, 0, 1, $1 from generate_series(1, ${LESSONS}) i`, [
-  created,
-]);
-await seeder.query(`select setval(pg_get_serial_sequence('lesson', 'id'), ${LESSONS})`);
-await seeder.query(
-  `insert into user_lesson (user_id, lesson_id, sort_no, log_open_type, create_time)
-   select distinct on (u, l) u, l, s, case when s = 0 and u % 10 = 0 then 0 else 1 end, $1 from (
-     select ${base} + i u, 1 l, 0 s from generate_series(1, ${USERS}) i
-     union all select ${base} + i, 2 + (i % ${LESSONS - 1}), 1 from generate_series(1, ${USERS}) i
-     union all select ${base} + i, 2 + ((i * 7 + 3) % ${LESSONS - 1}), 2 from generate_series(1, ${USERS}) i) x
-   on conflict do nothing`,
-  [created],
-);
-await seeder.query(
-  `insert into count_log (user_id, lesson_id, read_total, read_device, read_input, read_soft, day, create_time)
-   select u, case when k % 10 < 4 then 1 else 2 + ((u - ${base}) % ${LESSONS - 1}) end, n, 0, n, 0, d, d || ' 08:00:00' from (
-     select k, ${base} + 1 + (k::bigint * 7919) % ${USERS} u, 1 + (k::bigint * 104729) % 1000 n,
-            to_char($1::date - (k % ${DAYS}), 'YYYY-MM-DD') d from generate_series(1, ${REPORTS}) k) x`,
-  [today],
-);
-// the period sums the counting code keeps: day, week (from Monday), month, year, all time
-const periods: [number, string][] = [
-  [2, 'day'],
-  [3, `to_char(date_trunc('week', day::date), 'YYYY-MM-DD')`],
-  [4, `to_char(date_trunc('month', day::date), 'YYYY-MM-DD')`],
-  [5, `to_char(date_trunc('year', day::date), 'YYYY-MM-DD')`],
-  [6, `''`],
-];
-for (const [kind, start] of periods) {
-  await seeder.query(`insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, ${kind}, ${start}, user_id, sum(read_total), count(*) from count_log group by 1, 2, 3, 4`);
+  // ---- seed: the schema by the server's migrations, then the rows in batches of parallel arrays
+  const store = await openStore({ file: '', databaseUrl: url });
+  const t0 = performance.now();
+  const seeder = new pg.Client({ connectionString: url });
+  await seeder.connect();
+  const created = nowText();
+  const durability = await seeder.query(`select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'full_page_writes') order by name`);
+  const base = Number((await seeder.query('select coalesce(max(id), 0) as m from "user"')).rows[0].m);
+  await seeder.query(`insert into "user" (id, nick_name, head_img_url, create_time, union_id) select ${base} + i, '用户' || i, '', $1, 'bench-' || i from generate_series(1, ${USERS}) i`, [created]);
+  await seeder.query(`select setval(pg_get_serial_sequence('"user"', 'id'), ${base + USERS})`);
+  await seeder.query(`insert into lesson (id, lesson_name, unit, open_type, creator_id, recommended, create_time) select i, '功课' || i, '遍', 1, 0, 1, $1 from generate_series(1, ${LESSONS}) i`, [
+    created,
+  ]);
+  await seeder.query(`select setval(pg_get_serial_sequence('lesson', 'id'), ${LESSONS})`);
+  const columns = <T extends unknown[]>(rows: T[]) => rows[0]!.map((_, i) => rows.map((r) => r[i]));
+  await seeder.query(
+    `insert into user_lesson (user_id, lesson_id, sort_no, log_open_type, begin_number, create_time)
+     select u, l, s, o, b, $6 from unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[]) x(u, l, s, o, b) on conflict do nothing`,
+    [...columns([...userLessonRows(base, USERS)]), created],
+  );
+  let batch: [number, number, number, string, string][] = [];
+  const flush = async () => {
+    if (batch.length === 0) return;
+    await seeder.query(
+      `insert into count_log (user_id, lesson_id, read_total, read_device, read_input, read_soft, day, create_time)
+       select u, l, n, 0, n, 0, d, t from unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::text[], $5::text[]) x(u, l, n, d, t)`,
+      columns(batch),
+    );
+    batch = [];
+  };
+  for (const r of reportRows(base, USERS, REPORTS)) {
+    batch.push(r);
+    if (batch.length === 20_000) await flush();
+  }
+  await flush();
+  for (const q of afterSeed('postgres')) await seeder.query(q);
+  await seeder.query('vacuum analyze');
+  await seeder.end();
+  const sessions = [];
+  for (const id of benchUsers(base, USERS)) sessions.push({ id, token: await createSession(store.db, id) });
+  await store.close();
+  console.log(`seeded ${USERS} users, ${REPORTS} reports on PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(`durability: ${durability.rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`);
+
+  // ---- 1. one process
+  const env = { DATABASE_URL: url };
+  const first = await startServer(dir, env);
+  let one: Result;
+  let baseline: Result;
+  try {
+    const m = await measureAll(`PostgreSQL, one process, ${USERS} users and ${REPORTS} reports`, first, sessions, GOALS);
+    baseline = m.baseline;
+    one = m.out.get('postCount') ?? (await load(first.url, '/kirano-api/lesson/postCount/v1', postBody(), sessions));
+
+    // ---- 2. two processes, the connections spread over both
+    const second = await startServer(dir, env);
+    try {
+      const half = CONCURRENCY / 2;
+      const [a, b] = await Promise.all([
+        load(first.url, '/kirano-api/lesson/postCount/v1', postBody(), sessions.slice(0, half), undefined, half),
+        load(second.url, '/kirano-api/lesson/postCount/v1', postBody(), sessions.slice(half), undefined, half),
+      ]);
+      const both: Result = { perSec: a.perSec + b.perSec, p50: Math.max(a.p50, b.p50), p99: Math.max(a.p99, b.p99), failures: a.failures + b.failures };
+      const gain = both.perSec / one.perSec;
+      console.log(`\nPostgreSQL, two processes on one database, ${half} connections to each:`);
+      console.log(report('postCount, one process', one, baseline.perSec));
+      console.log(report('postCount, two processes', both, baseline.perSec));
+      console.log(`  ${gain.toFixed(2)}× one process's reports  goal ≥ 1.6×  ${gain >= 1.6 ? 'met' : 'MISSED'}`);
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    await first.stop();
+  }
+} finally {
+  cluster.stop();
+  rmSync(dir, { recursive: true, force: true });
 }
-await seeder.query('update lesson set fm_read_total = (select coalesce(sum(read_total), 0) from count_log where lesson_id = lesson.id)');
-await seeder.query('analyze');
-await seeder.end();
-// the seeded week key must be the one the server computes
-const week = await db.selectFrom('count_period').select('start').where('kind', '=', 3).where('start', '=', periodStart(today, 'week')).executeTakeFirst();
-if (!week) throw new Error('the seeded week sums do not match the server week');
-console.log(`seeded ${USERS} users, ${REPORTS} count reports on PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-const sessions = await Promise.all(Array.from({ length: CONCURRENCY }, async (_, i) => ({ id: base + i + 1, token: await createSession(db, base + i + 1) })));
-
-const { bare, ping } = await bareRoute();
-
-async function rate(name: string, total: number, send: Send): Promise<number> {
-  const { perSec, failures } = await measureRate(total, send);
-  console.log(`${name.padEnd(34)} ${perSec.toFixed(0).padStart(8)} req/s${failures ? `  (${failures} failures!)` : ''}`);
-  return perSec;
+function postBody() {
+  return { lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 };
 }
-
-const api = (path: string, body: object, i: number) => {
-  const s = sessions[i % sessions.length]!;
-  return built.fastify.inject({ method: 'POST', url: `/kirano-api/lesson/${path}/v1`, headers: { token: s.token, userId: String(s.id) }, payload: body });
-};
-
-const baseline = await rate('bare Fastify JSON route', 20_000, ping);
-const post = await rate('postCount', 3_000, (i) => api('postCount', { lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108 }, i));
-const rankWeek = await rate('getSameRankList week', 500, (i) => api('getSameRankList', { lessonId: 1, listType: 3, page: 0, pageSize: 9 }, i));
-const rankAll = await rate('getSameRankList all time', 200, (i) => api('getSameRankList', { lessonId: 1, listType: 6, page: 0, pageSize: 9 }, i));
-
-console.log('\nPostgreSQL, ratio to the bare route (higher is better):');
-for (const [name, v] of [
-  ['postCount', post],
-  ['getSameRankList week', rankWeek],
-  ['getSameRankList all time', rankAll],
-] as const) {
-  console.log(`  ${name.padEnd(32)} ${(v / baseline).toFixed(3)}`);
-}
-
-await bare.close();
-await built.fastify.close();
-cluster.stop();
-rmSync(dir, { recursive: true, force: true });

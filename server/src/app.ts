@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { openStore, type Store } from './db/index.ts';
@@ -32,6 +32,20 @@ export function logRequest(req: { method: string; url: string; ip?: string }): R
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
 }
 
+/**
+ * One log line per request, written when it is answered: what logRequest keeps, the status and the
+ * time taken in ms (instead of a line at its start and another at its end).
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { ...logRequest(req), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (err) reply.log.error({ ...line, err }, 'request errored');
+    else reply.log.info(line, 'answered');
+  }
+}
+
 export interface BuiltApp {
   fastify: FastifyInstance;
   ctx: AppContext;
@@ -50,11 +64,12 @@ export async function buildApp(overrides: Partial<Settings> = {}, opts: { logger
   setTimeZone(settings.tzName);
   if (settings.clock) startClockAt(settings.clock);
   const metrics = settings.metricsToken ? await createMetrics(settings.databaseUrl ? 'postgres' : 'sqlite') : undefined;
-  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl, onQuery: metrics?.queryTime });
+  const store = await openStore({ file: settings.dbFile, databaseUrl: settings.databaseUrl, readUrl: settings.databaseReadUrl, onQuery: metrics?.queryTime });
   metrics?.useStore(store.db);
   await prepareStore(store.db, settings);
   const fastify = Fastify({
     logger: opts.logger ? { level: 'info', serializers: { req: logRequest } } : false,
+    logController: new OneLinePerRequest(),
     // a request that arrives on an open connection while the server drains is still served (the
     // store closes after the last one); new connections are no longer taken
     return503OnClosing: false,

@@ -22,6 +22,8 @@ interface HandlerCtx<B> {
   /** the acting user: always the session's, never a field of the body */
   userId: number;
   db: DB;
+  /** for the reads that may lag a moment behind the writes: see Store.replica */
+  replica: DB;
   app: AppContext;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -78,7 +80,7 @@ export function registerArea<A extends Area>(fastify: FastifyInstance, app: AppC
         const userId = typeof auth === 'number' ? auth : await auth;
         // a signed-in user's answer is theirs alone: no shared cache keeps it, and no cache at all
         if (!opts.public) reply.header('Cache-Control', 'private, no-store');
-        const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, app, req, reply });
+        const result = await handler({ body: (req.body ?? {}) as unknown, userId, db: app.store.db, replica: app.store.replica, app, req, reply });
         if (result instanceof WithMessage) return ok(result.content, result.message);
         return ok(result === undefined ? null : result);
       },

@@ -9,6 +9,8 @@ export interface Settings {
   dbFile: string;
   /** postgres://user:password@host:port/database — the store is this PostgreSQL database instead of dbFile; empty = SQLite */
   databaseUrl: string;
+  /** postgres://… of a streaming replica of databaseUrl for the reads that may lag a moment; empty = every read on databaseUrl */
+  databaseReadUrl: string;
   tzName: string;
   local: boolean;
   /** Public origin of the pages and API, used in links the server hands out (backups, site pages). */
@@ -171,6 +173,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
     dataDir,
     dbFile: r.text('DB_FILE', resolve(dataDir, 'kirano.sqlite')),
     databaseUrl: r.databaseUrl('DATABASE_URL'),
+    databaseReadUrl: r.databaseUrl('DATABASE_READ_URL'),
     tzName: r.timeZone('TZ_NAME', 'Asia/Shanghai'),
     local,
     publicOrigin: r.origin('PUBLIC_ORIGIN', `http://localhost:${port}`),
@@ -205,6 +208,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: Env = pr
   // the token is all that keeps visitors from the metrics: one that can be guessed is refused
   if (base.metricsToken && base.metricsToken.length < 16) throw new SettingsError('METRICS_TOKEN', 'is too short (at least 16 characters; e.g. openssl rand -hex 24)');
   // demonstration users are for local runs only: a production store starts empty
+  if (base.databaseReadUrl && !base.databaseUrl) throw new SettingsError('DATABASE_READ_URL', 'names a replica of the DATABASE_URL database: set DATABASE_URL too');
   if (base.seed && !local) throw new SettingsError('SEED', 'demonstration data is only for local runs (set KIRANO_LOCAL=1 or leave SEED unset)');
   // a set clock moves every date the store keeps: never on a real site
   if (base.clock && !local) throw new SettingsError('KIRANO_CLOCK', 'a set clock is only for local runs (set KIRANO_LOCAL=1 or leave KIRANO_CLOCK unset)');

@@ -46,6 +46,11 @@ export interface TestServer extends BuiltApp {
   user(nickName?: string, extra?: Record<string, unknown>): Promise<Session>;
   /** runs one statement with `?` placeholders on the store, whichever it is, and answers its rows */
   rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  /**
+   * with a read replica (KIRANO_TEST_REPLICA=1): `call` first waits until the replica has replayed
+   * every write so far, unless replay is held (`hold`, until `release`); null without one
+   */
+  replica: { hold(): Promise<void>; release(): Promise<void> } | null;
   cleanup(): Promise<void>;
 }
 
@@ -55,7 +60,7 @@ export const testStore: 'sqlite' | 'pg' = process.env.KIRANO_TEST_STORE === 'pg'
 let databases = 0;
 
 /** A fresh, empty database of the test cluster (see pgCluster.ts), with a function that drops it. */
-export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<{ url: string; replicaUrl: string; drop(): Promise<void> }> {
   const admin = inject('pgAdminUrl');
   if (!admin) throw new Error('no PostgreSQL test cluster (run with KIRANO_TEST_STORE=pg)');
   const name = `kirano_t${process.pid}_${++databases}_${Date.now() % 100000}`;
@@ -71,7 +76,9 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   await client(`create database ${name}`);
   const url = new URL(admin);
   url.pathname = '/' + name;
-  return { url: url.toString(), drop: () => client(`drop database if exists ${name} with (force)`) };
+  const replica = inject('pgReplicaUrl');
+  const replicaUrl = replica ? Object.assign(new URL(replica), { pathname: '/' + name }).toString() : '';
+  return { url: url.toString(), replicaUrl, drop: () => client(`drop database if exists ${name} with (force)`) };
 }
 
 /**
@@ -85,6 +92,7 @@ export async function testServer(overrides: Record<string, unknown> = {}): Promi
     dataDir: dir,
     dbFile: join(dir, 'test.sqlite'),
     databaseUrl: database?.url ?? '',
+    databaseReadUrl: database?.replicaUrl ?? '',
     local: true,
     loginTest: true,
     seed: false,
@@ -92,12 +100,42 @@ export async function testServer(overrides: Record<string, unknown> = {}): Promi
     ...overrides,
   });
   let n = 0;
+  let held = false;
+  const replicaCaughtUp = async () => {
+    // the insert position: with asynchronous commit (the test cluster's) a commit may not be written out yet
+    const { rows } = await sql<{ lsn: string }>`select pg_current_wal_insert_lsn()::text as lsn`.execute(built.store.db);
+    for (const until = Date.now() + 20_000; ;) {
+      const r = await sql<{ ok: boolean | null }>`select pg_last_wal_replay_lsn() >= ${rows[0]!.lsn}::pg_lsn as ok`.execute(built.store.replica);
+      if (r.rows[0]?.ok) return;
+      if (Date.now() > until) throw new Error('the read replica did not catch up');
+      await new Promise((done) => setTimeout(done, 5));
+    }
+  };
+  const replica = database?.replicaUrl
+    ? {
+        async hold() {
+          await replicaCaughtUp();
+          await sql`select pg_wal_replay_pause()`.execute(built.store.replica);
+          // the pause is a request: replay stops at its next record
+          while ((await sql<{ s: string }>`select pg_get_wal_replay_pause_state() as s`.execute(built.store.replica)).rows[0]!.s !== 'paused') {
+            await new Promise((done) => setTimeout(done, 5));
+          }
+          held = true;
+        },
+        async release() {
+          held = false;
+          await sql`select pg_wal_replay_resume()`.execute(built.store.replica);
+        },
+      }
+    : null;
   const server: TestServer = {
     ...built,
+    replica,
     call(path, body, as, method) {
       return server.callRaw(path, body, as, method);
     },
     async callRaw(path, body, as, method = 'POST') {
+      if (replica && !held) await replicaCaughtUp();
       const res = await built.fastify.inject({
         method,
         url: `/kirano-api${path.startsWith('/') ? path : '/' + path}/v1`,

@@ -153,7 +153,7 @@ describe.skipIf(sqliteOnly)('what cannot be true', () => {
     setNow(new Date('2026-06-15T10:00:00+08:00'));
     const snapshot = () =>
       row(
-        `select (select count(*) from count_log) logs, (select fm_read_total from lesson where id = ?) total,
+        `select (select count(*) from count_log) logs, (select sum(read_total) from lesson_sum where lesson_id = ?) total,
           (select lesson_desc || '|' || unit || '|' || begin_number || '|' || coalesce(period, '') from user_lesson where user_id = ? and lesson_id = ?) mine,
           (select group_desc || '|' || open_type from practice_group where id = ?) grp, (select signature from user where id = ?) sig`,
         L,
@@ -196,7 +196,7 @@ describe.skipIf(sqliteOnly)('a report sent again with its key', () => {
   it('is stored once, answered as the first, and adds nothing more to the totals', async () => {
     const u = await s.user();
     expect((await s.call('/lesson/userAddLesson', { id: L }, u)).code).toBe(1);
-    const lessonBefore = row('select fm_read_total t from lesson where id = ?', L);
+    const lessonBefore = row('select coalesce(sum(read_total), 0) t from lesson_sum where lesson_id = ?', L);
     const first = await s.call('/lesson/postCount', keyed(108, 'phone-report-0001'), u);
     const again = await s.call('/lesson/postCount', keyed(108, 'phone-report-0001'), u);
     const both = await Promise.all([1, 2, 3].map(() => s.call('/lesson/postCount', keyed(108, 'phone-report-0002'), u)));
@@ -204,7 +204,7 @@ describe.skipIf(sqliteOnly)('a report sent again with its key', () => {
     expect(again).toEqual(first);
     expect(both.map((r) => r.code)).toEqual([1, 1, 1]);
     expect(mine(u)).toEqual({ n: 2, total: 216 });
-    expect(row('select fm_read_total t from lesson where id = ?', L)).toEqual({ t: Number(lessonBefore.t) + 216 });
+    expect(row('select coalesce(sum(read_total), 0) t from lesson_sum where lesson_id = ?', L)).toEqual({ t: Number(lessonBefore.t) + 216 });
     expect(row('select sum(total) t from count_period where user_id = ? and kind = 6', u.id)).toEqual({ t: 216 });
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, testStore, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
+import { testServer, type BodyAt, type EndpointPath, type Session, type TestServer } from './helpers.ts';
 import { setNow } from '../src/domain/time.ts';
-import { KEPT_BACKFILL, PERIOD_BACKFILL, recordCount } from '../src/domain/counts.ts';
+import { rebuildDailySums } from '../src/domain/dailySums.ts';
+import { KEPT_BACKFILL, periodBackfill, recordCount } from '../src/domain/counts.ts';
 
 // The kept sums (site totals, public rank counts, days with a report) against a rebuild from the count
 // log after every kind of change that moves them.
@@ -19,15 +20,18 @@ beforeAll(async () => {
 afterAll(() => s.cleanup());
 afterEach(() => setNow(null));
 
-const snapshot = () => ({
-  site: s.store.sqlite.prepare('select day, read_total, history_total from site_sum where read_total != 0 or history_total != 0 order by day').all(),
-  rank: s.store.sqlite.prepare('select lesson_id, kind, start, users, total from count_rank where users != 0 or total != 0 order by 1, 2, 3').all(),
-  days: s.store.sqlite.prepare('select lesson_id, user_id, days from count_period where kind = 6 and reports != 0 order by 1, 2').all(),
+// the figures as read: shard rows summed
+const snapshot = async () => ({
+  site: await s.rows('select day, sum(read_total) t, sum(history_total) h from site_sum group by day having sum(read_total) != 0 or sum(history_total) != 0 order by day'),
+  rank: await s.rows('select lesson_id, kind, start, sum(users) u, sum(total) t from count_rank group by lesson_id, kind, start having sum(users) != 0 or sum(total) != 0 order by 1, 2, 3'),
+  lesson: await s.rows('select lesson_id, sum(read_total) t from lesson_sum group by lesson_id having sum(read_total) != 0 order by 1'),
+  days: await s.rows('select lesson_id, user_id, days from count_period where kind = 6 and reports != 0 order by 1, 2'),
+  daily: await s.rows('select user_id, lesson_id, day, total from count_day where total != 0 order by 1, 2, 3'),
+  periods: await s.rows('select lesson_id, kind, start, user_id, total, reports, shown from count_period where reports != 0 order by 1, 2, 3, 4'),
 });
 
 describe('kept sums', () => {
-  // the rebuild is the SQLite migration's own backfill SQL
-  it.skipIf(testStore === 'pg')('stay equal to a rebuild through reports, deletions, privacy, history counts and list changes', async () => {
+  it('stay equal to a rebuild through reports, deletions, privacy, history counts and list changes', async () => {
     const [a, b, c] = [await s.user(), await s.user(), await s.user()];
     const lesson = (await ok('/lesson/createNewLesson', { lessonName: '核对经', unit: '遍', openType: 1, logOpenType: 1 }, a)).lessonId as number;
     await ok('/lesson/userAddLesson', { id: lesson }, b);
@@ -42,34 +46,49 @@ describe('kept sums', () => {
     ] as const) {
       await report(u, n, at);
     }
-    const check = () => {
-      const kept = snapshot();
-      for (const q of [...PERIOD_BACKFILL, ...KEPT_BACKFILL]) s.store.sqlite.exec(q);
-      expect(snapshot()).toEqual(kept);
+    // a device reading split over two days, on a day of its own
+    await recordCount(s.store.db, {
+      userId: c.id,
+      lessonId: lesson,
+      readDevice: 9,
+      readInput: 1,
+      readSoft: 0,
+      readTotal: 10,
+      deviceDetail: [
+        { date: '2026-11-27', count: 4 },
+        { date: '2026-11-28', count: 5 },
+      ],
+      at: new Date('2026-11-28T02:00:00Z'),
+    });
+    const check = async () => {
+      const kept = await snapshot();
+      for (const q of [...periodBackfill(s.store.dialect), ...KEPT_BACKFILL]) await s.rows(q);
+      await rebuildDailySums(s.store.db);
+      expect(await snapshot()).toEqual(kept);
     };
-    check();
+    await check();
 
     // deleting one of two reports of a day keeps the day; deleting the last one drops it
     const log = (await ok('/lesson/getLessonLog', { lessonId: lesson, pageSize: 10 }, a)).logList as { logId: number; readTotal: number }[];
     await ok('/lesson/deleteCountLog', { logId: log.find((x) => x.readTotal === 7)!.logId }, a);
     await ok('/lesson/deleteCountLog', { logId: log.find((x) => x.readTotal === 3)!.logId }, a);
-    check();
+    await check();
 
     // a private count log leaves the rank counts, a public one comes back; history counts move the site's
     await ok('/lesson/updateUserLesson', { lessonId: lesson, logOpenType: 0 }, b);
     await ok('/lesson/updateUserLesson', { lessonId: lesson, beginNumber: 1000 }, b);
-    check();
+    await check();
     expect((await ok('/lesson/getSameListRankCount', { lessonId: lesson, listType: 6 }, c)).userCountTotal).toBe(1);
     await ok('/lesson/updateUserLesson', { lessonId: lesson, logOpenType: 1 }, b);
     await ok('/lesson/updateUserLesson', { lessonId: lesson, beginNumber: 400 }, b);
-    check();
+    await check();
 
     // dropping the lesson from the list hides its count log; adding it again shows it
     await ok('/lesson/deleteUserLesson', { lessonId: lesson }, b);
-    check();
+    await check();
     expect((await ok('/global/getSummary', {}, c)).fmReadTotal).toBe(0);
     await ok('/lesson/userAddLesson', { id: lesson }, b);
-    check();
+    await check();
     expect(await ok('/lesson/getSameListRankCount', { lessonId: lesson, listType: 6 }, c)).toEqual({ userCountTotal: 2, readCountTotal: 5 + 11 + 2 });
   });
 

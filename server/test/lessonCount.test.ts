@@ -187,7 +187,7 @@ describe('count reports and the count log', () => {
     expect(results.every((c) => c === 100)).toBe(true);
     const expected = users.reduce((t, _u, i) => t + 100 * (i + 2), 0);
     expect((await s.rows('select count(*) n, sum(read_total) t from count_log where lesson_id = ?', lessonId))[0]).toEqual({ n: 5000, t: expected });
-    expect((await s.rows('select fm_read_total t from lesson where id = ?', lessonId))[0]).toEqual({ t: expected });
+    expect((await s.rows('select sum(read_total) t from lesson_sum where lesson_id = ?', lessonId))[0]).toEqual({ t: expected });
     expect(await ok('/lesson/getSameListRankCount', { lessonId, listType: 6 }, owner)).toEqual({ userCountTotal: 50, readCountTotal: expected });
     const top = (await ok('/lesson/getSameRankList', { lessonId, listType: 6, page: 0, pageSize: 9 }, owner)).rankList;
     expect(top[0]).toMatchObject({ rank: 1, userId: users[49].id, readCount: 5100 });

@@ -136,8 +136,12 @@ describe.skipIf(testStore !== 'pg')('several server processes on one PostgreSQL'
       .where('lesson_id', '=', lessonId)
       .executeTakeFirstOrThrow();
     expect({ n: Number(logs.n), t: Number(logs.t) }).toEqual({ n: 30 * people.length, t: expected });
-    const lesson = await store.db.selectFrom('lesson').select('fm_read_total').where('id', '=', lessonId).executeTakeFirstOrThrow();
-    expect(lesson.fm_read_total).toBe(expected);
+    const lesson = await store.db
+      .selectFrom('lesson_sum')
+      .select((eb) => eb.fn.sum<number>('read_total').as('t'))
+      .where('lesson_id', '=', lessonId)
+      .executeTakeFirstOrThrow();
+    expect(Number(lesson.t)).toBe(expected);
     // each process answers from the same sums: the all-time ranking and each user's own total
     for (const p of procs) {
       const rank = await call(p, '/lesson/getSameRankList', { lessonId, listType: 6, page: 0, pageSize: 20 }, owner);

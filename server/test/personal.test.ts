@@ -15,7 +15,7 @@ afterAll(() => s.cleanup());
 async function giveLesson(who: Session, name: string, history = 0): Promise<number> {
   const l = await s.store.db
     .insertInto('lesson')
-    .values({ lesson_name: name, unit: '遍', lesson_desc: '', open_type: 1, creator_id: 0, recommended: 0, fm_read_total: 0, fm_user_total: 1, create_time: nowText() })
+    .values({ lesson_name: name, unit: '遍', lesson_desc: '', open_type: 1, creator_id: 0, recommended: 0, fm_user_total: 1, create_time: nowText() })
     .returning('id')
     .executeTakeFirstOrThrow();
   await s.store.db

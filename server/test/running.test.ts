@@ -184,13 +184,17 @@ async function stored(store: Store, lessonId: number) {
   const byUser = new Map<number, number>();
   for (const r of rows) byUser.set(r.user_id, (byUser.get(r.user_id) ?? 0) + r.read_total);
   const kept = await store.db.selectFrom('count_period').select(['user_id', 'total']).where('lesson_id', '=', lessonId).where('kind', '=', 6).execute();
-  const lesson = await store.db.selectFrom('lesson').select('fm_read_total').where('id', '=', lessonId).executeTakeFirstOrThrow();
+  const lesson = await store.db
+    .selectFrom('lesson_sum')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('read_total'), eb.lit(0)).as('fm_read_total'))
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirstOrThrow();
   return {
     keys: rows.map((r) => r.report_key ?? ''),
     logTotal: rows.reduce((a, r) => a + r.read_total, 0),
     logByUser: Object.fromEntries(byUser),
     keptByUser: Object.fromEntries(kept.filter((k) => k.total > 0).map((k) => [k.user_id, k.total])),
-    lessonTotal: lesson.fm_read_total,
+    lessonTotal: Number(lesson.fm_read_total),
   };
 }
 

@@ -33,6 +33,8 @@ describe('settings', () => {
     [{ APP_IS_FORCE: '2' }, /^APP_IS_FORCE: 2 is out of range/],
     [{ PUBLIC_ORIGIN: 'example.com' }, /^PUBLIC_ORIGIN: "example.com" is no address/],
     [{ SEED: '1' }, /^SEED: demonstration data is only for local runs/],
+    [{ DATABASE_READ_URL: 'postgres://kirano@replica/kirano' }, /^DATABASE_READ_URL: names a replica of the DATABASE_URL database/],
+    [{ DATABASE_URL: 'postgres://kirano@db/kirano', DATABASE_READ_URL: 'mysql://kirano@replica/kirano' }, /^DATABASE_READ_URL: must start with postgres:\/\//],
     [{ METRICS_TOKEN: 'secret' }, /^METRICS_TOKEN: is too short/],
     [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /^SHUTDOWN_TIMEOUT_MS: "soon" is not a time in milliseconds/],
     [{ KIRANO_CLOCK: '2027-01-04T00:00:30+08:00' }, /^KIRANO_CLOCK: a set clock is only for local runs/],

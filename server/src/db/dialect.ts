@@ -67,6 +67,60 @@ export function numberTypes(base: CustomTypesConfig): CustomTypesConfig {
   return { getTypeParser: getTypeParser as CustomTypesConfig['getTypeParser'] };
 }
 
+// SQL texts of the prepared queries (db/prepared.ts), by the name of their server-side statement
+const statementNames = new Map<string, string>();
+
+/** Marks a prepared query's SQL text to run as a named statement on PostgreSQL (see `namedStatements`). */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `k${statementNames.size + 1}`);
+}
+
+type QueryClient = { query: (...args: unknown[]) => unknown };
+
+/** What a prepared query needs of a PostgreSQL pool: a query by statement name. */
+export interface NamedQueryPool {
+  query(q: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>;
+}
+
+interface DirectPool {
+  pool: NamedQueryPool;
+  /** told the time (seconds) of every query run on the pool directly */
+  observe?: (seconds: number) => void;
+}
+
+const poolOf = new WeakMap<object, DirectPool>();
+
+export function attachPool(db: Pick<Kysely<object>, 'getExecutor'>, pool: NamedQueryPool, observe?: (seconds: number) => void): void {
+  poolOf.set(db.getExecutor().adapter, { pool, observe });
+}
+
+/**
+ * The PostgreSQL pool a prepared query may run on directly, as a named statement, skipping the query
+ * builder's executor: null in a transaction (its statements go on its own connection), with plugins
+ * (the builder applies them to results) and on SQLite.
+ */
+export function directPool(db: Pick<Kysely<object>, 'getExecutor' | 'isTransaction'>): (DirectPool & { name: (text: string) => string | undefined }) | null {
+  if (db.isTransaction) return null;
+  const executor = db.getExecutor();
+  const direct = poolOf.get(executor.adapter);
+  if (!direct || executor.plugins.length > 0) return null;
+  return { ...direct, name: (text) => statementNames.get(text) };
+}
+
+/**
+ * Makes a pool connection run the prepared queries' texts as named statements: parsed and planned by
+ * PostgreSQL once per connection instead of on every run. Only those texts, a bounded set; any other
+ * query goes as it comes.
+ */
+export function namedStatements(client: QueryClient): void {
+  const query = client.query.bind(client);
+  client.query = (...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  };
+}
+
 /**
  * Makes the rest of the caller's transaction the only one holding `keys` (texts naming what is
  * counted, such as "lessons-of:12"), so that a count and the insert it allows cannot interleave with

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrateInOrder } from './migrations/run.ts';
-import { PostgresSchemaPlugin, numberTypes, type DialectName } from './dialect.ts';
+import { PostgresSchemaPlugin, attachPool, namedStatements, numberTypes, type DialectName, type NamedQueryPool } from './dialect.ts';
 import { attachSqlite, dropValueSamples, reusingStatements, timeStatements } from './statements.ts';
 import { startCheckpointer } from './checkpoint.ts';
 
@@ -13,6 +13,12 @@ export type DB = Kysely<Database>;
 
 export interface Store {
   db: DB;
+  /**
+   * for the reads that may lag a moment behind the writes (rankings, feeds, dedication lists): a
+   * streaming replica when one is set (DATABASE_READ_URL), else `db` itself. Nothing a user reads
+   * right after their own write, and no write, goes here.
+   */
+  replica: DB;
   dialect: DialectName;
   /**
    * the raw SQLite connection, for the few SQLite-only places (query plans, benchmarks' bulk seeding);
@@ -27,7 +33,9 @@ export interface StoreOptions {
   file: string;
   /** postgres://… — the store is that PostgreSQL database instead of the SQLite file */
   databaseUrl?: string;
-  /** connections of this process's PostgreSQL pool */
+  /** postgres://… of a streaming replica of databaseUrl (see Store.replica) */
+  readUrl?: string;
+  /** connections of this process's PostgreSQL pool (and as many to the replica) */
   poolSize?: number;
   /** told the time (seconds) of every statement the store runs */
   onQuery?: (seconds: number) => void;
@@ -36,7 +44,7 @@ export interface StoreOptions {
 /** Opens the store (SQLite file or PostgreSQL database) and brings its tables to the latest migration. */
 export async function openStore(opts: StoreOptions | string): Promise<Store> {
   const o = typeof opts === 'string' ? { file: opts } : opts;
-  const store = o.databaseUrl ? await openPostgres(o.databaseUrl, o.poolSize ?? 10, o.onQuery) : openSqlite(o.file, o.onQuery);
+  const store = o.databaseUrl ? await openPostgres(o.databaseUrl, o.readUrl || null, o.poolSize ?? 10, o.onQuery) : openSqlite(o.file, o.onQuery);
   try {
     await migrate(store);
   } catch (e) {
@@ -73,6 +81,7 @@ function openSqlite(file: string, onQuery?: (seconds: number) => void): Store {
   if (onQuery) timeStatements(sqlite, onQuery);
   return {
     db,
+    replica: db,
     dialect: 'sqlite',
     sqlite,
     close: async () => {
@@ -82,20 +91,32 @@ function openSqlite(file: string, onQuery?: (seconds: number) => void): Store {
   };
 }
 
-async function openPostgres(url: string, max: number, onQuery?: (seconds: number) => void): Promise<Store> {
+async function openPostgres(url: string, readUrl: string | null, max: number, onQuery?: (seconds: number) => void): Promise<Store> {
   // loaded only for a PostgreSQL store: a SQLite site does not carry the driver in its memory
   const { default: pgDriver } = (await import('pg')) as { default: typeof pg };
-  const pool = new pgDriver.Pool({ connectionString: url, max, types: numberTypes(pgDriver.types) });
-  // a connection that drops while idle is replaced by the pool; it must not end the process
-  pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timing(onQuery) });
+  const open = (address: string): DB => {
+    const pool = new pgDriver.Pool({ connectionString: address, max, types: numberTypes(pgDriver.types) });
+    // a connection that drops while idle is replaced by the pool; it must not end the process
+    pool.on('error', () => {});
+    pool.on('connect', (client) => namedStatements(client as unknown as Parameters<typeof namedStatements>[0]));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timing(onQuery) });
+    // the prepared queries run on the pool directly, past the builder's log
+    attachPool(db, pool as unknown as NamedQueryPool, onQuery);
+    return db;
+  };
+  const db = open(url);
+  const replica = readUrl ? open(readUrl) : db;
   return {
     db,
+    replica,
     dialect: 'postgres',
     get sqlite(): SQLite.Database {
       throw new Error('this store is PostgreSQL: no SQLite connection');
     },
-    close: () => db.destroy(),
+    close: async () => {
+      if (replica !== db) await replica.destroy();
+      await db.destroy();
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, createQueryId, InsertQueryNode, type Compilable, type Kysely, type OperationNodeSource } from 'kysely';
 import type { Database } from './schema.ts';
-import { dialectOf } from './dialect.ts';
+import { dialectOf, directPool, nameStatement } from './dialect.ts';
 import { directSqlite, runInsert, runStatement } from './statements.ts';
 
 /**
@@ -47,6 +47,7 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
       }
       const slots = q.parameters.map((p) => (typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : { value: p }));
       c = { sql: q.sql, slots, query: q.query, insertedId };
+      if (dialectOf(db) === 'postgres') nameStatement(q.sql);
       compiled.set(key, c);
     }
     return c;
@@ -59,6 +60,14 @@ export function prepared<A extends Args, R>(build: (db: Kysely<Database>, ...arg
     const { c, parameters } = parametersOf(db, args);
     const raw = directSqlite(db);
     if (raw) return c.insertedId ? runInsert<R>(raw, c.sql, parameters, c.insertedId) : runStatement<R>(raw, c.sql, parameters);
+    const direct = directPool(db);
+    const name = direct?.name(c.sql);
+    if (direct && name) {
+      const started = direct.observe ? performance.now() : 0;
+      const r = await direct.pool.query({ name, text: c.sql, values: parameters });
+      direct.observe?.((performance.now() - started) / 1000);
+      return r.rows as R[];
+    }
     const r = await db.executeQuery<R>({ ...CompiledQuery.raw(c.sql, parameters), query: c.query });
     if (c.insertedId) return [{ [c.insertedId]: Number(r.insertId) } as R];
     return r.rows;

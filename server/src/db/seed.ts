@@ -155,7 +155,7 @@ async function seed(db: DB): Promise<void> {
   for (const [name, unit, desc, recommended] of CATALOGUE) {
     const r = await db
       .insertInto('lesson')
-      .values({ lesson_name: name, unit, lesson_desc: desc, open_type: 1, creator_id: 0, recommended, fm_read_total: 0, fm_user_total: 0, create_time: created })
+      .values({ lesson_name: name, unit, lesson_desc: desc, open_type: 1, creator_id: 0, recommended, fm_user_total: 0, create_time: created })
       .returning('id')
       .executeTakeFirstOrThrow();
     lessonId.set(name, r.id);

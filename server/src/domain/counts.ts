@@ -1,11 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { dialectOf, type DialectName } from '../db/dialect.ts';
 import { prepared, stepsAsync, stepsSync, type Steps } from '../db/prepared.ts';
 import { directSqlite, inGroupCommit } from '../db/statements.ts';
 import { dayText, now, nowText, periodStart } from './time.ts';
 import type { SiteSummary } from '@kirano/contract';
 import { creditDays, creditDaySteps, dayShares, storedShares } from './dailySums.ts';
-import { groupSumSteps } from './groupSums.ts';
+import { groupsAtSql, groupSumSteps } from './groupSums.ts';
 export type { SiteSummary };
 
 /**
@@ -19,29 +21,52 @@ function startsOf(day: string) {
   return lastStarts;
 }
 
+/**
+ * The shard row of the shared sums (site sums, lesson totals, public rank counts) a write adds to;
+ * each figure is the sum of its shard rows. SQLite has one writer: always shard 0. On PostgreSQL the
+ * shard of the connection, so that reports running at once on different connections do not wait on
+ * one row (kirano_report_sums, a report's own writes there, takes the same).
+ */
+const shard = (db: Kysely<Database>): RawBuilder<number> => (dialectOf(db) === 'postgres' ? sql<number>`pg_backend_pid() % 64` : sql<number>`0`);
+
+/** The first day of the week, month and year of a `day` column, as SQL of each store. */
+const PERIOD_STARTS: Record<DialectName, [week: string, month: string, year: string]> = {
+  sqlite: [`date(day, '-6 days', 'weekday 1')`, `substr(day, 1, 7) || '-01'`, `substr(day, 1, 4) || '-01-01'`],
+  postgres: [`to_char(date_trunc('week', day::date), 'YYYY-MM-DD')`, `substr(day, 1, 7) || '-01'`, `substr(day, 1, 4) || '-01-01'`],
+};
+
 /** Rebuilds count_period from count_log (migration of an existing store; bulk loads), one statement each. */
-export const PERIOD_BACKFILL: string[] = [
-  `delete from count_period`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 2, day, user_id, sum(read_total), count(*) from count_log group by lesson_id, day, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 3, date(day, '-6 days', 'weekday 1') as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 4, substr(day, 1, 7) || '-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 5, substr(day, 1, 4) || '-01-01' as s, user_id, sum(read_total), count(*) from count_log group by lesson_id, s, user_id`,
-  `insert into count_period (lesson_id, kind, start, user_id, total, reports)
-    select lesson_id, 6, '', user_id, sum(read_total), count(*) from count_log group by lesson_id, user_id`,
-];
+export function periodBackfill(dialect: DialectName): string[] {
+  const [week, month, year] = PERIOD_STARTS[dialect];
+  const kinds: [number, string][] = [
+    [2, 'day'],
+    [3, week],
+    [4, month],
+    [5, year],
+    [6, `''`],
+  ];
+  return [
+    `delete from count_period`,
+    ...kinds.map(
+      ([kind, start]) => `insert into count_period (lesson_id, kind, start, user_id, total, reports)
+    select lesson_id, ${kind}, ${start}, user_id, sum(read_total), count(*) from count_log group by 1, 3, 4`,
+    ),
+  ];
+}
+
+/** The SQLite form, for the bulk loads of benches and tests. */
+export const PERIOD_BACKFILL: string[] = periodBackfill('sqlite');
 
 /** The other kept sums of count_log (site sums, public rank counts, days), rebuilt after PERIOD_BACKFILL. */
 export const KEPT_BACKFILL: string[] = [
   `update count_period set days = (select count(*) from count_period d
     where d.lesson_id = count_period.lesson_id and d.user_id = count_period.user_id and d.kind = 2 and d.reports > 0)
     where kind = 6`,
+  `delete from lesson_sum`,
+  `insert into lesson_sum (lesson_id, shard, read_total) select lesson_id, 0, sum(read_total) from count_log group by lesson_id`,
   `delete from site_sum`,
   `insert into site_sum (day, read_total, history_total)
-    select '', (select coalesce(sum(fm_read_total), 0) from lesson), (select coalesce(sum(begin_number), 0) from user_lesson)`,
+    select '', (select coalesce(sum(read_total), 0) from count_log), (select coalesce(sum(begin_number), 0) from user_lesson)`,
   `insert into site_sum (day, read_total, history_total) select day, sum(read_total), 0 from count_log group by day`,
   `update count_period set shown = case when exists (select 1 from user_lesson ul
     where ul.user_id = count_period.user_id and ul.lesson_id = count_period.lesson_id and ul.log_open_type = 1) then 1 else 0 end`,
@@ -92,9 +117,9 @@ const logShown = prepared((db, userId: number, lessonId: number) => db.selectFro
 const rankUpsert = prepared((db, lessonId: number, kind: number, start: string, users: number, total: number) =>
   db
     .insertInto('count_rank')
-    .values({ lesson_id: lessonId, kind, start, users, total })
+    .values({ lesson_id: lessonId, kind, start, shard: shard(db), users, total })
     .onConflict((oc) =>
-      oc.columns(['lesson_id', 'kind', 'start']).doUpdateSet({
+      oc.columns(['lesson_id', 'kind', 'start', 'shard']).doUpdateSet({
         users: sql`count_rank.users + excluded.users`,
         total: sql`count_rank.total + excluded.total`,
       }),
@@ -107,14 +132,14 @@ const rankUpsertAll = prepared(
     db
       .insertInto('count_rank')
       .values([
-        { lesson_id: lessonId, kind: 2, start: s2, users: u2, total: t2 },
-        { lesson_id: lessonId, kind: 3, start: s3, users: u3, total: t3 },
-        { lesson_id: lessonId, kind: 4, start: s4, users: u4, total: t4 },
-        { lesson_id: lessonId, kind: 5, start: s5, users: u5, total: t5 },
-        { lesson_id: lessonId, kind: 6, start: '', users: u6, total: t6 },
+        { lesson_id: lessonId, kind: 2, start: s2, shard: shard(db), users: u2, total: t2 },
+        { lesson_id: lessonId, kind: 3, start: s3, shard: shard(db), users: u3, total: t3 },
+        { lesson_id: lessonId, kind: 4, start: s4, shard: shard(db), users: u4, total: t4 },
+        { lesson_id: lessonId, kind: 5, start: s5, shard: shard(db), users: u5, total: t5 },
+        { lesson_id: lessonId, kind: 6, start: '', shard: shard(db), users: u6, total: t6 },
       ])
       .onConflict((oc) =>
-        oc.columns(['lesson_id', 'kind', 'start']).doUpdateSet({
+        oc.columns(['lesson_id', 'kind', 'start', 'shard']).doUpdateSet({
           users: sql`count_rank.users + excluded.users`,
           total: sql`count_rank.total + excluded.total`,
         }),
@@ -125,17 +150,17 @@ const siteUpsert = prepared((db, day: string, n: number) =>
   db
     .insertInto('site_sum')
     .values([
-      { day: '', read_total: n },
-      { day, read_total: n },
+      { day: '', shard: shard(db), read_total: n },
+      { day, shard: shard(db), read_total: n },
     ])
-    .onConflict((oc) => oc.column('day').doUpdateSet({ read_total: sql`site_sum.read_total + excluded.read_total` })),
+    .onConflict((oc) => oc.columns(['day', 'shard']).doUpdateSet({ read_total: sql`site_sum.read_total + excluded.read_total` })),
 );
 
 const siteHistory = prepared((db, d: number) =>
   db
     .insertInto('site_sum')
-    .values({ day: '', history_total: d })
-    .onConflict((oc) => oc.column('day').doUpdateSet({ history_total: sql`site_sum.history_total + excluded.history_total` })),
+    .values({ day: '', shard: shard(db), history_total: d })
+    .onConflict((oc) => oc.columns(['day', 'shard']).doUpdateSet({ history_total: sql`site_sum.history_total + excluded.history_total` })),
 );
 
 /** Keeps the site's sum of history counts in step with a change of a user's history count. */
@@ -256,41 +281,163 @@ async function reportByKey(db: DB, userId: number, key: string): Promise<Recorde
 
 const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as { message?: unknown })?.message ?? ''));
 
+/** The count log row of a report. */
+const logValues = (
+  userId: number,
+  lessonId: number,
+  groupId: number | null,
+  total: number,
+  device: number,
+  input: number,
+  soft: number,
+  day: string,
+  createTime: string,
+  reportKey: string | null,
+) => ({
+  user_id: userId,
+  lesson_id: lessonId,
+  group_id: groupId,
+  read_total: total,
+  read_device: device,
+  read_input: input,
+  read_soft: soft,
+  day,
+  create_time: createTime,
+  report_key: reportKey,
+});
+
 const logInsert = prepared(
   (db, userId: number, lessonId: number, groupId: number | null, total: number, device: number, input: number, soft: number, day: string, createTime: string, reportKey: string | null) =>
     db
       .insertInto('count_log')
-      .values({
-        user_id: userId,
-        lesson_id: lessonId,
-        group_id: groupId,
-        read_total: total,
-        read_device: device,
-        read_input: input,
-        read_soft: soft,
-        day,
-        create_time: createTime,
-        report_key: reportKey,
-      })
+      .values(logValues(userId, lessonId, groupId, total, device, input, soft, day, createTime, reportKey))
       .returning('id'),
   { insertedId: 'id' },
 );
 
+/**
+ * A whole report on PostgreSQL in one statement, atomic by itself: the count log row (none when the
+ * user stored one under the key before), its device split, its kept sums (kirano_report_sums, see
+ * migrations/sumShards.ts) and, as groupSumSteps writes them on SQLite, the sums and entries of the
+ * groups that count it. Answers the new row's id, or no row for a key stored before.
+ */
+const postgresReport = prepared(
+  (
+    db,
+    userId: number,
+    lessonId: number,
+    groupId: number | null,
+    total: number,
+    device: number,
+    input: number,
+    soft: number,
+    day: string,
+    createTime: string,
+    reportKey: string | null,
+    week: string,
+    month: string,
+    year: string,
+    splitDays: string[],
+    splitCounts: number[],
+    shareDays: string[],
+    shareCounts: number[],
+  ) =>
+    db
+      .with('c', (q) =>
+        q
+          .insertInto('count_log')
+          .values(logValues(userId, lessonId, groupId, total, device, input, soft, day, createTime, reportKey))
+          .onConflict((oc) => oc.columns(['user_id', 'report_key']).where('report_key', 'is not', null).doNothing())
+          .returning('id'),
+      )
+      .with('d', (q) =>
+        q
+          .insertInto('count_device_day')
+          .columns(['log_id', 'date', 'count'])
+          .expression(sql`select c.id, x.date, x.count from c cross join unnest(${splitDays}::text[], ${splitCounts}::bigint[]) as x(date, count)`),
+      )
+      .with('gs', (q) =>
+        q
+          .insertInto('group_sum')
+          .columns(['group_id', 'lesson_id', 'kind', 'start', 'user_id', 'total', 'reports'])
+          .expression(
+            sql`select g.group_id, ${lessonId}, p.kind, p.start, ${userId}, ${total}, 1 from c
+              cross join (${groupsAtSql(userId, lessonId, createTime)}) as g
+              cross join (values (2, ${day}::text), (3, ${week}::text), (4, ${month}::text), (5, ${year}::text), (6, '')) as p(kind, start)`,
+          )
+          .onConflict((oc) =>
+            oc.columns(['group_id', 'lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
+              total: sql`group_sum.total + excluded.total`,
+              reports: sql`group_sum.reports + excluded.reports`,
+            }),
+          ),
+      )
+      .with('gr', (q) =>
+        q
+          .insertInto('group_report')
+          .columns(['group_id', 'log_id', 'lesson_id', 'user_id'])
+          .expression(sql`select g.group_id, c.id, ${lessonId}, ${userId} from c cross join (${groupsAtSql(userId, lessonId, createTime)}) as g`)
+          .onConflict((oc) => oc.columns(['group_id', 'log_id']).doNothing()),
+      )
+      .selectFrom('c')
+      .select((e) => [
+        e.ref('c.id').as('id'),
+        sql<number>`kirano_report_sums(${userId}, ${lessonId}, ${total}, ${day}, ${week}, ${month}, ${year}, ${shareDays}::text[], ${shareCounts}::bigint[])`.as('done'),
+      ]),
+);
+
+async function storePostgres(db: DB, input: CountInput, key: string | null, day: string, createTime: string): Promise<RecordedCount> {
+  const { week, month, year } = startsOf(day);
+  const split = input.deviceDetail ?? [];
+  const shares = dayShares({ day, readTotal: input.readTotal, readDevice: input.readDevice, deviceDetail: input.deviceDetail });
+  const [row] = await postgresReport.all(
+    db,
+    input.userId,
+    input.lessonId,
+    input.groupId ?? null,
+    input.readTotal,
+    input.readDevice,
+    input.readInput,
+    input.readSoft,
+    day,
+    createTime,
+    key,
+    week,
+    month,
+    year,
+    split.map((d) => d.date),
+    split.map((d) => d.count),
+    shares.map((d) => d.day),
+    shares.map((d) => d.count),
+  );
+  if (row) return { logId: Number(row.id), day, createTime };
+  // nothing inserted: the key's report is there (stored before, or committed by a concurrent request)
+  const first = key ? await reportByKey(db, input.userId, key) : null;
+  if (!first) throw new Error('count report neither stored nor found');
+  return first;
+}
+
 const deviceDayInsert = prepared((db, logId: number, date: string, count: number) => db.insertInto('count_device_day').values({ log_id: logId, date, count }));
 
+// a shard row may go below 0 (a report taken back on another connection than it came on): the sum is right
 const lessonAdd = prepared((db, lessonId: number, n: number) =>
   db
-    .updateTable('lesson')
-    .set({ fm_read_total: sql`fm_read_total + ${n}` })
-    .where('id', '=', lessonId),
+    .insertInto('lesson_sum')
+    .values({ lesson_id: lessonId, shard: shard(db), read_total: n })
+    .onConflict((oc) => oc.columns(['lesson_id', 'shard']).doUpdateSet({ read_total: sql`lesson_sum.read_total + excluded.read_total` })),
 );
 
-const lessonTake = prepared((db, lessonId: number, n: number) =>
+const lessonTotal = prepared((db, lessonId: number) =>
   db
-    .updateTable('lesson')
-    .set({ fm_read_total: sql`case when fm_read_total > ${n} then fm_read_total - ${n} else 0 end` })
-    .where('id', '=', lessonId),
+    .selectFrom('lesson_sum')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('read_total'), sql<number>`0`).as('n'))
+    .where('lesson_id', '=', lessonId),
 );
+
+/** Everyone's total count of a lesson. */
+export async function lessonReadTotal(db: DB, lessonId: number): Promise<number> {
+  return Number((await lessonTotal.first(db, lessonId))?.n ?? 0);
+}
 
 /**
  * Stores one count report, dated by the server at `at`, with the device's per-day split, and keeps the
@@ -311,13 +458,15 @@ export async function recordCount(db: DB, input: CountInput): Promise<RecordedCo
 }
 
 /**
- * The writes of one report, written once for both stores. On SQLite outside a caller's transaction
- * they run synchronously in a group commit (one commit for the reports arriving together, each in a
- * savepoint of its own); otherwise query by query in the caller's or a transaction of their own.
+ * The writes of one report. On PostgreSQL one statement (a round trip each is most of a report's
+ * cost there). On SQLite outside a caller's transaction they run synchronously in a group commit
+ * (one commit for the reports arriving together, each in a savepoint of its own); in a caller's
+ * transaction query by query.
  */
 async function storeCount(db: DB, input: CountInput, key: string | null): Promise<RecordedCount> {
   const createTime = nowText(input.at ?? now());
   // the day is the date of the time text (dayText is the same slice)
+  if (dialectOf(db) === 'postgres') return storePostgres(db, input, key, createTime.slice(0, 10), createTime);
   const steps = () => writeSteps(input, key, createTime.slice(0, 10), createTime);
   const raw = db.isTransaction ? null : directSqlite(db);
   if (raw) return inGroupCommit(raw, () => stepsSync(raw, db, steps()));
@@ -356,7 +505,7 @@ export async function removeCount(db: DB, logId: number): Promise<boolean> {
     await trx.deleteFrom('count_device_day').where('log_id', '=', logId).execute();
     await trx.deleteFrom('lesson_like').where('list_type', '=', 1).where('log_id', '=', logId).execute();
     await trx.deleteFrom('count_log').where('id', '=', logId).execute();
-    await lessonTake.run(trx, row.lesson_id, row.read_total);
+    await lessonAdd.run(trx, row.lesson_id, -row.read_total);
     await siteUpsert.run(trx, row.day, -row.read_total);
     return true;
   });
@@ -364,9 +513,21 @@ export async function removeCount(db: DB, logId: number): Promise<boolean> {
 
 const summaryQuery = prepared((db, userId: number, today: string) =>
   db.selectNoFrom((eb) => [
-    eb.selectFrom('site_sum').select('read_total').where('day', '=', '').as('all_total'),
-    eb.selectFrom('site_sum').select('history_total').where('day', '=', '').as('history'),
-    eb.selectFrom('site_sum').select('read_total').where('day', '=', today).as('today'),
+    eb
+      .selectFrom('site_sum')
+      .select((e) => e.fn.sum<number>('read_total').as('n'))
+      .where('day', '=', '')
+      .as('all_total'),
+    eb
+      .selectFrom('site_sum')
+      .select((e) => e.fn.sum<number>('history_total').as('n'))
+      .where('day', '=', '')
+      .as('history'),
+    eb
+      .selectFrom('site_sum')
+      .select((e) => e.fn.sum<number>('read_total').as('n'))
+      .where('day', '=', today)
+      .as('today'),
     eb
       .selectFrom('user_lesson')
       .select((e) => e.fn.countAll<number>().as('n'))

@@ -34,20 +34,21 @@ export const memberName = (nickName: string | null | undefined, former: unknown)
 
 const compilable = <R>(db: DB, q: RawBuilder<R>) => ({ compile: () => q.compile(db) });
 
-// the groups that keep the lesson and had the user as a member at the time `t`, found from the user's
-// memberships (a popular lesson's groups are never walked)
-const groupsAt = prepared((db, userId: number, lessonId: number, t: string) =>
-  compilable(
-    db,
-    sql<{ group_id: number }>`select gm.group_id as group_id from group_member gm
+/**
+ * The groups that keep the lesson and had the user as a member at the time `t`, found from the user's
+ * memberships (a popular lesson's groups are never walked). Also a part of a report's one statement
+ * on PostgreSQL (domain/counts.ts).
+ */
+export const groupsAtSql = (userId: unknown, lessonId: unknown, t: unknown) =>
+  sql<{ group_id: number }>`select gm.group_id as group_id from group_member gm
       join group_lesson gl on gl.group_id = gm.group_id and gl.lesson_id = ${lessonId}
       where gm.user_id = ${userId} and gm.join_time <= ${t}
     union
     select m.group_id as group_id from group_membership m
       join group_lesson gl on gl.group_id = m.group_id and gl.lesson_id = ${lessonId}
-      where m.user_id = ${userId} and m.join_time <= ${t} and m.leave_time > ${t}`,
-  ),
-);
+      where m.user_id = ${userId} and m.join_time <= ${t} and m.leave_time > ${t}`;
+
+const groupsAt = prepared((db, userId: number, lessonId: number, t: string) => compilable(db, groupsAtSql(userId, lessonId, t)));
 
 const sumUpsert = prepared((db, groupId: number, lessonId: number, userId: number, n: number, reports: number, day: string, week: string, month: string, year: string) =>
   db

@@ -218,7 +218,6 @@ export async function createLesson(db: DB, userId: number, input: NewLesson): Pr
           open_type: openType,
           creator_id: userId,
           recommended: 0,
-          fm_read_total: 0,
           fm_user_total: 1,
           create_time: t,
         })

@@ -201,12 +201,12 @@ export async function myRank(db: DB, scope: Scope, listType: number, userId: num
   return e ?? null;
 }
 
-// the same-lesson scope's counts are kept per period (count_rank, by recordCount/removeCount)
+// the same-lesson scope's counts are kept per period (count_rank, by recordCount/removeCount), in shard rows
 const keptRankCount = prepared((db, lessonId: number, kind: number, start: string) =>
   db
     .selectFrom('count_rank as r')
     .innerJoin('lesson as l', 'l.id', 'r.lesson_id')
-    .select(['r.users', 'r.total'])
+    .select((e) => [e.fn.sum<number>('r.users').as('users'), e.fn.sum<number>('r.total').as('total')])
     .where('r.lesson_id', '=', lessonId)
     .where('r.kind', '=', kind)
     .where('r.start', '=', start)

@@ -6,10 +6,11 @@ import { attachedUserGives, changeUserGive, groupGiveDetail, groupGiveList, myUs
 
 export function giveRoutes(fastify: FastifyInstance, app: AppContext): void {
   registerArea(fastify, app, 'give', (r) => {
-    r.post('getAllGiveList', async ({ body, db }) => siteGiveList(db, body.page, body.pageSize));
-    r.post('getAllGiveDetail', async ({ body, db }) => siteGiveDetail(db, body.giveId));
-    r.post('groupGiveList', async ({ body, userId, db }) => groupGiveList(db, userId, body.page, body.pageSize));
-    r.post('groupGiveDetail', async ({ body, userId, db }) => groupGiveDetail(db, userId, body.giveId));
+    // the daily job's dedications may be read a moment late: from the replica, when there is one
+    r.post('getAllGiveList', async ({ body, replica }) => siteGiveList(replica, body.page, body.pageSize));
+    r.post('getAllGiveDetail', async ({ body, replica }) => siteGiveDetail(replica, body.giveId));
+    r.post('groupGiveList', async ({ body, userId, replica }) => groupGiveList(replica, userId, body.page, body.pageSize));
+    r.post('groupGiveDetail', async ({ body, userId, replica }) => groupGiveDetail(replica, userId, body.giveId));
     r.post('getUserGiveList', async ({ body, userId, db }) => attachedUserGives(db, userId, body.giveId, body.giveType, body.page, body.pageSize));
     r.post('getMyUserGiveList', async ({ body, userId, db }) => myUserGives(db, userId, body.page, body.pageSize));
     r.post('getUserGiveById', async ({ body, userId, db }) => userGiveById(db, userId, body.giveId));

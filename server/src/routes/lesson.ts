@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerArea, type AppContext } from '../http.ts';
 import { Refusal, WithMessage } from '../plugins/envelope.ts';
-import { recordCount, removeCount, type DeviceDay } from '../domain/counts.ts';
+import { lessonReadTotal, recordCount, removeCount, type DeviceDay } from '../domain/counts.ts';
 import {
   addLesson,
   catalogue,
@@ -191,8 +191,9 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
     // ---- same-lesson
     const same = (lessonId: number): Scope => ({ kind: 'same', lessonId });
 
-    r.post('getSameList', async ({ body, userId, db }) => ({
-      sameList: await feed(db, same(body.lessonId), userId, body.page, body.pageSize),
+    // rankings, rank counts, own places and feeds may lag a moment: they read from the replica, when there is one
+    r.post('getSameList', async ({ body, userId, replica }) => ({
+      sameList: await feed(replica, same(body.lessonId), userId, body.page, body.pageSize),
     }));
 
     r.post('getSameListSummary', async ({ body, userId, db }) => {
@@ -207,26 +208,27 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         userTotal: await lessonUserCount(db, body.lessonId),
         rowTotal: stats.rowTotal,
         lessonType: body.lessonType ?? '',
-        fmReadTotal: l.fm_read_total,
+        fmReadTotal: await lessonReadTotal(db, body.lessonId),
         fmUserTotal: l.fm_user_total,
       };
     });
 
-    r.post('getSameRankList', async ({ body, userId, db }) => ({
-      rankList: await rankList(db, same(body.lessonId), body.listType, userId, body.page, body.pageSize),
+    r.post('getSameRankList', async ({ body, userId, replica }) => ({
+      rankList: await rankList(replica, same(body.lessonId), body.listType, userId, body.page, body.pageSize),
     }));
 
-    r.post('getSameListRankCount', async ({ body, db }) => rankCount(db, same(body.lessonId), body.listType));
+    r.post('getSameListRankCount', async ({ body, replica }) => rankCount(replica, same(body.lessonId), body.listType));
 
-    r.post('getSameMyRank', async ({ body, userId, db }) => (await myRank(db, same(body.lessonId), body.listType, userId)) ?? null);
+    r.post('getSameMyRank', async ({ body, userId, replica }) => (await myRank(replica, same(body.lessonId), body.listType, userId)) ?? null);
 
-    // ---- group practice: visible to the group's members
+    // ---- group practice: visible to the group's members (the scope, with the membership, is read
+    // from the primary: a member who just joined sees the group at once)
     const group = groupScope;
 
-    r.post('getTogetherList', async ({ body, userId, db }) => {
+    r.post('getTogetherList', async ({ body, userId, db, replica }) => {
       if (!(await isMember(db, body.groupId, userId))) return { togetherList: [] };
       const scope = body.lessonId ? await group(db, userId, body.groupId, body.lessonId) : { kind: 'groupAll' as const, groupId: body.groupId };
-      return { togetherList: scope ? await feed(db, scope, userId, body.page, body.pageSize) : [] };
+      return { togetherList: scope ? await feed(replica, scope, userId, body.page, body.pageSize) : [] };
     });
 
     r.post('getTogetherListSummary', async ({ body, userId, db }) => {
@@ -247,19 +249,19 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       };
     });
 
-    r.post('getTogetherRankList', async ({ body, userId, db }) => {
+    r.post('getTogetherRankList', async ({ body, userId, db, replica }) => {
       const scope = await group(db, userId, body.groupId, body.lessonId);
-      return { rankList: scope ? await rankList(db, scope, body.listType, userId, body.page, body.pageSize) : [] };
+      return { rankList: scope ? await rankList(replica, scope, body.listType, userId, body.page, body.pageSize) : [] };
     });
 
-    r.post('getTogetherRankCount', async ({ body, userId, db }) => {
+    r.post('getTogetherRankCount', async ({ body, userId, db, replica }) => {
       const scope = await group(db, userId, body.groupId, body.lessonId);
-      return scope ? rankCount(db, scope, body.listType) : { userCountTotal: 0, readCountTotal: 0 };
+      return scope ? rankCount(replica, scope, body.listType) : { userCountTotal: 0, readCountTotal: 0 };
     });
 
-    r.post('getTogetherMyRank', async ({ body, userId, db }) => {
+    r.post('getTogetherMyRank', async ({ body, userId, db, replica }) => {
       const scope = await group(db, userId, body.groupId, body.lessonId);
-      return (scope && (await myRank(db, scope, body.listType, userId))) || null;
+      return (scope && (await myRank(replica, scope, body.listType, userId))) || null;
     });
 
     // ---- likes

@@ -14,8 +14,6 @@ interface LessonTable {
   creator_id: Generated<number>;
   /** 1 = shown under the recommended filter */
   recommended: Generated<number>;
-  /** everyone's total count (kept up to date by recordCount / deletions) */
-  fm_read_total: Generated<number>;
   /** number of users that have the lesson on their list */
   fm_user_total: Generated<number>;
   create_time: string;
@@ -110,9 +108,13 @@ interface CountDayTable {
   total: number;
 }
 
-/** Site sums: day "" all reports and all history counts, a day's row that day's reports. */
+/**
+ * Site sums: day "" all reports and all history counts, a day's row that day's reports. Each figure
+ * is the sum of its shard rows (see `shard` in domain/counts.ts).
+ */
 interface SiteSumTable {
   day: string;
+  shard: Generated<number>;
   read_total: Generated<number>;
   history_total: Generated<number>;
 }
@@ -122,11 +124,20 @@ interface CountRankTable {
   lesson_id: number;
   kind: number;
   start: string;
+  shard: Generated<number>;
   users: Generated<number>;
   total: Generated<number>;
 }
 
+/** A lesson's total of everyone's reports: the sum of its shard rows. */
+interface LessonSumTable {
+  lesson_id: number;
+  shard: Generated<number>;
+  read_total: Generated<number>;
+}
+
 export interface LessonTables {
+  lesson_sum: LessonSumTable;
   count_period: CountPeriodTable;
   count_day: CountDayTable;
   site_sum: SiteSumTable;
