@@ -7,4 +7,4 @@ export * as bodies from './bodies/index.ts';
 export { MAX_COUNT, MAX_ID, MAX_SUM_DAYS } from './bodies/lesson.ts';
 export type { PostCountBody } from './bodies/lesson.ts';
 export type { AddGroupBody } from './bodies/group.ts';
-export { cleanText, looksBlank, Line, Lines, SCHEMA_KEYWORDS, TEXT_KEYWORD, type TextKind } from './text.ts';
+export { cleanText, looksBlank, Line, Lines, SCHEMA_KEYWORDS, textLength, TEXT_KEYWORD, type TextKind } from './text.ts';

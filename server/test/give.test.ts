@@ -33,9 +33,9 @@ describe('special dedications', () => {
     expect(await send(author, own, content)).toMatchObject({ code: 0, message });
   });
 
-  it('counts characters, not UTF-16 units, and keeps line breaks', async () => {
-    const text = '𠀀'.repeat(998) + '\n';
-    expect((await send(author, own, text)).code).toBe(1);
+  it('counts characters, not UTF-16 units, keeps line breaks, and neither counts nor keeps the blanks at the ends', async () => {
+    const text = '𠀀'.repeat(499) + '\n' + '𠀀'.repeat(499);
+    expect((await send(author, own, ' ' + text + ' \n')).code).toBe(1);
     expect((await mine(author))[0]).toMatchObject({ content: text, lessonName: '金刚经', isSend: 0 });
   });
 

@@ -330,3 +330,46 @@ describe('the member list of a large group', () => {
     expect((await t.call('/group/groupUserList', { groupId, keyWord: '' }, owner)).content).toHaveLength(13);
   });
 });
+
+describe('a report after leaving a group', () => {
+  const postCount = (lessonId: number, as: Session, groupId?: number) =>
+    t.call('/lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: 3, readSoft: 0, readTotal: 3, ...(groupId ? { groupId } : {}) }, as);
+
+  it('is refused with how the member left, not as a lesson never added', async () => {
+    const owner = await t.user('离群群主');
+    const [removed, gone, quitter] = [await t.user('被移出'), await t.user('群已散'), await t.user('自退')];
+    const [kept, dissolvedOne] = [await lesson(t, '金刚经'), await lesson(t, '药师经')];
+    const stays = await makeGroup(t, owner, '金刚会', [kept]);
+    const dissolves = await makeGroup(t, owner, '药师会', [dissolvedOne]);
+    for (const u of [removed, quitter]) await t.call('/group/joinGroup', { groupId: stays }, u);
+    await t.call('/group/joinGroup', { groupId: dissolves }, gone);
+    // a member reports the group lesson from the lesson list before leaving
+    expect((await postCount(kept, removed)).code).toBe(1);
+
+    expect((await t.call('/group/removeUser', { groupId: stays, opUsers: String(removed.id) }, owner)).code).toBe(1);
+    expect((await t.call('/group/exitGroup', { groupId: stays }, quitter)).code).toBe(1);
+    expect((await t.call('/group/closeGroup', { groupId: dissolves }, owner)).code).toBe(1);
+
+    const cases: [Session, number, number | undefined, string][] = [
+      [removed, kept, undefined, '您已被移出共修群「金刚会」，不能再报该群的功课'],
+      [removed, kept, stays, '您已被移出共修群「金刚会」，不能再报该群的功课'],
+      [quitter, kept, undefined, '您已退出共修群「金刚会」，不能再报该群的功课'],
+      [gone, dissolvedOne, undefined, '共修群「药师会」已解散，不能再报该群的功课'],
+      [gone, dissolvedOne, dissolves, '共修群「药师会」已解散，不能再报该群的功课'],
+      // never in a group that kept it: the lesson was simply never added
+      [quitter, dissolvedOne, undefined, '请先添加该功课'],
+    ];
+    for (const [who, lessonId, groupId, message] of cases) expect(await postCount(lessonId, who, groupId)).toMatchObject({ code: 0, message });
+  });
+
+  it('counts again once the member is back in the group', async () => {
+    const owner = await t.user('回群群主');
+    const back = await t.user('回群');
+    const l = await lesson(t, '阿弥陀经');
+    const g = await makeGroup(t, owner, '弥陀会', [l]);
+    await t.call('/group/joinGroup', { groupId: g }, back);
+    await t.call('/group/exitGroup', { groupId: g }, back);
+    await t.call('/group/joinGroup', { groupId: g }, back);
+    expect((await postCount(l, back)).code).toBe(1);
+  });
+});

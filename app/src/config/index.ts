@@ -236,6 +236,9 @@ export function methodOf(name: string): 'GET' | 'POST' {
   return Object.hasOwn(itfMethod, name) ? itfMethod[name as GetName] : 'POST';
 }
 
+/** The lesson list's page size (its first page is also asked for ahead of the sign-in at start). */
+export const LESSON_PAGE_SIZE = 50;
+
 /** A fresh copy of the paging template. */
 export function newPageConfig(pageSize?: number): Config['pageConfig'] {
   const p = { ...config.pageConfig };

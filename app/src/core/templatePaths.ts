@@ -6,6 +6,7 @@ export const TEMPLATE_PATHS = [
   'theme/simple/tpl/give/give',
   'theme/simple/tpl/give/groupGive',
   'theme/simple/tpl/give/groupGiveInfo',
+  'theme/simple/tpl/give/myGive',
   'theme/simple/tpl/give/userGiveInfo',
   'theme/simple/tpl/group/createGroup',
   'theme/simple/tpl/group/groupInfo/give',

@@ -14,19 +14,12 @@ export function toCount(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The length of a text as a person counts it: characters (code points), an emoji is one. */
-export function textLength(v: unknown): number {
-  let n = 0;
-  for (const _ of String(v ?? '')) n++;
-  return n;
-}
-
-/** A text cut to at most `max` characters (code points), never inside one. */
-export function cutText(v: unknown, max: number): string {
-  const t = String(v ?? '');
-  if (t.length <= max) return t;
-  return Array.from(t).slice(0, max).join('');
-}
+/**
+ * The one length rule of typed texts, shared with the server: `textLength` counts the characters
+ * of the text as it will be stored (invisible characters and the blanks at its ends not counted);
+ * `cutText` cuts what is typed from its end until that length is within the limit.
+ */
+export { textLength, cutToLength as cutText } from '@kirano/contract/clean';
 
 /** Whether a lesson record names a bead-counter channel (0 is a channel; empty, null or missing is none). */
 export function hasChannel(lesson: { channel?: unknown }): boolean {

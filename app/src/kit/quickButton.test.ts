@@ -20,7 +20,7 @@ describe('the quick button', () => {
   });
 
   it('starts at the lower right, clear of the tab bar', () => {
-    expect(startPosition(320, 600)).toEqual({ x: 320 - 56 - 16, y: 600 - 56 - 96 });
+    expect(startPosition(320, 600)).toEqual({ x: 320 - 56 - 12, y: 600 - 56 - 56 - 8 });
   });
 
   it('a press that moves less than the slop is a tap; a longer move drags from where the button was', () => {

@@ -28,9 +28,15 @@ export function keepOnScreen(p: Point, w: number, h: number, size = QUICK_SIZE, 
   return { x: Math.min(Math.max(p.x, margin), maxX), y: Math.min(Math.max(p.y, margin), maxY) };
 }
 
-/** Where the button starts: the lower right, clear of the bottom tab bar. */
+/** Height of the bottom tab bar the button keeps clear of. */
+const TAB_BAR_HEIGHT = 56;
+
+/**
+ * Where the button starts: the lower right corner, just above the bottom tab bar, so that it sits
+ * below what a screen shows first (a lesson's 30-day chart, its figures) rather than on it.
+ */
 export function startPosition(w: number, h: number): Point {
-  return keepOnScreen({ x: w - QUICK_SIZE - 16, y: h - QUICK_SIZE - 96 }, w, h);
+  return keepOnScreen({ x: w - QUICK_SIZE - 12, y: h - TAB_BAR_HEIGHT - QUICK_SIZE - 8 }, w, h);
 }
 
 /** Whether a press has moved far enough from where it began to be a drag. */

@@ -21,6 +21,10 @@ export const page = {
   alert(text: string): void {
     window.alert(text);
   },
+  /** reloads the page where it is: the screen in the fragment opens again */
+  reloadHere(): void {
+    location.reload();
+  },
   /** reloads the page at the application's own address (no screen in the fragment) */
   reloadApp(): void {
     history.replaceState(null, '', appAddress(location.pathname, location.search));

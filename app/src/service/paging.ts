@@ -27,7 +27,16 @@ export interface PagedOptions<T, C> {
   showRefusal?: boolean;
   /** start with the first page at once (default true) */
   immediate?: boolean;
+  /**
+   * Remember the first page under this key (it should name the signed-in user): a later list
+   * with the same key shows it at once, until its own first page replaces it. A screen entered
+   * again then draws its rows in its first frame instead of one frame after the answer.
+   */
+  keep?: string;
 }
+
+/** the first pages remembered by key, for the page's lifetime only (never stored) */
+const kept = new Map<string, unknown[]>();
 
 /**
  * The paged-list pattern shared by every list screen: sends the page fields with the request,
@@ -38,9 +47,11 @@ export interface PagedOptions<T, C> {
 export function pagedList<T, C = unknown>(load: (paging: { page: number; pageSize: number }) => Pending<C>, opts: PagedOptions<T, C> = {}): PagedList<T> {
   const pick = opts.pick ?? ((c: C) => (Array.isArray(c) ? (c as T[]) : undefined));
   let generation = 0;
+  // entries shown from memory until the first page of this list arrives
+  let fromMemory = opts.keep !== undefined && kept.has(opts.keep);
   const state = reactive({
     pageConfig: newPageConfig(opts.pageSize),
-    list: [] as T[],
+    list: (fromMemory ? (kept.get(opts.keep!) as T[]).map((e) => ({ ...e })) : []) as T[],
     loadMore(): boolean {
       const pc = state.pageConfig;
       if (pc.status !== 1) return false;
@@ -59,10 +70,24 @@ export function pagedList<T, C = unknown>(load: (paging: { page: number; pageSiz
           if (gen !== generation) return;
           const entries = pick(content) ?? [];
           state.pageConfig.status = entries.length < state.pageConfig.pageSize ? 0 : 1;
+          if (page === 0 && opts.keep !== undefined)
+            kept.set(
+              opts.keep,
+              entries.map((e) => ({ ...e })),
+            );
+          if (fromMemory) {
+            fromMemory = false;
+            state.list.splice(0, state.list.length);
+          }
           (state.list as T[]).push(...entries);
         })
         .refused((env) => {
           again();
+          // a refused list shows nothing remembered either
+          if (fromMemory && gen === generation) {
+            fromMemory = false;
+            state.list.splice(0, state.list.length);
+          }
           if (opts.showRefusal) defaultRefusal(env);
         })
         .failed(again)
@@ -73,6 +98,7 @@ export function pagedList<T, C = unknown>(load: (paging: { page: number; pageSiz
     },
     reload(): void {
       generation++;
+      fromMemory = false;
       state.pageConfig = newPageConfig(opts.pageSize);
       state.list = [];
       state.loadMore();

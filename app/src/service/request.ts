@@ -213,6 +213,35 @@ export interface EarlyRead {
   answer: Promise<{ status: number; body?: unknown }>;
 }
 
+/**
+ * Sends a POST ahead of the sign-in it belongs to, with that sign-in's `token` and `userId`
+ * instead of the current headers; its answer is read as `send` reads one. For
+ * `acceptEarlyReads` once the sign-in has come back for the same user.
+ */
+export function sendAhead(url: string, body: unknown, token: string, userId: string): EarlyRead {
+  const text = JSON.stringify(body);
+  const answer = (async () => {
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json', token, userId },
+        body: text,
+        credentials: 'same-origin',
+      });
+      let parsed: unknown;
+      try {
+        parsed = await readBody(res);
+      } catch {
+        parsed = undefined;
+      }
+      return { status: res.status, body: parsed };
+    } catch {
+      return { status: 0 };
+    }
+  })();
+  return { url, body: text, userId, answer };
+}
+
 let early: EarlyRead[] = [];
 /** How long after the sign-in check an early answer may still be taken: the first screen asks at once. */
 const EARLY_READ_MS = 5000;

@@ -4,7 +4,9 @@ import { go } from './nav';
 import type { ScreenName } from './routes';
 import { takeAppVersion } from './startup';
 import { User } from '@/service/User';
-import { clearSignInHeaders, setSignInHeaders } from '@/service/request';
+import { acceptEarlyReads, clearSignInHeaders, sendAhead, setSignInHeaders, type EarlyRead } from '@/service/request';
+import { endpoint } from '@/service/factory';
+import { LESSON_PAGE_SIZE } from '@/config';
 import { storage, KEYS } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 
@@ -55,11 +57,28 @@ export function forgetUser(): void {
   storage.remove(KEYS.qmToken);
 }
 
-/** Signs in with a user record: headers, root state, stored token. */
+/** Signs in with a user record: headers, root state, stored token (and its user, for the next start). */
 export function adoptUser(user: UserRecord, storeToken: boolean): void {
   setSignInHeaders(user.token, user.id);
   root.user = user;
-  if (storeToken) storage.set(KEYS.qmToken, String(user.token));
+  if (storeToken) {
+    storage.set(KEYS.qmToken, String(user.token));
+    storage.set(KEYS.qmUserId, String(user.id));
+  }
+}
+
+/**
+ * App mode, the lesson list first: its first page and the site figures go out with the stored
+ * token beside the token sign-in, as the list would ask once signed in; the list takes their
+ * answers only when the sign-in comes back for the same user (the request channel checks).
+ */
+function listAhead(token: string): EarlyRead[] {
+  const userId = storage.get(KEYS.qmUserId);
+  if (!userId || !/^[1-9]\d{0,15}$/.test(userId)) return [];
+  return [
+    sendAhead(endpoint('lesson.getLessons').url, { userId: Number(userId), page: 0, pageSize: LESSON_PAGE_SIZE }, token, userId),
+    sendAhead(endpoint('global.getSummary').url, {}, token, userId),
+  ];
 }
 
 /**
@@ -93,6 +112,10 @@ export async function runEntry(): Promise<void> {
   const appType = root.isIOS ? 1 : 2;
   // the start-up's version request when it made one (the page asks once), else a new one
   void takeAppVersion(appType).then(checkVersion);
+  const token = storage.get(KEYS.qmToken);
+  const first = firstScreen();
+  const ahead = token && first === 'tab.lesson' ? listAhead(token) : [];
   const ok = await tokenSignIn();
-  await go(ok ? firstScreen() : 'login', {}, { replace: true });
+  if (ok) acceptEarlyReads(ahead);
+  await go(ok ? first : 'login', {}, { replace: true });
 }

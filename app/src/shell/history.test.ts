@@ -13,6 +13,12 @@ describe('view history', () => {
     expect(walk(['tab.lesson', 'tab.lesson'])).toEqual(['tab.lesson']);
   });
 
+  it('a screen that replaced the current one takes its place', () => {
+    // an invitation forwarding to its group: "返回" from the group leads where the invitation came from
+    expect(nextHistory(['tab.lesson', 'invite'], 'tab.groupInfo.info', true)).toEqual(['tab.lesson', 'tab.groupInfo.info']);
+    expect(nextHistory(['invite'], 'tab.groupInfo.info', true)).toEqual(['tab.groupInfo.info']);
+  });
+
   it('appends screens not yet listed', () => {
     expect(walk(['login', 'tab.personal.setting'])).toEqual(['login', 'tab.personal.setting']);
   });

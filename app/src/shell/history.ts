@@ -1,8 +1,12 @@
 import { TOP_TABS } from './routes';
 
-/** View history after entering `name`: a top tab starts afresh; a screen already listed cuts the list after it. */
-export function nextHistory(history: readonly string[], name: string): string[] {
-  const base = (TOP_TABS as readonly string[]).includes(name) ? [] : [...history];
+/**
+ * View history after entering `name`: a top tab starts afresh; a screen already listed cuts the
+ * list after it. A screen that replaced the current one in the page history takes its place here
+ * too, so "返回" leads where the browser's back goes.
+ */
+export function nextHistory(history: readonly string[], name: string, replaced = false): string[] {
+  const base = (TOP_TABS as readonly string[]).includes(name) ? [] : replaced ? history.slice(0, -1) : [...history];
   const i = base.indexOf(name);
   if (i >= 0) return base.slice(0, i + 1);
   base.push(name);

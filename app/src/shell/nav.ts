@@ -7,6 +7,8 @@ import { root } from '@/core/rootState';
 import { page } from '@/platform/page';
 
 let router: Router | null = null;
+/** the screen a replacing navigation is under way to (read once by the router's after-hook) */
+let replacing: string | null = null;
 
 export function setRouter(r: Router): void {
   router = r;
@@ -42,7 +44,18 @@ export function go<N extends Destination>(name: N, params?: ParamsOf<N>, opts: {
   if (!def && !screenTableLoaded()) return loadScreenTable().then(() => go(name, params, opts), console.error);
   if (!def || def.abstract || !router) return Promise.resolve();
   const to = { name, query: queryFor(name, (params ?? {}) as Params) };
-  return opts.replace ? router.replace(to) : router.push(to);
+  if (!opts.replace) return router.push(to);
+  replacing = name;
+  return router.replace(to).finally(() => {
+    if (replacing === name) replacing = null;
+  });
+}
+
+/** Whether the screen just entered replaced the previous one in the page history (asked once per entry). */
+export function takeReplaced(name: string): boolean {
+  const hit = replacing === name;
+  replacing = null;
+  return hit;
 }
 
 /** One step back in the page history. */
@@ -53,4 +66,9 @@ export function goBack(): void {
 /** Reloads the page at the application's own address without a screen (origin and path only). */
 export function reload(): void {
   page.reloadApp();
+}
+
+/** Reloads the page at the current screen's address, so that the same screen opens again. */
+export function reloadHere(): void {
+  page.reloadHere();
 }

@@ -136,6 +136,39 @@ describe('app mode: the entry handler', () => {
     expect(sent[0].json).toEqual({ appType: 2 });
   });
 
+  it.each([
+    ['the same user signs in: the list takes the answer', 4, 1],
+    ['another user signs in: the list asks again', 5, 2],
+  ])("sends the list's first requests beside the token sign-in; %s", async (_n, signedInId, listRequests) => {
+    localStorage.setItem('qmToken', 'good');
+    localStorage.setItem('qmUserId', '4');
+    let signInAnswered = false;
+    const { sent } = fakeFetch(async (r) => {
+      if (r.url.includes('getAppVer')) return ok({ latestVer: '1.0.0' });
+      if (r.url.includes('tokenLogin')) {
+        await new Promise((done) => setTimeout(done, 20));
+        signInAnswered = true;
+        return ok({ id: signedInId, token: 'T-renewed' });
+      }
+      return ok(r.url.includes('getLessons') ? { lessonList: [] } : {});
+    });
+    const router = createAppRouter(createMemoryHistory());
+    const entered = router.push('/');
+    await flush(2);
+    // out before the sign-in has answered, with the stored token and its user
+    expect(signInAnswered).toBe(false);
+    const ahead = sent.filter((r) => /getLessons|getSummary/.test(r.url));
+    expect(ahead.map((r) => [r.json, r.headers.token, r.headers.userId])).toEqual([
+      [{ userId: 4, page: 0, pageSize: 50 }, 'good', '4'],
+      [{}, 'good', '4'],
+    ]);
+    await entered;
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('tab.lesson'));
+    // the list's own first request, as it asks once signed in
+    await send('POST', ahead[0].url, { userId: 4, page: 0, pageSize: 50 }).outcome();
+    expect(sent.filter((r) => r.url.includes('getLessons'))).toHaveLength(listRequests);
+  });
+
   it('keeps the stored token when the request fails', async () => {
     localStorage.setItem('qmToken', 'keep');
     fakeFetch(() => 'network-error');

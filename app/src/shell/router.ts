@@ -8,7 +8,7 @@ import { prepareScreen } from './loader';
 import { root } from '@/core/rootState';
 import { nextHistory, tabFor } from './history';
 import { emit } from '@/core/events';
-import { setRouter } from './nav';
+import { setRouter, takeReplaced } from './nav';
 import { screenEpoch } from './screenEpoch';
 import { firstScreenEntered } from './firstShown';
 import { runEntry, tokenSignIn } from './entry';
@@ -136,7 +136,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     const name = String(to.name ?? '');
     if (!screenDef(name)) return;
     // recorded once the change has happened: a failed load or a guard that cancels it changes nothing
-    root.viewHistory = nextHistory(root.viewHistory, name);
+    root.viewHistory = nextHistory(root.viewHistory, name, takeReplaced(name));
     root.selectTabbar = tabFor(name, root.selectTabbar);
     root.$state = { name, params: paramsFromQuery(name, to.query as Record<string, unknown>) };
     firstScreenEntered();

@@ -11,6 +11,7 @@ declare module '@/core/templatePaths' {
     'theme/simple/tpl/give/give': VsOf<typeof import('../theme/simple/tpl/give/give.vue').default>;
     'theme/simple/tpl/give/groupGive': VsOf<typeof import('../theme/simple/tpl/give/groupGive.vue').default>;
     'theme/simple/tpl/give/groupGiveInfo': VsOf<typeof import('../theme/simple/tpl/give/groupGiveInfo.vue').default>;
+    'theme/simple/tpl/give/myGive': VsOf<typeof import('../theme/simple/tpl/give/myGive.vue').default>;
     'theme/simple/tpl/give/userGiveInfo': VsOf<typeof import('../theme/simple/tpl/give/userGiveInfo.vue').default>;
     'theme/simple/tpl/group/createGroup': VsOf<typeof import('../theme/simple/tpl/group/createGroup.vue').default>;
     'theme/simple/tpl/group/groupInfo/give': VsOf<typeof import('../theme/simple/tpl/group/groupInfo/give.vue').default>;

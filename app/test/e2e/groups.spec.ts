@@ -212,3 +212,47 @@ async function mobilePageSignedIn(page: Page, origin: string): Promise<Page> {
   await expect(b.getByTestId('lesson-quote')).toBeVisible();
   return b;
 }
+
+test('after joining from an invitation, back leaves the group for where the invitation was opened; a refused one says why and leads on', async ({ page, browser, server }) => {
+  const origin = server.origin;
+  const a = await signIn(page, origin, '丁师兄');
+  const lessonId = await newLesson(origin, a, '地藏功课');
+  const made = async (groupName: string, openType: number) => {
+    const r = await api(origin, a, 'group/add', { groupName, groupDesc: '', lessonList: [{ lessonId, lessonName: '地藏功课' }], giveContent: '回向', openType, _lessonList: '' });
+    expect(r.code, r.message).toBe(1);
+    return Number(r.content.groupId);
+  };
+  const open = await made('地藏共修群', 1);
+  const closed = await made('地藏私密群', 0);
+  const gone = await made('地藏散群', 1);
+  expect((await api(origin, a, 'group/closeGroup', { groupId: gone })).code).toBe(1);
+
+  const pb = await mobilePage(browser, origin);
+  await signIn(pb, origin, '戊师兄');
+  await expect(pb).toHaveURL(/#\/tab\/lesson/);
+  // the shared invitation opened as a page of its own (as from a chat), then joined
+  await pb.goto(`${origin}/kirano-weixin/?from=chat#/invite?groupId=${open}&userId=${a.id}`);
+  await pb.getByTestId('iv-join').click();
+  await expect(pb).toHaveURL(new RegExp(`#/tab/groupInfo/info\\?groupId=${open}`));
+  // the group took the invitation's place: nothing leads back to it
+  await expect(pb.getByTestId('header-back')).toHaveCount(0);
+  await pb.goBack();
+  await expect(pb).toHaveURL(/#\/tab\/lesson/);
+  await expect(pb.getByTestId('lesson-quote')).toBeVisible();
+
+  for (const [groupId, text] of [
+    [closed, /./],
+    [gone, '共修群不存在或已解散'],
+  ] as const) {
+    await pb.evaluate((hash) => (location.hash = hash), `#/invite?groupId=${groupId}&userId=${a.id}`);
+    await expect(pb.getByTestId('iv-refused')).toContainText(text);
+    await pb.getByTestId('iv-my-groups').click();
+    await expect(pb).toHaveURL(/#\/tab\/group\/myGroup/);
+    await expect(card(pb, '地藏共修群')).toBeVisible();
+  }
+  // a dissolved group's screen: the server's word and the way to my groups, not an empty card
+  await pb.evaluate((hash) => (location.hash = hash), `#/tab/groupInfo/info?groupId=${gone}`);
+  await expect(pb.getByTestId('group-refused')).toContainText('共修群不存在或已解散');
+  await expect(pb).toHaveTitle('共修群不存在或已解散');
+  await pb.context().close();
+});

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { nowText } from './time.ts';
 import { OWNER_LEVEL } from './groups.ts';
+import { DEPARTURE } from '../db/tables/group.ts';
 import { inTransaction } from './limits.ts';
 import { dropGroupSums, endMemberships, fillGroupSums } from './groupSums.ts';
 
@@ -22,16 +24,36 @@ export async function removeMembers(db: DB, groupId: number, actingUserId: numbe
   if (targets.some((t) => t.user_id === actingUserId)) throw new Refusal('不能移除自己');
   if (targets.some((t) => t.level >= actingLevel)) throw new Refusal('不能移除其他管理员');
   if (!targets.length) throw new Refusal('所选用户不是该共修群成员');
+  const userIds = targets.map((t) => t.user_id);
   // their reports while members stay the group's
-  await inTransaction(db, (trx) =>
-    endMemberships(
-      trx,
-      groupId,
-      targets.map((t) => t.user_id),
-      nowText(),
-    ),
-  );
+  await inTransaction(db, async (trx) => {
+    await noteDeparture(trx, groupId, userIds, DEPARTURE.removed);
+    await endMemberships(trx, groupId, userIds, nowText());
+  });
   return targets.length;
+}
+
+/**
+ * Notes, for each leaving member (all members when `userIds` is null) and each lesson of the
+ * group, that they left and how: a later report of such a lesson is refused with that reason.
+ */
+async function noteDeparture(db: DB, groupId: number, userIds: number[] | null, reason: number): Promise<void> {
+  const t = nowText();
+  await db
+    .insertInto('group_departure')
+    .columns(['user_id', 'lesson_id', 'group_id', 'group_name', 'reason', 'depart_time'])
+    .expression((eb) => {
+      let q = eb
+        .selectFrom('group_member as gm')
+        .innerJoin('group_lesson as gl', 'gl.group_id', 'gm.group_id')
+        .innerJoin('practice_group as g', 'g.id', 'gm.group_id')
+        // typed casts: PostgreSQL takes a bare parameter in a select list for text
+        .select(['gm.user_id', 'gl.lesson_id', 'g.id', 'g.group_name', sql<number>`cast(${reason} as integer)`.as('reason'), sql<string>`cast(${t} as text)`.as('depart_time')])
+        .where('gm.group_id', '=', groupId);
+      if (userIds) q = q.where('gm.user_id', 'in', userIds);
+      return q;
+    })
+    .execute();
 }
 
 export interface GroupChange {
@@ -50,6 +72,7 @@ export async function updateGroupSettings(db: DB, groupId: number, set: GroupCha
  */
 export async function dissolveGroup(db: DB, groupId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
+    await noteDeparture(trx, groupId, null, DEPARTURE.dissolved);
     await trx.deleteFrom('practice_group').where('id', '=', groupId).execute();
     await trx.deleteFrom('group_membership').where('group_id', '=', groupId).execute();
     await dropGroupSums(trx, groupId);
@@ -58,7 +81,27 @@ export async function dissolveGroup(db: DB, groupId: number): Promise<void> {
 
 /** Ends the user's membership; their reports while a member stay the group's. */
 export async function leaveGroup(db: DB, groupId: number, userId: number): Promise<void> {
-  await inTransaction(db, (trx) => endMemberships(trx, groupId, [userId], nowText()));
+  await inTransaction(db, async (trx) => {
+    await noteDeparture(trx, groupId, [userId], DEPARTURE.left);
+    await endMemberships(trx, groupId, [userId], nowText());
+  });
+}
+
+const DEPARTURE_WORDS: Record<number, (name: string) => string> = {
+  [DEPARTURE.removed]: (name) => `您已被移出共修群「${name}」，不能再报该群的功课`,
+  [DEPARTURE.left]: (name) => `您已退出共修群「${name}」，不能再报该群的功课`,
+  [DEPARTURE.dissolved]: (name) => `共修群「${name}」已解散，不能再报该群的功课`,
+};
+
+/**
+ * Why a report the user may not make is refused: the latest departure from a group that kept the
+ * lesson (or from the named group), else undefined.
+ */
+export async function departureReason(db: DB, userId: number, by: { lessonId: number } | { groupId: number }): Promise<string | undefined> {
+  let q = db.selectFrom('group_departure').select(['group_name', 'reason']).where('user_id', '=', userId);
+  q = 'lessonId' in by ? q.where('lesson_id', '=', by.lessonId) : q.where('group_id', '=', by.groupId);
+  const row = await q.orderBy('depart_time', 'desc').limit(1).executeTakeFirst();
+  return row ? DEPARTURE_WORDS[row.reason]?.(row.group_name) : undefined;
 }
 
 /** The user's own order of their groups: the listed ones first, the others behind in their order. */

@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
+import { textLength } from '@kirano/contract';
 import type { DB } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { dayText, now, nowText } from './time.ts';
@@ -62,8 +63,8 @@ export const GIVE_CONTENT_MAX = 999;
 /** the settings screens ask for at least this many characters of a group's verse */
 export const GIVE_CONTENT_MIN = 9;
 
-/** Characters as the user sees them (a CJK extension character or an emoji counts once). */
-export const textLength = (s: string): number => [...s].length;
+/** The one length rule of stored texts, the pages' own: characters of the cleaned text, its ends not counted. */
+export { textLength };
 
 export interface NewGroup {
   creatorId: number;

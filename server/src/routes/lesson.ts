@@ -32,6 +32,7 @@ import { toggleLike } from '../domain/likes.ts';
 import { notifyFollowersOfReport } from '../domain/messages.ts';
 import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '../domain/queries.ts';
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
+import { departureReason } from '../domain/groupAdmin.ts';
 import { dayText, now } from '../domain/time.ts';
 import { dailySums, dayLog, mayReadSums } from '../domain/dailySums.ts';
 import { checkLessonCap, underCap } from '../domain/limits.ts';
@@ -139,9 +140,12 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       if (!target) throw new Refusal('功课不存在');
       const groupId = typeof body.groupId === 'number' ? body.groupId : null;
       if (groupId) {
-        if (!(await isMember(db, groupId, userId))) throw new Refusal('您不是该共修群成员');
+        if (!(await isMember(db, groupId, userId))) throw new Refusal((await departureReason(db, userId, { groupId })) ?? '您不是该共修群成员');
         if (!(await groupHasLesson(db, groupId, body.lessonId))) throw new Refusal('该功课不是本群功课');
-      } else if (target.own === null && !(await mayReport(db, userId, body.lessonId))) throw new Refusal('请先添加该功课');
+      } else if (target.own === null && !(await mayReport(db, userId, body.lessonId))) {
+        // a lesson kept only through a group the user has since left: say so
+        throw new Refusal((await departureReason(db, userId, { lessonId: body.lessonId })) ?? '请先添加该功课');
+      }
       const readDevice = body.readDevice ?? 0;
       const readInput = body.readInput ?? 0;
       const readSoft = body.readSoft ?? 0;

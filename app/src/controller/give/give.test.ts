@@ -145,6 +145,16 @@ describe('the dedication text screen', () => {
   });
 
   it.each([
+    [' 一二三四五六七八 ', false],
+    ['一二三四五六七八\u200b', false],
+    ['🙏🙏🙏🙏🙏🙏🙏🙏🙏', true],
+  ])('the verse %j counts as the server stores it (blanks at the ends and invisible characters not counted)', (text, can) => {
+    const vs = setGive(ctx('tab.personal.setGive'));
+    vs.text = text;
+    expect(vs.canConfirm).toBe(can);
+  });
+
+  it.each([
     { answer: ok(null), stored: '一二三四五六七八九', success: 1, fail: undefined },
     { answer: refused('回向文不得少于9个字'), stored: '愿以此功德回向一切众生', success: 0, fail: '回向文不得少于9个字' },
   ])('a verse change answered $answer.body.code: the user record keeps "$stored"', async ({ answer, stored, success, fail }) => {

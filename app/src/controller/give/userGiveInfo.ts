@@ -8,7 +8,7 @@ import type { ScreenCtx } from '@/shell/screen';
 import { Give } from '@/service/Give';
 import { $$toast } from '@/kit';
 import { go } from '@/shell/nav';
-import { idOf } from '@/core/values';
+import { idOf, textLength } from '@/core/values';
 
 const GIVE_TEXT_MAX = 999;
 
@@ -20,14 +20,13 @@ export interface UserGiveRecord {
   isSend: number;
 }
 
-const textLength = (t: string): number => Array.from(t ?? '').length;
-
 export function userGiveInfo(ctx: ScreenCtx) {
   const giveId = idOf(ctx.params.id);
   const vs = reactive({
     root: ctx.root,
     record: null as UserGiveRecord | null,
     text: '',
+    max: GIVE_TEXT_MAX,
     $requesting: false,
     get sent(): boolean {
       return !!vs.record && Number(vs.record.isSend) === 1;
@@ -37,7 +36,7 @@ export function userGiveInfo(ctx: ScreenCtx) {
     },
     get canSave(): boolean {
       const r = vs.record;
-      return !!r && !vs.sent && !vs.$requesting && vs.text.trim() !== '' && vs.text !== r.content && vs.length <= GIVE_TEXT_MAX;
+      return !!r && !vs.sent && !vs.$requesting && vs.length > 0 && vs.text !== r.content && vs.length <= GIVE_TEXT_MAX;
     },
     save(): void {
       const r = vs.record;

@@ -58,6 +58,21 @@ describe('the unfinished group', () => {
     vs.setGive('回'.repeat(1000));
     expect([vs.group.groupName.length, vs.group.groupDesc.length, vs.group.giveContent.length]).toEqual([20, 300, 999]);
   });
+
+  it('counts characters as the server does: 20 emoji fit the name, the counters show what counts', () => {
+    const vs = createGroup(ctx());
+    vs.setName('🙏'.repeat(21));
+    expect(Array.from(vs.group.groupName)).toHaveLength(20);
+    vs.setDesc(' 简介\u200b ');
+    vs.setGive('🙏'.repeat(1000));
+    expect([vs.descLength, vs.giveLength]).toEqual([2, 999]);
+  });
+
+  it('a name of blanks and invisible characters only is empty', () => {
+    const vs = createGroup(ctx());
+    vs.setName(' \u200b ');
+    expect([vs.nameError, vs.canSubmit]).toEqual(['共修群名称 不能为空!', false]);
+  });
 });
 
 describe('validation, in the order the form gives it', () => {

@@ -9,6 +9,7 @@ import type { ChosenLesson, NewGroup } from '@/core/drafts';
 import { config } from '@/config';
 import { Group } from '@/service/Group';
 import { go, toast } from './group';
+import { cutText, textLength } from '@/core/values';
 
 const HAND_OFF_KEY = 'SearchLesson-new';
 const NAME_MAX = 20;
@@ -64,7 +65,8 @@ function unfinishedGroup(root: RootState): NewGroup {
   return record;
 }
 
-const blank = (v: unknown): boolean => String(v ?? '').trim() === '';
+/** nothing left once cleaned as the server cleans it (blanks and invisible characters only) */
+const blank = (v: unknown): boolean => textLength(v) === 0;
 
 /**
  * The first thing that keeps the form from being sent, in the order the user meets it: the name,
@@ -94,6 +96,12 @@ export function createGroup(ctx: ScreenCtx, themeIndex: number = config.themeInd
     $descEdited: false,
     $giveEdited: false,
     $requesting: false,
+    get descLength(): number {
+      return textLength(vs.group.groupDesc);
+    },
+    get giveLength(): number {
+      return textLength(vs.group.giveContent);
+    },
     get lessons(): ChosenLesson[] {
       return Array.isArray(vs.group.lessonList) ? vs.group.lessonList : [];
     },
@@ -112,15 +120,15 @@ export function createGroup(ctx: ScreenCtx, themeIndex: number = config.themeInd
     },
 
     setName(text: string): void {
-      vs.group.groupName = String(text ?? '').slice(0, NAME_MAX);
+      vs.group.groupName = cutText(text, NAME_MAX, 'line');
       vs.$nameEdited = true;
     },
     setDesc(text: string): void {
-      vs.group.groupDesc = String(text ?? '').slice(0, rules.descMax);
+      vs.group.groupDesc = cutText(text, rules.descMax);
       vs.$descEdited = true;
     },
     setGive(text: string): void {
-      vs.group.giveContent = String(text ?? '').slice(0, rules.giveMax);
+      vs.group.giveContent = cutText(text, rules.giveMax);
       vs.$giveEdited = true;
     },
     chooseOpenType(openType: number): void {

@@ -44,6 +44,9 @@ export interface GroupSummary {
   level?: number;
 }
 
+/** said of a group the server gives no summary of, when it gives no word of its own */
+export const GROUP_GONE = '共修群不存在或已解散';
+
 export const toast = {
   success: (text?: string): void => $$toast.success(text),
   fail: (text?: string): void => $$toast.fail(text),

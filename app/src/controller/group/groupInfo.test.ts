@@ -127,6 +127,21 @@ describe('what each role is offered', () => {
 });
 
 describe('the frame', () => {
+  it.each([
+    ['a dissolved group', refused('共修群不存在或已解散'), '共修群不存在或已解散'],
+    ['a refusal without words', refused(''), '共修群不存在或已解散'],
+    ['no summary at all', ok(null), '共修群不存在或已解散'],
+  ])("%s: the server's word as the title and the way to my groups", async (_case, reply, text) => {
+    routes['/group/groupSummary'] = reply;
+    const f = groupInfo(ctx('tab.groupInfo'));
+    const d = groupDetail(ctx('tab.groupInfo.info', f));
+    await flush();
+    expect([f.refusal, d.title, f.groupSummary]).toEqual([text, text, undefined]);
+    expect($$toast.fail).not.toHaveBeenCalled();
+    f.openMyGroups();
+    expect(nav.go).toHaveBeenCalledWith('tab.group.myGroup');
+  });
+
   it('asks for the summary and the first feed page once, and likes a feed entry with the group fields', async () => {
     routes['/lesson/getTogetherList'] = ok({ togetherList: [{ logId: 9, userId: 8, lessonId: 3, likeTotal: 0 }] });
     routes['/lesson/userLike'] = ok({ likeTotal: 1 });
@@ -368,7 +383,7 @@ describe('group lessons', () => {
     expect($$toast.fail).toHaveBeenCalledWith('排序失败');
   });
 
-  it('a member reports through the shared pop-up: counts as they are, the row grows, nothing reloaded', async () => {
+  it("a member reports through the shared pop-up: counts as they are, the row grows, the group's figures and feed come afresh", async () => {
     routes['/lesson/postCount'] = ok({ lastContent: 'x' });
     const vs = await lessonList(2, { level: 0 });
     const row = vs.lessonList[0];
@@ -379,7 +394,19 @@ describe('group lessons', () => {
     expect(sentTo('/lesson/postCount')[0].json).toEqual({ lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108, reportKey: expect.any(String) });
     expect([row.readToday, row.readTotal]).toEqual([108, 118]);
     expect(sentTo('/global/getSummary')).toHaveLength(0);
-    expect(sentTo('/group/groupSummary')).toHaveLength(1);
+    expect(sentTo('/group/groupSummary')).toHaveLength(2);
+    expect(sentTo('/lesson/getTogetherList').map((r) => (r.json as { page: number }).page)).toEqual([0, 0]);
+  });
+
+  it('a deleted lesson takes its number from the heading', async () => {
+    const vs = await lessonList(3);
+    expect(vs.lessonTotal).toBe(2);
+    routes['/group/groupSummary'] = ok(summary({ level: 1, lessonTotal: 1 }));
+    vs.startManage();
+    vs.select(vs.lessonList[0]);
+    vs.deleteSelected();
+    await flush();
+    expect(vs.lessonTotal).toBe(1);
   });
 
   it('the row opens the group-lesson detail with its name and unit', async () => {
@@ -411,6 +438,8 @@ describe('the simple skin', () => {
       ['字'.repeat(9), true],
       ['字'.repeat(199), true],
       ['字'.repeat(200), false],
+      [' ' + '字'.repeat(8) + ' ', false],
+      ['🙏'.repeat(199), true],
     ] as const) {
       give.onInput(text);
       expect(give.canSave).toBe(can);

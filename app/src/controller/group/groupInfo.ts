@@ -9,6 +9,8 @@ import { Group } from '@/service/Group';
 import { Lesson } from '@/service/Lesson';
 import { pagedList } from '@/service/paging';
 import { $$toast } from '@/kit';
+import { go } from '@/shell/nav';
+import { GROUP_GONE } from './group';
 import { idOf } from '@/core/values';
 import { groupRights, type GroupRights } from './groupInfo/roles';
 
@@ -67,6 +69,8 @@ export function groupInfo(ctx: ScreenCtx) {
     groupId,
     /** absent until the first answer; reloaded after each successful change */
     groupSummary: undefined as GroupSummary | undefined,
+    /** the server's word when it refused the summary (a dissolved group, a private group to an outsider) */
+    refusal: '',
     /** a feed page has arrived */
     feedLoaded: false,
     togetherList: computed(() => feed.list),
@@ -74,12 +78,32 @@ export function groupInfo(ctx: ScreenCtx) {
     rights: computed((): GroupRights => groupRights(vs.groupSummary as GroupSummary | undefined, root.user as { isOwner?: unknown } | undefined)),
 
     loadSummary(): void {
-      Group.groupSummary({ groupId }).ok((content: GroupSummary) => {
-        if (content && typeof content === 'object') vs.groupSummary = content;
-      });
+      Group.groupSummary({ groupId })
+        .refused((env) => {
+          vs.groupSummary = undefined;
+          vs.refusal = env.message || GROUP_GONE;
+        })
+        .ok((content: GroupSummary) => {
+          if (content && typeof content === 'object') {
+            vs.groupSummary = content;
+            vs.refusal = '';
+          } else {
+            vs.groupSummary = undefined;
+            vs.refusal = GROUP_GONE;
+          }
+        });
+    },
+    /** my groups: the way on from a group that is gone */
+    openMyGroups(): void {
+      void go('tab.group.myGroup');
     },
     loadFeed(): void {
       feed.loadMore();
+    },
+    /** after a report or a change of the group's lessons: the group's figures and its feed afresh */
+    refresh(): void {
+      vs.loadSummary();
+      if (vs.feedLoaded) feed.reload();
     },
     userLike(entry: FeedEntry): void {
       if (!entry || (root.user && String(entry.userId) === String(root.user.id))) return;

@@ -62,6 +62,21 @@ describe('opening', () => {
     expect(vs.summary).toBeNull();
   });
 
+  it.each([
+    ['a wrong or missing code', refusedReply('邀请链接无效'), '邀请链接无效'],
+    ['a dissolved group', refusedReply('共修群不存在或已解散'), '共修群不存在或已解散'],
+    ['a refusal without words', refusedReply(''), '共修群不存在或已解散'],
+    ['an empty summary', okReply(null), '共修群不存在或已解散'],
+  ])("%s: the server's word in place of the invitation, with the ways on", async (_case, reply, text) => {
+    fakeServer({ 'group/groupSummary': reply, 'user/getOtherUserInfo': inviter });
+    const vs = invite(ctx({ groupId: '5', userId: '8' }));
+    await flush();
+    expect([vs.refusal, vs.summary]).toEqual([text, null]);
+    expect(toasts.fail).not.toHaveBeenCalled();
+    vs.openMyGroups();
+    expect(nav.go).toHaveBeenCalledWith('tab.group.myGroup', undefined, undefined);
+  });
+
   it('an address with neither key sends nothing', async () => {
     const srv = fakeServer();
     invite(ctx({}));
@@ -88,7 +103,8 @@ describe('joining', () => {
     vi.advanceTimersByTime(JOIN_PAUSE_MS - 1);
     expect(nav.go).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(nav.go).toHaveBeenCalledWith('tab.groupInfo.info', { groupId: 5 }, undefined);
+    // the group takes the invitation's place in the history: back leaves the group instead of returning here
+    expect(nav.go).toHaveBeenCalledWith('tab.groupInfo.info', { groupId: 5 }, { replace: true });
   });
 
   it('an empty success message shows the default text; leaving during the pause stays where the user went', async () => {

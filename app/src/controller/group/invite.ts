@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Group } from '@/service/Group';
 import { User } from '@/service/User';
-import { go, idOf, openGroup, toast, type GroupSummary } from './group';
+import { go, GROUP_GONE, idOf, openGroup, toast, type GroupSummary } from './group';
 
 export const JOIN_PAUSE_MS = 1000;
 
@@ -31,6 +31,8 @@ export function invite(ctx: ScreenCtx) {
     /** the group, once its summary has arrived (nothing of the invitation shows before) */
     summary: null as GroupSummary | null,
     inviter: null as Inviter | null,
+    /** the server's word when it refused the summary (wrong or missing code, dissolved group) */
+    refusal: '',
     /** joined on this screen */
     joined: false,
     $requesting: false,
@@ -40,6 +42,9 @@ export function invite(ctx: ScreenCtx) {
 
     openApp(): void {
       go('tab.lesson');
+    },
+    openMyGroups(): void {
+      go('tab.group.myGroup');
     },
     /** "加入": one request at a time; on success the group screen opens after the pause */
     join(): void {
@@ -51,7 +56,7 @@ export function invite(ctx: ScreenCtx) {
           toast.success(message || undefined);
           timer = setTimeout(() => {
             timer = undefined;
-            openGroup(groupId);
+            openGroup(groupId, { replace: true });
           }, JOIN_PAUSE_MS);
         })
         .always(() => {
@@ -61,13 +66,20 @@ export function invite(ctx: ScreenCtx) {
   });
 
   if (groupId !== '' || inviterId !== '') {
-    Group.groupSummary({ groupId, inviteCode }).ok((s: unknown) => {
-      const summary = s as GroupSummary | null;
-      if (!summary) return;
-      // a member needs no invitation: on to the group at once, without showing it
-      if (Number(summary.isAdded) === 1) openGroup(groupId, { replace: true });
-      else vs.summary = summary;
-    });
+    Group.groupSummary({ groupId, inviteCode })
+      .refused((env) => {
+        vs.refusal = env.message || GROUP_GONE;
+      })
+      .ok((s: unknown) => {
+        const summary = s as GroupSummary | null;
+        if (!summary) {
+          vs.refusal = GROUP_GONE;
+          return;
+        }
+        // a member needs no invitation: on to the group at once, without showing it
+        if (Number(summary.isAdded) === 1) openGroup(groupId, { replace: true });
+        else vs.summary = summary;
+      });
     User.getOtherUserInfo({ opUserId: inviterId }).ok((u: unknown) => {
       if (u && typeof u === 'object') vs.inviter = u as Inviter;
     });

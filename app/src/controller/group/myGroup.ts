@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Group } from '@/service/Group';
+import { defaultRefusal } from '@/service/request';
 import { Lesson } from '@/service/Lesson';
 import { pagedList, type PagedList, type PageConfig } from '@/service/paging';
 import { go, openGroup, toast, toggleCard, type GroupRecord } from './group';
@@ -30,6 +31,9 @@ export interface MyGroupCard extends GroupRecord {
   $feedArrived?: boolean;
 }
 
+/** the cards of the last answer, for the page's lifetime only */
+let lastCards: { userId: unknown; cards: MyGroupCard[] } | null = null;
+
 export function myGroup(ctx: ScreenCtx) {
   const root = ctx.root;
   const userId = root.user?.id;
@@ -53,7 +57,8 @@ export function myGroup(ctx: ScreenCtx) {
 
   const vs = reactive({
     root,
-    groupList: [] as MyGroupCard[],
+    // entered again, the cards of the last visit show at once while the list is asked for anew
+    groupList: (lastCards && lastCards.userId === userId ? lastCards.cards.map((c) => ({ ...c })) : []) as MyGroupCard[],
     /** the list has been answered */
     loaded: false,
     $showReorder: false,
@@ -132,10 +137,16 @@ export function myGroup(ctx: ScreenCtx) {
     },
   });
 
-  Group.getMyGroupList({ userId }).ok((list: unknown) => {
-    vs.groupList = Array.isArray(list) ? (list as MyGroupCard[]) : [];
-    vs.loaded = true;
-  });
+  Group.getMyGroupList({ userId })
+    .ok((list: unknown) => {
+      vs.groupList = Array.isArray(list) ? (list as MyGroupCard[]) : [];
+      lastCards = { userId, cards: vs.groupList.map((c) => ({ ...c })) };
+      vs.loaded = true;
+    })
+    .refused((env) => {
+      vs.groupList = [];
+      defaultRefusal(env);
+    });
   return vs;
 }
 

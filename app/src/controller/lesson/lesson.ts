@@ -9,6 +9,7 @@ import { loadSummary } from '../siteSummary';
 import { showToday } from '@/calendar/solar';
 import { pagedList, type PagedList } from '@/service/paging';
 import { storage, KEYS } from '@/platform/storage';
+import { LESSON_PAGE_SIZE } from '@/config';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
@@ -18,7 +19,7 @@ import type { CountLogEntry } from './countLog';
 import { isHistoryEntry } from '@/core/values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
-export const LESSON_PAGE_SIZE = 50;
+export { LESSON_PAGE_SIZE };
 export const FOLD_PAGE_SIZE = 5;
 
 /** the fold-out's lists and likes, loaded with the first fold-out */
@@ -71,6 +72,8 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     pageSize: LESSON_PAGE_SIZE,
     pick: (c) => c?.lessonList,
     immediate: false,
+    // entered again, the list shows its last rows at once while it asks for the new ones
+    keep: 'lessons:' + String(user?.id ?? ''),
     // a refused list is no empty list: the empty state waits for a real answer
     showRefusal: true,
     onAnswer: (o) => {

@@ -194,4 +194,17 @@ describe('practiceMap', () => {
     await flush();
     expect(pm).toMatchObject({ failed: true, empty: false });
   });
+
+  it('opened again, draws the last sums of the same lesson at once and the new answer after', async () => {
+    answer = () => ok(days('20261223', '20261224'));
+    practiceMap({ lessonId: 801, unit: () => '遍', now });
+    await flush();
+    answer = () => ok(days('20261224'));
+    const again = practiceMap({ lessonId: 801, unit: () => '遍', now });
+    const other = practiceMap({ lessonId: 802, unit: () => '遍', now });
+    // before any answer: the remembered picture of that lesson, nothing for another one
+    expect([again.loaded, again.streaks.current, other.loaded]).toEqual([true, 2, false]);
+    await flush();
+    expect(again.streaks.current).toBe(1);
+  });
 });

@@ -3,8 +3,9 @@
 // Bodhisattvas' days, a day's reports on a tap) and bars of the last 30 days, from the server's daily
 // sums. Shared by the default skin's own-record tab and the simple skin's lesson detail (component
 // tpl/model/practiceMap).
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
+import { root } from '@/core/rootState';
 import { calendar, dayName, monthName, type MonthRecord } from '@/calendar';
 
 /** The longest range one daily-sums request may ask for (the server refuses longer ones). */
@@ -242,9 +243,13 @@ export interface PracticeMapOptions {
   now?: () => Date;
 }
 
+/** The sums each lesson's picture last drew, by user and lesson, for the page's lifetime only. */
+const lastSums = new Map<string, DailySum[]>();
+
 export function practiceMap(opts: PracticeMapOptions) {
   const now = opts.now ?? (() => new Date());
   let serial = 0;
+  const memoryKey = `${String(root.user?.id ?? '')}:${String(opts.lessonId)}`;
   const vs = reactive({
     /** the daily sums have come (or failed: then `failed`) */
     loaded: false,
@@ -291,7 +296,9 @@ export function practiceMap(opts: PracticeMapOptions) {
         .ok((content) => {
           if (mine !== serial) return;
           vs.failed = false;
-          vs.show(Array.isArray(content) ? content : [], today);
+          const sums = Array.isArray(content) ? (content as DailySum[]) : [];
+          lastSums.set(memoryKey, sums);
+          vs.show(sums, today);
         })
         .refused(() => {
           if (mine === serial) vs.failed = vs.loaded = true;
@@ -304,12 +311,15 @@ export function practiceMap(opts: PracticeMapOptions) {
       vs.sums = sums.filter((s) => Number(s.count) > 0).map((s) => ({ date: String(s.date), count: Number(s.count) }));
       const byDay = new Map(vs.sums.map((s) => [s.date, s.count]));
       const bounds = shadeBounds(vs.sums.map((s) => s.count));
-      vs.columns = mapColumns(today, byDay, bounds);
+      // the cells are replaced as a whole, never changed one by one: no reactive proxy for each
+      vs.columns = markRaw(mapColumns(today, byDay, bounds));
       vs.streaks = streaksOf(vs.sums, dayKeyOf(today));
-      vs.bars = Array.from({ length: BAR_DAYS }, (_, i) => {
-        const key = dayKeyOf(addLocalDays(today, i - BAR_DAYS + 1));
-        return { key, count: byDay.get(key) ?? 0 };
-      });
+      vs.bars = markRaw(
+        Array.from({ length: BAR_DAYS }, (_, i) => {
+          const key = dayKeyOf(addLocalDays(today, i - BAR_DAYS + 1));
+          return { key, count: byDay.get(key) ?? 0 };
+        }),
+      );
       vs.barMax = Math.max(0, ...vs.bars.map((b) => b.count));
       vs.barCap = barCap(vs.bars.map((b) => b.count));
       if (vs.selected) vs.selected = { ...vs.selected, count: byDay.get(vs.selected.key) ?? 0 };
@@ -382,6 +392,9 @@ export function practiceMap(opts: PracticeMapOptions) {
     const d = dateOfKey(vs.monthKey);
     return monthView(d.getFullYear(), d.getMonth(), new Map(vs.sums.map((x) => [x.date, x.count])), shadeBounds(vs.sums.map((x) => x.count)), vs.today);
   });
+  // opened again, the picture draws its last sums at once; the answer of its new request redraws it
+  const remembered = lastSums.get(memoryKey);
+  if (remembered) vs.show(remembered, now());
   vs.load();
   return vs;
 }

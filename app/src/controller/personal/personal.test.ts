@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, ok, refused, type Reply } from '@/service/fakeFetch';
 import { headersFor, setSignInHeaders, type Envelope } from '@/service/request';
 
-const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
+const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn(), reloadHere: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
 
 import { $$popup, $$toast } from '@/kit';
@@ -23,6 +23,7 @@ const { ctx } = screenTests();
 beforeEach(() => {
   nav.go.mockClear();
   nav.reload.mockClear();
+  nav.reloadHere.mockClear();
   localStorage.clear();
   root.user = { id: 5, nickName: '莲花', phoneNo: '', gender: 2, city: '杭州', token: 'T' } as UserRecord;
 });
@@ -145,6 +146,18 @@ describe('a profile', () => {
     if (fail) expect($$toast.fail).toHaveBeenCalledWith(fail);
   });
 
+  it.each([
+    ['a refusal', refused('用户不存在'), '用户不存在'],
+    ['a refusal without words', refused(''), '用户不存在'],
+    ['an empty answer', ok(null), '用户不存在'],
+  ])("a missing profile (%s) says so in its title, not the previous screen's", async (_case, answer, text) => {
+    server({ 'user/getOtherUserInfo': answer });
+    const vs = userInfo(ctx('userInfo', { userId: '99999' }));
+    expect(vs.title).toBe('');
+    await flush();
+    expect([vs.profile, vs.missing, vs.title]).toEqual([null, text, text]);
+  });
+
   it('the own profile has no follow button', async () => {
     server({ 'user/getOtherUserInfo': ok({ ...profile, id: 5 }) });
     const vs = userInfo(ctx('userInfo', { userId: '5' }));
@@ -193,17 +206,17 @@ describe('mode, skin and signing out', () => {
     expect(nav.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('the skin chooser reloads only for another skin', () => {
+  it('the skin chooser reloads only for another skin, onto the screen it was chosen from', () => {
     const select = vi.spyOn($$popup, 'select').mockImplementation(() => {});
     config.themeIndex = 0;
     chooseSkin();
     const opts = select.mock.calls[0][0];
     expect(opts.options).toEqual(['默认皮肤', '极简皮肤']);
     opts.onOk!(0);
-    expect(nav.reload).not.toHaveBeenCalled();
+    expect(nav.reloadHere).not.toHaveBeenCalled();
     opts.onOk!(1);
     expect(localStorage.getItem('themeIndex')).toBe('1');
-    expect(nav.reload).toHaveBeenCalledTimes(1);
+    expect([nav.reloadHere.mock.calls.length, nav.reload.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('the mode screen offers both skins with the current one ticked; another one is stored and reloads', () => {
@@ -212,10 +225,10 @@ describe('mode, skin and signing out', () => {
     expect(vs.skins.map((s) => s.label)).toEqual(['默认皮肤', '极简皮肤']);
     expect(vs.skin).toBe(0);
     vs.selectSkin(0);
-    expect(nav.reload).not.toHaveBeenCalled();
+    expect(nav.reloadHere).not.toHaveBeenCalled();
     vs.selectSkin(1);
     expect(localStorage.getItem('themeIndex')).toBe('1');
-    expect(nav.reload).toHaveBeenCalledTimes(1);
+    expect([nav.reloadHere.mock.calls.length, nav.reload.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('signing out ends the session on the server, forgets token, headers, user and screens, and opens "login" in their place', async () => {
@@ -265,6 +278,21 @@ describe('the simple skin', () => {
     expect(sentTo(sent, 'personal/updateMyInfo').map((r) => r.json)).toEqual([{ openType: 2 }]);
     expect(vs.choice).toBe(2);
     expect(vs.canConfirm).toBe(false);
+  });
+
+  it.each([
+    // stored, default skin's options and tick, simple skin's tick
+    [1, ['公开', '私密'], 1, 1],
+    [2, ['公开', '仅对好友公开', '私密'], 2, 2],
+    [0, ['公开', '私密'], 0, 3],
+    [3, ['公开', '私密'], 0, 3],
+  ])('stored privacy %s shows as the same level in both skins', async (stored, labels, tick, simpleTick) => {
+    server({ 'personal/getUserSummary': () => ok({ openType: stored }) });
+    const plain = privacy(ctx('tab.personal.privacy'), 0);
+    const simple = privacy(ctx('tab.personal.privacy'), 1);
+    await flush();
+    expect([plain.options.map((o) => o.label), plain.choice, simple.choice]).toEqual([labels, tick, simpleTick]);
+    expect(simple.canConfirm).toBe(false);
   });
 
   it('settings list privacy and the information pages only', () => {

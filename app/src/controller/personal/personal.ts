@@ -9,7 +9,8 @@ import { $$popup } from '@/kit';
 import { config, themes } from '@/config';
 import { KEYS, storage } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
-import { go, reload } from '@/shell/nav';
+import { go, reloadHere } from '@/shell/nav';
+import { textLength } from '@/core/values';
 
 export interface UserSummary {
   followTotal: number;
@@ -18,17 +19,23 @@ export interface UserSummary {
   openType: number;
 }
 
+/** The longest signature, in characters as the length rule counts them. */
+const SIGNATURE_MAX = 30;
+
 /** Opens a page of the configuration's link table in the system browser; a key without address does nothing. */
 export function openLink(key: string): void {
   const url = (config.link as Record<string, string | undefined>)[key];
   if (url) openExternal(url);
 }
 
-/** Takes a skin: a new index is stored and the page reloads into it; the same index does nothing. */
+/**
+ * Takes a skin: a new index is stored and the page reloads into it on the screen it was chosen
+ * from; the same index does nothing.
+ */
 export function applySkin(index: number): void {
   if (index === config.themeIndex) return;
   storage.set(KEYS.themeIndex, String(index));
-  reload();
+  reloadHere();
 }
 
 /** The skin chooser of the navigator. */
@@ -57,8 +64,9 @@ export function personal(ctx: ScreenCtx) {
     get skinName(): string {
       return config.theme?.name ?? themes[0].name;
     },
+    signatureMax: SIGNATURE_MAX,
     get signatureLength(): number {
-      return Array.from(String(root.user?.signature ?? '')).length;
+      return textLength(root.user?.signature);
     },
     /** the signature field lost the focus: store what it holds */
     saveSignature(): void {

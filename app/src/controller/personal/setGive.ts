@@ -6,24 +6,24 @@ import { reactive } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { Personal } from '@/service/Personal';
 import { $$toast } from '@/kit';
+import { textLength } from '@/core/values';
 
 const VERSE_MIN = 9;
 const VERSE_MAX = 999;
-
-const lengthOf = (t: string): number => Array.from(t ?? '').length;
 
 export function setGive(ctx: ScreenCtx) {
   const root = ctx.root;
   const vs = reactive({
     root,
     text: String(root.user?.giveContent ?? ''),
+    max: VERSE_MAX,
     showGive: Number(root.user?.showGive ?? 1) === 0 ? 0 : 1,
     $requesting: false,
     get length(): number {
-      return lengthOf(vs.text);
+      return textLength(vs.text);
     },
     get valid(): boolean {
-      return vs.text.trim() !== '' && vs.length >= VERSE_MIN && vs.length <= VERSE_MAX;
+      return vs.length >= VERSE_MIN && vs.length <= VERSE_MAX;
     },
     get canConfirm(): boolean {
       return vs.valid && !vs.$requesting && vs.text !== String(root.user?.giveContent ?? '');

@@ -22,11 +22,20 @@ export interface OtherUser {
   lessonList: { lessonName: string; readTotal: number; readToday: number }[];
 }
 
+/** said of a profile the server does not give, when it gives no word of its own */
+const NO_PROFILE = '用户不存在';
+
 export function userInfo(ctx: ScreenCtx) {
   const root = ctx.root;
   const vs = reactive({
     root,
     profile: null as OtherUser | null,
+    /** the server's word when there is no such profile to show */
+    missing: '',
+    /** the profile's nickname, or the reason there is none (never the previous screen's title) */
+    get title(): string {
+      return vs.profile?.nickName || vs.missing;
+    },
     $requesting: false,
     get ta(): string {
       return root.TA[Number(vs.profile?.gender)] ?? root.TA[0];
@@ -59,7 +68,11 @@ export function userInfo(ctx: ScreenCtx) {
   });
   User.getOtherUserInfo({ opUserId: idOf(ctx.params.userId) })
     .quiet()
-    .ok((p: OtherUser) => (vs.profile = p ?? null));
+    .refused((env) => (vs.missing = env.message || NO_PROFILE))
+    .ok((p: OtherUser) => {
+      vs.profile = p && typeof p === 'object' ? p : null;
+      if (!vs.profile) vs.missing = NO_PROFILE;
+    });
   return vs;
 }
 

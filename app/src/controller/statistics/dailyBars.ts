@@ -44,6 +44,13 @@ export function dailyBars() {
     series: [] as BarSeries[],
     /** the range's refusal, shown in place of the bars */
     note: '',
+    /** Takes down the bars and their refusal; answers still on their way are dropped. */
+    clear(): void {
+      serial++;
+      vs.note = '';
+      vs.series = [];
+      vs.days = [];
+    },
     /** Draws the chosen lessons over the range (date keys); nothing is asked for a range that cannot be drawn. */
     load(lessons: { lessonId: number | string; lessonName: string; unit: string }[], startDate: string, endDate: string): void {
       const mine = ++serial;

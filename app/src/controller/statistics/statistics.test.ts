@@ -237,6 +237,23 @@ describe('bars per day of the practice statistics', () => {
     expect(sentTo('/lesson/customMyQueryLesson')).toHaveLength(1);
   });
 
+  it.each([
+    ['the start date taken away', (vs: ReturnType<typeof workStatistics>) => vs.setStart('')],
+    ['the end date taken away', (vs: ReturnType<typeof workStatistics>) => vs.setEnd('')],
+    ['every lesson unticked', (vs: ReturnType<typeof workStatistics>) => vs.toggle(vs.lessonList[0])],
+  ])("a later query stopped by its check (%s) takes the earlier range's refusal down", async (_, change) => {
+    const vs = workStatistics(ctx('tab.personal.workStatistics'));
+    await flush();
+    vs.setStart('2026-03-02');
+    vs.setEnd('2026-03-01');
+    vs.toggle(vs.lessonList[0]);
+    vs.query();
+    expect(vs.bars!.note).not.toBe('');
+    change(vs);
+    expect(vs.query()).toBe(false);
+    expect(vs.bars!.note).toBe('');
+  });
+
   it('draws exactly 400 days, and the group statistics draw none', async () => {
     routes['/lesson/getDailySums'] = () => ok([]);
     const vs = workStatistics(ctx('tab.personal.workStatistics'));

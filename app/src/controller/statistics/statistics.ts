@@ -107,14 +107,12 @@ export function statisticsScreen(variant: StatsVariant, now: Date = new Date()) 
     /** Sends the rows and summary of every ticked lesson and one copy text request; false when nothing was sent. */
     query(): boolean {
       const chosen = (vs.lessonList as StatsLesson[]).filter((l) => l.$checked);
-      if (!chosen.length) return false;
       const dates = { startDate: dateKey(vs.startDate), endDate: dateKey(vs.endDate) };
-      if (!dates.startDate) {
-        $$toast.tip('请选择起始日期');
-        return false;
-      }
-      if (!dates.endDate) {
-        $$toast.tip('请选择结束日期');
+      const problem = !chosen.length ? '' : !dates.startDate ? '请选择起始日期' : !dates.endDate ? '请选择结束日期' : null;
+      if (problem !== null) {
+        // the bars (or their refusal) of an earlier query no longer belong to what is on screen
+        vs.bars?.clear();
+        if (problem) $$toast.tip(problem);
         return false;
       }
       const serial = ++querySerial;

@@ -50,4 +50,21 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('practice_group_invite_code').on('practice_group').column('invite_code').unique().execute();
     },
   },
+  '2027-01-02-01-group-departure': {
+    async up(db: MigrationDb) {
+      // Who left which group's lessons, and how (removed, left, dissolved): the reason a later
+      // report of such a lesson is refused, after the membership rows themselves are gone.
+      await db.schema
+        .createTable('group_departure')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('lesson_id', 'integer', (c) => c.notNull())
+        .addColumn('group_id', 'integer', (c) => c.notNull())
+        .addColumn('group_name', 'text', (c) => c.notNull())
+        .addColumn('reason', 'integer', (c) => c.notNull())
+        .addColumn('depart_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('group_departure_user_lesson').on('group_departure').columns(['user_id', 'lesson_id', 'depart_time']).execute();
+      await db.schema.createIndex('group_departure_user_group').on('group_departure').columns(['user_id', 'group_id', 'depart_time']).execute();
+    },
+  },
 };

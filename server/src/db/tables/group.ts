@@ -38,6 +38,20 @@ interface GroupLessonTable {
   create_time: string;
 }
 
+/** How a member came to leave a group. */
+export const DEPARTURE = { removed: 1, left: 2, dissolved: 3 } as const;
+
+/** One lesson of a group a user left (one row per group lesson at the time of leaving). */
+interface GroupDepartureTable {
+  user_id: number;
+  lesson_id: number;
+  group_id: number;
+  group_name: string;
+  /** a value of DEPARTURE */
+  reason: number;
+  depart_time: string;
+}
+
 /** A membership that ended (the member left or was removed); a current one is its group_member row. */
 interface GroupMembershipTable {
   group_id: number;
@@ -73,6 +87,7 @@ export interface GroupTables {
   practice_group: PracticeGroupTable;
   group_member: GroupMemberTable;
   group_lesson: GroupLessonTable;
+  group_departure: GroupDepartureTable;
   group_membership: GroupMembershipTable;
   group_sum: GroupSumTable;
   group_report: GroupReportTable;

@@ -17,7 +17,8 @@ export function groupDetail(ctx: ScreenCtx) {
     showDesc: false,
     summary: computed(() => frame.groupSummary),
     rights: computed(() => frame.rights),
-    title: computed(() => frame.groupSummary?.groupName ?? ''),
+    /** the group's name, or the server's word when the group cannot be shown */
+    title: computed(() => frame.groupSummary?.groupName || frame.refusal),
     description: computed(() => frame.groupSummary?.groupDesc || '暂无简介'),
     toggleDesc(): void {
       vs.showDesc = !vs.showDesc;

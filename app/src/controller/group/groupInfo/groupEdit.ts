@@ -6,6 +6,7 @@ import { computed, reactive, watch } from 'vue';
 import type { ScreenCtx } from '@/shell/screen';
 import { config } from '@/config';
 import { frameOf, type GroupFrameVs, type GroupChange } from '../groupInfo';
+import { textLength } from '@/core/values';
 
 const DESC_MAX = 300;
 const GIVE_MIN = 9;
@@ -14,9 +15,6 @@ const GIVE_MAX = 999;
 const SIMPLE_GIVE_MAX = 199;
 
 const isSimple = (themeIndex: number): boolean => Number(themeIndex) === 1;
-
-/** Characters as the user counts them (a character outside the basic plane is one). */
-const charCount = (text: string): number => Array.from(text ?? '').length;
 
 /** A text field that starts with the summary's value once the summary is there. */
 function draftOf(ctx: ScreenCtx, frame: GroupFrameVs, pick: (s: NonNullable<GroupFrameVs['groupSummary']>) => string) {
@@ -54,8 +52,8 @@ export function groupIntro(ctx: ScreenCtx, themeIndex: number = config.themeInde
     frame,
     draft,
     max,
-    count: computed(() => charCount(draft.text)),
-    canSave: computed(() => !s.$requesting && draft.text.trim() !== '' && charCount(draft.text) <= max && draft.text !== (frame.groupSummary?.groupDesc ?? '')),
+    count: computed(() => textLength(draft.text)),
+    canSave: computed(() => !s.$requesting && textLength(draft.text) > 0 && textLength(draft.text) <= max && draft.text !== (frame.groupSummary?.groupDesc ?? '')),
     onInput(text: string): void {
       draft.text = text;
       draft.touched = true;
@@ -133,10 +131,10 @@ export function groupGive(ctx: ScreenCtx, themeIndex: number = config.themeIndex
     draft,
     min: GIVE_MIN,
     max,
-    count: computed(() => charCount(draft.text)),
+    count: computed(() => textLength(draft.text)),
     canSave: computed(() => {
-      const n = charCount(draft.text);
-      return !s.$requesting && draft.text.trim() !== '' && n >= GIVE_MIN && n <= max && draft.text !== (frame.groupSummary?.giveContent ?? '');
+      const n = textLength(draft.text);
+      return !s.$requesting && n >= GIVE_MIN && n <= max && draft.text !== (frame.groupSummary?.giveContent ?? '');
     }),
     onInput(text: string): void {
       draft.text = text;

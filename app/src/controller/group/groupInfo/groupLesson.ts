@@ -92,6 +92,8 @@ export function groupLesson(frame: GroupFrameVs) {
           const i = lessons.list.indexOf(chosen);
           if (i >= 0) lessons.list.splice(i, 1);
           if (vs.lastTapped === chosen) vs.lastTapped = null;
+          // the heading's lesson total comes from the summary
+          frame.loadSummary();
         })
         .refused((env) => $$toast.fail(env.message || '操作失败'))
         .always(() => {
@@ -120,7 +122,8 @@ export function groupLesson(frame: GroupFrameVs) {
     /** "报数": members only; a non-member's tap does nothing */
     showPostCount(entry: GroupLessonEntry) {
       if (!frame.rights.report || vs.$manage || vs.$showReorder) return undefined;
-      return openPostCount(vs, entry, MEMBERS.groupLesson);
+      // the group's own figures and feed hold the report too: shown afresh, not left stale
+      return openPostCount(vs, entry, { ...MEMBERS.groupLesson, onSuccess: () => frame.refresh() });
     },
     openLesson(entry: GroupLessonEntry): void {
       if (vs.$manage) {
