@@ -36,6 +36,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // the pages' service worker runs only in the journeys that ask for it (offline.spec.ts): every
+    // other journey sees the pages as a browser without one (the WeChat browser on iOS)
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       env: browserEnv(),

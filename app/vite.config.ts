@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/compress.ts';
 
@@ -56,6 +57,26 @@ export default defineConfig(({ mode }) => {
           rmSync(join(options.dir ?? '', 'early-signin.js'), { force: true });
         },
       },
+      // the service worker (sw/sw.ts) of the web and the app build: their pages open offline after a
+      // first visit; the practice-site pages (built into the web folder) are not among its files
+      isCustomer
+        ? null
+        : VitePWA({
+            strategies: 'injectManifest',
+            srcDir: 'sw',
+            filename: 'sw.ts',
+            // registered by the pages themselves once the first screen is shown (platform/offline.ts)
+            injectRegister: false,
+            manifest: false,
+            injectManifest: {
+              // the hashed files, the entry page, the icon and the click sound (media/); not the OAuth return
+              // page, the compressed copies or the public folder's unhashed early script
+              globPatterns: ['assets/**/*.{js,css,svg,png,mp3,woff2}', 'index.html', 'favicon.svg', 'media/*'],
+              globIgnores: ['**/*.br', '**/*.gz'],
+              // the bundles of a local build carry the simulators
+              maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+            },
+          }),
       // brotli and gzip copies of every text file, sent by the server as the browser accepts
       precompress(),
     ],
@@ -71,8 +92,10 @@ export default defineConfig(({ mode }) => {
       __VUE_OPTIONS_API__: 'false',
     },
     build: {
-      // every browser the pages run in knows <link rel=modulepreload>
-      modulePreload: { polyfill: false },
+      // every browser the pages run in knows <link rel=modulepreload>; what the pages load for counting
+      // without a network once the first screen is shown names no files to fetch ahead (the first
+      // screen's file would carry their names)
+      modulePreload: { polyfill: false, resolveDependencies: (file, deps) => (/(^|\/)(offlineStart|lessonOffline|offlineSignIn|LessonStatus)-/.test(file) ? [] : deps) },
       outDir: fileURLToPath(new URL(isApp ? './dist/app' : './dist/web', import.meta.url)),
       // the practice-site build adds its pages to the web build's folder
       emptyOutDir: !isCustomer,

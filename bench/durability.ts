@@ -4,11 +4,19 @@
 // times during the run and started again. Afterwards every acknowledged report must be stored
 // exactly once, nothing unacknowledged may be stored, and the kept sums (lesson totals, site
 // figures, rank-period sums) must equal the sum of the count log.
+// Some phones (OFFLINE share of them) lose and regain their network at random while their user goes
+// on reporting, as a phone on a train does: each report is kept on the phone with the time it was
+// made and sent in order once the network is back, with its age (`madeAgo`); a request under way
+// when the network drops loses its answer and is sent again. Every phone sends its reports' age, as
+// the pages do. Every report made must be stored once, on the day it was made: the run starts
+// shortly before midnight on a set server clock (KIRANO_CLOCK, kept in step with the phones' clock
+// across restarts), so that reports made before midnight arrive after it; the per-day sums (count
+// log, site, own day periods, daily sums) must agree.
 // On PostgreSQL (STORE=pg: a throwaway cluster with its default durability) two server processes
 // run on the one database, as behind a proxy: a phone's retry goes to the other process, and the
 // kills take the processes in turn.
 // Loopback only, bounded in reports, kills and time. Run: npm run bench:durability
-// (STORE=pg; PHONES, REPORTS per phone and KILLS are settings; KEYS=0 sends the reports without keys,
+// (STORE=pg; PHONES, REPORTS per phone, KILLS and OFFLINE are settings; KEYS=0 sends the reports without keys,
 // to see what the keys prevent: reports stored twice.)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,7 +29,7 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { startCluster } from '../server/test/pgCluster.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
-import { nowText } from '../server/src/domain/time.ts';
+import { dayText, nowText } from '../server/src/domain/time.ts';
 
 const PHONES = Number(process.env.PHONES ?? 40);
 const ON_PG = process.env.STORE === 'pg';
@@ -31,6 +39,8 @@ const REPORTS_PER_PHONE = Number(process.env.REPORTS ?? (ON_PG ? 160 : 40));
 const KILLS = Number(process.env.KILLS ?? 6);
 const WITH_KEYS = process.env.KEYS !== '0';
 const PROCESSES = ON_PG ? 2 : 1;
+/** the share of the phones whose network comes and goes */
+const OFFLINE_SHARE = Number(process.env.OFFLINE ?? 0.5);
 const LESSONS = 3;
 const TIME_LIMIT_MS = 240_000;
 const REQUEST_TIMEOUT_MS = 3_000;
@@ -48,6 +58,17 @@ if (cluster) {
   await admin.end();
   databaseUrl = cluster.urlOf('durability');
 }
+
+// The phones' clock and the servers': a set clock that starts, with the run, 3 s before the next
+// midnight in the server zone (Asia/Shanghai, +08:00) and runs with the real one.
+let realStart = Date.now();
+let clockStart = Date.now();
+const phoneNow = () => clockStart + (Date.now() - realStart);
+function startClock(): void {
+  realStart = Date.now();
+  clockStart = Date.parse(`${dayText(new Date())}T00:00:00+08:00`) + 86_400_000 - 3_000;
+}
+const iso = (ms: number) => new Date(ms).toISOString();
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,24 +120,44 @@ interface Server {
   child: ChildProcess | null;
   /** settles when the process answers */
   started: Promise<void>;
+  /** it answers and its clock is in step with the phones' (the harness's doing, not a phone's) */
+  ready: boolean;
 }
 const servers: Server[] = [];
 for (let i = 0; i < PROCESSES; i++) {
   const port = await freePort();
-  servers.push({ port, origin: `http://127.0.0.1:${port}`, child: null, started: Promise.resolve() });
+  servers.push({ port, origin: `http://127.0.0.1:${port}`, child: null, started: Promise.resolve(), ready: false });
 }
 let starts = 0;
 
 async function startServer(s: Server): Promise<void> {
   starts++;
+  s.ready = false;
   s.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(s.port), HOST: '127.0.0.1', DATA_DIR: dir, DB_FILE: dbFile, DATABASE_URL: databaseUrl, KIRANO_LOCAL: '0', SEED: '0', PAGES_DIR: join(dir, 'none') },
+    // a set clock needs a local run; the stand-ins it brings are not used here
+    env: {
+      ...process.env,
+      PORT: String(s.port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DB_FILE: dbFile,
+      DATABASE_URL: databaseUrl,
+      KIRANO_LOCAL: '1',
+      SEED: '0',
+      KIRANO_CLOCK: iso(phoneNow()),
+      PAGES_DIR: join(dir, 'none'),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   while (Date.now() < deadline) {
     try {
       const r = await fetch(`${s.origin}/kirano-api/global/getAppVer/v1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      if (r.ok) return;
+      if (r.ok) {
+        // the clock started when the process read its settings: in step with the phones' again
+        await fetch(`${s.origin}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ to: iso(phoneNow()) }) });
+        s.ready = true;
+        return;
+      }
     } catch {
       /* not listening yet */
     }
@@ -128,6 +169,7 @@ async function startServer(s: Server): Promise<void> {
 function killServer(s: Server): Promise<void> {
   const c = s.child;
   s.child = null;
+  s.ready = false;
   if (!c || c.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     c.once('exit', () => resolve());
@@ -143,33 +185,83 @@ interface Ack {
   key: string;
   lessonId: number;
   count: number;
+  /** when it was made, on the phones' clock (ms) */
+  madeAt: number;
 }
 const acks: Ack[] = [];
 let sends = 0;
 let retries = 0;
 let refusals = 0;
+let lostAnswers = 0;
+let keptOffline = 0;
+let acrossMidnight = 0;
 
-async function report(p: Phone, lessonId: number, count: number, first: number): Promise<void> {
-  const key = randomBytes(16).toString('hex');
-  const body = JSON.stringify({ lessonId, readDevice: 0, deviceDetail: 0, readInput: count, readSoft: 0, readTotal: count, ...(WITH_KEYS ? { reportKey: key } : {}) });
+/** A phone's network: always there, or dropping and coming back at random. */
+class Network {
+  online = true;
+  private waiters: (() => void)[] = [];
+  private drops: AbortController[] = [];
+  /** resolves once the network is there */
+  up(): Promise<void> {
+    return this.online ? Promise.resolve() : new Promise((r) => this.waiters.push(r));
+  }
+  /** a request under way: aborted (its answer lost) when the network drops */
+  signal(): AbortSignal {
+    const c = new AbortController();
+    this.drops.push(c);
+    return AbortSignal.any([c.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    if (online) for (const w of this.waiters.splice(0)) w();
+    else for (const c of this.drops.splice(0)) c.abort();
+  }
+}
+
+/** Behind a proxy: the process at `i`, or the next one that is up. */
+async function serverFrom(i: number): Promise<Server> {
+  for (;;) {
+    for (let k = 0; k < servers.length; k++) {
+      const s = servers[(i + k) % servers.length]!;
+      if (s.ready) return s;
+    }
+    await sleep(20);
+  }
+}
+
+/** Sends one report until it has an answer, with its key and its age, as the pages do. */
+async function send(p: Phone, net: Network, r: { key: string; lessonId: number; count: number; madeAt: number }, first: number): Promise<void> {
   for (let attempt = 0; Date.now() < deadline; attempt++) {
     if (attempt > 0) {
       retries++;
       await sleep(40 + Math.random() * 120);
     }
+    await net.up();
+    // the next try may reach another process
+    const server = await serverFrom(first + attempt);
+    const body = JSON.stringify({
+      lessonId: r.lessonId,
+      readDevice: 0,
+      deviceDetail: 0,
+      readInput: r.count,
+      readSoft: 0,
+      readTotal: r.count,
+      ...(WITH_KEYS ? { reportKey: r.key } : {}),
+      madeAgo: Math.max(0, Math.round(phoneNow() - r.madeAt)),
+    });
     sends++;
     try {
-      // behind a proxy: the next try may reach another process
-      const r = await fetch(`${servers[(first + attempt) % servers.length]!.origin}/kirano-api/lesson/postCount/v1`, {
+      const res = await fetch(`${server.origin}/kirano-api/lesson/postCount/v1`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: p.token, userId: String(p.userId) },
         body,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: net.signal(),
       });
-      if (!r.ok) continue;
-      const env = (await r.json()) as { code: number; message: string };
+      if (!res.ok) continue;
+      const env = (await res.json()) as { code: number; message: string };
       if (env.code === 1) {
-        acks.push({ userId: p.userId, key, lessonId, count });
+        acks.push({ userId: p.userId, key: r.key, lessonId: r.lessonId, count: r.count, madeAt: r.madeAt });
+        if (dayText(new Date(phoneNow())) !== dayText(new Date(r.madeAt))) acrossMidnight++;
         return;
       }
       // a refusal is an answer: the report was not stored, and a phone shows it instead of retrying
@@ -177,19 +269,64 @@ async function report(p: Phone, lessonId: number, count: number, first: number):
       console.error(`refused: ${env.message}`);
       return;
     } catch {
-      /* no answer (server killed): send the same report again */
+      // no answer (server killed, or the network dropped under way): send the same report again
+      if (!net.online) lostAnswers++;
     }
   }
   throw new Error('time limit reached');
 }
 
+const reportOf = (seed: number, i: number) => ({
+  key: randomBytes(16).toString('hex'),
+  lessonId: lessonIds[(seed + i) % lessonIds.length]!,
+  count: 1 + ((seed * 7919 + i * 104729) % 1000),
+  madeAt: phoneNow(),
+});
+
+/** A phone with a network that is always there: each report sent when it is made. */
 async function phoneRun(p: Phone, seed: number): Promise<void> {
-  for (let i = 0; i < REPORTS_PER_PHONE; i++) {
-    const lessonId = lessonIds[(seed + i) % lessonIds.length];
-    await report(p, lessonId, 1 + ((seed * 7919 + i * 104729) % 1000), seed + i);
-  }
+  const net = new Network();
+  for (let i = 0; i < REPORTS_PER_PHONE; i++) await send(p, net, reportOf(seed, i), seed + i);
 }
 
+/**
+ * A phone whose network comes and goes: its user reports at their own pace; the reports wait on
+ * the phone, in order, and go out one by one while there is a network.
+ */
+async function wanderingPhoneRun(p: Phone, seed: number): Promise<void> {
+  const net = new Network();
+  const queue: ReturnType<typeof reportOf>[] = [];
+  let made = 0;
+  let sent = 0;
+  let wake = () => {};
+  const flapping = (async () => {
+    while (made < REPORTS_PER_PHONE || queue.length) {
+      await sleep(100 + Math.random() * 1400);
+      net.set(!net.online);
+    }
+    net.set(true);
+  })();
+  const user = (async () => {
+    for (; made < REPORTS_PER_PHONE; made++) {
+      await sleep(Math.random() * 300);
+      if (!net.online) keptOffline++;
+      queue.push(reportOf(seed, made));
+      wake();
+    }
+  })();
+  while (made < REPORTS_PER_PHONE || queue.length) {
+    if (!queue.length) {
+      await new Promise<void>((r) => (wake = r));
+      continue;
+    }
+    await send(p, net, queue[0]!, seed + sent++);
+    queue.shift();
+  }
+  await user;
+  await flapping;
+}
+
+startClock();
 for (const s of servers) s.started = startServer(s);
 await Promise.all(servers.map((s) => s.started));
 const total = PHONES * REPORTS_PER_PHONE;
@@ -209,7 +346,8 @@ const killer = (async () => {
     if (servers.length === 1) await s.started;
   }
 })();
-await Promise.all(phones.map((p, i) => phoneRun(p, i + 1)));
+const wandering = Math.round(PHONES * OFFLINE_SHARE);
+await Promise.all(phones.map((p, i) => (i < wandering ? wanderingPhoneRun(p, i + 1) : phoneRun(p, i + 1))));
 await killer;
 await Promise.all(servers.map((s) => s.started));
 await Promise.all(servers.map(killServer));
@@ -230,27 +368,34 @@ if (cluster) {
     sqlite.close();
   };
 }
-const rows = (await all<{ user_id: number; report_key: string | null; lesson_id: number; read_total: number }>('select user_id, report_key, lesson_id, read_total from count_log')).map((r) => ({
+const rows = (
+  await all<{ user_id: number; report_key: string | null; lesson_id: number; read_total: number; day: string }>('select user_id, report_key, lesson_id, read_total, day from count_log')
+).map((r) => ({
   ...r,
   read_total: Number(r.read_total),
 }));
-const byKey = new Map<string, number[]>();
+const byKey = new Map<string, { total: number; day: string }[]>();
 for (const r of rows) {
   if (r.report_key === null) continue;
   const k = `${r.user_id}/${r.report_key}`;
-  byKey.set(k, [...(byKey.get(k) ?? []), r.read_total]);
+  byKey.set(k, [...(byKey.get(k) ?? []), { total: r.read_total, day: r.day }]);
 }
 let missing = 0;
 let doubled = 0;
 let wrong = 0;
+let offDay = 0;
+// a report made within a moment of midnight may fall on either side of it (the clocks' step)
+const nearMidnight = (ms: number) => Math.abs(ms - Date.parse(`${dayText(new Date(ms + 12 * 3600_000))}T00:00:00+08:00`)) < 250;
 if (!WITH_KEYS) doubled = Math.max(0, rows.length - acks.length);
 else
   for (const a of acks) {
     const got = byKey.get(`${a.userId}/${a.key}`) ?? [];
     if (got.length === 0) missing++;
     else if (got.length > 1) doubled++;
-    else if (got[0] !== a.count) wrong++;
+    else if (got[0]!.total !== a.count) wrong++;
+    else if (got[0]!.day !== dayText(new Date(a.madeAt)) && !nearMidnight(a.madeAt)) offDay++;
   }
+const days = new Set(acks.map((a) => dayText(new Date(a.madeAt)))).size;
 const unacknowledged = WITH_KEYS ? rows.length - acks.length + missing : 0;
 const one = async (q: string) => Number((await all<{ n: number | null }>(q))[0]?.n ?? 0);
 const logSum = await one('select sum(read_total) n from count_log');
@@ -259,7 +404,16 @@ const lessonMismatch = await one(
   'select count(*) n from lesson l where (select coalesce(sum(read_total), 0) from lesson_sum s where s.lesson_id = l.id) != (select coalesce(sum(read_total), 0) from count_log c where c.lesson_id = l.id)',
 );
 const siteTotal = await one(`select sum(read_total) n from site_sum where day = ''`);
-const todaySum = await one(`select sum(read_total) n from site_sum where day = (select max(day) from count_log)`);
+// every day's sums: the site's, the users' day periods and their daily sums, against the count log
+const daySumMismatch =
+  (await one(`select count(*) n from (select day, sum(read_total) s from count_log group by day) c
+    where c.s != (select coalesce(sum(ss.read_total), 0) from site_sum ss where ss.day = c.day)`)) +
+  (await one(`select count(*) n from (select lesson_id, user_id, day, sum(read_total) s, count(*) k from count_log group by lesson_id, user_id, day) c
+    left join count_period p on p.kind = 2 and p.lesson_id = c.lesson_id and p.user_id = c.user_id and p.start = c.day
+    where p.total is null or p.total != c.s or p.reports != c.k`)) +
+  (await one(`select count(*) n from (select lesson_id, user_id, day, sum(read_total) s from count_log group by lesson_id, user_id, day) c
+    left join count_day d on d.lesson_id = c.lesson_id and d.user_id = c.user_id and d.day = c.day
+    where d.total is null or d.total != c.s`));
 const periodMismatch: number[] = [];
 for (const kind of [2, 3, 4, 5, 6]) {
   periodMismatch.push(
@@ -282,6 +436,9 @@ const figures = {
   store: ON_PG ? `PostgreSQL, ${PROCESSES} processes` : 'SQLite',
   keys: WITH_KEYS ? 'on' : 'off',
   phones: PHONES,
+  phonesOffAndOn: wandering,
+  reportsMadeOffline: keptOffline,
+  answersLostToTheNetwork: lostAnswers,
   reports: total,
   acknowledged: acks.length,
   refused: refusals,
@@ -293,11 +450,14 @@ const figures = {
   missing,
   doubled,
   wrongCount: wrong,
+  bookedOffItsDay: offDay,
+  daysReportedOn: days,
+  madeBeforeMidnightSentAfter: acrossMidnight,
   storedWithoutAck: unacknowledged,
   countLogSum: logSum,
   acknowledgedSum: ackSum,
   siteTotal,
-  todaySum,
+  daySumMismatches: daySumMismatch,
   lessonTotalMismatches: lessonMismatch,
   rankPeriodMismatches: periodMismatch.reduce((a, b) => a + b, 0) + periodOrphans,
   rankCountMismatches: rankMismatch,
@@ -311,12 +471,13 @@ const sound =
   missing === 0 &&
   doubled === 0 &&
   wrong === 0 &&
+  offDay === 0 &&
   unacknowledged === 0 &&
   logSum === ackSum &&
   siteTotal === logSum &&
-  todaySum === logSum &&
+  daySumMismatch === 0 &&
   lessonMismatch === 0 &&
   rankMismatch === 0 &&
   figures.rankPeriodMismatches === 0;
-console.log(sound ? 'durable: every acknowledged report stored exactly once, every kept sum equals the count log' : 'NOT DURABLE');
+console.log(sound ? 'durable: every report made stored exactly once, on the day it was made; every kept sum equals the count log' : 'NOT DURABLE');
 process.exit(sound ? 0 : 1);

@@ -1,6 +1,5 @@
 // the rules both skins share; each skin's sheet (linked at start-up) sets its colours over them
 import './style/base.css';
-import { SESSION_EXPIRED, offerSignInAgain } from '@/shell/session';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { askAppVersion, fetchVersion, seedConfig, versionOf, warmScreen } from '@/shell/startup';
@@ -57,18 +56,17 @@ async function start(): Promise<void> {
   // simulators of WeChat and the phone shell in local runs
   const sims = await simulators();
   sims?.installSimulators();
-  // a refusal that a screen does not handle itself shows the server's message (the toast code comes
-  // with the first one); a transport failure leaves the screen as it was; an expired session offers
-  // to sign in again
-  setAnswerPolicy({
-    refused: (env) =>
-      void import('@/kit/toast').then(({ $$toast }) => {
-        $$toast.fail(env.message);
-        if (env.message === SESSION_EXPIRED) offerSignInAgain();
-      }, console.error),
+  // a refusal that a screen does not handle itself shows the server's message (its code, with the
+  // toast's, comes with the first one); a transport failure leaves the screen as it was; an expired
+  // session offers to sign in again
+  const session = () => import('@/shell/session');
+  setAnswerPolicy({ refused: (env) => void session().then((m) => m.showRefusal(env), console.error) });
+  afterFirstScreen(() => {
+    // fetched ahead, so that a later refusal shows at once
+    session().catch(() => {});
+    // counting without a network: the service worker, the user kept for an offline start, the queue
+    void import('@/shell/offlineStart').then((m) => m.startOffline(), console.error);
   });
-  // fetched ahead once the first screen is shown, so that a later refusal shows at once
-  afterFirstScreen(() => void import('@/kit/toast').catch(() => {}));
   // root state, then routes and the kit
   installRootState();
   // the simulated shell reports ready and online now, as a real shell does at start

@@ -123,6 +123,16 @@ describe('the entry page with its first answers', () => {
     expect(await s.rows('select count(*) as n from session')).toEqual(before);
   });
 
+  it.each([
+    ['a service worker keeping the page', 'empty', false],
+    ['a browser opening it', 'document', true],
+  ])('with the sign-in cookie, %s gets the answers inside: %s', async (_n, dest, inside) => {
+    const { token } = await s.user();
+    const res = await s.fastify.inject({ method: 'GET', url: '/kirano-weixin/index.html', headers: { cookie: `kiranoToken=${token}`, 'sec-fetch-dest': dest } });
+    expect(block(res.body) !== null).toBe(inside);
+    expect(res.headers['set-cookie'] !== undefined).toBe(inside);
+  });
+
   it('a build without the early script is sent as built', async () => {
     writeFileSync(join(pages, 'web', 'index.html'), page(false));
     try {

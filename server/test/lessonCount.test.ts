@@ -342,3 +342,55 @@ describe('period sums', () => {
     expect(await snapshot()).toEqual(kept);
   });
 });
+
+describe('a report made earlier (madeAgo)', () => {
+  const sent = (as: Session, lessonId: number, readInput: number, madeAgo?: number) =>
+    s.call(
+      '/lesson/postCount',
+      { lessonId, readDevice: 0, deviceDetail: 0, readInput, readSoft: 0, readTotal: readInput, ...(madeAgo === undefined ? {} : { madeAgo }), reportKey: `made-${lessonId}-${readInput}` },
+      as,
+    );
+  const MIN = 60_000;
+
+  it('is booked on the day it was made: count log, own periods, rankings, daily sums and days', async () => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    // kept on the phone from 23:58 and sent 3 minutes later, after midnight
+    setNow(sh('2027-01-04 00:01:00'));
+    expect((await sent(u, lessonId, 30, 3 * MIN)).code).toBe(1);
+    expect((await sent(u, lessonId, 5)).code).toBe(1);
+    // sent again after its answer was lost, later still: stored once, on its first day
+    setNow(sh('2027-01-04 00:05:00'));
+    expect((await sent(u, lessonId, 30, 7 * MIN)).code).toBe(1);
+
+    const log = (await ok('/lesson/getLessonLog', { lessonId, page: 0, pageSize: 10 }, u)).logList as { logId: number; createTime: string; readTotal: number }[];
+    expect(log.filter((e) => e.logId > 0).map((e) => [e.createTime, e.readTotal])).toEqual([
+      ['2027-01-04 00:01:00', 5],
+      ['2027-01-03 23:58:00', 30],
+    ]);
+    // 2027-01-04 is a Monday: the 30 is last week's, and this year's (2027 began on the 1st)
+    expect(await ok('/lesson/getLessonLogSummary', { lessonId }, u)).toMatchObject({ readToday: 5, readWeek: 5, readMonth: 35, readYear: 35, readTotal: 35, readDays: 2, postCount: 2 });
+    expect(await ok('/lesson/getSameMyRank', { lessonId, listType: 2 }, u)).toMatchObject({ readCount: 5 });
+    expect(await ok('/lesson/getDailySums', { lessonId, startDate: '20270101', endDate: '20270110' }, u)).toEqual([
+      { date: '20270103', count: 30 },
+      { date: '20270104', count: 5 },
+    ]);
+    const lessons = (await ok('/lesson/getLessons', { page: 0, pageSize: 50 }, u)).lessonList as { lessonId: number; readToday: number; readTotal: number }[];
+    expect(lessons.find((l) => l.lessonId === lessonId)).toMatchObject({ readToday: 5, readTotal: 35 });
+  });
+
+  it.each([
+    ['a week back is still booked', 7 * 24 * 60 * MIN, 1],
+    ['more than a week back is refused', 7 * 24 * 60 * MIN + 1, 0],
+    ['a negative age is refused', -1, 0],
+    ['a fraction is refused', 1.5, 0],
+  ])('%s', async (_n, madeAgo, code) => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u);
+    setNow(sh('2027-01-10 12:00:00'));
+    const r = await sent(u, lessonId, 9, madeAgo);
+    expect(r).toMatchObject({ code, message: code ? expect.any(String) : expect.stringMatching(/[\u4e00-\u9fff]/) });
+    const n = (await s.rows<{ n: number }>('select count(*) n from count_log where lesson_id = ?', lessonId))[0];
+    expect(Number(n.n)).toBe(code);
+  });
+});

@@ -24,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(web, 'assets', 'index-CWH-yw_y.js'), JS);
   writeFileSync(join(web, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8"/></svg>');
   writeFileSync(join(web, 'click.wav'), Buffer.alloc(2048, 1));
+  writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   compressDir(web);
   s = await testServer({ pagesDir: pages, seed: true });
 });
@@ -77,12 +78,14 @@ describe('built files', () => {
     ['wx.html', '/kirano-weixin/wx.html', 'no-cache'],
     ['a practice-site entry', '/kirano-weixin/customer/index.html', 'no-cache'],
     ['the icon', '/kirano-weixin/favicon.svg', 'public, max-age=3600'],
+    // a new build's worker must be found at once (it names the new build's files)
+    ['the service worker', '/kirano-weixin/sw.js', 'no-cache'],
   ])('caches %s as %s', async (_name, url, policy) => {
     for (const accept of ['br', 'gzip', undefined]) {
       const res = await get(url, accept);
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control'], `${url} ${accept}`).toBe(policy);
-      // only what may be asked for again carries a validator
+      // only what is never asked for again goes without a validator
       expect(res.headers.etag === undefined, `${url} ${accept}`).toBe(policy.includes('immutable'));
     }
   });

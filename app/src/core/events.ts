@@ -6,6 +6,20 @@ export interface Events {
   'token.ready': [];
   /** ends a pull-to-refresh of the screen's scroll box */
   'scroll.refreshComplete': [];
+  /** a report kept on the phone reached the server (service/reportQueue.ts) */
+  'report.sent': [WaitingReport];
+  /** the server refused a report kept on the phone; it has left the queue */
+  'report.refused': [WaitingReport];
+  /** a token that signed in without a network was refused once the network came back */
+  'session.lost': [];
+}
+
+/** What the screens read of a report kept on the phone (the whole record: service/reportStore.ts). */
+export interface WaitingReport {
+  key: string;
+  body: { lessonId: unknown; readTotal?: unknown };
+  /** when it was made, by the phone's clock (ms) */
+  madeAt: number;
 }
 
 export type EventName = keyof Events;

@@ -4,9 +4,9 @@ import { fadeOut, newLayer, putOnTop, type Layer, type ToastType } from './layer
 const DEFAULT_MS = 1500;
 const LOADING_MS = 10000;
 /** delay before a new layer fades in */
-export const SHOW_DELAY = 100;
+const SHOW_DELAY = 100;
 /** removal fallback after `hide` when the fade-out end is not reported sooner */
-export const HIDE_FALLBACK = 500;
+const HIDE_FALLBACK = 500;
 
 let current: Layer | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;

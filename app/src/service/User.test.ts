@@ -55,7 +55,8 @@ describe('checkUser: which stored token', () => {
     expect(sent).toHaveLength(0);
     expect(localStorage.getItem('qmCustCodeToken')).toBeNull();
     expect(localStorage.getItem('lastCustCode')).toBe('A');
-    expect(leave).toHaveBeenCalledTimes(1);
+    // the authorisation address comes with its module
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(redirectOf(leave.mock.calls[0][0] as string)).toMatch(/\/wx\.html\?custCode=A$/);
   });
 

@@ -4,6 +4,7 @@ import { storage, KEYS } from '@/platform/storage';
 import { page } from '@/platform/page';
 import { areaService, endpoint, operation } from './factory';
 import { acceptEarlyReads, outcomeOf, pendingOf, type EarlyRead, type Pending } from './request';
+import type { TargetScreen } from './wxAuthorize';
 
 // The test sign-in is used only by the sign-in check below; the WeChat entries are addresses.
 const ops = areaService('user', ['loginTest']);
@@ -13,53 +14,7 @@ const loginTest = operation('user.loginTest');
 type TokenAnswer = ReturnType<typeof ops.tokenLogin>;
 type TokenContent = TokenAnswer extends Pending<infer C> ? C : never;
 
-/** The screen being entered, as the sign-in check sees it. */
-export interface TargetScreen {
-  name: string;
-  /** the screen's declared parameter names, in their order */
-  paramKeys?: string[];
-}
-
 const LOGIN_FAILED = '登录失败，请和管理员联系 ';
-
-/** Replaces the `redirect_uri` of WeChat's authorisation address. */
-export function withRedirect(address: string, redirect: string): string {
-  return address.replace(/([?&]redirect_uri=)[^&#]*/, (_m, head: string) => head + encodeURIComponent(redirect));
-}
-
-function redirectOf(address: string): string {
-  const m = /[?&]redirect_uri=([^&#]*)/.exec(address);
-  return m ? decodeURIComponent(m[1]) : '';
-}
-
-/**
- * The address to leave for when no WeChat code is at hand: with a practice-site code the return
- * page carries it; a first visit to the invitation screen carries the screen and its parameters so
- * that the return page can send the invitee on to it.
- */
-export function authorizeAddress(params: Record<string, string | undefined>, target: TargetScreen, hadToken: boolean): string {
-  let address: string = config.itf.user.wxLogin;
-  const returnPage = redirectOf(address).split('?')[0];
-  const custCode = params.custCode || '';
-  if (custCode) {
-    address = withRedirect(address, returnPage + '?custCode=' + encodeURIComponent(custCode));
-  } else if (!hadToken && target.name === 'invite') {
-    const keys = target.paramKeys ?? Object.keys(params);
-    let q = '?state=invite';
-    for (const k of keys) {
-      const v = params[k];
-      if (v === undefined || v === '' || k === 'code' || k === 'state' || k === 'custCode') continue;
-      q += '&' + encodeURIComponent(k) + '=' + encodeURIComponent(String(v));
-    }
-    address = withRedirect(address, returnPage + q);
-  }
-  if (__KIRANO_LOCAL__) {
-    // local stand-in: a script may name the identity to sign in as
-    const nick = storage.get('kiranoDevNickName');
-    if (nick) address = address.replace('#', '&nickName=' + encodeURIComponent(nick) + '#');
-  }
-  return address;
-}
 
 /**
  * The token sign-in the page's early script (public/early-signin.js) sent before the app's code
@@ -143,7 +98,10 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
       }
       const code = params.code || '';
       if (!code) {
-        page.leave(authorizeAddress(params, screen, hadToken));
+        void import('./wxAuthorize').then(
+          (m) => page.leave(m.authorizeAddress(params, screen, hadToken)),
+          () => page.alert(LOGIN_FAILED),
+        );
         return;
       }
       ops
@@ -165,7 +123,14 @@ export function checkUser(params: Record<string, string | undefined>, target: Ta
         resolve();
       })
       .refused(() => weChat(true))
-      .failed(() => weChat(true));
+      // no network: the last known user of this token, else WeChat's authorisation as before
+      .failed(() => {
+        if (custCode) return weChat(true);
+        void import('./offlineSignIn').then(
+          (m) => (m.offlineUser(token) ? resolve() : weChat(true)),
+          () => weChat(true),
+        );
+      });
   });
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import script from '../../public/early-signin.js?raw';
+import { keepUser } from './offlineSignIn';
 import { checkUser } from './User';
 import { acceptEarlyReads, headersFor, setSignInHeaders } from './request';
 import { Lesson } from './Lesson';
@@ -137,9 +138,19 @@ describe('checkUser: adopting the early answer', () => {
   ])('an early answer of %s goes on to WeChat as a refused or failed request does today', async (_n, reply) => {
     startPage('T', reply);
     void checkUser({ code: '', custCode: '' }, 'tab.lesson');
-    await flush();
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(root.user).toBeUndefined();
-    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it("no answer, and this phone kept the token's user: signed in as that user with the stored token, offline", async () => {
+    localStorage.setItem('qmUserId', '3');
+    keepUser(user(3, 'T-old') as never);
+    startPage('T', 'network-error');
+    await checkUser({ code: '', custCode: '' }, 'tab.lesson');
+    expect(root.user).toMatchObject({ id: 3, token: 'T' });
+    expect(leave).not.toHaveBeenCalled();
+    // the kept record holds no token
+    expect(localStorage.getItem('lastAnswer-user-3')).not.toContain('T-old');
   });
 });
 

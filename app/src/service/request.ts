@@ -9,6 +9,8 @@
 // Handlers attached in the same turn as the call are all in place before the answer arrives. No
 // outcome ever surfaces as an unhandled promise rejection.
 
+import { reactive } from 'vue';
+
 export interface Envelope<T = unknown> {
   code: number;
   message: string;
@@ -58,6 +60,9 @@ export function setAnswerPolicy(p: Partial<AnswerPolicy>): void {
 export function defaultRefusal(env: Envelope<unknown>): void {
   policy.refused(env);
 }
+
+/** Whether the last request got an answer (a network that is there but leads nowhere counts as none). */
+export const reach = reactive({ ok: true });
 
 const signIn: { token?: string; userId?: string } = {};
 
@@ -287,8 +292,10 @@ export function send<T>(method: 'POST' | 'GET', url: string, body?: unknown): Pe
         credentials: 'same-origin',
       });
     } catch {
+      reach.ok = false;
       return { kind: 'failed', failure: { status: 0 } };
     }
+    reach.ok = true;
     let parsed: unknown;
     try {
       parsed = await readBody(res);

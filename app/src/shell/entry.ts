@@ -83,7 +83,8 @@ function listAhead(token: string): EarlyRead[] {
 
 /**
  * Token sign-in with the stored `qmToken`: resolves true when signed in; a refused token is
- * removed, a failed request keeps it for the next start.
+ * removed, a failed request keeps it for the next start (and signs in as the token's last known
+ * user when there is one).
  */
 export function tokenSignIn(): Promise<boolean> {
   const token = storage.get(KEYS.qmToken);
@@ -100,7 +101,13 @@ export function tokenSignIn(): Promise<boolean> {
         resolve(true);
       })
       .refused(refuse)
-      .failed(() => resolve(false));
+      .failed(() => {
+        // no network: the last known user of this token, until the network is back
+        void import('@/service/offlineSignIn').then(
+          (m) => resolve(!!m.offlineUser(token)),
+          () => resolve(false),
+        );
+      });
   });
 }
 

@@ -3,12 +3,20 @@
 // the same lesson and user takes up again.
 import { root } from '@/core/rootState';
 import { go, reload } from '@/shell/nav';
+import { $$toast } from '@/kit/toast';
+import type { Envelope } from '@/service/request';
 
 /** The server's refusal of a token that no longer holds. */
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 // several requests of one screen may meet the expiry together: one question is enough
 let askedAt = 0;
+
+/** The pages' answer to a refusal that a screen does not handle itself: the server's message, and for an expired session the offer to sign in again. */
+export function showRefusal(env: Envelope<unknown>): void {
+  $$toast.fail(env.message);
+  if (env.message === SESSION_EXPIRED) offerSignInAgain();
+}
 
 /** Asks to sign in again: app mode opens the sign-in screen, web mode starts afresh. */
 export function offerSignInAgain(): void {

@@ -76,6 +76,7 @@ test.describe('the lesson list', () => {
       readSoft: 0,
       readTotal: 108,
       reportKey: expect.any(String),
+      madeAgo: expect.any(Number),
     });
     await expect(page.getByTestId('post-count')).toBeHidden();
     await expect(row.getByTestId('lesson-total')).toHaveText('108');
@@ -235,14 +236,15 @@ test.describe('the lesson dedication modal', () => {
 });
 
 test.describe('a report while the server is down', () => {
-  test('says "报数失败", keeps the values, and sends them once the server is back', async ({ page, signIn }) => {
+  test('keeps the report on the phone, marked waiting, and sends it once when the server is back (no service worker)', async ({ page, signIn }) => {
     let srv = await startServer();
     try {
       const NICK = '报数五';
       const who = await signIn(NICK, { origin: srv.origin });
       const [l] = await addLessons(who, 1, NICK);
       await reload(who);
-      await rowOf(page, l.lessonName).getByTestId('lesson-post').click();
+      const row = rowOf(page, l.lessonName);
+      await row.getByTestId('lesson-post').click();
       const pop = page.getByTestId('post-count');
       await pop.getByTestId('pc-input').fill('5');
 
@@ -251,18 +253,18 @@ test.describe('a report while the server is down', () => {
       const stoppedAt = await srv.now();
       await srv.stop({ keepData: true });
       await pop.getByTestId('pc-send').click();
-      await expect(page.getByText('报数失败')).toBeVisible();
-      await expect(pop).toBeVisible();
-      await expect(pop.getByTestId('pc-input')).toHaveValue('5');
-      await expect(pop.getByTestId('pc-send')).toBeEnabled();
+      // closed as after a success, the row raised at once and marked as waiting
+      await expect(pop).toBeHidden();
+      await expect(page.getByText('网络不通，报数已保存，联网后自动发送')).toBeVisible();
+      await expect(row.getByTestId('lesson-total')).toHaveText('5');
+      await expect(row.getByTestId('lesson-waiting-mark')).toHaveText('待发送');
+      await expect(page.getByTestId('lesson-waiting')).toHaveText('1条报数待发送');
 
       srv = await startServer({ dataDir: srv.dataDir, port, clock: stoppedAt.toISOString() });
-      const posted = page.waitForResponse(/\/lesson\/postCount\//);
-      await pop.getByTestId('pc-send').click();
-      expect((await (await posted).json()).code).toBe(1);
-      await expect(pop).toBeHidden();
-      await expect(rowOf(page, l.lessonName).getByTestId('lesson-total')).toHaveText('5');
-      await finishDedication(page);
+      // the retry while the page is open finds the server back
+      await expect(row.getByTestId('lesson-waiting-mark')).toBeHidden({ timeout: 30_000 });
+      await expect(page.getByTestId('lesson-waiting')).toBeHidden();
+      await expect(row.getByTestId('lesson-total')).toHaveText('5');
       const log = await apiOk<{ logList: { readTotal: number }[] }>(who, 'lesson/getLessonLog', { userId: who.id, lessonId: l.lessonId, page: 0, pageSize: 5 });
       expect(log.logList.map((e) => Number(e.readTotal))).toEqual([5]);
     } finally {

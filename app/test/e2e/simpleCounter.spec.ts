@@ -70,6 +70,7 @@ test('the minimal modes: own lessons, group lessons, reports and the way back to
     readSoft: 0,
     readTotal: 108,
     reportKey: expect.any(String),
+    madeAgo: expect.any(Number),
   });
   await expect(row.getByTestId('simple-today')).toHaveText(clear(l.readToday + 108));
   await expect(row.getByTestId('simple-total')).toHaveText(clear(l.readTotal + 108));

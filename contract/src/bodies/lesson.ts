@@ -6,6 +6,8 @@ import { Line, Lines } from '../text.ts';
 
 export const MAX_COUNT = 10_000_000;
 export const MAX_ID = 2_147_483_647;
+/** How long ago a report may have been made and still be booked on its own day (a week, in ms). */
+export const MAX_REPORT_AGE_MS = 7 * 24 * 3600 * 1000;
 
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const OptId = Type.Optional(Id);
@@ -77,6 +79,13 @@ export const PostCount = Type.Object({
   userId: AnyUserId,
   /** made by the pop-up once per report and kept across its retries: a repeat is stored once */
   reportKey: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
+  /**
+   * optional: how long before sending the report was made, in ms by the phone's clock (a report kept
+   * on the phone while it had no network); booked at the server's now less this. Sent as an age, not
+   * a time of day, so that a phone whose clock is set wrong still books on the right day. The route
+   * refuses an age over MAX_REPORT_AGE_MS; without it the report is booked now.
+   */
+  madeAgo: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 * MAX_REPORT_AGE_MS })),
 });
 export type PostCountBody = Static<typeof PostCount>;
 

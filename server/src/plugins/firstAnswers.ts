@@ -75,7 +75,8 @@ const inScript = (value: unknown): string =>
  * very address, body and sign-in headers the page would send), so it is the answer the page would
  * have had. Only a page that loads the early script is answered so (a build without it is sent as
  * it is), and not on a practice site's address (`custCode`), whose pages sign in with another
- * token. Such a page holds the user's data and a fresh token: no cache may keep it.
+ * token, nor on a fetch that is no document's (the service worker's copy). Such a page holds the
+ * user's data and a fresh token: no cache may keep it.
  */
 export function installFirstAnswers(fastify: FastifyInstance, opts: { indexFile: string; apiBase: string }): void {
   const entry = new Set([PAGE_FOLDER, PAGE_FOLDER + 'index.html']);
@@ -101,6 +102,10 @@ export function installFirstAnswers(fastify: FastifyInstance, opts: { indexFile:
     if (req.method !== 'GET') return;
     const q = req.url.indexOf('?');
     if (!entry.has(q < 0 ? req.url : req.url.slice(0, q))) return;
+    // only a page a browser opens as a document: a script's fetch of it (the service worker keeping
+    // the page for offline starts) gets the page as built, never a user's answers and token
+    const dest = req.headers['sec-fetch-dest'];
+    if (dest !== undefined && dest !== 'document') return;
     const token = cookieValue(req.headers.cookie, TOKEN_COOKIE);
     if (!token || !TOKEN.test(token)) return;
     if (q >= 0 && new URLSearchParams(req.url.slice(q + 1)).get('custCode')) return;

@@ -9,15 +9,18 @@ import { installFirstAnswers, PAGE_FOLDER } from './firstAnswers.ts';
 /** A built file named with its content hash (Vite's assets/name-HASH.ext), with or without a .br/.gz ending. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/i;
 const ENTRY = /\.html(\.br|\.gz)?$/i;
+/** The pages' service worker: the browser asks for it on every start, to find a new build. */
+const WORKER = /[\\/]sw\.js(\.br|\.gz)?$/i;
 
 /**
  * How long a browser may keep a built file: hashed assets never change under their name, so a
- * year without asking; entry pages always ask again (a new build names new assets); other files
+ * year without asking; entry pages and the service worker always ask again (a new build names new
+ * assets); other files
  * of the public folder (icon, sounds) an hour.
  */
 function cacheControlFor(path: string): string {
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
-  if (ENTRY.test(path)) return 'no-cache';
+  if (ENTRY.test(path) || WORKER.test(path)) return 'no-cache';
   return 'public, max-age=3600';
 }
 

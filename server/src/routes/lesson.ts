@@ -36,7 +36,7 @@ import { departureReason } from '../domain/groupAdmin.ts';
 import { dayText, now } from '../domain/time.ts';
 import { dailySums, dayLog, mayReadSums } from '../domain/dailySums.ts';
 import { checkLessonCap, underCap } from '../domain/limits.ts';
-import { MAX_COUNT, type PostCountBody } from '@kirano/contract';
+import { MAX_COUNT, MAX_REPORT_AGE_MS, type PostCountBody } from '@kirano/contract';
 
 /** how far back a counter's day records may reach: it keeps about a year of days */
 const DEVICE_DAYS_BACK = 400;
@@ -154,6 +154,9 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       const readTotal = parts > 0 ? parts : (body.readTotal ?? 0);
       if (readTotal <= 0) throw new Refusal('尚未报数');
       if (readTotal > MAX_COUNT) throw new Refusal('报数过大，请核对后再报');
+      // a report kept on the phone without a network is booked when it was made, up to a week back
+      if (body.madeAgo !== undefined && body.madeAgo > MAX_REPORT_AGE_MS) throw new Refusal('报数时间超过7天，已无法补报');
+      const at = body.madeAgo ? new Date(now().getTime() - body.madeAgo) : undefined;
       const detail = readDevice > 0 ? deviceDays(body.deviceDetail, readDevice) : [];
       const rec = await recordCount(db, {
         userId,
@@ -165,6 +168,7 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
         readTotal,
         deviceDetail: detail,
         reportKey: body.reportKey,
+        at,
       });
       // a report sent again (its answer was lost) is answered as the first: no second notice
       if (rec.repeat) return { lastContent: target.lastGive };

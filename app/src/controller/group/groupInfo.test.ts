@@ -391,7 +391,16 @@ describe('group lessons', () => {
     pop.onInput('108');
     pop.report();
     await flush();
-    expect(sentTo('/lesson/postCount')[0].json).toEqual({ lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108, reportKey: expect.any(String) });
+    expect(sentTo('/lesson/postCount')[0].json).toEqual({
+      lessonId: 1,
+      readDevice: 0,
+      deviceDetail: 0,
+      readInput: 108,
+      readSoft: 0,
+      readTotal: 108,
+      reportKey: expect.any(String),
+      madeAgo: expect.any(Number),
+    });
     expect([row.readToday, row.readTotal]).toEqual([108, 118]);
     expect(sentTo('/global/getSummary')).toHaveLength(0);
     expect(sentTo('/group/groupSummary')).toHaveLength(2);

@@ -6,6 +6,8 @@ vi.mock('@/kit', () => h.kit);
 vi.mock('@/kit/toast', () => ({ $$toast: h.kit.$$toast }));
 const nav = vi.hoisted(() => ({ go: vi.fn(() => Promise.resolve()), reload: vi.fn() }));
 vi.mock('@/shell/nav', () => nav);
+// what waits for the first screen to have shown runs at once here
+vi.mock('@/shell/firstShown', async (original) => ({ ...(await original<typeof import('@/shell/firstShown')>()), afterFirstScreen: (fn: () => void) => queueMicrotask(fn) }));
 
 import { toRaw } from 'vue';
 import { root } from '@/core/rootState';
@@ -14,6 +16,9 @@ import { setBtLink } from './btLink';
 // the fold-out's code, which the screen loads on first use, is in before the tests
 import './lessonFold';
 import { lesson } from './lesson';
+import { resetReportQueue } from '@/service/reportQueue';
+import { emit } from '@/core/events';
+import { keptShown } from '@/service/lastAnswers';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const sentOf = (op: string) => h.sent.filter((s) => s.op === op);
@@ -214,5 +219,64 @@ describe('the lesson list', () => {
     const vs = await started([entry(7, { isGroup: 1 })]);
     vs.openLesson(vs.lessonList[0]);
     expect(nav.go).toHaveBeenCalledWith('tab.lessonInfo', { lessonId: 7, isGroup: 1 });
+  });
+});
+
+describe('the lesson list without a network', () => {
+  const waiting = (lessonId: number, readTotal: number, madeAt = Date.now()) => ({
+    key: `k-${lessonId}-${readTotal}-abcdef`,
+    userId: '5',
+    lessonName: 'L' + lessonId,
+    unit: '遍',
+    body: { lessonId, readDevice: 0, deviceDetail: 0, readInput: readTotal, readSoft: 0, readTotal },
+    madeAt,
+  });
+  const leaves: (() => void)[] = [];
+  const leavingCtx = () => ({ ...ctx(), onLeave: (f: () => void) => leaves.push(f) });
+  beforeEach(() => {
+    resetReportQueue();
+    for (const f of leaves.splice(0)) f();
+  });
+
+  it("keeps the list it had and shows it without a network, marked offline with its time, with the waiting reports in the rows' figures", async () => {
+    // last seen online: 7 at 10 (4 of them today), 3 at 10
+    lesson(leavingCtx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readToday: 4 }), entry(3)] } });
+    await sentOf('global.getSummary')[0].answer({ code: 1, content: { readToday: 1 } });
+    await vi.waitFor(() => expect(localStorage.getItem('lastAnswer-lessons-5')).not.toBeNull(), { timeout: 5000 });
+    expect(JSON.parse(localStorage.getItem('lastAnswer-summary-5')!).content).toEqual({ readToday: 1 });
+    expect(keptShown.line).toBe('');
+    for (const f of leaves.splice(0)) f();
+    // two reports of 7 wait: one made yesterday, one today
+    localStorage.setItem('reportQueue-5', JSON.stringify([waiting(7, 100, Date.now() - 86_400_000), waiting(7, 8)]));
+    resetReportQueue();
+    h.sent.length = 0;
+
+    root.global = undefined;
+    const vs = lesson(leavingCtx());
+    await sentOf('lesson.getLessons')[0].fail();
+    await sentOf('global.getSummary')[0].fail();
+    await vi.waitFor(() => expect(vs.loaded).toBe(true), { timeout: 5000 });
+    expect(root.global).toEqual({ readToday: 1 });
+    expect(keptShown.line).toMatch(/^离线 · \d\d:\d\d 的数据$/);
+    expect(vs.lessonList.map((e) => [e.lessonId, e.readTotal, e.readToday])).toEqual([
+      [7, 118, 12],
+      [3, 10, 0],
+    ]);
+    expect(vs.waiting).toEqual({ '7': true });
+    // leaving the list takes the line away
+    for (const f of leaves.splice(0)) f();
+    expect(keptShown.line).toBe('');
+  });
+
+  it("a waiting report the server refuses leaves the row's figures", async () => {
+    localStorage.setItem('reportQueue-5', JSON.stringify([waiting(7, 8)]));
+    resetReportQueue();
+    const vs = lesson(leavingCtx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 20, readToday: 2 })] } });
+    await sentOf('global.getSummary')[0].answer({ code: 1, content: {} });
+    await vi.waitFor(() => expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([28, 10]), { timeout: 5000 });
+    emit('report.refused', waiting(7, 8));
+    expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([20, 2]);
   });
 });

@@ -13,7 +13,7 @@ import { LESSON_PAGE_SIZE } from '@/config';
 import type { QuickEntry } from '@/kit/quickButton';
 import { isSimpleSkin, readSwitch, writeSwitch } from './displaySwitch';
 import { go, reload } from '@/shell/nav';
-import { afterRender, shownAfter } from '@/shell/firstShown';
+import { afterFirstScreen, afterRender, shownAfter } from '@/shell/firstShown';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
 import { isHistoryEntry } from '@/core/values';
@@ -24,6 +24,8 @@ export const FOLD_PAGE_SIZE = 5;
 
 /** the fold-out's lists and likes, loaded with the first fold-out */
 const fold = () => import('./lessonFold');
+/** the list without a network: what it keeps, shows then, and its waiting reports (lessonOffline.ts) */
+const offline = () => import('./lessonOffline');
 
 /** A lesson entry as `getLessons` gives it, with the fields this screen adds while it is shown. */
 export interface LessonEntry {
@@ -37,6 +39,8 @@ export interface LessonEntry {
   logOpenType?: number;
   $showDropMenu?: boolean;
   $showTab?: 0 | 1 | 2;
+  /** its figures hold the reports waiting on this phone (lessonOffline.ts) */
+  $waited?: boolean;
   $self?: PagedList<CountLogEntry & { $showDelete?: boolean }>;
   $lessonLog?: (CountLogEntry & { $showDelete?: boolean })[];
   $selfPageConfig?: PagedList<unknown>['pageConfig'];
@@ -85,6 +89,8 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     root,
     /** the first page of lessons has been answered */
     loaded: false,
+    /** the lessons with reports waiting on this phone: their rows are marked "待发送" (lessonOffline.ts) */
+    waiting: {} as Record<string, boolean>,
     $showReorder: false,
     /** simple skin: the date line and the site figures, each shown by its stored switch */
     ui: { showDate: simple && readSwitch(KEYS.lessonShowDate), showInfo: simple && readSwitch(KEYS.lessonShowInfo) },
@@ -211,6 +217,15 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
       else vs.showLog = true;
     },
   });
+
+  // once shown: the waiting reports in the rows, what the list keeps and shows without a network
+  let left = false;
+  let unfollow = () => {};
+  ctx.onLeave(() => {
+    left = true;
+    unfollow();
+  });
+  afterFirstScreen(() => void offline().then((m) => !left && user && (unfollow = m.followList(vs, lessons, user.id)), console.error));
 
   // the date banner follows the day (the page may have stayed open past midnight)
   showToday(root);

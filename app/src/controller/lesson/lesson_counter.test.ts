@@ -87,7 +87,7 @@ describe('the tap counter', () => {
     for (let i = 0; i < 7; i++) c.count();
     c.showPostCount()!.report();
     const s = h.sent.find((x) => x.op === 'lesson.postCount')!;
-    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37, reportKey: expect.any(String) });
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37, reportKey: expect.any(String), madeAgo: expect.any(Number) });
     await s.answer({ code: 0, message: '' });
     expect(c.currentCount).toBe(37);
     expect(localStorage.getItem('counter-5-7')).toBe('37');

@@ -8,7 +8,9 @@ import { root } from '@/core/rootState';
 import type { UserRecord } from '@kirano/contract';
 import { defaultGive } from '@/config';
 import { setBtLink } from './btLink';
-import { MEMBERS, showPostCount, type PostCountMember } from './postCount';
+import { MEMBERS, QUEUED_TIP, showPostCount, type PostCountMember } from './postCount';
+import { flushReports, resetReportQueue } from '@/service/reportQueue';
+import { reportQueue } from '@/service/reportStore';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const lastSent = (op: string) => [...h.sent].reverse().find((s) => s.op === op);
@@ -31,6 +33,7 @@ beforeEach(() => {
   root.isApp = false;
   root.user = { id: 5, nickName: '慧明', headImgUrl: '', giveContent: '', showGive: 1 } as any;
   root.global = undefined;
+  resetReportQueue();
 });
 
 describe('the report request', () => {
@@ -41,31 +44,43 @@ describe('the report request', () => {
       dev: true,
       soft: true,
       typed: true,
-      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 50, readSoft: 120, readTotal: 470, reportKey: expect.any(String) },
+      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 50, readSoft: 120, readTotal: 470, reportKey: expect.any(String), madeAgo: expect.any(Number) },
     },
     {
       name: 'device and tap',
       dev: true,
       soft: true,
       typed: false,
-      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 120, readTotal: 420, reportKey: expect.any(String) },
+      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 120, readTotal: 420, reportKey: expect.any(String), madeAgo: expect.any(Number) },
     },
     {
       name: 'device only',
       dev: true,
       soft: false,
       typed: false,
-      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 0, readTotal: 300, reportKey: expect.any(String) },
+      expect: { lessonId: 7, readDevice: 300, deviceDetail: READING.data, readInput: 0, readSoft: 0, readTotal: 300, reportKey: expect.any(String), madeAgo: expect.any(Number) },
     },
     {
       name: 'tap and typed',
       dev: false,
       soft: true,
       typed: true,
-      expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170, reportKey: expect.any(String) },
+      expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 120, readTotal: 170, reportKey: expect.any(String), madeAgo: expect.any(Number) },
     },
-    { name: 'typed only', dev: false, soft: false, typed: true, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50, reportKey: expect.any(String) } },
-    { name: 'tap only', dev: false, soft: true, typed: false, expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String) } },
+    {
+      name: 'typed only',
+      dev: false,
+      soft: false,
+      typed: true,
+      expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 50, readSoft: 0, readTotal: 50, reportKey: expect.any(String), madeAgo: expect.any(Number) },
+    },
+    {
+      name: 'tap only',
+      dev: false,
+      soft: true,
+      typed: false,
+      expect: { lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String), madeAgo: expect.any(Number) },
+    },
   ])('$name: fields and their order', async ({ dev, soft, typed, expect: want }) => {
     localStorage.setItem('counter-7', '120');
     const vs = showPostCount({}, lessonEntry());
@@ -86,7 +101,7 @@ describe('the report request', () => {
     expect(bt.getBtCount).not.toHaveBeenCalled();
     vs.report();
     const s = lastSent('lesson.postCount')!;
-    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String) });
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 0, readSoft: 120, readTotal: 120, reportKey: expect.any(String), madeAgo: expect.any(Number) });
     await s.answer({ code: 1, content: { lastContent: '' } });
     expect(localStorage.getItem('counter-5-7')).toBeNull();
   });
@@ -97,7 +112,7 @@ describe('the report request', () => {
     vs.onInput('9');
     vs.report();
     const s = lastSent('lesson.postCount')!;
-    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 9, readSoft: 0, readTotal: 9, reportKey: expect.any(String) });
+    expect(s.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 9, readSoft: 0, readTotal: 9, reportKey: expect.any(String), madeAgo: expect.any(Number) });
     await s.answer({ code: 1, content: {} });
     expect(bt.zeroChannel).not.toHaveBeenCalled();
   });
@@ -107,7 +122,7 @@ describe('the report request', () => {
     const vs = showPostCount({}, lessonEntry(), { ...MEMBERS.tapCounter, readSoft: 37 });
     vs.toggleDevice();
     vs.report();
-    expect(lastSent('lesson.postCount')!.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37, reportKey: expect.any(String) });
+    expect(lastSent('lesson.postCount')!.body).toEqual({ lessonId: 7, readDevice: 0, readInput: 0, readSoft: 37, readTotal: 37, reportKey: expect.any(String), madeAgo: expect.any(Number) });
   });
 
   it('asks the device only in web mode, except for members that ask whenever there is a channel', async () => {
@@ -278,26 +293,46 @@ describe('after the answer', () => {
     expect(h.kit.$$toast.fail).toHaveBeenCalledWith(hint);
   });
 
-  it('a failed request says "报数失败", loses nothing, and the same values can be sent again', async () => {
-    const { vs, lesson, s } = await reported();
-    await s.fail();
-    expect(h.kit.$$toast.fail).toHaveBeenCalledWith('报数失败');
-    expect(vs.counter.$requesting).toBe(false);
-    expect(localStorage.getItem('counter-5-7')).toBe('120');
-    expect(lesson.readTotal).toBe(1000);
+  it('no answer: the pop-up closes as after a success and the report waits on the phone with its key and values', async () => {
+    localStorage.setItem('counter-7', '120');
+    const vs = showPostCount({}, lessonEntry());
+    await flush();
+    vs.onInput('108');
     vs.report();
-    expect(lastSent('lesson.postCount')!.body).toEqual(s.body);
+    const s = lastSent('lesson.postCount')!;
+    await s.fail();
+    expect(h.popups[0].close).toHaveBeenCalled();
+    expect(h.kit.$$toast.tip).toHaveBeenCalledWith(QUEUED_TIP, expect.any(Number));
+    expect(h.kit.$$toast.fail).not.toHaveBeenCalled();
+    // the taps are in the waiting report: they leave the store, and the row shows the report at once
+    expect(localStorage.getItem('counter-5-7')).toBeNull();
+    expect(vs.counter.lesson.readTotal).toBe(1000 + 528);
+    expect(bt.zeroChannel).toHaveBeenCalledWith(0);
+    // no answer to offer a dedication from, no site figures to reload
+    await flush();
+    expect(h.modals).toHaveLength(0);
+    expect(lastSent('global.getSummary')).toBeUndefined();
+    expect(reportQueue.waiting).toEqual([
+      expect.objectContaining({ key: s.body.reportKey, userId: '5', lessonName: '大悲咒', unit: '遍', body: expect.objectContaining({ lessonId: 7, readTotal: 528 }) }),
+    ]);
+    // sent again later: the same key
+    void flushReports();
+    const again = lastSent('lesson.postCount')!;
+    expect(again).not.toBe(s);
+    expect(again.body).toEqual({ ...s.body, madeAgo: expect.any(Number) });
+    await again.answer({ code: 1, content: { lastContent: '' } });
+    expect(reportQueue.waiting).toEqual([]);
   });
 
-  it('keeps the report key across retries of the same values only; another pop-up makes a new one', async () => {
+  it('keeps the report key when refused values are sent again unchanged; other values or another pop-up make a new one', async () => {
     const { vs, s } = await reported();
     const key = s.body.reportKey;
     expect(key).toMatch(/^[0-9a-f]{32}$/);
-    await s.fail();
+    await s.answer({ code: 0, message: '服务器忙' });
     vs.report();
     const retry = lastSent('lesson.postCount')!;
     expect(retry.body.reportKey).toBe(key);
-    await retry.fail();
+    await retry.answer({ code: 0, message: '服务器忙' });
     vs.onInput('7');
     vs.report();
     expect(lastSent('lesson.postCount')!.body.reportKey).not.toBe(key);

@@ -11,12 +11,14 @@ import type { SentBodyOf } from '@kirano/contract';
 // The pop-up gathers up to three counts — the bead counter's reading of the lesson's channel,
 // the tap count, a typed number — lets the user include or exclude each, and sends one
 // `postCount` with `lessonId`, `readDevice`, `deviceDetail`, `readInput`, `readSoft`, `readTotal`
-// in that order. After a success the tap count store "counter-" + lessonId is removed, the
+// in that order, through the report queue (the report waits on the phone until the server has
+// it; without an answer the pop-up closes as after a success and says that the report waits).
+// After a success the tap count store "counter-" + lessonId is removed, the
 // member's totals grow, the site summary may be reloaded, the lesson dedication modal opens when
 // the user wants dedications (`showGive`), and the device channel is zeroed when its reading was
 // part of the report.
 import { computed, reactive } from 'vue';
-import { Lesson } from '@/service/Lesson';
+import { submitReport } from '@/service/reportQueue';
 import { loadSummary } from '../siteSummary';
 import { Give } from '@/service/Give';
 import { storage } from '@/platform/storage';
@@ -50,8 +52,6 @@ export interface PostCountMember {
   sendDeviceDetail?: boolean;
   /** Keep a second report from being sent while one is under way (default true). */
   guard?: boolean;
-  /** Failed request: fail toast "报数失败" (default true). */
-  failToast?: boolean;
   /** After success: raise the lesson record's `readTotal` and `readToday` (default true). */
   raiseLessonTotals?: boolean;
   /** After success: further totals to raise (e.g. every shown entry of the same lesson). */
@@ -71,7 +71,7 @@ export const MEMBERS = {
   lessonList: { device: 'web', integers: true, offerLastContent: true } as PostCountMember,
   // The group lessons keep the default guard too: without it a second tap while the first
   // report is under way would record the same count twice.
-  groupLesson: { device: 'channel', integers: false, failToast: false, reloadSummary: false } as PostCountMember,
+  groupLesson: { device: 'channel', integers: false, reloadSummary: false } as PostCountMember,
   tapCounter: { device: 'web', integers: false, sendDeviceDetail: false, raiseLessonTotals: false, reloadSummary: false } as PostCountMember,
   minimal: { device: 'web', integers: true, deviceWithLinkOnly: true } as PostCountMember,
   minimalGroup: { device: 'web', integers: true, raiseLessonTotals: false, deviceWithLinkOnly: true } as PostCountMember,
@@ -114,6 +114,9 @@ export function storedTapCount(lessonId: number | string, userId: unknown = root
   }
   return v !== null && /^\d+$/.test(v.trim()) && Number.isSafeInteger(Number(v.trim())) ? Number(v.trim()) : 0;
 }
+
+/** The tip of a report kept on the phone for want of an answer. */
+export const QUEUED_TIP = '网络不通，报数已保存，联网后自动发送';
 
 /** The most a single report may hold; larger entries are refused before sending. */
 const COUNT_MAX = 10_000_000;
@@ -287,37 +290,41 @@ export function showPostCount(scope: PostCountCaller, lesson: ReportLesson, memb
       const tapsReported = Boolean(req.readSoft);
       const body = JSON.stringify(req);
       if (!sent || sent.body !== body) sent = { key: newReportKey(), body };
-      Lesson.postCount({ ...req, reportKey: sent.key })
-        .ok((content) => {
-          counter.$requesting = false;
-          vs.close();
-          // the taps go only when they were reported; unticked, they stay for a later report
-          if (tapsReported) storage.remove(tapStoreKey(lesson.lessonId, counter.userId));
-          if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
-          member.raiseTotals?.(readTotal, lesson);
-          if (member.reloadSummary !== false) void loadSummary(root);
-          member.onSuccess?.(readTotal, tapsReported);
-          if (wantsDedication()) {
-            const last = member.offerLastContent ? String(content?.lastContent ?? '') : '';
-            void showLessonGive(lesson, readTotal, last, member.setTitle);
-          }
-          if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
-        })
-        .refused((env) => {
+      // kept on the phone first: a report without an answer closes the pop-up all the same and
+      // waits in the queue (sent later with the same key, booked on the day it was made)
+      const afterReport = (queued: boolean, lastContent: string) => {
+        counter.$requesting = false;
+        vs.close();
+        // the taps go only when they were reported; unticked, they stay for a later report
+        if (tapsReported) storage.remove(tapStoreKey(lesson.lessonId, counter.userId));
+        if (member.raiseLessonTotals !== false) raise(lesson, readTotal);
+        member.raiseTotals?.(readTotal, lesson);
+        if (member.reloadSummary !== false && !queued) void loadSummary(root);
+        member.onSuccess?.(readTotal, tapsReported);
+        if (queued) $$toast.tip(QUEUED_TIP, 2500);
+        // the dedication follows a report the server has; a waiting one has no answer to offer
+        else if (wantsDedication()) {
+          const last = member.offerLastContent ? lastContent : '';
+          void showLessonGive(lesson, readTotal, last, member.setTitle);
+        }
+        // the reading is in the report (sent or waiting): the counter's channel starts afresh
+        if (zeroAfter) bt()?.zeroChannel(Number(lesson.channel));
+      };
+      void submitReport({ key: sent.key, userId: String(counter.userId ?? ''), lessonName: String(lesson.lessonName ?? ''), unit: String(lesson.unit ?? ''), body: req, madeAt: Date.now() }).then(
+        (o) => {
+          if (o.kind === 'ok') return afterReport(false, String(o.content?.lastContent ?? ''));
+          if (o.kind === 'queued') return afterReport(true, '');
           counter.$requesting = false;
           // the pop-up stays with everything entered; an expired session leads to signing in again
-          if (env.message === SESSION_EXPIRED) {
+          if (o.env.message === SESSION_EXPIRED) {
             keepDraft(counter.userId, lesson.lessonId, counter.inputText);
             vs.expired = true;
             $$toast.fail(SESSION_EXPIRED);
             return;
           }
-          $$toast.fail(env.message || '报数失败');
-        })
-        .failed(() => {
-          counter.$requesting = false;
-          if (member.failToast !== false) $$toast.fail('报数失败');
-        });
+          $$toast.fail(o.env.message || '报数失败');
+        },
+      );
     },
   });
 

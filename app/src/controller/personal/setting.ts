@@ -9,6 +9,7 @@ import { go } from '@/shell/nav';
 import { forgetUser } from '@/shell/entry';
 import { User } from '@/service/User';
 import { openLink } from './personal';
+import { reportQueue } from '@/service/reportStore';
 
 const SETTING_ENTRIES = [
   { label: '设置个人信息隐私', screen: 'tab.personal.privacy' },
@@ -46,8 +47,10 @@ export function setting(ctx: ScreenCtx, themeIndex: number = config.themeIndex) 
       else openLink(e.link);
     },
     signOut(): void {
+      // the waiting reports stay on the phone, sent when this user signs in again
+      const waiting = reportQueue.waiting.length;
       $$popup.confirm({
-        text: '确认退出当前账号？',
+        text: waiting ? `还有${waiting}条报数待发送，将在您再次登录后发送。确认退出当前账号？` : '确认退出当前账号？',
         onOk: () => {
           // sent while the headers still carry the token
           User.logout().quiet();

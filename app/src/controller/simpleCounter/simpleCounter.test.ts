@@ -73,7 +73,7 @@ describe('the minimal counting mode', () => {
     expect(row.readTotal).toBe(100);
 
     const ok = await report(vs, row, '108', { code: 1, content: {} });
-    expect(ok.sent.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108, reportKey: expect.any(String) });
+    expect(ok.sent.body).toEqual({ lessonId: 7, readDevice: 0, deviceDetail: 0, readInput: 108, readSoft: 0, readTotal: 108, reportKey: expect.any(String), madeAgo: expect.any(Number) });
     expect([row.readTotal, row.readToday]).toEqual([208, 116]);
     expect(sentOf('global.getSummary')).toHaveLength(2);
     expect(h.modals).toHaveLength(0);
@@ -129,7 +129,7 @@ describe('the minimal group counting mode', () => {
     const [g1, g2] = vs.myGroupList;
 
     const { sent } = await report(vs, g2.lessonList[0], '10', { code: 1, content: {} });
-    expect(sent.body).toEqual({ lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 10, readSoft: 0, readTotal: 10, reportKey: expect.any(String) });
+    expect(sent.body).toEqual({ lessonId: 1, readDevice: 0, deviceDetail: 0, readInput: 10, readSoft: 0, readTotal: 10, reportKey: expect.any(String), madeAgo: expect.any(Number) });
     expect([g1.lessonList[0].readTotal, g1.lessonList[0].readToday]).toEqual([510, 30]);
     expect([g2.lessonList[0].readTotal, g2.lessonList[0].readToday]).toEqual([910, 10]);
     expect([g1.lessonList[1].readTotal, g1.lessonList[1].readToday]).toEqual([7, 1]);

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { authorizeAddress, withRedirect } from '@/service/User';
+import { authorizeAddress, withRedirect } from '@/service/wxAuthorize';
 
 /**
  * WeChat's web authorisation for the practice-site pages: the app's authorisation address (in

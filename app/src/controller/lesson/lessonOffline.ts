@@ -1,0 +1,132 @@
+// The lesson list without a network, loaded once the list has shown: the reports waiting on this
+// phone in the rows' figures and marks; what the list keeps of its answers (the first page of
+// lessons and the site figures, per user, with their time); the kept list shown again, marked
+// offline, when the list gets no answer; and the server's list again once answers come back.
+import { watch } from 'vue';
+import type { SiteSummary } from '@kirano/contract';
+import { keepAnswer, keptAnswer, keptShown } from '@/service/lastAnswers';
+import { madeToday, reportQueue, waitingOf } from '@/service/reportStore';
+import type { PagedList } from '@/service/paging';
+import { on } from '@/core/events';
+import { root } from '@/core/rootState';
+import { network } from '@/platform/offline';
+import { reach } from '@/service/request';
+import { loadSummary } from '../siteSummary';
+import { toCount } from '@/core/values';
+import type { LessonEntry, LessonVs } from './lesson';
+
+/** The fields of a lesson entry kept (the server's, not the screen's). */
+const KEPT_FIELDS = ['lessonId', 'lessonName', 'unit', 'readTotal', 'readToday', 'channel', 'isGroup', 'logOpenType'] as const;
+/** How many rows are kept: the first page. */
+const KEPT_ROWS = 50;
+
+/** A row with the waiting reports in its figures (the server has not counted them yet); once. */
+function withWaiting(e: LessonEntry, sameDay = true): void {
+  if (e.$waited) return;
+  e.$waited = true;
+  const w = waitingOf(e.lessonId);
+  e.readTotal = toCount(e.readTotal) + w.total;
+  // kept figures of an earlier day have nothing of today yet
+  e.readToday = (sameDay ? toCount(e.readToday) : 0) + w.today;
+}
+
+/** Keeps the list as shown, less the waiting reports that its rows show. */
+function keepLessons(userId: unknown, list: readonly LessonEntry[]): void {
+  const entries = list.slice(0, KEPT_ROWS).map((e) => {
+    const w = waitingOf(e.lessonId);
+    const kept = Object.fromEntries(KEPT_FIELDS.map((k) => [k, e[k]])) as unknown as LessonEntry;
+    kept.readTotal = toCount(e.readTotal) - w.total;
+    kept.readToday = toCount(e.readToday) - w.today;
+    return kept;
+  });
+  keepAnswer('lessons', userId, entries);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "离线" and the time of the kept answers (with the day when it was not today). */
+function offlineLine(at: number): string {
+  const d = new Date(at);
+  return `离线 · ${madeToday(at) ? '' : `${pad(d.getMonth() + 1)}-${pad(d.getDate())} `}${pad(d.getHours())}:${pad(d.getMinutes())} 的数据`;
+}
+
+/** No answer for the list: the one this phone kept for the user, with its waiting reports, marked offline, and the site figures kept with it. */
+function showKept(vs: LessonVs, lessons: PagedList<LessonEntry>, userId: unknown): void {
+  root.global ??= keptAnswer<SiteSummary>('summary', userId)?.content;
+  const kept = keptAnswer<LessonEntry[]>('lessons', userId);
+  if (!kept || !Array.isArray(kept.content)) return;
+  for (const e of kept.content) withWaiting(e, madeToday(kept.at));
+  // in place of the rows this page remembered from before: the kept ones are as new, and have a time
+  lessons.list.splice(0, lessons.list.length, ...kept.content);
+  lessons.pageConfig.status = 0;
+  vs.loaded = true;
+  keptShown.line = offlineLine(kept.at);
+}
+
+/**
+ * Keeps the shown list in step with the report queue and the network: the waiting reports in the
+ * rows' figures and marks; the list and the site figures kept as shown; the kept list when the list
+ * gets no answer; a waiting report the server refused leaves its row's figures; when answers come
+ * again while the kept list shows, the server's list and figures. Answers the function that stops it.
+ */
+export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId: unknown): () => void {
+  const shownOffline = () => keptShown.line !== '';
+  const keep = () => void (vs.loaded && !shownOffline() && keepLessons(userId, lessons.list));
+  let coming = false;
+  const stops = [
+    // every page as it comes: its rows with their waiting reports, and the list kept
+    watch(
+      () => [lessons.list.length, vs.loaded],
+      () => {
+        for (const e of lessons.list) withWaiting(e);
+        keep();
+      },
+      { immediate: true },
+    ),
+    // the first page without an answer from the server
+    watch(
+      () => lessons.pageConfig.status,
+      (status) => void (status === 1 && !vs.loaded && !reach.ok && showKept(vs, lessons, userId)),
+      { immediate: true },
+    ),
+    watch(
+      () => reportQueue.waiting,
+      (list) => {
+        vs.waiting = Object.fromEntries(list.map((r) => [String(r.body.lessonId), true]));
+      },
+      { immediate: true },
+    ),
+    watch(
+      () => root.global,
+      (g) => void (g && !shownOffline() && keepAnswer('summary', userId, g)),
+      { immediate: true },
+    ),
+    on('report.refused', (q) => {
+      const e = lessons.list.find((x) => String(x.lessonId) === String(q.body.lessonId));
+      if (!e) return;
+      const n = Number(q.body.readTotal ?? 0);
+      e.readTotal = Math.max(0, toCount(e.readTotal) - n);
+      if (madeToday(q.madeAt)) e.readToday = Math.max(0, toCount(e.readToday) - n);
+    }),
+    // after the pop-up has raised its row
+    on('report.sent', () => setTimeout(keep, 0)),
+    watch(
+      () => network.online && reach.ok,
+      (back) => {
+        if (!back || coming || !shownOffline()) return;
+        coming = true;
+        // after the waiting reports have had their first try
+        setTimeout(() => {
+          coming = false;
+          keptShown.line = '';
+          lessons.reload();
+          void loadSummary(root);
+        }, 1000);
+      },
+    ),
+  ];
+  return () => {
+    stops.forEach((stop) => stop());
+    keptShown.line = '';
+  };
+}
