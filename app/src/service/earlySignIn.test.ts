@@ -135,12 +135,17 @@ describe('checkUser: adopting the early answer', () => {
     ['a network failure', 'network-error' as Reply],
     ['an HTTP error', { status: 502, body: 'Bad Gateway' } as Reply],
     ['no user', ok(null)],
-  ])('an early answer of %s goes on to WeChat as a refused or failed request does today', async (_n, reply) => {
-    startPage('T', reply);
-    void checkUser({ code: '', custCode: '' }, 'tab.lesson');
-    await vi.waitFor(() => expect(leave).toHaveBeenCalledTimes(1), { timeout: 5000 });
-    expect(root.user).toBeUndefined();
-  });
+  ])(
+    'an early answer of %s goes on to WeChat as a refused or failed request does today',
+    async (_n, reply) => {
+      startPage('T', reply);
+      void checkUser({ code: '', custCode: '' }, 'tab.lesson');
+      // the way to WeChat is a module of its own, fetched (here: compiled) when first taken
+      await vi.waitFor(() => expect(leave).toHaveBeenCalledTimes(1), { timeout: 20_000 });
+      expect(root.user).toBeUndefined();
+    },
+    30_000,
+  );
 
   it("no answer, and this phone kept the token's user: signed in as that user with the stored token, offline", async () => {
     localStorage.setItem('qmUserId', '3');
