@@ -104,6 +104,8 @@ export const api = {
     customMyQueryLessonCopy: e(L.CustomMyQueryLessonCopy, CopyText),
     /** days with a report, oldest first; days without one are left out */
     getDailySums: e(L.GetDailySums, List(R.DailySum)),
+    /** the reports behind one day's sum, oldest first */
+    getDayLog: e(L.GetDayLog, List(R.DayLogEntry)),
     getMyBluChannelList: e(undefined, List(R.ChannelLesson)),
     getUnbindLessons: e(undefined, List(R.ChannelLesson)),
     updateChannels: e(L.UpdateChannels, Nothing),

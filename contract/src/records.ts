@@ -121,6 +121,17 @@ export const CountLogEntry = Type.Object({
 });
 export type CountLogEntry = Static<typeof CountLogEntry>;
 
+/**
+ * A report behind one day's sum: the count-log entry and the part of it credited to that day (all of
+ * it for a report of that day without counter beads of other days; for a later report, the beads the
+ * counter counted on that day).
+ */
+export const DayLogEntry = Type.Object({
+  ...CountLogEntry.properties,
+  dayCount: Int,
+});
+export type DayLogEntry = Static<typeof DayLogEntry>;
+
 /** The figures of the user's count log of one lesson. */
 export const LessonLogSummary = Type.Object({
   createTime: Text,

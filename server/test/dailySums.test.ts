@@ -191,4 +191,47 @@ describe('daily sums', () => {
     // the owner always reads their own
     expect((await sums(owner, body)).content).toEqual([{ date: '20260401', count: 5 }]);
   });
+
+  it("lists the reports behind a day's sum, counter beads of that day read later included, so that they add up to it", async () => {
+    const u = await s.user();
+    const lessonId = await lessonOf(u, { logOpenType: 0 });
+    await report(u, lessonId, '2026-03-01 07:00:00', { readInput: 100 });
+    await report(u, lessonId, '2026-03-01 21:30:00', { readSoft: 50 });
+    await report(u, lessonId, '2026-03-05 08:00:00', {
+      readDevice: 500,
+      readSoft: 10,
+      deviceDetail: [
+        { date: '2026-03-02', count: 200 },
+        { date: '2026-03-03', count: 300 },
+      ],
+    });
+    await report(u, lessonId, '2026-03-05 20:00:00', { readInput: 7 });
+    const day = async (date: string) =>
+      (await ok('/lesson/getDayLog', { lessonId, date }, u)) as { createTime: string; dayCount: number; readTotal: number; readDevice: number; readInput: number; readSoft: number; unit: string }[];
+    const brief = (l: Awaited<ReturnType<typeof day>>) => l.map((e) => [e.createTime.slice(0, 16), e.dayCount, e.readTotal]);
+
+    expect(brief(await day('20260301'))).toEqual([
+      ['2026-03-01 07:00', 100, 100],
+      ['2026-03-01 21:30', 50, 50],
+    ]);
+    expect((await day('20260301'))[1]).toMatchObject({ readSoft: 50, readInput: 0, readDevice: 0, unit: '遍' });
+    expect(brief(await day('20260302'))).toEqual([['2026-03-05 08:00', 200, 510]]);
+    expect(brief(await day('20260305'))).toEqual([
+      ['2026-03-05 08:00', 10, 510],
+      ['2026-03-05 20:00', 7, 7],
+    ]);
+    expect(await day('20260304')).toEqual([]);
+    // every day's list adds up to that day's sum
+    const all = (await sums(u, { lessonId, startDate: '20260301', endDate: '20260331' })).content as { date: string; count: number }[];
+    for (const d of all)
+      expect(
+        (await day(d.date)).reduce((n, e) => n + e.dayCount, 0),
+        d.date,
+      ).toBe(d.count);
+
+    expect(await s.call('/lesson/getDayLog', { lessonId, date: '20260230' }, u)).toMatchObject({ code: 0, message: expect.stringMatching(/日期有误/) });
+    // a private log is the owner's alone
+    const stranger = await s.user();
+    expect(await s.call('/lesson/getDayLog', { lessonId, date: '20260301', userId: u.id }, stranger)).toMatchObject({ code: 0, message: '该师兄的功课记录未公开' });
+  });
 });

@@ -108,6 +108,7 @@ const rights: { [A in keyof typeof api]: { [K in keyof (typeof api)[A]]: Row } }
     customMyQueryLesson: { self: (f) => ({ ...range, lessonId: f.pubLesson }) },
     customMyQueryLessonCopy: { self: (f) => ({ ...range, lessonId: String(f.pubLesson) }) },
     getDailySums: { outsider: (f) => ({ startDate: '20250101', endDate: '20251231', lessonId: f.privLesson, userId: f.A.id }) },
+    getDayLog: { outsider: (f) => ({ date: '20250101', lessonId: f.privLesson, userId: f.A.id }) },
     getMyBluChannelList: { self: nothing },
     getUnbindLessons: { self: nothing },
     updateChannels: { outsider: (f) => ({ list: [{ lessonId: f.privLesson, channel: 1 }] }) },

@@ -74,6 +74,7 @@ export const itfKeys = {
     'customMyQueryLesson',
     'customMyQueryLessonCopy',
     'getDailySums',
+    'getDayLog',
   ],
   group: [
     'add',

@@ -184,6 +184,42 @@ describe('superList and reorderButton', () => {
     expect(moves).toHaveLength(2);
     w.unmount();
   });
+
+  it('"上移" and "下移" send the same move as a drop, named by the row, and do nothing at the ends', async () => {
+    const Named = defineComponent({
+      components: { SuperList, ReorderButton },
+      props: { vs: { type: Object, required: true } },
+      template: `<super-list :show-reorder="vs.$showReorder" :on-reorder="vs.onReorder">
+        <div v-for="r in vs.rows" :key="r" class="row"><reorder-button :label="r" /><span>{{ r }}</span></div>
+      </super-list>`,
+    });
+    const moves: number[][] = [];
+    const vs = reactive({
+      $showReorder: true,
+      rows: ['大悲咒', '心经', '金刚经'],
+      onReorder(a: number, b: number) {
+        moves.push([a, b]);
+        const [m] = vs.rows.splice(a, 1);
+        vs.rows.splice(b, 0, m);
+      },
+    });
+    const w = mount(Named, { props: { vs }, attachTo: document.body });
+    const up = (name: string) => w.find(`[aria-label="上移 ${name}"]`);
+    const down = (name: string) => w.find(`[aria-label="下移 ${name}"]`);
+    expect(up('心经').text()).toBe('上移');
+    await up('心经').trigger('click');
+    await down('心经').trigger('click');
+    await down('金刚经').trigger('click');
+    await up('心经').trigger('click');
+    expect(moves).toEqual([
+      [1, 0],
+      [0, 1],
+      [1, 0],
+    ]);
+    expect(vs.rows).toEqual(['心经', '大悲咒', '金刚经']);
+    expect(w.findAll('[role="status"]').map((s) => s.text())).toContain('金刚经 已在最后');
+    w.unmount();
+  });
 });
 
 describe('PullRefresh and Infinite', () => {

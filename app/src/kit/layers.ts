@@ -48,9 +48,16 @@ export interface Layer {
   onTap?: () => void;
   /** stops a fade-out under way (the layer is shown again) */
   cancelFade?: () => void;
+  /** what Escape does while this layer is on top (no entry: Escape does nothing) */
+  onEscape?: () => void;
+  /** the control that had focus when the layer first went up: focus goes back there when it goes */
+  opener?: HTMLElement | null;
 }
 
 let seq = 0;
+
+/** DOM elements kept on a reactive layer stay plain (no proxy around a node). */
+const markRawEl = (el: HTMLElement | null): HTMLElement | null => (el ? markRaw(el) : null);
 
 export const layers = reactive<Layer[]>([]);
 
@@ -60,14 +67,32 @@ export const layers = reactive<Layer[]>([]);
  */
 export const liveModals = new Set<{ remove(): void }>();
 
+/** Quick menus that are open: a route change (the back key) closes them instead of leaving the screen. */
+export const openQuickMenus = new Set<{ close(): void }>();
+
 export function newLayer(kind: LayerKind, init: Partial<Layer> = {}): Layer {
   const l: Layer = reactive({ id: ++seq, kind, mounted: false, visible: false, leaving: false, ...init }) as Layer;
   if (init.component) l.component = markRaw(init.component);
   return l;
 }
 
+/**
+ * The control focus should return to when a layer opened now goes: the focused control, or, when that
+ * is inside another layer, that layer's own opener (a dialog opened from a dialog on its way out).
+ */
+function openerNow(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || a === document.body) return null;
+  const inLayer = a.closest<HTMLElement>('[data-layer]');
+  if (!inLayer) return a;
+  const owner = layers.find((x) => String(x.id) === inLayer.dataset.layer);
+  return owner?.leaving ? (owner.opener ?? null) : a;
+}
+
 /** Puts a layer on top of the page (moves it there when it is already shown). */
 export function putOnTop(l: Layer): void {
+  if (l.kind !== 'toast' && !l.mounted) l.opener = markRawEl(openerNow());
   l.cancelFade?.();
   l.cancelFade = undefined;
   l.leaving = false;

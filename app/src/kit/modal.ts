@@ -47,6 +47,8 @@ export const $$modal = {
           else removeLayer(layer);
         },
       };
+      // Escape closes it as the back key does (through `remove`, which a caller may have wrapped)
+      layer.onEscape = () => modal.remove();
       liveModals.add(modal);
       return modal;
     });

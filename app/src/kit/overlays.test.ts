@@ -9,6 +9,7 @@ const Probe = defineComponent({
   setup(props: { vs: any }) {
     return () =>
       h('div', { class: 'probe' }, [
+        props.vs.title ? h('h2', { class: 'probe-title' }, String(props.vs.title)) : null,
         h('span', { class: 'probe-name' }, String(props.vs.name ?? '')),
         h('button', { class: 'probe-close', onClick: () => props.vs.close?.() }, 'x'),
         h('button', { class: 'probe-inner', onClick: (e: Event) => e.stopPropagation() }, 'in'),
@@ -400,6 +401,36 @@ describe('route changes and the back key', () => {
     expect(router.currentRoute.value.name).toBe('a');
   });
 
+  it('a shown action sheet: the back step is cancelled and the sheet hidden; the next back leaves', async () => {
+    await $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/probe'), {}).then((s) => s.show());
+    await tick(100);
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('b');
+    await tick(200);
+    expect(host.find('[data-testid="kit-sheet"]').exists()).toBe(false);
+    await router.push('/a');
+    expect(router.currentRoute.value.name).toBe('a');
+  });
+
+  it('an open quick menu: the back step is cancelled and the menu closed; an entry that changes the screen does', async () => {
+    const QuickButton = (await import('./QuickButton.vue')).default;
+    const w = mount(QuickButton, { props: { entries: [{ text: '设置', run: () => void router.push('/a') }] }, attachTo: document.body });
+    const open = async () => {
+      await w.get('[data-testid="quick-button"]').trigger('keydown', { key: 'Enter' });
+      await nextTick();
+    };
+    await open();
+    expect(w.find('[data-testid="quick-menu"]').exists()).toBe(true);
+    await router.push('/a');
+    await nextTick();
+    expect(router.currentRoute.value.name).toBe('b');
+    expect(w.find('[data-testid="quick-menu"]').exists()).toBe(false);
+    await open();
+    await w.get('[role="menuitem"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('a'));
+    w.unmount();
+  });
+
   it('a built pop-up is not closed by a route change', async () => {
     $$popup.alert('提示');
     await router.push('/a');
@@ -493,5 +524,93 @@ describe('showing a sheet again while it fades out', () => {
     const sheet = host.find('[data-testid="kit-sheet"]');
     expect(sheet.exists()).toBe(true);
     expect(sheet.classes()).toContain('kr-in');
+  });
+});
+
+describe('every overlay is a modal dialog for the keyboard', () => {
+  let opener: HTMLButtonElement;
+  beforeEach(() => {
+    opener = document.createElement('button');
+    opener.textContent = '报数';
+    document.body.appendChild(opener);
+    opener.focus();
+  });
+  afterEach(() => opener.remove());
+
+  const dialog = () => host.find('[role="dialog"], [role="alertdialog"]');
+  const focusedText = () => (document.activeElement as HTMLElement | null)?.textContent;
+  const press = (key: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+
+  it.each([
+    ['template pop-up', () => $$popup.fromTemplateUrl(mocked('tpl/popup/probe'), { scope: { title: '大悲咒' } }), '大悲咒'],
+    ['confirm', async () => $$popup.confirm({ title: '删除', text: '确认删除？' }), '删除'],
+    [
+      'modal',
+      () =>
+        $$modal.fromTemplateUrl(mocked('tpl/modal/probe'), { scope: { title: '回向' } }).then((m) => {
+          m.show();
+          return m;
+        }),
+      '回向',
+    ],
+    ['action sheet', () => $$actionSheet.fromTemplateUrl(mocked('tpl/actionsheet/probe'), { scope: { title: '分享' } }).then((s) => s.show()), '分享'],
+    ['side menu', () => $$SideMenu.fromTemplateUrl(mocked('tpl/sideMenu/probe'), { scope: { title: '功课' } }).then((s) => s.show()), '功课'],
+  ] as const)('%s: named, takes focus, keeps Tab inside, closes on Escape and gives focus back', async (_kind, open, name) => {
+    await open();
+    await flush();
+    await tick(600);
+    const d = dialog();
+    expect(d.attributes('aria-modal')).toBe('true');
+    const label = d.attributes('aria-labelledby');
+    expect(label && document.getElementById(label)?.textContent).toBe(name);
+    expect(d.element.contains(document.activeElement)).toBe(true);
+    // Tab from the last control wraps to the first, Shift+Tab from the first to the last
+    const controls = d.findAll('button').map((b) => b.element as HTMLElement);
+    controls[controls.length - 1].focus();
+    press('Tab');
+    expect(document.activeElement).toBe(controls[0]);
+    press('Tab', true);
+    expect(document.activeElement).toBe(controls[controls.length - 1]);
+    press('Escape');
+    await tick(600);
+    await flush();
+    expect(host.find('[role="dialog"], [role="alertdialog"]').exists()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    expect(focusedText()).toBe('报数');
+  });
+
+  it('Escape on a confirm is its cancel: the OK handler does not run', async () => {
+    const onOk = vi.fn();
+    $$popup.confirm({ text: '确认？', onOk });
+    await flush();
+    press('Escape');
+    await tick(300);
+    expect(popups()).toHaveLength(0);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('an alert that must stay (its button keeps it open) stays on Escape', async () => {
+    $$popup.alert('有新版本', '更新', undefined, '去更新', false);
+    await flush();
+    expect(dialog().attributes('role')).toBe('alertdialog');
+    press('Escape');
+    await tick(300);
+    expect(popups()).toHaveLength(1);
+  });
+
+  it('a dialog opened from a dialog on its way out gives focus back to the first opener', async () => {
+    const handle = await $$popup.fromTemplateUrl(mocked('tpl/popup/probe'), { scope: { title: '报数' } });
+    await flush();
+    expect(host.find('.kr-popup-tpl').element.contains(document.activeElement)).toBe(true);
+    handle.close();
+    const m = await $$modal.fromTemplateUrl(mocked('tpl/modal/probe'), { scope: { title: '回向' } });
+    m.show();
+    await flush();
+    await tick(600);
+    expect(host.find('.kr-modal').element.contains(document.activeElement)).toBe(true);
+    m.remove();
+    await tick(600);
+    await flush();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -60,6 +60,11 @@ function visibleNextTurn(l: Layer): void {
 function openDialog(spec: DialogSpec): Layer {
   closeforceLayer(current());
   const layer = newLayer('popup', { dialog: reactive(spec) as DialogSpec });
+  // Escape is the cancel button; a dialog without one closes as its button would, without the
+  // handler; one that must stay (its button keeps it open) stays
+  const cancel = spec.buttons.find((b) => b.type === 'cancel');
+  if (cancel) layer.onEscape = () => pressButton(layer, cancel);
+  else if (spec.buttons.every((b) => b.autoClose)) layer.onEscape = () => closeLayer(layer);
   putOnTop(layer);
   visibleNextTurn(layer);
   return layer;
@@ -126,6 +131,8 @@ export const $$popup = {
   fromTemplateUrl<P extends TemplatePath>(path: P, options: { scope?: TemplateVs<P> } = {}): Promise<PopupHandle> {
     return loadOverlayTemplate(path).then((component) => {
       const layer = newLayer('popup', { component, vs: childScope(options.scope as object | undefined), holdsRoute: true });
+      // Escape closes it as the back key does
+      layer.onEscape = () => closeLayer(layer);
       putOnTop(layer);
       visibleNextTurn(layer);
       return {

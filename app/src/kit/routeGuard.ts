@@ -1,9 +1,10 @@
 // Template pop-ups and modals give way to a route change: while one is there, a change of screen
 // (a link, a back step, the back key) is cancelled and the overlay goes instead; the screen stays.
-// Built pop-ups (alert, confirm, select, prompt) are left alone.
+// A shown action sheet, side menu or quick menu is closed the same way, so that the back key closes it
+// rather than the screen. Built pop-ups (alert, confirm, select, prompt) are left alone.
 import type { Router } from 'vue-router';
 import { root } from '@/core/rootState';
-import { layers, liveModals, removeLayer } from './layers';
+import { layers, liveModals, openQuickMenus, removeLayer } from './layers';
 
 /** Closes the overlays that hold the route; true when there was one (the change is then cancelled). */
 export function overlaysHoldRoute(): boolean {
@@ -12,10 +13,17 @@ export function overlaysHoldRoute(): boolean {
     if (l.kind === 'popup' && l.holdsRoute && l.mounted) {
       removeLayer(l);
       held = true;
+    } else if ((l.kind === 'sheet' || l.kind === 'menu') && l.mounted && !l.leaving) {
+      l.onEscape?.();
+      held = true;
     }
   }
   for (const m of [...liveModals]) {
     m.remove();
+    held = true;
+  }
+  for (const q of [...openQuickMenus]) {
+    q.close();
     held = true;
   }
   return held;

@@ -33,6 +33,7 @@ function makeSheetService(kind: LayerKind): SheetService {
       return loadOverlayTemplate(path).then((component) => {
         const layer = newLayer(kind, { component, vs: childScope((options.scope as object | undefined) ?? root) });
         layer.onTap = () => hideLayer(layer);
+        layer.onEscape = () => hideLayer(layer);
         service.layer = layer;
         return service;
       });

@@ -20,3 +20,11 @@ export const viewTitle: Directive<HTMLElement, unknown> = {
     if (binding.value !== binding.oldValue) setViewTitle(binding.value);
   },
 };
+
+/**
+ * A screen that keeps the title of the screen it was opened from names itself when there is none
+ * (it was loaded directly), so that its header is never an empty heading.
+ */
+export function titleIfNone(text: string): void {
+  if (!root.VIEW?.title) setViewTitle(text);
+}

@@ -37,10 +37,12 @@ async function pick(page: Page, entry: string): Promise<void> {
 
 async function menuEntries(page: Page): Promise<string[]> {
   await quick(page).click();
-  const texts = await menu(page).getByRole('menuitem').allTextContents();
+  const texts = (await menu(page).getByRole('menuitem').allTextContents()).map((t) => t.trim());
+  // "取消" is the menu's last item
+  expect(texts.at(-1)).toBe('取消');
   await page.getByTestId('quick-cancel').click();
   await expect(menu(page)).toBeHidden();
-  return texts.map((t) => t.trim());
+  return texts.slice(0, -1);
 }
 
 async function finishDedication(page: Page): Promise<void> {
@@ -220,7 +222,7 @@ test('lesson detail: the figures switch, the tap counter screen reports, every s
   for (const [entry, url] of pages) {
     await quick(page).click();
     await menu(page).getByRole('menuitem', { name: '设置', exact: true }).click();
-    await expect(menu(page).getByRole('menuitem')).toHaveText(pages.map((p) => p[0]));
+    await expect(menu(page).getByRole('menuitem')).toHaveText([...pages.map((p) => p[0]), '取消']);
     await menu(page).getByRole('menuitem', { name: entry, exact: true }).click();
     await expect(page).toHaveURL(url);
     if (entry === '隐私') {

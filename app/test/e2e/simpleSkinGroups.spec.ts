@@ -120,10 +120,10 @@ test('the simple skin: groups, a group and its lessons, members and settings, de
   const quick = a.page.getByTestId('quick-button');
   const quickMenu = a.page.getByTestId('quick-menu');
   await quick.click();
-  await expect(quickMenu.getByRole('menuitem')).toHaveText(['邀请师兄共修', '报数', '设置', '退出共修群']);
+  await expect(quickMenu.getByRole('menuitem')).toHaveText(['邀请师兄共修', '报数', '设置', '退出共修群', '取消']);
   await shot(a.page, 'groupInfo-quickmenu-simple', [375, 320]);
   await quickMenu.getByRole('menuitem', { name: '报数', exact: true }).click();
-  await expect(quickMenu.getByRole('menuitem')).toHaveText([l1.lessonName, l2.lessonName]);
+  await expect(quickMenu.getByRole('menuitem')).toHaveText([l1.lessonName, l2.lessonName, '取消']);
   await quickMenu.getByRole('menuitem', { name: l1.lessonName, exact: true }).click();
   await expect(quickMenu).toBeHidden();
   const aPop = a.page.getByTestId('post-count');

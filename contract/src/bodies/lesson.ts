@@ -137,6 +137,8 @@ export const CustomMyQueryLesson = Type.Object({ startDate: DateKey, endDate: Da
 export const CustomMyQueryLessonCopy = Type.Object({ startDate: DateKey, endDate: DateKey, lessonId: IdList });
 /** a user's daily sums of one lesson (the session's user unless `userId` names another) */
 export const GetDailySums = Type.Object({ lessonId: Id, startDate: DateKey, endDate: DateKey, userId: AnyUserId });
+/** one day (yyyyMMdd) of a user's daily sums, to list the reports behind it */
+export const GetDayLog = Type.Object({ lessonId: Id, date: DateKey, userId: AnyUserId });
 /** the longest range of days one daily-sums request may ask for */
 export const MAX_SUM_DAYS = 400;
 

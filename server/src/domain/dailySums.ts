@@ -103,6 +103,56 @@ function sumRange(startDate: string, endDate: string): [string, string] {
   return [dashed(startDate), dashed(endDate)];
 }
 
+/** How long after a day a report may still carry counter beads of that day (the counter's memory). */
+const DEVICE_DAYS_AFTER = 31;
+/** The most reports one day's list holds. */
+const DAY_LOG_MAX = 300;
+
+const dayLogRows = prepared((db, userId: number, lessonId: number, day: string, until: string, limit: number) =>
+  db
+    .selectFrom('count_log')
+    .select(['id', 'user_id', 'lesson_id', 'day', 'create_time', 'read_total', 'read_device', 'read_input', 'read_soft'])
+    .where('user_id', '=', userId)
+    .where('lesson_id', '=', lessonId)
+    .where('day', '>=', day)
+    .where('day', '<=', until)
+    .where((eb) => eb.or([eb('day', '=', day), eb('read_device', '>', 0)]))
+    .orderBy('create_time')
+    .orderBy('id')
+    .limit(limit),
+);
+
+/**
+ * The reports behind one day's sum (yyyyMMdd), oldest first: those made that day and later ones whose
+ * counter beads were counted on it, each with the part credited to the day, so that the parts add up
+ * to the day's sum. `unit` is the lesson's unit as the user keeps it.
+ */
+export async function dayLog(db: DB, userId: number, lessonId: number, date: string, unit: string) {
+  const [day] = sumRange(date, date);
+  const t = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) + DEVICE_DAYS_AFTER * 86_400_000;
+  const until = new Date(t).toISOString().slice(0, 10);
+  const rows = await dayLogRows.all(db, userId, lessonId, day, until, DAY_LOG_MAX);
+  const out = [];
+  for (const r of rows) {
+    const shares = r.read_device > 0 ? await storedShares(db, r.id, { day: r.day, readTotal: r.read_total, readDevice: r.read_device }) : [{ day: r.day, count: r.read_total }];
+    const dayCount = shares.find((s) => s.day === day)?.count ?? 0;
+    if (dayCount <= 0) continue;
+    out.push({
+      logId: r.id,
+      userId: r.user_id,
+      lessonId: r.lesson_id,
+      createTime: r.create_time,
+      readTotal: r.read_total,
+      readDevice: r.read_device,
+      readInput: r.read_input,
+      readSoft: r.read_soft,
+      unit,
+      dayCount,
+    });
+  }
+  return out;
+}
+
 /** Whose sums the asker may read: their own, or another's whose count log of a public lesson is public. */
 export async function mayReadSums(db: DB, askerId: number, ownerId: number, lessonId: number): Promise<boolean> {
   if (askerId === ownerId) return true;

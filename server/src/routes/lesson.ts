@@ -34,7 +34,7 @@ import { groupCopyText, groupQuery, myCopyText, myQuery, querySummary } from '..
 import { groupCreatorId, groupHasLesson, isMember, memberSince } from '../domain/groups.ts';
 import { departureReason } from '../domain/groupAdmin.ts';
 import { dayText, now } from '../domain/time.ts';
-import { dailySums, mayReadSums } from '../domain/dailySums.ts';
+import { dailySums, dayLog, mayReadSums } from '../domain/dailySums.ts';
 import { checkLessonCap, underCap } from '../domain/limits.ts';
 import { MAX_COUNT, MAX_REPORT_AGE_MS, type PostCountBody } from '@kirano/contract';
 
@@ -296,6 +296,14 @@ export function lessonRoutes(fastify: FastifyInstance, app: AppContext): void {
       const owner = Number(body.userId) > 0 ? Number(body.userId) : userId;
       if (!(await mayReadSums(db, userId, owner, body.lessonId))) throw new Refusal('该师兄的功课记录未公开');
       return dailySums(db, owner, body.lessonId, body.startDate, body.endDate);
+    });
+
+    r.post('getDayLog', async ({ body, userId, db }) => {
+      const owner = Number(body.userId) > 0 ? Number(body.userId) : userId;
+      if (!(await mayReadSums(db, userId, owner, body.lessonId))) throw new Refusal('该师兄的功课记录未公开');
+      const ul = await userLessonRow(db, owner, body.lessonId);
+      const unit = ul?.unit || (await lessonOrFail(db, body.lessonId)).unit;
+      return dayLog(db, owner, body.lessonId, body.date, unit);
     });
 
     // ---- counter channels

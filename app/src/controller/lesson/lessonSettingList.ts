@@ -7,6 +7,7 @@ import { go } from '@/shell/nav';
 import { idOf } from '@/core/values';
 import { $$popup as popup, $$toast as toast } from '@/kit';
 import { isSimpleSkin } from './displaySwitch';
+import { titleIfNone } from '@/kit/viewTitle';
 
 /** A settings page: a child screen of "tab.lessonSetting". */
 export type SettingPage = 'privacy' | 'lessonDesc' | 'unit' | 'history' | 'period';
@@ -29,6 +30,8 @@ const SIMPLE_SETTING_PAGES: readonly { page: SettingPage; label: string }[] = [
 ];
 
 export function lessonSettingList(ctx: ScreenCtx, themeIndex?: number) {
+  // the title stays the one of the screen it was opened from; loaded directly, it has its own
+  titleIfNone('功课设置');
   const vs = reactive({
     pages: isSimpleSkin(themeIndex) ? SIMPLE_SETTING_PAGES : SETTING_PAGES,
     $requesting: false,

@@ -404,8 +404,13 @@ describe('the pop-up template', () => {
     expect(w.get('[data-testid=pc-device]').text()).toBe('念珑（读取完成）300');
     expect(w.get('[data-testid=pc-soft]').text()).toContain('120');
     expect(w.get('[data-testid=pc-total]').text()).toBe('小计420遍');
-    await w.get('[data-testid=pc-device]').trigger('click');
-    await w.get('[data-testid=pc-soft]').trigger('click');
+    // the ticks are real checkboxes, named by their rows
+    const device = w.get<HTMLInputElement>('[data-testid=pc-device] input[type=checkbox]');
+    const taps = w.get<HTMLInputElement>('[data-testid=pc-soft] input[type=checkbox]');
+    expect([device.element.checked, taps.element.checked]).toEqual([true, true]);
+    await device.setValue(false);
+    await taps.setValue(false);
+    expect([device.element.checked, taps.element.checked]).toEqual([false, false]);
     expect(w.get('[data-testid=pc-send]').attributes('disabled')).toBeDefined();
     await w.get('[data-testid=pc-input]').setValue('12.5');
     expect(w.text()).toContain('只能输入整数');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, flush, ok, refused, type SentRequest } from '@/service/fakeFetch';
 import { setAnswerPolicy } from '@/service/request';
 import { calendar } from '@/calendar';
-import { practiceMap, shadeBounds, shadeOf, streaksOf, type DailySum } from './practiceMap';
+import { barCap, compactCount, majorDaysOf, practiceMap, shadeBounds, shadeOf, streaksOf, type DailySum } from './practiceMap';
 
 const days = (...keys: string[]): DailySum[] => keys.map((date) => ({ date, count: 10 }));
 
@@ -76,27 +76,112 @@ describe('practiceMap', () => {
     expect(pm.empty).toBe(false);
   });
 
-  it('marks festival days only where practised, and names a tapped day in both calendars', async () => {
-    const dec = calendar(2026, 11);
-    const fest = Array.from({ length: 24 }, (_, i) => dec[i]).filter((d) => d.lunarFestival)[0];
-    const plain = Array.from({ length: 24 }, (_, i) => dec[i]).filter((d) => !d.lunarFestival)[0];
-    const key = (d: typeof fest) => `2026${'12'}${String(d.sDay).padStart(2, '0')}`;
+  it("marks only the Buddhas' and Bodhisattvas' days, where practised, and names a tapped day in both calendars", async () => {
+    // the year's days of 2026 with any observance, and those of a Buddha or Bodhisattva among them
+    const year = Array.from({ length: 12 }, (_, m) => calendar(2026, m)).flatMap((m) => Array.from({ length: m.length }, (_, i) => m[i]));
+    const keyOf = (d: (typeof year)[number]) => `${d.sYear}${String(d.sMonth).padStart(2, '0')}${String(d.sDay).padStart(2, '0')}`;
+    const inRange = year.filter((d) => keyOf(d) >= '20251222' && keyOf(d) <= '20261224');
+    const major = inRange.find((d) => majorDaysOf(d.lunarFestival).length > 0 && d.lunarFestival.includes('十斋日'))!;
+    const fastOnly = inRange.find((d) => d.lunarFestival.trim() !== '' && majorDaysOf(d.lunarFestival).length === 0)!;
+    const unpractisedMajor = inRange.find((d) => majorDaysOf(d.lunarFestival).length > 0 && d !== major)!;
     answer = () =>
       ok([
-        { date: key(fest), count: 3 },
-        { date: key(plain), count: 4 },
+        { date: keyOf(major), count: 3 },
+        { date: keyOf(fastOnly), count: 4 },
       ]);
     const pm = practiceMap({ lessonId: 7, unit: () => '遍', now });
     await flush();
-    const cells = pm.columns.flat();
-    expect(cells.filter((c) => c.festival).map((c) => c.key)).toEqual([key(fest)]);
-    pm.select(key(fest));
-    expect(pm.selected).toMatchObject({ solar: `2026年12月${fest.sDay}日 星期${fest.week}`, festival: fest.lunarFestival.trim(), count: 3 });
-    expect(pm.selected?.lunar).toMatch(new RegExp(`^${fest.cYear}年 `));
+    expect(
+      pm.columns
+        .flat()
+        .filter((c) => c.festival)
+        .map((c) => c.key),
+    ).toEqual([keyOf(major)]);
+    // the calendar marks every such day of its month, practised or not
+    pm.select(keyOf(unpractisedMajor));
+    expect(pm.month.days.filter((d) => d.major.length).map((d) => d.key)).toContain(keyOf(unpractisedMajor));
+    expect(pm.month.days.find((d) => d.key === keyOf(fastOnly))?.major ?? []).toEqual([]);
+
+    pm.select(keyOf(major));
+    expect(pm.selected).toMatchObject({ solar: `${major.sYear}年${major.sMonth}月${major.sDay}日 星期${major.week}`, festival: majorDaysOf(major.lunarFestival).join('，'), count: 3 });
+    expect(pm.selected?.festival).not.toMatch(/十斋日|观音斋|巡行|三元|殿|王/);
+    expect(pm.selected?.lunar).toMatch(new RegExp(`^${major.cYear}年 `));
     pm.select('20261223');
     expect(pm.selected).toMatchObject({ count: 0 });
     pm.select('20261226'); // after today: nothing to show
     expect(pm.selected?.key).toBe('20261223');
+  });
+
+  it("shows a month a day at a time, turns back through the year, and lists a tapped day's reports with where they came from", async () => {
+    answer = (req) =>
+      req.url.includes('getDayLog')
+        ? ok([
+            { logId: 1, createTime: '2026-12-08 07:05:00', readTotal: 100, readInput: 100, readSoft: 0, readDevice: 0, dayCount: 100 },
+            { logId: 2, createTime: '2026-12-08 21:30:00', readTotal: 58, readInput: 0, readSoft: 8, readDevice: 50, dayCount: 58 },
+            { logId: 3, createTime: '2026-12-09 06:00:00', readTotal: 300, readInput: 0, readSoft: 0, readDevice: 300, dayCount: 200 },
+          ])
+        : ok([
+            { date: '20261208', count: 358 },
+            { date: '20261224', count: 12345 },
+            { date: '20260105', count: 9 },
+          ]);
+    const pm = practiceMap({ lessonId: 7, unit: () => '遍', now });
+    await flush();
+    // December 2026 begins on a Tuesday: one empty place before it in a Monday-first week
+    expect(pm.month).toMatchObject({ title: '2026年12月', lead: 1, total: 358 + 12345, practised: 2 });
+    expect(pm.month.days).toHaveLength(31);
+    expect(pm.month.days[23]).toMatchObject({ key: '20261224', today: true, future: false, count: 12345 });
+    expect(pm.month.days[24]).toMatchObject({ future: true, count: 0 });
+    expect(compactCount(12345)).toBe('1.2万');
+    expect(pm.canNext).toBe(false);
+
+    // back to the first month of the year map (it starts on 22 December 2025), and no further
+    let turns = 0;
+    while (pm.canPrev) {
+      pm.turnMonth(-1);
+      turns++;
+    }
+    expect(turns).toBe(12);
+    expect(pm.month.title).toBe('2025年12月');
+    pm.turnMonth(-1);
+    expect(pm.month.title).toBe('2025年12月');
+    pm.turnMonth(1);
+    expect(pm.month).toMatchObject({ title: '2026年1月', total: 9 });
+    // the arrow keys' moves stay inside the days that have sums
+    pm.select('20261224');
+    pm.moveFocus(7);
+    expect(pm.focusKey).toBe('20261224');
+    pm.moveFocus(-16);
+    expect(pm).toMatchObject({ focusKey: '20261208', monthKey: '20261201' });
+
+    pm.select('20261208');
+    await flush();
+    expect(sent.at(-1)?.json).toEqual({ lessonId: 7, date: '20261208' });
+    expect(pm.dayLog?.list).toEqual([
+      { logId: 1, time: '07:05', count: 100, whole: 100, sources: [{ name: '输入', count: 100 }] },
+      {
+        logId: 2,
+        time: '21:30',
+        count: 58,
+        whole: 58,
+        sources: [
+          { name: '念珑', count: 50 },
+          { name: '岚舟计', count: 8 },
+        ],
+      },
+      { logId: 3, time: '12月9日 06:00', count: 200, whole: 300, sources: [{ name: '念珑', count: 300 }] },
+    ]);
+    // a day without a report asks for nothing
+    const asked = sent.length;
+    pm.select('20261207');
+    expect(sent).toHaveLength(asked);
+    expect(pm.dayLog).toMatchObject({ loading: false, list: [] });
+  });
+
+  it("caps the bars' scale at three times the median day, so one big day leaves the small ones visible", () => {
+    expect(barCap([0, 10, 12, 11, 5000])).toBe(33);
+    expect(barCap([10, 12, 11])).toBe(12);
+    expect(barCap([0, 0])).toBe(0);
   });
 
   it('says so when there are no reports yet, and stays quiet on a refusal', async () => {

@@ -1,7 +1,9 @@
 // The picture of one's own practice of a lesson: a heat-map of the last 53 weeks, the current and
-// the longest streak, and bars of the last 30 days, from the server's daily sums. Shared by the
-// default skin's own-record tab and the simple skin's lesson detail (component tpl/model/practiceMap).
-import { markRaw, reactive } from 'vue';
+// the longest streak, a month calendar a finger can use (each day's count, the Buddhas' and
+// Bodhisattvas' days, a day's reports on a tap) and bars of the last 30 days, from the server's daily
+// sums. Shared by the default skin's own-record tab and the simple skin's lesson detail (component
+// tpl/model/practiceMap).
+import { computed, markRaw, reactive } from 'vue';
 import { Lesson } from '@/service/Lesson';
 import { root } from '@/core/rootState';
 import { calendar, dayName, monthName, type MonthRecord } from '@/calendar';
@@ -75,11 +77,25 @@ export function shadeOf(count: number, sorted: readonly number[]): number {
   return Math.min(SHADES, Math.max(1, Math.ceil((SHADES * lo) / sorted.length)));
 }
 
+/**
+ * The days of the Buddhas and Bodhisattvas among a day's observances: their births, awakenings,
+ * leaving home and nirvana. The fast days, the patrols and the other deities' days of the full table
+ * are left to the date banner: marked on nearly every day, a mark would say nothing.
+ */
+const MAJOR = /^(.*(?:佛|菩萨|如来))(圣诞|诞|成道|出家|涅槃)/;
+export function majorDaysOf(lunarFestival: string): string[] {
+  return lunarFestival
+    .split(/[，,\s]+/)
+    .map((f) => f.trim())
+    .filter((f) => MAJOR.test(f) && !f.startsWith('十斋日'))
+    .map((f) => f.replace(/（[^）]*）$/, ''));
+}
+
 export interface MapCell {
   key: string;
   count: number;
   shade: number;
-  /** a Buddhist festival or observance falls on this day and it is practised */
+  /** a Buddha's or Bodhisattva's day falls on this day and it is practised */
   festival: boolean;
   /** after today: drawn empty, not tappable */
   future: boolean;
@@ -99,14 +115,106 @@ function calDay(d: Date) {
   return m[d.getDate() - 1];
 }
 
-/** The solar and lunar names of a day, and its festivals, from the calendar. */
+/** The Buddhas' and Bodhisattvas' days on a local day. */
+const majorOf = (d: Date): string[] => majorDaysOf(calDay(d).lunarFestival);
+
+/** The solar and lunar names of a day, and the Buddhas' and Bodhisattvas' days on it, from the calendar. */
 function dayNames(key: string): { solar: string; lunar: string; festival: string } {
-  const c = calDay(dateOfKey(key));
+  const d = dateOfKey(key);
+  const c = calDay(d);
   return {
     solar: `${c.sYear}年${c.sMonth}月${c.sDay}日 星期${c.week}`,
     lunar: `${c.cYear}年 ${c.isLeap ? '闰' : ''}${monthName[c.lMonth - 1]}${dayName[c.lDay - 1]}`,
-    festival: c.lunarFestival.trim(),
+    festival: majorOf(d).join('，'),
   };
+}
+
+interface MonthDay {
+  key: string;
+  /** day of the month */
+  day: number;
+  count: number;
+  shade: number;
+  /** the Buddhas' and Bodhisattvas' days on it */
+  major: string[];
+  future: boolean;
+  today: boolean;
+}
+
+interface MonthView {
+  year: number;
+  /** 0-11 */
+  month: number;
+  title: string;
+  /** empty places before the 1st in a week that starts on Monday */
+  lead: number;
+  days: MonthDay[];
+  total: number;
+  practised: number;
+}
+
+/** One month as a calendar, Monday first, with each day's count and shade and its major days. */
+function monthView(year: number, month: number, byDay: ReadonlyMap<string, number>, bounds: readonly number[], todayKey: string): MonthView {
+  const first = new Date(year, month, 1, 12);
+  const n = new Date(year, month + 1, 0, 12).getDate();
+  const days: MonthDay[] = [];
+  for (let i = 1; i <= n; i++) {
+    const d = new Date(year, month, i, 12);
+    const key = dayKeyOf(d);
+    const future = key > todayKey;
+    const count = future ? 0 : (byDay.get(key) ?? 0);
+    days.push({ key, day: i, count, shade: shadeOf(count, bounds), major: majorOf(d), future, today: key === todayKey });
+  }
+  return {
+    year,
+    month,
+    title: `${year}年${month + 1}月`,
+    lead: (first.getDay() + 6) % 7,
+    days,
+    total: days.reduce((t, d) => t + d.count, 0),
+    practised: days.filter((d) => d.count > 0).length,
+  };
+}
+
+/** Where a report came from, in the order the pop-up lists them: the counter, the taps, the typed count. */
+function sourcesOf(e: { readDevice?: number; readSoft?: number; readInput?: number }): { name: string; count: number }[] {
+  return [
+    { name: '念珑', count: Number(e.readDevice) || 0 },
+    { name: '岚舟计', count: Number(e.readSoft) || 0 },
+    { name: '输入', count: Number(e.readInput) || 0 },
+  ].filter((p) => p.count > 0);
+}
+
+/** A count short enough for a calendar day: 9999, 1.2万, 3.4亿. */
+export function compactCount(n: number): string {
+  const one = (x: number) => String(Math.floor(x * 10) / 10);
+  if (n >= 100_000_000) return one(n / 100_000_000) + '亿';
+  if (n >= 10_000) return one(n / 10_000) + '万';
+  return String(n);
+}
+
+interface DayReport {
+  logId: number;
+  /** HH:mm, with the date in front when the report was made on a later day */
+  time: string;
+  /** the part credited to the day */
+  count: number;
+  /** the whole report, when only part of it is the day's */
+  whole: number;
+  sources: { name: string; count: number }[];
+}
+
+/**
+ * The bars' scale: linear up to a cap, so that one day far above the others does not flatten them. The
+ * cap is three times the median of the practised days (never below the largest of the rest when they
+ * are close); a day above it is drawn to the top with a break and its figure written over it.
+ */
+export function barCap(counts: readonly number[]): number {
+  const pos = counts.filter((c) => c > 0).sort((a, b) => a - b);
+  if (!pos.length) return 0;
+  const max = pos[pos.length - 1];
+  const median = pos[Math.floor((pos.length - 1) / 2)];
+  return Math.min(max, Math.max(median * 3, 1));
 }
 
 /** 53 columns of 7 days, Monday on top; the last column is today's week. */
@@ -121,7 +229,7 @@ function mapColumns(today: Date, byDay: ReadonlyMap<string, number>, bounds: rea
       const key = dayKeyOf(d);
       const count = byDay.get(key) ?? 0;
       const future = key > todayKey;
-      col.push({ key, count, shade: future ? 0 : shadeOf(count, bounds), festival: !future && count > 0 && calDay(d).lunarFestival !== '', future });
+      col.push({ key, count, shade: future ? 0 : shadeOf(count, bounds), festival: !future && count > 0 && majorOf(d).length > 0, future });
     }
     cols.push(col);
   }
@@ -154,6 +262,24 @@ export function practiceMap(opts: PracticeMapOptions) {
     barMax: 0,
     /** the tapped day: its names and count */
     selected: null as null | { key: string; solar: string; lunar: string; festival: string; count: number },
+    /** the reports of the tapped day, once asked for */
+    dayLog: null as null | { key: string; loading: boolean; failed: boolean; list: DayReport[] },
+    /** the month shown in the calendar (first day, yyyyMMdd) */
+    monthKey: dayKeyOf(new Date(now().getFullYear(), now().getMonth(), 1, 12)),
+    /** the day that holds the calendar's keyboard focus */
+    focusKey: dayKeyOf(now()),
+    get month(): MonthView {
+      return month.value;
+    },
+    /** the sums reach back to the first week of the year map */
+    get canPrev(): boolean {
+      return vs.monthKey.slice(0, 6) > vs.firstKey.slice(0, 6);
+    },
+    get canNext(): boolean {
+      return vs.monthKey.slice(0, 6) < vs.today.slice(0, 6);
+    },
+    firstKey: dayKeyOf(mapStart(now())),
+    barCap: 0,
     get unit(): string {
       return opts.unit();
     },
@@ -165,6 +291,7 @@ export function practiceMap(opts: PracticeMapOptions) {
       const mine = ++serial;
       vs.today = dayKeyOf(today);
       const startDate = dayKeyOf(mapStart(today));
+      vs.firstKey = startDate;
       Lesson.getDailySums({ lessonId: Number(opts.lessonId), startDate, endDate: vs.today })
         .ok((content) => {
           if (mine !== serial) return;
@@ -194,18 +321,76 @@ export function practiceMap(opts: PracticeMapOptions) {
         }),
       );
       vs.barMax = Math.max(0, ...vs.bars.map((b) => b.count));
+      vs.barCap = barCap(vs.bars.map((b) => b.count));
       if (vs.selected) vs.selected = { ...vs.selected, count: byDay.get(vs.selected.key) ?? 0 };
       vs.loaded = true;
     },
-    /** tapping a day shows its names and count; tapping it again hides them */
+    /**
+     * Tapping a day (in the year map, the calendar or the bars) shows its names, its count and its
+     * reports, and turns the calendar to its month; tapping it again hides them.
+     */
     select(key: string): void {
-      if (key > vs.today) return;
+      if (key > vs.today || key < vs.firstKey) return;
       if (vs.selected?.key === key) {
         vs.selected = null;
+        vs.dayLog = null;
         return;
       }
       vs.selected = { key, ...dayNames(key), count: vs.sums.find((s) => s.date === key)?.count ?? 0 };
+      vs.monthKey = key.slice(0, 6) + '01';
+      vs.focusKey = key;
+      if (vs.selected.count > 0) vs.loadDay(key);
+      else vs.dayLog = { key, loading: false, failed: false, list: [] };
     },
+    loadDay(key: string): void {
+      const log = reactive({ key, loading: true, failed: false, list: [] as DayReport[] });
+      vs.dayLog = log;
+      Lesson.getDayLog({ lessonId: Number(opts.lessonId), date: key })
+        .ok((content) => {
+          log.loading = false;
+          log.list = (Array.isArray(content) ? content : []).map((e) => {
+            const at = String(e.createTime);
+            const sameDay = at.slice(0, 10).replaceAll('-', '') === key;
+            const time = at.slice(11, 16);
+            return {
+              logId: e.logId,
+              time: sameDay ? time : `${Number(at.slice(5, 7))}月${Number(at.slice(8, 10))}日 ${time}`,
+              count: Number(e.dayCount),
+              whole: Number(e.readTotal),
+              sources: sourcesOf(e),
+            };
+          });
+        })
+        .refused(() => {
+          log.loading = false;
+          log.failed = true;
+        })
+        .failed(() => {
+          log.loading = false;
+          log.failed = true;
+        });
+    },
+    /** the calendar's month before or after the one shown */
+    turnMonth(by: -1 | 1): void {
+      if (by < 0 ? !vs.canPrev : !vs.canNext) return;
+      const d = dateOfKey(vs.monthKey);
+      vs.monthKey = dayKeyOf(new Date(d.getFullYear(), d.getMonth() + by, 1, 12));
+      const f = dateOfKey(vs.focusKey);
+      const n = new Date(d.getFullYear(), d.getMonth() + by + 1, 0, 12).getDate();
+      const moved = dayKeyOf(new Date(d.getFullYear(), d.getMonth() + by, Math.min(f.getDate(), n), 12));
+      vs.focusKey = moved > vs.today ? vs.today : moved < vs.firstKey ? vs.firstKey : moved;
+    },
+    /** moves the calendar's focus by `n` days (arrow keys), turning the month when it leaves it */
+    moveFocus(n: number): void {
+      const next = dayKeyOf(addLocalDays(dateOfKey(vs.focusKey), n));
+      if (next > vs.today || next < vs.firstKey) return;
+      vs.focusKey = next;
+      vs.monthKey = next.slice(0, 6) + '01';
+    },
+  });
+  const month = computed(() => {
+    const d = dateOfKey(vs.monthKey);
+    return monthView(d.getFullYear(), d.getMonth(), new Map(vs.sums.map((x) => [x.date, x.count])), shadeBounds(vs.sums.map((x) => x.count)), vs.today);
   });
   // opened again, the picture draws its last sums at once; the answer of its new request redraws it
   const remembered = lastSums.get(memoryKey);

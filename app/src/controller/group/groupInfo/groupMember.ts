@@ -8,6 +8,7 @@ import { pagedList, type PagedList } from '@/service/paging';
 import { $$popup, $$toast } from '@/kit';
 import { go } from '@/shell/nav';
 import { frameOf } from '../groupInfo';
+import { titleIfNone } from '@/kit/viewTitle';
 
 const MEMBER_PAGE_SIZE = 50;
 
@@ -19,6 +20,8 @@ export interface MemberRecord {
 }
 
 export function groupMember(ctx: ScreenCtx) {
+  // the title stays the group screen's; loaded directly, the screen names itself
+  titleIfNone('共修成员');
   const frame = frameOf(ctx);
   const groupId = frame.groupId;
 
