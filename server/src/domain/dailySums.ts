@@ -3,6 +3,8 @@ import type { DB } from '../db/index.ts';
 import { prepared, type Steps } from '../db/prepared.ts';
 import { MAX_SUM_DAYS } from '@kirano/contract';
 import { Refusal } from './refusal.ts';
+import { addDays } from './time.ts';
+import { logEntry } from './logEntries.ts';
 
 /**
  * A user's daily sums of a lesson, kept in count_day beside the rank periods. Unlike the day rows
@@ -129,26 +131,14 @@ const dayLogRows = prepared((db, userId: number, lessonId: number, day: string, 
  */
 export async function dayLog(db: DB, userId: number, lessonId: number, date: string, unit: string) {
   const [day] = sumRange(date, date);
-  const t = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) + DEVICE_DAYS_AFTER * 86_400_000;
-  const until = new Date(t).toISOString().slice(0, 10);
+  const until = addDays(day, DEVICE_DAYS_AFTER);
   const rows = await dayLogRows.all(db, userId, lessonId, day, until, DAY_LOG_MAX);
   const out = [];
   for (const r of rows) {
     const shares = r.read_device > 0 ? await storedShares(db, r.id, { day: r.day, readTotal: r.read_total, readDevice: r.read_device }) : [{ day: r.day, count: r.read_total }];
     const dayCount = shares.find((s) => s.day === day)?.count ?? 0;
     if (dayCount <= 0) continue;
-    out.push({
-      logId: r.id,
-      userId: r.user_id,
-      lessonId: r.lesson_id,
-      createTime: r.create_time,
-      readTotal: r.read_total,
-      readDevice: r.read_device,
-      readInput: r.read_input,
-      readSoft: r.read_soft,
-      unit,
-      dayCount,
-    });
+    out.push({ ...logEntry(r, unit), dayCount });
   }
   return out;
 }

@@ -8,6 +8,7 @@ import { dayText, now, nowText, periodStart } from './time.ts';
 import { groupLessonIds, groupLessonIdsOf } from './groups.ts';
 import { addToSiteHistory, shiftRankCounts } from './counts.ts';
 import { prepared } from '../db/prepared.ts';
+import { logEntry } from './logEntries.ts';
 import type { ReportNoticeSource } from './messages.ts';
 
 /** Name and avatar shown for catalogue lessons made by the site itself (creator 0). */
@@ -388,17 +389,7 @@ export async function lessonLog(db: DB, userId: number, lessonId: number, page?:
   const l = await lessonOrFail(db, lessonId);
   const unit = ul?.unit || l.unit;
   const rows = await logPage.all(db, userId, lessonId, limit, offset);
-  const list: CountLogEntry[] = rows.map((r) => ({
-    logId: r.id,
-    userId: r.user_id,
-    lessonId: r.lesson_id,
-    createTime: r.create_time,
-    readTotal: r.read_total,
-    readDevice: r.read_device,
-    readInput: r.read_input,
-    readSoft: r.read_soft,
-    unit,
-  }));
+  const list: CountLogEntry[] = rows.map((r) => logEntry(r, unit));
   if (ul && ul.begin_number > 0 && rows.length < limit) {
     const n = await countOf(db, userId, lessonId);
     // the history entry sits at position n of the whole log
