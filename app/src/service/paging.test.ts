@@ -66,6 +66,20 @@ describe('pagedList', () => {
     expect(l.pageConfig).toMatchObject({ page: 1, status: 0, pageSize: 2 });
   });
 
+  it('reloads keeping the rows shown until page 0 comes, and keeps them when it gets no answer', async () => {
+    const { calls, load } = scripted();
+    const l = pagedList<number>(load, { pageSize: 2 });
+    await calls[0].answer(page(2));
+    l.reload({ keepRows: true });
+    expect(l.list).toEqual([0, 1]);
+    await calls[1].fail();
+    expect(l.list).toEqual([0, 1]);
+    expect(l.pageConfig).toMatchObject({ page: 0, status: 1 });
+    l.loadMore();
+    await calls[2].answer(page(1, 70));
+    expect(l.list).toEqual([70]);
+  });
+
   it('lets the same page be asked again after a refusal or a failed request', async () => {
     const { calls, load } = scripted<{ rows: number[] }>();
     const l = pagedList<number, { rows: number[] }>(load, { pageSize: 2, pick: (c) => c.rows });

@@ -13,8 +13,11 @@ export interface PagedList<T> {
   list: T[];
   /** asks for the next page when idle (status 1); false when nothing was sent */
   loadMore(): boolean;
-  /** starts afresh from a new copy of the paging template and an empty list, then loads page 0 */
-  reload(): void;
+  /**
+   * starts afresh from a new copy of the paging template and an empty list, then loads page 0;
+   * with `keepRows` the rows shown stay until page 0 comes (and stay when it gets no answer)
+   */
+  reload(opts?: { keepRows?: boolean }): void;
 }
 
 export interface PagedOptions<T, C> {
@@ -96,11 +99,11 @@ export function pagedList<T, C = unknown>(load: (paging: { page: number; pageSiz
         });
       return true;
     },
-    reload(): void {
+    reload({ keepRows = false } = {}): void {
       generation++;
-      fromMemory = false;
+      fromMemory = keepRows && state.list.length > 0;
       state.pageConfig = newPageConfig(opts.pageSize);
-      state.list = [];
+      if (!fromMemory) state.list = [];
       state.loadMore();
     },
   }) as PagedList<T>;

@@ -63,6 +63,19 @@ function showKept(vs: LessonVs, lessons: PagedList<LessonEntry>, userId: unknown
   keptShown.line = offlineLine(kept.at);
 }
 
+/** Runs `run` once no report waits on this phone (at once when none does). */
+function whenSent(run: () => void): void {
+  if (reportQueue.waiting.length === 0) return run();
+  const stop = watch(
+    () => reportQueue.waiting.length,
+    (n) => {
+      if (n > 0) return;
+      stop();
+      run();
+    },
+  );
+}
+
 /**
  * Keeps the shown list in step with the report queue and the network: the waiting reports in the
  * rows' figures and marks; the list and the site figures kept as shown; the kept list when the list
@@ -115,13 +128,22 @@ export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId
       (back) => {
         if (!back || coming || !shownOffline()) return;
         coming = true;
-        // after the waiting reports have had their first try
-        setTimeout(() => {
+        // once the waiting reports have gone: a list answered while one is on its way could count it twice
+        whenSent(() => {
           coming = false;
-          keptShown.line = '';
-          lessons.reload();
+          // the kept rows stay until the server's first page comes; without an answer they stay
+          // marked offline, and the next answer of any request tries again
+          lessons.reload({ keepRows: true });
           void loadSummary(root);
-        }, 1000);
+          const stop = watch(
+            () => lessons.pageConfig.status,
+            (status) => {
+              if (status === 2) return;
+              stop();
+              if (reach.ok) keptShown.line = '';
+            },
+          );
+        });
       },
     ),
   ];
