@@ -1,5 +1,6 @@
 // Test helper: a scripted fetch that records every request and answers from a handler.
 import { vi } from 'vitest';
+import { outcomeOf, pendingOf, type Envelope, type Outcome, type Pending } from './request';
 
 export interface SentRequest {
   url: string;
@@ -36,3 +37,25 @@ export async function flush(times = 5): Promise<void> {
 
 export const ok = (content: unknown, message = '') => ({ body: { code: 1, message, content } });
 export const refused = (message: string) => ({ body: { code: 0, message, content: null } });
+
+/** A load function whose answers the test releases by hand. */
+export function scripted<C = unknown>() {
+  const calls: { page: number; pageSize: number; answer: (env: Envelope) => Promise<void>; fail: () => Promise<void> }[] = [];
+  const load = (p: { page: number; pageSize: number }): Pending<C> => {
+    let settle: (o: Outcome<C>) => void = () => {};
+    const outcome = new Promise<Outcome<C>>((r) => (settle = r));
+    calls.push({
+      ...p,
+      answer: async (e) => {
+        settle(outcomeOf(200, e));
+        await flush();
+      },
+      fail: async () => {
+        settle({ kind: 'failed', failure: { status: 0 } });
+        await flush();
+      },
+    });
+    return pendingOf(outcome);
+  };
+  return { calls, load };
+}

@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pagedList } from './paging';
-import { outcomeOf, pendingOf, type Envelope, type Outcome, type Pending } from './request';
-import { flush } from './fakeFetch';
-
-/** A load function whose answers the test releases by hand. */
-function scripted<C = unknown>() {
-  const calls: { page: number; pageSize: number; answer: (env: Envelope) => Promise<void>; fail: () => Promise<void> }[] = [];
-  const load = (p: { page: number; pageSize: number }): Pending<C> => {
-    let settle: (o: Outcome<C>) => void = () => {};
-    const outcome = new Promise<Outcome<C>>((r) => (settle = r));
-    calls.push({
-      ...p,
-      answer: async (e) => {
-        settle(outcomeOf(200, e));
-        await flush();
-      },
-      fail: async () => {
-        settle({ kind: 'failed', failure: { status: 0 } });
-        await flush();
-      },
-    });
-    return pendingOf(outcome);
-  };
-  return { calls, load };
-}
+import { scripted } from './fakeFetch';
 
 const page = (n: number, from = 0) => ({ code: 1, message: '', content: Array.from({ length: n }, (_, i) => from + i) });
 
@@ -78,6 +55,15 @@ describe('pagedList', () => {
     l.loadMore();
     await calls[2].answer(page(1, 70));
     expect(l.list).toEqual([70]);
+  });
+
+  it('shows rows meanwhile until page 0 comes, also while it is under way', async () => {
+    const { calls, load } = scripted();
+    const l = pagedList<number>(load, { pageSize: 2 });
+    l.meanwhile([5, 6]);
+    expect(l.list).toEqual([5, 6]);
+    await calls[0].answer(page(1, 80));
+    expect(l.list).toEqual([80]);
   });
 
   it('lets the same page be asked again after a refusal or a failed request', async () => {

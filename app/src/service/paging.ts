@@ -18,6 +18,8 @@ export interface PagedList<T> {
    * with `keepRows` the rows shown stay until page 0 comes (and stay when it gets no answer)
    */
   reload(opts?: { keepRows?: boolean }): void;
+  /** shows these rows in place of the list's until page 0 comes, which replaces them (a page in flight too) */
+  meanwhile(rows: T[]): void;
 }
 
 export interface PagedOptions<T, C> {
@@ -105,6 +107,10 @@ export function pagedList<T, C = unknown>(load: (paging: { page: number; pageSiz
       state.pageConfig = newPageConfig(opts.pageSize);
       if (!fromMemory) state.list = [];
       state.loadMore();
+    },
+    meanwhile(rows: T[]): void {
+      fromMemory = true;
+      state.list.splice(0, state.list.length, ...rows);
     },
   }) as PagedList<T>;
   if (opts.immediate !== false) state.loadMore();

@@ -52,10 +52,7 @@ async function countLog(who: Session, lessonId: number): Promise<{ readTotal: nu
 }
 
 test.describe('counting without a network', () => {
-  // Known fault, open: now and then (about one full run in three) the lesson list shows no rows once
-  // the network is back, although both reports arrived once each; a reload shows them. Marked so
-  // until it is found, not removed.
-  test.fixme('two reports made offline wait through a reload and arrive once each when the network is back', async ({ page, context, signIn }) => {
+  test('two reports made offline wait through a reload and arrive once each when the network is back', async ({ page, context, signIn }) => {
     const who = await signIn('离线一');
     const name = '离线经一';
     const lessonId = await ownLesson(who, name);

@@ -19,10 +19,14 @@ import { lesson } from './lesson';
 import { resetReportQueue } from '@/service/reportQueue';
 import { emit } from '@/core/events';
 import { keptShown } from '@/service/lastAnswers';
+import { reach } from '@/service/request';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const sentOf = (op: string) => h.sent.filter((s) => s.op === op);
-const ctx = () => ({ name: 'tab.lesson', params: { code: '', state: '', custCode: '' }, root, onLeave: () => {} });
+// every screen a test opens is left before the next test, as the app leaves it
+const leaves: (() => void)[] = [];
+const leaveAll = () => leaves.splice(0).forEach((f) => f());
+const ctx = () => ({ name: 'tab.lesson', params: { code: '', state: '', custCode: '' }, root, onLeave: (f: () => void) => void leaves.push(f) });
 const entry = (id: number, over: Record<string, unknown> = {}) => ({ lessonId: id, lessonName: 'L' + id, unit: '遍', readTotal: 10, readToday: 0, channel: '', isGroup: 0, logOpenType: 1, ...over });
 
 async function started(lessons = [entry(7), entry(3), entry(9)]) {
@@ -37,6 +41,7 @@ async function started(lessons = [entry(7), entry(3), entry(9)]) {
 const bt = { state: { deviceCount: 1, msg: '已连接' }, btLog: ['2026-12-23 01:00:00.0 设备已成功连接'], init: vi.fn(), getBtCount: vi.fn(), zeroChannel: vi.fn() };
 
 beforeEach(() => {
+  leaveAll();
   h.sent.length = 0;
   h.popups.length = 0;
   vi.clearAllMocks();
@@ -231,29 +236,26 @@ describe('the lesson list without a network', () => {
     body: { lessonId, readDevice: 0, deviceDetail: 0, readInput: readTotal, readSoft: 0, readTotal },
     madeAt,
   });
-  const leaves: (() => void)[] = [];
-  const leavingCtx = () => ({ ...ctx(), onLeave: (f: () => void) => leaves.push(f) });
   beforeEach(() => {
     resetReportQueue();
-    for (const f of leaves.splice(0)) f();
   });
 
   it("keeps the list it had and shows it without a network, marked offline with its time, with the waiting reports in the rows' figures", async () => {
     // last seen online: 7 at 10 (4 of them today), 3 at 10
-    lesson(leavingCtx());
+    lesson(ctx());
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readToday: 4 }), entry(3)] } });
     await sentOf('global.getSummary')[0].answer({ code: 1, content: { readToday: 1 } });
     await vi.waitFor(() => expect(localStorage.getItem('lastAnswer-lessons-5')).not.toBeNull(), { timeout: 5000 });
     expect(JSON.parse(localStorage.getItem('lastAnswer-summary-5')!).content).toEqual({ readToday: 1 });
     expect(keptShown.line).toBe('');
-    for (const f of leaves.splice(0)) f();
+    leaveAll();
     // two reports of 7 wait: one made yesterday, one today
     localStorage.setItem('reportQueue-5', JSON.stringify([waiting(7, 100, Date.now() - 86_400_000), waiting(7, 8)]));
     resetReportQueue();
     h.sent.length = 0;
 
     root.global = undefined;
-    const vs = lesson(leavingCtx());
+    const vs = lesson(ctx());
     await sentOf('lesson.getLessons')[0].fail();
     await sentOf('global.getSummary')[0].fail();
     await vi.waitFor(() => expect(vs.loaded).toBe(true), { timeout: 5000 });
@@ -265,14 +267,52 @@ describe('the lesson list without a network', () => {
     ]);
     expect(vs.waiting).toEqual({ '7': true });
     // leaving the list takes the line away
-    for (const f of leaves.splice(0)) f();
+    leaveAll();
     expect(keptShown.line).toBe('');
+  });
+
+  it.each([
+    ['with the list it kept shown meanwhile', true],
+    ['with nothing kept to show', false],
+  ])('entered again on a bad network whose request hangs: asks again when the network is back, %s', async (_n, seenBefore) => {
+    if (seenBefore) {
+      lesson(ctx());
+      await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7), entry(3)] } });
+      await vi.waitFor(() => expect(localStorage.getItem('lastAnswer-lessons-5')).not.toBeNull(), { timeout: 5000 });
+      leaveAll();
+      h.sent.length = 0;
+    }
+    // another user's list, of which this page has nothing
+    if (!seenBefore) root.user = { ...root.user!, id: 6 };
+    // an earlier request found no network; this list's first request gets no answer at all
+    reach.ok = false;
+    const vs = lesson(ctx());
+    const hung = sentOf('lesson.getLessons')[0];
+    await sentOf('global.getSummary')[0].fail();
+    if (seenBefore) {
+      await vi.waitFor(() => expect(keptShown.line).toMatch(/^离线/), { timeout: 2000 });
+      expect(vs.lessonList.map((e) => e.lessonId)).toEqual([7, 3]);
+    } else {
+      await flush();
+      expect(vs.lessonList).toEqual([]);
+    }
+    reach.ok = true;
+    await vi.waitFor(() => expect(sentOf('lesson.getLessons')).toHaveLength(2), { timeout: 2000 });
+    await sentOf('lesson.getLessons')[1].answer({ code: 1, content: { lessonList: [entry(9), entry(7, { readTotal: 30 })] } });
+    expect(vs.lessonList.map((e) => [e.lessonId, e.readTotal])).toEqual([
+      [9, 10],
+      [7, 30],
+    ]);
+    expect(keptShown.line).toBe('');
+    // the hung request's late answer changes nothing
+    await hung.answer({ code: 1, content: { lessonList: [entry(7)] } });
+    expect(vs.lessonList.map((e) => e.lessonId)).toEqual([9, 7]);
   });
 
   it("a waiting report the server refuses leaves the row's figures", async () => {
     localStorage.setItem('reportQueue-5', JSON.stringify([waiting(7, 8)]));
     resetReportQueue();
-    const vs = lesson(leavingCtx());
+    const vs = lesson(ctx());
     await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7, { readTotal: 20, readToday: 2 })] } });
     await sentOf('global.getSummary')[0].answer({ code: 1, content: {} });
     await vi.waitFor(() => expect([vs.lessonList[0].readTotal, vs.lessonList[0].readToday]).toEqual([28, 10]), { timeout: 5000 });

@@ -56,9 +56,10 @@ function showKept(vs: LessonVs, lessons: PagedList<LessonEntry>, userId: unknown
   const kept = keptAnswer<LessonEntry[]>('lessons', userId);
   if (!kept || !Array.isArray(kept.content)) return;
   for (const e of kept.content) withWaiting(e, madeToday(kept.at));
-  // in place of the rows this page remembered from before: the kept ones are as new, and have a time
-  lessons.list.splice(0, lessons.list.length, ...kept.content);
-  lessons.pageConfig.status = 0;
+  // in place of the rows this page remembered from before (the kept ones are as new, and have a
+  // time), until the server's first page comes; a failed one is not asked for again on its own
+  lessons.meanwhile(kept.content);
+  if (lessons.pageConfig.status === 1) lessons.pageConfig.status = 0;
   vs.loaded = true;
   keptShown.line = offlineLine(kept.at);
 }
@@ -80,7 +81,8 @@ function whenSent(run: () => void): void {
  * Keeps the shown list in step with the report queue and the network: the waiting reports in the
  * rows' figures and marks; the list and the site figures kept as shown; the kept list when the list
  * gets no answer; a waiting report the server refused leaves its row's figures; when answers come
- * again while the kept list shows, the server's list and figures. Answers the function that stops it.
+ * again while the kept list shows or before the list's first page came, the server's list and
+ * figures. Answers the function that stops it.
  */
 export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId: unknown): () => void {
   const shownOffline = () => keptShown.line !== '';
@@ -96,10 +98,10 @@ export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId
       },
       { immediate: true },
     ),
-    // the first page without an answer from the server
+    // no first page yet and no network: its request failed, or hangs on a bad network
     watch(
-      () => lessons.pageConfig.status,
-      (status) => void (status === 1 && !vs.loaded && !reach.ok && showKept(vs, lessons, userId)),
+      () => !vs.loaded && !reach.ok && lessons.pageConfig.status !== 0,
+      (none) => void (none && showKept(vs, lessons, userId)),
       { immediate: true },
     ),
     watch(
@@ -123,10 +125,12 @@ export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId
     }),
     // after the pop-up has raised its row
     on('report.sent', () => setTimeout(keep, 0)),
+    // back online: the server's list, where the kept one shows or no page has come yet (on a bad
+    // network the list's first request may hang, and then nothing else would ask again)
     watch(
       () => network.online && reach.ok,
       (back) => {
-        if (!back || coming || !shownOffline()) return;
+        if (!back || coming || (vs.loaded && !shownOffline())) return;
         coming = true;
         // once the waiting reports have gone: a list answered while one is on its way could count it twice
         whenSent(() => {
