@@ -78,7 +78,7 @@ async function start(): Promise<void> {
   warmAddressed(router);
   const app = createApp(App);
   app.use(router);
-  installKit(app, router);
+  installKit(app, router, afterFirstScreen);
   // the back key closes an open template pop-up or modal first, also on the screens where it would
   // otherwise arm the exit
   if (__APP_CODE__) interceptBackKey(overlaysHoldRoute);

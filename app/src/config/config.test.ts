@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTheme, config, defaultGive, getItf, wxLoginAddress } from './index';
+import { chooseTheme, config, getItf, wxLoginAddress } from './index';
+import { defaultGive } from './defaultGive';
 
 const base = config.release.server;
 

@@ -152,10 +152,6 @@ const itfMethod: Record<GetName, 'GET'> = {
   'weixinProxy.getBtParam': 'GET',
 };
 
-const link = (name: string) => `${settings.linkBase}/${name}.html`;
-
-export const defaultGive = ['愿以此功德，庄严佛净土， ', '上报四重恩，下济三途苦。', ' 若有见闻者，悉发菩提心， ', '尽此一报身，同生极乐国。'].join('\n');
-
 export interface ServerRecord {
   client: string;
   server: string;
@@ -171,10 +167,8 @@ export interface Config {
   develop: ServerRecord;
   pageConfig: { page: number; pageSize: number; status: number };
   appVersion: string;
-  link: Record<'faq' | 'about' | 'agreement' | 'contact' | 'support' | 'nlBind' | 'nlManual' | 'nlAbout' | 'thanks', string>;
   itf: typeof itf;
   getItf(name: string, version?: string): string;
-  defaultGive: string;
   debug: boolean;
   debugBt: boolean;
   test?: { userId: number };
@@ -191,20 +185,8 @@ export const config: Config = {
   develop: { client: settings.developClient, server: settings.developServer },
   pageConfig: { page: 0, pageSize: 9, status: 1 },
   appVersion: '1.0.0',
-  link: {
-    faq: link('faq'),
-    about: link('about'),
-    agreement: link('agreement'),
-    contact: link('contact'),
-    support: link('support'),
-    nlBind: link('nlBind'),
-    nlManual: link('nlManual'),
-    nlAbout: link('nlAbout'),
-    thanks: link('thanks'),
-  },
   itf,
   getItf,
-  defaultGive,
   debug: false,
   debugBt: false,
 };

@@ -5,9 +5,7 @@ import { defineComponent, h, ref, watchEffect, type App } from 'vue';
 import type { Router } from 'vue-router';
 import './kit.css';
 import HeaderBar from '@/tpl/model/headerBar.vue';
-import LoadMore from './LoadMore.vue';
 import SuperList from './SuperList.vue';
-import ReorderButton from './ReorderButton.vue';
 import { layers } from './layers';
 import { lazyComponent } from './lazyComponent';
 import { viewTitle } from './viewTitle';
@@ -33,16 +31,27 @@ export const OverlayHost = defineComponent({
   },
 });
 
-export function installKit(app: App, router?: Router | null): void {
+/**
+ * `later` runs what waits for the first screen to have shown (default: at once): the drag handles'
+ * code, drawn on the first screen but shown only in reorder mode, loads then.
+ */
+export function installKit(app: App, router?: Router | null, later: (fn: () => void) => void = (fn) => fn()): void {
   app.component('header-bar', HeaderBar);
   // the same-lesson dynamics show only in a row's fold-out
   app.component(
     'dynamic',
     lazyComponent(() => import('@/tpl/model/dynamic.vue')),
   );
-  app.component('load-more', LoadMore);
+  // a list's footer: the first screen draws it only for a list of more than one page
+  app.component(
+    'load-more',
+    lazyComponent(() => import('./LoadMore.vue'), 'LoadMore'),
+  );
   app.component('super-list', SuperList);
-  app.component('reorder-button', ReorderButton);
+  app.component(
+    'reorder-button',
+    lazyComponent(() => import('./ReorderButton.vue'), 'ReorderButton', later),
+  );
   // pull-to-refresh: no first screen has it, so its code loads with the first screen that does
   app.component(
     'scroll-box',

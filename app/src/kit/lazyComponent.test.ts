@@ -43,4 +43,18 @@ describe('a component loaded when first drawn', () => {
     expect(second.text()).toBe('1');
     error.mockRestore();
   });
+
+  it('with a start of its own, loads only when started, and the instances drawn meanwhile draw it then', async () => {
+    let start = () => {};
+    const load = vi.fn(async () => Shown);
+    const Lazy = lazyComponent(load as never, 'Handle', (go) => (start = go));
+    const w = mount(() => h(Lazy, { dynamicList: [1, 2, 3] }));
+    await flushPromises();
+    expect(load).not.toHaveBeenCalled();
+    expect(w.text()).toBe('');
+    start();
+    await flushPromises();
+    expect(w.text()).toBe('3');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

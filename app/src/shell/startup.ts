@@ -8,7 +8,6 @@ import { chainOf, loadScreenTable, screenDef, screenTableLoaded } from './routes
 import { templatePathOf } from './loader';
 import { loadTemplate } from '@/core/templates';
 import type { AppVersion } from './entry';
-import defaultSheet from '@/style/style.css?url';
 import simpleSheet from '@/theme/simple/style/style.css?url';
 
 const DEFAULT_VERSION = '1.0.0';
@@ -30,15 +29,14 @@ export async function fetchVersion(serverBase: string = settings.serverBase, doF
   }
 }
 
-/** The style sheet of each skin, by skin path + "style/style". */
+/**
+ * The style sheet of each skin but the default one, by skin path + "style/style": the default skin's
+ * colours come with the app's own sheet (no request of their own), and a skin's sheet, linked after
+ * it, sets its own.
+ */
 const sheets: Record<string, string> = {
-  'style/style': defaultSheet,
   'theme/simple/style/style': simpleSheet,
 };
-
-function sheetFor(skinPath: string): string {
-  return sheets[skinPath + 'style/style'] ?? defaultSheet;
-}
 
 let appVersionAsked: Promise<AppVersion | null> | undefined;
 
@@ -88,10 +86,13 @@ export function warmScreen(name: string): void {
 export function seedConfig(version: string = DEFAULT_VERSION): void {
   config.jsVersion = version;
   applyTheme(chooseTheme(storage.get(KEYS.themeIndex)));
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = sheetFor(config.theme.path);
-  link.setAttribute('data-skin', String(config.themeIndex));
-  document.head.appendChild(link);
+  const sheet = sheets[config.theme.path + 'style/style'];
+  if (sheet) {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = sheet;
+    link.setAttribute('data-skin', String(config.themeIndex));
+    document.head.appendChild(link);
+  }
   document.documentElement.classList.add(config.themeIndex ? 'skin-simple' : 'skin-default');
 }

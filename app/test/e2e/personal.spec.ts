@@ -158,7 +158,8 @@ test('"报数模式" is kept across a restart until "标准模式"; the simple s
   const dialog = page.locator('.kr-layer').filter({ hasText: '更换皮肤' });
   await dialog.getByText('默认皮肤').click();
   await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(page.locator('link[data-skin="0"]')).toHaveCount(1);
+  await expect(page.locator('link[data-skin]')).toHaveCount(0);
+  await expect(page.locator('html.skin-default')).toHaveCount(1);
   expect(await page.evaluate(() => localStorage.getItem('themeIndex'))).toBe('0');
   await page.getByTestId('tab-4').click();
   await expect(page.getByTestId('me-edit')).toBeVisible();

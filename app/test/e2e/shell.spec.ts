@@ -17,14 +17,13 @@ for (const [index, text] of [
   ['0', '目前版本仅支持微信登录'],
   ['1', '请点击微信图标进行登录'],
 ])
-  test(`skin ${index} links its own style sheet and templates`, async ({ page }) => {
+  test(`skin ${index} shows its own colours and templates`, async ({ page }) => {
     await page.addInitScript((i) => localStorage.setItem('themeIndex', i), index);
     await page.goto('/kirano-app/');
     await expect(page.getByText(text)).toBeVisible();
-    const sheet = page.locator('link[rel=stylesheet][data-skin]');
-    await expect(sheet).toHaveAttribute('data-skin', index);
-    const css = await page.evaluate(async () => (await fetch((document.querySelector('link[data-skin]') as HTMLLinkElement).href)).text());
-    expect(css).toContain(index === '1' ? '--kr-accent:#111' : '--kr-accent:#8e2a1e');
+    // the default skin's colours come with the app's own sheet; another skin links its own after it
+    await expect(page.locator('link[rel=stylesheet][data-skin]')).toHaveCount(index === '1' ? 1 : 0);
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kr-accent').trim())).toMatch(index === '1' ? /^#111(111)?$/ : /^#8e2a1e$/);
   });
 
 test('the back key pressed twice on the sign-in screen leaves the app; once goes nowhere', async ({ page }) => {

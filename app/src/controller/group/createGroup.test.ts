@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultGive } from '@/config/defaultGive';
 import { reactive } from 'vue';
 import type { RootState } from '@/core/rootState';
 import type { ScreenCtx } from '@/shell/screen';
-import { config } from '@/config';
 import { createGroup, TEXTS } from './createGroup';
 import { fakeServer, flush, okReply, refusedReply, spyToasts } from './groupTestKit.mts';
 
@@ -31,7 +31,7 @@ afterEach(() => {
 describe('the unfinished group', () => {
   it('starts empty with the default verse and public, and survives leaving the screen', () => {
     const vs = createGroup(ctx());
-    expect(vs.group).toEqual({ groupName: '', groupDesc: '', lessonList: '', giveContent: config.defaultGive, openType: 1, _lessonList: '' });
+    expect(vs.group).toEqual({ groupName: '', groupDesc: '', lessonList: '', giveContent: defaultGive, openType: 1, _lessonList: '' });
     vs.setName('念佛群');
     vs.setDesc('简介');
     vs.chooseOpenType(0);
@@ -128,14 +128,14 @@ describe('creating', () => {
         { lessonId: 11, lessonName: '大悲咒', isAdded: 1, unselected: true },
         { lessonId: 12, lessonName: '心经', isAdded: 1, unselected: true },
       ],
-      giveContent: config.defaultGive,
+      giveContent: defaultGive,
       openType: 1,
       _lessonList: '',
     });
     expect(toasts.success).toHaveBeenCalledWith(undefined);
     expect(nav.go).toHaveBeenCalledWith('tab.group.myGroup', undefined, undefined);
     expect(root.newGroup_history).toBeUndefined();
-    expect(createGroup(ctx()).group).toMatchObject({ groupName: '', lessonList: '', giveContent: config.defaultGive });
+    expect(createGroup(ctx()).group).toMatchObject({ groupName: '', lessonList: '', giveContent: defaultGive });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { ScreenCtx } from '@/shell/screen';
 import type { RootState } from '@/shell/rootState';
 import type { ChosenLesson, NewGroup } from '@/core/drafts';
 import { config } from '@/config';
+import { defaultGive } from '@/config/defaultGive';
 import { Group } from '@/service/Group';
 import { go, toast } from './group';
 import { cutText, textLength } from '@/core/values';
@@ -50,7 +51,7 @@ function formRules(themeIndex: number) {
 }
 
 function newGroupRecord(): NewGroup {
-  return { groupName: '', groupDesc: '', lessonList: '', giveContent: String(config.defaultGive ?? ''), openType: 1, _lessonList: '' };
+  return { groupName: '', groupDesc: '', lessonList: '', giveContent: defaultGive, openType: 1, _lessonList: '' };
 }
 
 /** The unfinished group of the root state (made when missing), with the lessons handed back by the search. */

@@ -6,7 +6,7 @@ vi.mock('@/kit', () => h.kit);
 
 import { root } from '@/core/rootState';
 import type { UserRecord } from '@kirano/contract';
-import { defaultGive } from '@/config';
+import { defaultGive } from '@/config/defaultGive';
 import { setBtLink } from './btLink';
 import { MEMBERS, QUEUED_TIP, showPostCount, type PostCountMember } from './postCount';
 import { flushReports, resetReportQueue } from '@/service/reportQueue';

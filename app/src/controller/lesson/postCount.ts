@@ -23,7 +23,7 @@ import { loadSummary } from '../siteSummary';
 import { Give } from '@/service/Give';
 import { storage } from '@/platform/storage';
 import { root } from '@/core/rootState';
-import { defaultGive } from '@/config';
+import { defaultGive } from '@/config/defaultGive';
 import { $$modal, $$popup, $$toast, type Modal as ModalHandle, type PopupHandle } from '@/kit';
 import { bt, type BtLink, type DeviceDay } from './btLink';
 import { cutText, hasChannel, toCount } from '@/core/values';
@@ -364,7 +364,7 @@ function showLessonGive(lesson: ReportLesson, count: number, lastContent = '', s
   const vs = reactive({
     give,
     /** the dedication text shown: the user's own, else the default verse */
-    giveText: computed(() => (give.giveContent ? give.giveContent : root.config?.defaultGive || defaultGive)),
+    giveText: computed(() => (give.giveContent ? give.giveContent : defaultGive)),
     pasteLast() {
       // the text area holds at most 999 characters; a longer last text is pasted cut to that
       give.myContent = cutText(give.lastContent, GIVE_MAX);

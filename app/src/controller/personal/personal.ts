@@ -7,6 +7,7 @@ import { User } from '@/service/User';
 import { Personal } from '@/service/Personal';
 import { $$popup } from '@/kit';
 import { config, themes } from '@/config';
+import { links } from '@/config/links';
 import { KEYS, storage } from '@/platform/storage';
 import { openExternal } from '@/platform/shell';
 import { go, reloadHere } from '@/shell/nav';
@@ -24,7 +25,7 @@ const SIGNATURE_MAX = 30;
 
 /** Opens a page of the configuration's link table in the system browser; a key without address does nothing. */
 export function openLink(key: string): void {
-  const url = (config.link as Record<string, string | undefined>)[key];
+  const url = Object.hasOwn(links, key) ? links[key] : undefined;
   if (url) openExternal(url);
 }
 
