@@ -356,6 +356,7 @@ describe('$$modal', () => {
 
 describe('route changes and the back key', () => {
   let router: Router;
+  let codeOfA: Promise<void> | undefined;
   const Screen = defineComponent({ render: () => null });
   beforeEach(async () => {
     vi.useRealTimers();
@@ -364,12 +365,15 @@ describe('route changes and the back key', () => {
       routes: [
         { path: '/a', name: 'a', component: Screen },
         { path: '/b', name: 'b', component: Screen },
+        { path: '/c', name: 'c', component: Screen },
       ],
     });
-    // a guard ahead of the kit's records the history, as the shell's does
-    router.beforeEach((to) => {
+    // a guard ahead of the kit's records the history, as the shell's does, and waits for a
+    // screen's code when a test holds it
+    router.beforeEach(async (to) => {
       root.viewHistory = [...root.viewHistory, String(to.name)];
       root.selectTabbar = to.name === 'a' ? 1 : 2;
+      if (to.name === 'a') await codeOfA;
     });
     installRouteGuard(router);
     root.viewHistory = [];
@@ -429,6 +433,23 @@ describe('route changes and the back key', () => {
     await w.get('[role="menuitem"]').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('a'));
     w.unmount();
+  });
+
+  it('a change overtaken by another while its screen loaded closes nothing opened since, and is dropped', async () => {
+    let loaded = () => {};
+    codeOfA = new Promise<void>((done) => (loaded = done));
+    const slow = router.push('/a');
+    // its guards have started: it waits for the code of its screen
+    await vi.waitFor(() => expect(root.viewHistory.at(-1)).toBe('a'));
+    await router.push('/c');
+    await $$popup.fromTemplateUrl('tpl/popup/postCount', {});
+    await nextTick();
+    loaded();
+    await slow;
+    codeOfA = undefined;
+    await nextTick();
+    expect(router.currentRoute.value.name).toBe('c');
+    expect(popups()).toHaveLength(1);
   });
 
   it('a built pop-up is not closed by a route change', async () => {

@@ -37,14 +37,18 @@ export function kitRouteGuard(): boolean {
 /**
  * Installs the guard. A guard registered before this one (the shell's) may already have recorded the
  * cancelled change in the view history and the tab highlight; those are put back as they were after
- * the last completed change, so the screen that stays keeps its back button and its tab.
+ * the last completed change, so the screen that stays keeps its back button and its tab. A change
+ * that another has overtaken meanwhile is left to the router, which drops it.
  */
 export function installRouteGuard(router: Router): void {
   let settled = { viewHistory: [...root.viewHistory], selectTabbar: root.selectTabbar };
   router.afterEach((_to, _from, failure) => {
     if (!failure) settled = { viewHistory: [...root.viewHistory], selectTabbar: root.selectTabbar };
   });
-  router.beforeEach(() => {
+  router.beforeEach((_to, from) => {
+    // a change overtaken by another while a guard ahead waited (for its screen's code, say) is
+    // dropped by the router after its guards: what the user has opened since is not its to close
+    if (router.currentRoute.value !== from) return true;
     if (!overlaysHoldRoute()) return true;
     root.viewHistory = [...settled.viewHistory];
     root.selectTabbar = settled.selectTabbar;

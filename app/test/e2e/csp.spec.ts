@@ -41,12 +41,10 @@ test('the main screens raise no content-policy violation', async ({ page, signIn
   await page.goto('/kirano-weixin/#/tab/lesson');
   await expect(page).toHaveTitle('我的功课');
   const row = page.locator(`[data-testid="lesson-row"][data-lesson-id="${created.lessonId}"]`);
-  // (a tap here has twice been seen to open nothing in full loaded runs, right after the Bluetooth
-  // screen started the counter link; the policy is what this journey checks, so the tap is repeated)
-  await expect(async () => {
-    if (!(await page.getByTestId('post-count').isVisible())) await row.getByTestId('lesson-post').click();
-    await expect(page.getByTestId('post-count').getByTestId('pc-input')).toBeVisible({ timeout: 3000 });
-  }).toPass({ timeout: 30_000 });
+  // the screens above were only asked for: their changes may still be under way, and none of them
+  // may close the pop-up opened meanwhile
+  await row.getByTestId('lesson-post').click();
+  await expect(page.getByTestId('post-count').getByTestId('pc-input')).toBeVisible();
   await page.getByTestId('post-count').getByTestId('pc-input').fill('21');
   await page.getByTestId('pc-send').click();
   await expect(page.getByTestId('post-count')).toBeHidden();
