@@ -17,11 +17,22 @@ export function afterRender(): Promise<void> {
 }
 
 /**
- * The first screen is shown only once `answers` is in (settled either way); called by a screen's
- * controller while it is made. Does nothing once the moment has passed.
+ * How long the moment waits for a hand-in at most: on a bad network a request may get no answer
+ * for minutes, and what waits for the moment (the network flags, the service worker, sending the
+ * reports kept on the phone) must not wait with it.
+ */
+export const HAND_IN_MAX_MS = 10_000;
+
+/**
+ * The first screen is shown only once `answers` is in (settled either way), or `HAND_IN_MAX_MS`
+ * has passed; called by a screen's controller while it is made. Does nothing once the moment has
+ * passed.
  */
 export function shownAfter(answers: Promise<unknown>): void {
-  if (!reached) holds.push(answers.catch(() => {}));
+  if (reached) return;
+  let stop: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((done) => (stop = setTimeout(done, HAND_IN_MAX_MS)));
+  holds.push(Promise.race([answers.catch(() => {}), cap]).finally(() => clearTimeout(stop)));
 }
 
 /** The first screen has been entered: the moment comes once its render and hand-ins are done. */
