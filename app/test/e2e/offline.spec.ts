@@ -73,6 +73,8 @@ test.describe('counting without a network', () => {
     await expect(row.getByTestId('lesson-today')).toHaveText('42');
     await expect(row.getByTestId('lesson-waiting-mark')).toHaveText('待发送');
     await expect(page.getByTestId('lesson-waiting')).toHaveText('2条报数待发送');
+    // the lesson the waiting reports made today counts in "今日报数"
+    await expect(page.getByTestId('my-lesson-posted')).toHaveText('1');
     await keepShot(page, 'offline-list', { fullPage: false });
     // a screen that needs the server says so
     await page.getByTestId('lesson-open').first().click();
@@ -85,6 +87,7 @@ test.describe('counting without a network', () => {
     await expect(row.getByTestId('lesson-waiting-mark')).toBeHidden();
     await expect(page.getByTestId('lesson-offline')).toBeHidden();
     await expect(row.getByTestId('lesson-total')).toHaveText('42');
+    await expect(page.getByTestId('my-lesson-posted')).toHaveText('1');
     expect((await countLog(who, lessonId)).map((e) => e.readTotal)).toEqual([12, 30]);
     const mine = await apiOk<{ lessonList: { lessonId: number; readTotal: number }[] }>(who, 'lesson/getLessons', { userId: who.id, page: 0, pageSize: 50 });
     expect(mine.lessonList.find((l) => l.lessonId === lessonId)?.readTotal).toBe(42);

@@ -17,6 +17,7 @@ import { setBtLink } from './btLink';
 import './lessonFold';
 import { lesson } from './lesson';
 import { resetReportQueue } from '@/service/reportQueue';
+import { reportsChanged } from '@/service/reportStore';
 import { emit } from '@/core/events';
 import { keptShown } from '@/service/lastAnswers';
 import { reach } from '@/service/request';
@@ -307,6 +308,20 @@ describe('the lesson list without a network', () => {
     // the hung request's late answer changes nothing
     await hung.answer({ code: 1, content: { lessonList: [entry(7)] } });
     expect(vs.lessonList.map((e) => e.lessonId)).toEqual([9, 7]);
+  });
+
+  it('counts in "今日报数" the lessons that only waiting reports made today have reported', async () => {
+    localStorage.setItem('reportQueue-5', JSON.stringify([waiting(7, 8), waiting(3, 5), waiting(9, 4, Date.now() - 86_400_000)]));
+    resetReportQueue();
+    const vs = lesson(ctx());
+    await sentOf('lesson.getLessons')[0].answer({ code: 1, content: { lessonList: [entry(7), entry(3, { readToday: 2 }), entry(9)] } });
+    await sentOf('global.getSummary')[0].answer({ code: 1, content: { myLessonPosted: 1 } });
+    // 3 was reported today already; 9's waiting report was made yesterday
+    await vi.waitFor(() => expect(vs.myLessonPosted).toBe(2), { timeout: 5000 });
+    localStorage.setItem('reportQueue-5', JSON.stringify([waiting(3, 5), waiting(9, 4, Date.now() - 86_400_000)]));
+    emit('report.refused', waiting(7, 8));
+    reportsChanged();
+    await vi.waitFor(() => expect(vs.myLessonPosted).toBe(1));
   });
 
   it("a waiting report the server refuses leaves the row's figures", async () => {

@@ -16,7 +16,7 @@ import { go, reload } from '@/shell/nav';
 import { afterFirstScreen, afterRender, shownAfter } from '@/shell/firstShown';
 import type { BtLink } from './btLink';
 import type { CountLogEntry } from './countLog';
-import { isHistoryEntry } from '@/core/values';
+import { isHistoryEntry, toCount } from '@/core/values';
 import type { DynamicEntry as SameEntry } from './rankPanel';
 
 export { LESSON_PAGE_SIZE };
@@ -91,6 +91,10 @@ export function lesson(ctx: ScreenCtx, themeIndex?: number) {
     loaded: false,
     /** the lessons with reports waiting on this phone: their rows are marked "待发送" (lessonOffline.ts) */
     waiting: {} as Record<string, boolean>,
+    /** the lessons that only reports waiting on this phone have reported today (lessonOffline.ts) */
+    postedWaiting: 0,
+    /** "今日报数 N 门": the server's count, with the lessons only waiting reports have reported today */
+    myLessonPosted: computed((): number | string | undefined => (vs.postedWaiting ? toCount(root.global?.myLessonPosted) + vs.postedWaiting : root.global?.myLessonPosted)),
     $showReorder: false,
     /** simple skin: the date line and the site figures, each shown by its stored switch */
     ui: { showDate: simple && readSwitch(KEYS.lessonShowDate), showInfo: simple && readSwitch(KEYS.lessonShowInfo) },

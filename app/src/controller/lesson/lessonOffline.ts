@@ -2,7 +2,7 @@
 // phone in the rows' figures and marks; what the list keeps of its answers (the first page of
 // lessons and the site figures, per user, with their time); the kept list shown again, marked
 // offline, when the list gets no answer; and the server's list again once answers come back.
-import { watch } from 'vue';
+import { watch, watchEffect } from 'vue';
 import type { SiteSummary } from '@kirano/contract';
 import { keepAnswer, keptAnswer, keptShown } from '@/service/lastAnswers';
 import { madeToday, reportQueue, waitingOf } from '@/service/reportStore';
@@ -111,6 +111,13 @@ export function followList(vs: LessonVs, lessons: PagedList<LessonEntry>, userId
       },
       { immediate: true },
     ),
+    // a lesson the server has nothing of today, but a waiting report made today has
+    watchEffect(() => {
+      vs.postedWaiting = lessons.list.filter((e) => {
+        const today = waitingOf(e.lessonId).today;
+        return today > 0 && toCount(e.readToday) - today <= 0;
+      }).length;
+    }),
     watch(
       () => root.global,
       (g) => void (g && !shownOffline() && keepAnswer('summary', userId, g)),
