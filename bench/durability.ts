@@ -21,7 +21,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -30,6 +29,7 @@ import { buildApp } from '../server/src/app.ts';
 import { startCluster } from '../server/test/pgCluster.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
 import { dayText, nowText } from '../server/src/domain/time.ts';
+import { freePort } from './common.ts';
 
 const PHONES = Number(process.env.PHONES ?? 40);
 const ON_PG = process.env.STORE === 'pg';
@@ -69,17 +69,6 @@ function startClock(): void {
   clockStart = Date.parse(`${dayText(new Date())}T00:00:00+08:00`) + 86_400_000 - 3_000;
 }
 const iso = (ms: number) => new Date(ms).toISOString();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 // ---- the store: users with sessions and lessons on their lists, made in-process before the run
 interface Phone {

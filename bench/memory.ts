@@ -9,7 +9,6 @@
 // Run: npm run bench:memory
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +17,7 @@ import { createSession } from '../server/src/plugins/auth.ts';
 import { addDays, dayText, nowText } from '../server/src/domain/time.ts';
 import { KEPT_BACKFILL, PERIOD_BACKFILL } from '../server/src/domain/counts.ts';
 import { analyzeStore } from '../server/src/db/statements.ts';
-import { CONCURRENCY, measureRate } from './common.ts';
+import { CONCURRENCY, freePort, measureRate } from './common.ts';
 
 const USERS = 10_000;
 const LESSONS = 50;
@@ -75,15 +74,6 @@ async function seed(): Promise<{ id: number; token: string }[]> {
   console.log(`seeded ${USERS} users, ${REPORTS} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   return sessions;
 }
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
 
 const rssMb = (pid: number): number => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));

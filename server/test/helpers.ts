@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -55,6 +56,17 @@ export interface TestServer extends BuiltApp {
 }
 
 /** The store the server tests run on: SQLite files, or PostgreSQL with KIRANO_TEST_STORE=pg. */
+/** A port free on the loopback address now. */
+export const freePort = () =>
+  new Promise<number>((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => done(port));
+    });
+  });
+
 export const testStore: 'sqlite' | 'pg' = process.env.KIRANO_TEST_STORE === 'pg' ? 'pg' : 'sqlite';
 
 let databases = 0;

@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, testStore } from './helpers.ts';
+import { freePort, freshDatabase, testStore } from './helpers.ts';
 import { openStore, type Store } from '../src/db/index.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import { recordCount } from '../src/domain/counts.ts';
@@ -14,16 +13,6 @@ import { dayText, nowText } from '../src/domain/time.ts';
 // (sessions, sign-in failures, the day's dedication) the other must see.
 
 const serverMain = new URL('../src/server.ts', import.meta.url).pathname;
-
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
 
 interface Proc {
   child: ChildProcess;

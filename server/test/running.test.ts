@@ -1,12 +1,12 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, testServer, testStore } from './helpers.ts';
+import { freePort, freshDatabase, testServer, testStore } from './helpers.ts';
 import { postgresBin } from './pgCluster.ts';
 import { openStore, type Store } from '../src/db/index.ts';
 import { createSession } from '../src/plugins/auth.ts';
@@ -19,16 +19,6 @@ import { nowText } from '../src/domain/time.ts';
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const compiled = join(serverDir, 'dist', 'server.js');
 const run = promisify(execFile);
-
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

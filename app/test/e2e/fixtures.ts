@@ -115,6 +115,18 @@ export async function backdatedReport(who: Session, lessonId: number, count: num
   expect(res.status, await res.clone().text()).toBe(200);
 }
 
+/** The lesson list's row of the lesson of this name (either skin). */
+export const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
+
+/** Types a count into the report pop-up of a lesson's row and sends it. */
+export async function reportTyped(page: Page, name: string, value: string): Promise<void> {
+  await rowOf(page, name).getByTestId('lesson-post').click();
+  const pop = page.getByTestId('post-count');
+  await expect(pop).toBeVisible();
+  await pop.getByTestId('pc-input').fill(value);
+  await pop.getByTestId('pc-send').click();
+}
+
 /** Every lesson row, and its way into the lesson, ends within `width` px (the reorder mode's rows too). */
 export async function expectRowsWithin(page: Page, width: number): Promise<void> {
   for (const r of await page.getByTestId('lesson-row').all()) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiOk, dayBefore, expectRowsWithin, keepShot, onServerClock, signInOn, type Session } from './fixtures.ts';
+import { test, expect, api, apiOk, dayBefore, expectRowsWithin, keepShot, onServerClock, signInOn, rowOf, type Session } from './fixtures.ts';
 import { startServer } from './server.ts';
 
 // Journeys of what a practitioner meets on the lesson screens when something is amiss: a second
@@ -8,8 +8,6 @@ import { startServer } from './server.ts';
 async function ownLesson(who: Session, name: string): Promise<void> {
   await apiOk(who, 'lesson/createNewLesson', { lessonName: name, unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: who.id });
 }
-
-const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
 
 async function openReport(page: Page, name: string) {
   await rowOf(page, name).getByTestId('lesson-post').click();

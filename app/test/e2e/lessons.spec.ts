@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiOk, backdatedReport, dayBefore, signInAgain, type Session } from './fixtures.ts';
+import { test, expect, apiOk, backdatedReport, dayBefore, signInAgain, rowOf, reportTyped, type Session } from './fixtures.ts';
 import { startServer } from './server.ts';
 
 // Journeys of the lesson list, the count report and the tap counter against the real server.
@@ -30,8 +30,6 @@ async function addLessons(who: Session, n: number, nick: string): Promise<Lesson
   return list;
 }
 
-const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
-
 /** The number display of the app: whole numbers in 亿 and 万. */
 function clear(n: number): string {
   const yi = Math.floor(n / 1e8);
@@ -46,14 +44,6 @@ function clear(n: number): string {
 async function finishDedication(page: Page): Promise<void> {
   const done = page.getByTestId('lesson-give-done');
   if (await done.isVisible({ timeout: 1500 }).catch(() => false)) await done.click();
-}
-
-async function reportTyped(page: Page, name: string, value: string): Promise<void> {
-  await rowOf(page, name).getByTestId('lesson-post').click();
-  const pop = page.getByTestId('post-count');
-  await expect(pop).toBeVisible();
-  await pop.getByTestId('pc-input').fill(value);
-  await pop.getByTestId('pc-send').click();
 }
 
 test.describe('the lesson list', () => {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { test, expect, apiOk, keepShot, signInOn, type Session } from './fixtures.ts';
+import { test, expect, apiOk, keepShot, signInOn, rowOf, reportTyped, type Session } from './fixtures.ts';
 import { freePort, startServer } from './server.ts';
 
 // Counting without a network: reports kept on the phone and sent once, pages that open offline.
@@ -17,8 +17,6 @@ async function setOffline(context: BrowserContext, offline: boolean): Promise<vo
   await context.setOffline(offline);
 }
 
-const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
-
 /** A lesson of the user's own, and the list showing it, with the service worker in charge of the page. */
 async function ownLesson(who: Session, name: string): Promise<number> {
   const { lessonId } = await apiOk<{ lessonId: number }>(who, 'lesson/createNewLesson', { lessonName: name, unit: '遍', lessonDesc: '', openType: 1, logOpenType: 1, creator: who.id });
@@ -34,13 +32,10 @@ async function offlineReady(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
 
-async function reportTyped(page: Page, name: string, value: string): Promise<void> {
-  await rowOf(page, name).getByTestId('lesson-post').click();
-  const pop = page.getByTestId('post-count');
-  await expect(pop).toBeVisible();
-  await pop.getByTestId('pc-input').fill(value);
-  await pop.getByTestId('pc-send').click();
-  await expect(pop).toBeHidden();
+/** A typed report, the pop-up closed after it, and the dedication modal ended when one opens. */
+async function reportAndClose(page: Page, name: string, value: string): Promise<void> {
+  await reportTyped(page, name, value);
+  await expect(page.getByTestId('post-count')).toBeHidden();
   const done = page.getByTestId('lesson-give-done');
   if (await done.isVisible({ timeout: 500 }).catch(() => false)) await done.click();
 }
@@ -59,9 +54,9 @@ test.describe('counting without a network', () => {
     const row = rowOf(page, name);
 
     await setOffline(context, true);
-    await reportTyped(page, name, '30');
+    await reportAndClose(page, name, '30');
     await expect(page.getByTestId('kit-toast')).toContainText('报数已保存');
-    await reportTyped(page, name, '12');
+    await reportAndClose(page, name, '12');
     await expect(row.getByTestId('lesson-total')).toHaveText('42');
     await expect(row.getByTestId('lesson-waiting-mark')).toHaveText('待发送');
     await expect(page.getByTestId('lesson-waiting')).toHaveText('2条报数待发送');
@@ -101,7 +96,7 @@ test.describe('counting without a network', () => {
     await page.reload();
     await expect(page.getByTestId('lesson-offline')).toContainText('离线');
     await expect(rowOf(page, name)).toBeVisible();
-    await reportTyped(page, name, '5');
+    await reportAndClose(page, name, '5');
     await expect(rowOf(page, name).getByTestId('lesson-waiting-mark')).toHaveText('待发送');
     await setOffline(context, false);
     await expect(page.getByTestId('lesson-waiting')).toBeHidden({ timeout: 15_000 });
@@ -112,7 +107,7 @@ test.describe('counting without a network', () => {
     const name = '离线经二';
     const lessonId = await ownLesson(who, name);
     await setOffline(context, true);
-    await reportTyped(page, name, '7');
+    await reportAndClose(page, name, '7');
     await expect(page.getByTestId('lesson-waiting')).toHaveText('1条报数待发送');
     // on another phone the lesson leaves the list
     await apiOk(who, 'lesson/deleteUserLesson', { lessonId });
@@ -140,7 +135,7 @@ test.describe('counting without a network', () => {
       const lessonId = await ownLesson(who, name);
       await server.stop({ keepData: true });
 
-      await reportTyped(page, name, '20');
+      await reportAndClose(page, name, '20');
       await expect(page.getByTestId('lesson-waiting')).toHaveText('1条报数待发送');
       await page.reload();
       await expect(page.getByTestId('lesson-offline')).toContainText('离线');
@@ -170,7 +165,7 @@ test.describe('counting without a network', () => {
 
       await setOffline(context, true);
       await both(at('23:58:00'));
-      await reportTyped(page, name, '30');
+      await reportAndClose(page, name, '30');
       await expect(page.getByTestId('lesson-waiting')).toHaveText('1条报数待发送');
       await both('2027-01-06T00:01:00+08:00');
       await setOffline(context, false);

@@ -1,4 +1,4 @@
-import { test, expect, apiOk, asIdentity, keepShot, SHOTS_DIR, type Session } from './fixtures.ts';
+import { test, expect, apiOk, asIdentity, keepShot, SHOTS_DIR, rowOf, type Session } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
 // The simple skin ("极简皮肤", stored skin index 1) against the real server: sign-in, the lesson
@@ -56,8 +56,6 @@ async function finishDedication(page: Page): Promise<void> {
     await done.click();
   await expect(done).toHaveCount(0);
 }
-
-const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
 
 test('app mode: the simple sign-in screen shows "v1.0" and its two lines and signs in through WeChat', async ({ page }) => {
   await useSkin(page, 1);

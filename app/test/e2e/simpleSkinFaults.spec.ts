@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiOk, expectRowsWithin, keepShot, SHOTS_DIR, type Session } from './fixtures.ts';
+import { test, expect, apiOk, expectRowsWithin, keepShot, SHOTS_DIR, rowOf, type Session } from './fixtures.ts';
 
 // The simple skin ("极简皮肤", stored skin index 1) on the lesson screens where a new user or a
 // narrow phone finds the faults: empty states with their next step, the detail's figures and start
@@ -21,8 +21,6 @@ async function ownLesson(who: Session, name: string): Promise<number> {
 }
 
 const report = (who: Session, lessonId: number, count: number) => apiOk(who, 'lesson/postCount', { lessonId, readDevice: 0, deviceDetail: 0, readInput: count, readSoft: 0, readTotal: count });
-
-const rowOf = (page: Page, name: string) => page.getByTestId('lesson-row').filter({ has: page.getByText(name, { exact: true }) });
 
 async function pick(page: Page, entry: string): Promise<void> {
   await page.getByTestId('quick-button').click();

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { dialectOf, type DialectName } from '../db/dialect.ts';
 import { prepared, stepsAsync, stepsSync, type Steps } from '../db/prepared.ts';
 import { directSqlite, inGroupCommit } from '../db/statements.ts';
-import { dayText, now, nowText, periodStart } from './time.ts';
+import { dayText, now, nowText, periodStart, periodsOf } from './time.ts';
 import type { SiteSummary } from '@kirano/contract';
 import { creditDays, creditDaySteps, dayShares, storedShares } from './dailySums.ts';
 import { groupsAtSql, groupSumSteps } from './groupSums.ts';
@@ -82,17 +82,7 @@ export const KEPT_BACKFILL: string[] = [
 const periodUpsert = prepared((db, lessonId: number, userId: number, n: number, reports: number, shown: number, day: string, week: string, month: string, year: string) =>
   db
     .insertInto('count_period')
-    .values(
-      (
-        [
-          [2, day],
-          [3, week],
-          [4, month],
-          [5, year],
-          [6, ''],
-        ] as const
-      ).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports, shown })),
-    )
+    .values(periodsOf(day, week, month, year).map(([kind, start]) => ({ lesson_id: lessonId, kind, start, user_id: userId, total: n, reports, shown })))
     .onConflict((oc) =>
       oc.columns(['lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
         total: sql`count_period.total + excluded.total`,

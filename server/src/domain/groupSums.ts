@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { prepared, type Steps } from '../db/prepared.ts';
-import { periodStart } from './time.ts';
+import { periodStart, periodsOf } from './time.ts';
 
 // A group's practice is what its members reported of the group's lessons while they were members:
 // from joining (group_member.join_time) until leaving (a group_membership row keeps each membership
@@ -53,17 +53,7 @@ const groupsAt = prepared((db, userId: number, lessonId: number, t: string) => c
 const sumUpsert = prepared((db, groupId: number, lessonId: number, userId: number, n: number, reports: number, day: string, week: string, month: string, year: string) =>
   db
     .insertInto('group_sum')
-    .values(
-      (
-        [
-          [2, day],
-          [3, week],
-          [4, month],
-          [5, year],
-          [6, ''],
-        ] as const
-      ).map(([kind, start]) => ({ group_id: groupId, lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })),
-    )
+    .values(periodsOf(day, week, month, year).map(([kind, start]) => ({ group_id: groupId, lesson_id: lessonId, kind, start, user_id: userId, total: n, reports })))
     .onConflict((oc) =>
       oc.columns(['group_id', 'lesson_id', 'kind', 'start', 'user_id']).doUpdateSet({
         total: sql`group_sum.total + excluded.total`,
@@ -127,14 +117,7 @@ export async function sumGroupReports(db: DB, only?: GroupLesson): Promise<void>
   const sums = new Map<string, { group_id: number; lesson_id: number; kind: number; start: string; user_id: number; total: number; reports: number }>();
   for (const d of days.rows) {
     const day = String(d.day);
-    const periods: [number, string][] = [
-      [2, day],
-      [3, periodStart(day, 'week')],
-      [4, periodStart(day, 'month')],
-      [5, periodStart(day, 'year')],
-      [6, ''],
-    ];
-    for (const [kind, start] of periods) {
+    for (const [kind, start] of periodsOf(day)) {
       const key = `${d.group_id}|${d.lesson_id}|${d.user_id}|${kind}|${start}`;
       const row = sums.get(key) ?? { group_id: Number(d.group_id), lesson_id: Number(d.lesson_id), kind, start, user_id: Number(d.user_id), total: 0, reports: 0 };
       row.total += Number(d.total);

@@ -123,3 +123,17 @@ export function periodStart(day: string, period: 'day' | 'week' | 'month' | 'yea
       return `${y}-01-01`;
   }
 }
+
+/**
+ * The rank periods a day counts in, as [kind, start]: 2 the day, 3 its week from Monday, 4 its
+ * month, 5 its year, 6 all time (start ""). A caller that has the starts already passes them.
+ */
+export function periodsOf(day: string, week = periodStart(day, 'week'), month = periodStart(day, 'month'), year = periodStart(day, 'year')): [number, string][] {
+  return [
+    [2, day],
+    [3, week],
+    [4, month],
+    [5, year],
+    [6, ''],
+  ];
+}

@@ -1,6 +1,22 @@
 import { sql, type Migration } from 'kysely';
 import type { MigrationDb } from './db.ts';
 
+/**
+ * Whether a period sum counts in its lesson's public ranking, kept on the row itself, so that an own
+ * place is a count over one index range instead of a visibility look per row above: the column,
+ * filled from the users' log settings, and its index. Also what the migration run restores on a
+ * store that lost them (run.ts).
+ */
+export async function addRankShown(db: MigrationDb): Promise<void> {
+  await db.schema
+    .alterTable('count_period')
+    .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await sql`update count_period set shown = 0 where not exists (select 1 from user_lesson ul
+    where ul.user_id = count_period.user_id and ul.lesson_id = count_period.lesson_id and ul.log_open_type = 1)`.execute(db);
+  await db.schema.createIndex('count_period_rank_shown').on('count_period').columns(['lesson_id', 'kind', 'start', 'total']).where(sql.ref('shown'), '=', 1).execute();
+}
+
 // Indexes of the ranking pages' reads.
 export const migrations: Record<string, Migration> = {
   '0700_rank_read_indexes': {
@@ -13,17 +29,5 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('lesson_like_rank').execute();
     },
   },
-  '0710_rank_shown': {
-    async up(db: MigrationDb) {
-      // Whether a period sum counts in its lesson's public ranking, kept on the row itself, so that
-      // an own place is a count over one index range instead of a visibility look per row above.
-      await db.schema
-        .alterTable('count_period')
-        .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
-        .execute();
-      await sql`update count_period set shown = 0 where not exists (select 1 from user_lesson ul
-        where ul.user_id = count_period.user_id and ul.lesson_id = count_period.lesson_id and ul.log_open_type = 1)`.execute(db);
-      await db.schema.createIndex('count_period_rank_shown').on('count_period').columns(['lesson_id', 'kind', 'start', 'total']).where(sql.ref('shown'), '=', 1).execute();
-    },
-  },
+  '0710_rank_shown': { up: addRankShown },
 };

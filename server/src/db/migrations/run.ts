@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { allMigrations } from './index.ts';
 import type { MigrationDb } from './db.ts';
+import { addRankShown } from './rankReads.ts';
 
 // Migrations run in one strict order: a store has run exactly a leading part of the list in name
 // order, and a migration whose name sorts before one already run stops the start. Every migration
@@ -62,14 +63,7 @@ export async function migrateInOrder<DB>(db: Kysely<DB>, migrations: Record<stri
 async function restoreRankShown<DB>(db: Kysely<DB>): Promise<void> {
   const table = (await db.introspection.getTables()).find((t) => t.name === 'count_period');
   if (!table || table.columns.some((c) => c.name === 'shown') || !(await executedNames(db)).has('0710_rank_shown')) return;
-  const m = db as unknown as MigrationDb;
-  await m.schema
-    .alterTable('count_period')
-    .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
-    .execute();
-  await sql`update count_period set shown = 0 where not exists (select 1 from user_lesson ul
-    where ul.user_id = count_period.user_id and ul.lesson_id = count_period.lesson_id and ul.log_open_type = 1)`.execute(m);
-  await m.schema.createIndex('count_period_rank_shown').on('count_period').columns(['lesson_id', 'kind', 'start', 'total']).where(sql.ref('shown'), '=', 1).execute();
+  await addRankShown(db as unknown as MigrationDb);
 }
 
 async function run(migrator: Migrator): Promise<void> {
